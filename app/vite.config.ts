@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+
+// The e2e build (mode "e2e") carries the test bridge; every other build leaves it out.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    'import.meta.env.VITE_TEST_BRIDGE': JSON.stringify(mode === 'e2e' ? '1' : ''),
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: mode === 'e2e',
+  },
+  resolve: {
+    alias: {
+      // Ionic's React wrappers drop props and events under Vitest unless lit's browser build is used.
+      '@lit/react': fileURLToPath(new URL('../node_modules/@lit/react/index.js', import.meta.url)),
+    },
+  },
+  test: {
+    include: ['test/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    server: { deps: { inline: [/@stencil\/react-output-target/] } },
+  },
+}));
