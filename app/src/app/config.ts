@@ -1,0 +1,113 @@
+import { buildSettings } from '../core/build';
+import { sendHttp } from '../core/api/http';
+import { isJsonObject, readBool, readObject, readText } from '../core/api/json';
+
+export interface UpdateInfo {
+  readonly required: boolean;
+  readonly available: boolean;
+  readonly latestVersion: string;
+  readonly url: string;
+  readonly titleEn: string;
+  readonly titleBn: string;
+  readonly messageEn: string;
+  readonly messageBn: string;
+}
+
+export interface MaintenanceInfo {
+  readonly active: boolean;
+  readonly messageEn: string;
+  readonly messageBn: string;
+}
+
+export interface AppConfig {
+  readonly appName: string;
+  readonly logoUrl: string;
+  readonly primaryColor: string;
+  readonly secondaryColor: string;
+  readonly features: Readonly<Record<string, boolean>>;
+  readonly update: UpdateInfo;
+  readonly maintenance: MaintenanceInfo;
+}
+
+export const defaultAppConfig: AppConfig = parseAppConfig({});
+
+/** The query every configuration request carries; the values are fixed for a build. */
+export function configQuery(): Record<string, string> {
+  return {
+    platform: 'android',
+    app: 'staff',
+    flavour: buildSettings.flavour,
+    version: buildSettings.appVersion,
+  };
+}
+
+/** Reads the "data" block of the configuration answer; any malformed block reads as empty. */
+export function parseAppConfig(data: Record<string, unknown>): AppConfig {
+  const branding = readObject(data, 'branding');
+  const update = readObject(data, 'update');
+  const updateTitle = readObject(update, 'title');
+  const updateMessage = readObject(update, 'message');
+  const maintenance = readObject(data, 'maintenance');
+  const maintenanceMessage = readObject(maintenance, 'message');
+  const features: Record<string, boolean> = {};
+  for (const [key, value] of Object.entries(readObject(data, 'features'))) {
+    if (typeof value === 'boolean') features[key] = value;
+  }
+  return {
+    appName: readText(branding, 'appName'),
+    logoUrl: readText(branding, 'logoUrl'),
+    primaryColor: readText(branding, 'primaryColor'),
+    secondaryColor: readText(branding, 'secondaryColor'),
+    features,
+    update: {
+      required: readBool(update, 'required'),
+      available: readBool(update, 'available'),
+      latestVersion: readText(update, 'latestVersion'),
+      url: readText(update, 'url'),
+      titleEn: readText(updateTitle, 'en'),
+      titleBn: readText(updateTitle, 'bn'),
+      messageEn: readText(updateMessage, 'en'),
+      messageBn: readText(updateMessage, 'bn'),
+    },
+    maintenance: {
+      active: readBool(maintenance, 'active'),
+      messageEn: readText(maintenanceMessage, 'en'),
+      messageBn: readText(maintenanceMessage, 'bn'),
+    },
+  };
+}
+
+/** Reads a whole configuration answer body; null when it is not a successful envelope. */
+export function readConfigBody(body: unknown): AppConfig | null {
+  if (!isJsonObject(body) || body.success !== true || !isJsonObject(body.data)) return null;
+  return parseAppConfig(body.data);
+}
+
+let current: AppConfig = defaultAppConfig;
+
+/** The configuration in force: the default one until a fetch succeeds. */
+export function currentAppConfig(): AppConfig {
+  return current;
+}
+
+const CONFIG_TIMEOUT_MS = 5_000;
+
+/**
+ * Fetches the remote configuration once, on a plain request of its own (no base URL, no
+ * authorisation, no retry). Never fails: every failure leaves the default configuration.
+ * Error statuses are read as bodies, so a 503 carrying {"success": false} is just a failure.
+ */
+export async function fetchAppConfig(apiBaseUrl = buildSettings.apiBaseUrl): Promise<AppConfig> {
+  const url = new URL(`${apiBaseUrl}/app/config`);
+  for (const [key, value] of Object.entries(configQuery())) url.searchParams.set(key, value);
+  const config = await sendHttp({
+    url: url.toString(),
+    method: 'GET',
+    headers: {},
+    receiveTimeoutMs: CONFIG_TIMEOUT_MS,
+  })
+    .then((response) => readConfigBody(response.body))
+    .catch(() => null);
+  current = config ?? defaultAppConfig;
+  return current;
+}

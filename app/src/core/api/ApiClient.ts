@@ -1,0 +1,134 @@
+import { buildSettings } from '../build';
+import { toApiException } from './errorMapping';
+import { HttpFailure, sendHttp, type HttpMethod, type HttpResponse } from './http';
+import { isJsonObject, type JsonObject } from './json';
+import { PagedResult, readPageMeta } from './paged';
+
+export type JsonBody = Record<string, unknown>;
+export type RequestBody = JsonBody | FormData;
+export type QueryParams = Record<string, string | number | boolean>;
+
+/** One request on its way through the client. */
+export interface ApiRequest {
+  readonly method: HttpMethod;
+  /** Relative to the base URL, as the caller gave it. */
+  readonly path: string;
+  readonly query: QueryParams | null;
+  readonly headers: Record<string, string>;
+  readonly body: RequestBody | null;
+  /** Per-request data for the client's own use; never sent to the server. */
+  readonly extra: Record<string, unknown>;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  fetch?: typeof fetch;
+  receiveTimeoutMs?: number;
+}
+
+const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'Accept-Language': 'en' };
+
+/** The payload of an answer: its "data" when that is present and not null, else the whole body. */
+function unwrap(body: unknown): unknown {
+  return isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
+}
+
+/**
+ * The one client of the backend. Each operation resolves with parse(payload), or fails with an
+ * ApiException for a transport or server failure; an error thrown by parse passes unchanged.
+ */
+export class ApiClient {
+  /** Set by the session controller: signs the user out locally when a token renewal fails. */
+  sessionExpiredHook: (() => void) | null = null;
+  /** The outcome of the token renewal that is running, if any. */
+  refreshInFlight: Promise<boolean> | null = null;
+
+  private readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch | undefined;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.fetchImpl = options.fetch;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+  }
+
+  async get<T>(path: string, parse: (payload: unknown) => T): Promise<T> {
+    return parse(unwrap(await this.request('GET', path)));
+  }
+
+  /** A paged list: the body must be an object whose "data" is a list of objects (else a TypeError). */
+  async getPaged<T>(path: string, parseItem: (item: JsonObject) => T, query?: QueryParams): Promise<PagedResult<T>> {
+    const body = await this.request('GET', path, null, query ?? null);
+    if (!isJsonObject(body)) throw new TypeError(`The answer of ${path} is not an object`);
+    if (!Array.isArray(body.data)) throw new TypeError(`The "data" of ${path} is not a list`);
+    const meta = readPageMeta(body.meta);
+    const items = body.data.map((item: unknown, index) => {
+      if (!isJsonObject(item)) throw new TypeError(`Item ${index} of ${path} is not an object`);
+      return parseItem(item);
+    });
+    return new PagedResult(items, meta, false);
+  }
+
+  async post<T>(path: string, parse: (payload: unknown) => T, body?: RequestBody): Promise<T> {
+    return parse(unwrap(await this.request('POST', path, body ?? null)));
+  }
+
+  async patch<T>(path: string, parse: (payload: unknown) => T, body: JsonBody): Promise<T> {
+    return parse(unwrap(await this.request('PATCH', path, body)));
+  }
+
+  async delete<T>(path: string, parse: (payload: unknown) => T): Promise<T> {
+    return parse(unwrap(await this.request('DELETE', path)));
+  }
+
+  /** Builds the request, sends it and turns an HTTP-layer failure into an ApiException. */
+  private async request(
+    method: HttpMethod,
+    path: string,
+    body: RequestBody | null = null,
+    query: QueryParams | null = null,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { ...DEFAULT_HEADERS };
+    // A multipart body gets its content type, boundary included, from fetch itself.
+    if (body !== null && !(body instanceof FormData)) headers['Content-Type'] = 'application/json';
+    const request: ApiRequest = { method, path, query, headers, body, extra: {} };
+    try {
+      return (await this.send(request)).body;
+    } catch (error) {
+      throw error instanceof HttpFailure ? toApiException(error) : error;
+    }
+  }
+
+  /** The single step every request passes through on its way to the server. */
+  private async send(request: ApiRequest): Promise<HttpResponse> {
+    const response = await sendHttp({
+      url: this.urlOf(request),
+      method: request.method,
+      headers: request.headers,
+      body: request.body instanceof FormData ? request.body : request.body && JSON.stringify(request.body),
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      fetch: this.fetchImpl,
+    });
+    if (response.status < 200 || response.status > 299) throw HttpFailure.status(response);
+    return response;
+  }
+
+  private urlOf(request: ApiRequest): string {
+    const url = this.baseUrl + request.path;
+    if (!request.query) return url;
+    const params = new URLSearchParams();
+    for (const [key, value] of Object.entries(request.query)) params.append(key, String(value));
+    const search = params.toString();
+    return search ? `${url}?${search}` : url;
+  }
+}
+
+let shared: ApiClient | null = null;
+
+/** The process-wide client, created on first use from the build's API base URL. */
+export function apiClient(): ApiClient {
+  shared ??= new ApiClient({ baseUrl: buildSettings.apiBaseUrl });
+  return shared;
+}

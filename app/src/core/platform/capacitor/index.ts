@@ -1,0 +1,14 @@
+import type { Platform } from '../types';
+import { CapacitorBoxes } from './boxes';
+import { CapacitorDevice } from './device';
+import { CapacitorPreferences } from './preferences';
+import { CapacitorSecureStore } from './secureStore';
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    preferences: new CapacitorPreferences(),
+    secureStore: new CapacitorSecureStore(),
+    boxes: new CapacitorBoxes(),
+    device: new CapacitorDevice(),
+  };
+}

@@ -1,0 +1,102 @@
+import type {
+  BoxContents,
+  BoxFacility,
+  DeviceFacility,
+  Platform,
+  PreferencesFacility,
+  SecureStoreFacility,
+} from '../types';
+import { Faults } from './faults';
+
+export class FakePreferences implements PreferencesFacility {
+  readonly stored = new Map<string, string>();
+
+  constructor(readonly faults: Faults) {}
+
+  async loadAll(): Promise<Record<string, string>> {
+    await this.faults.enter('loadAll');
+    return Object.fromEntries(this.stored);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.faults.enter('set', key);
+    this.stored.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.faults.enter('remove', key);
+    this.stored.delete(key);
+  }
+}
+
+export class FakeSecureStore implements SecureStoreFacility {
+  readonly stored = new Map<string, string>();
+
+  constructor(readonly faults: Faults) {}
+
+  async get(key: string): Promise<string | null> {
+    await this.faults.enter('get', key);
+    return this.stored.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.faults.enter('set', key);
+    this.stored.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.faults.enter('remove', key);
+    this.stored.delete(key);
+  }
+}
+
+export class FakeBoxes implements BoxFacility {
+  folder = '/fake/documents';
+  /** Stored boxes by folder + "/" + box name. */
+  readonly stored = new Map<string, BoxContents>();
+
+  constructor(readonly faults: Faults) {}
+
+  async documentsFolder(): Promise<string> {
+    await this.faults.enter('documentsFolder');
+    return this.folder;
+  }
+
+  async read(folder: string, box: string): Promise<BoxContents | null> {
+    await this.faults.enter('read', box);
+    const contents = this.stored.get(`${folder}/${box}`);
+    return contents ? { ...contents } : null;
+  }
+
+  async write(folder: string, box: string, contents: BoxContents): Promise<void> {
+    // Taken before any hold, as a real write captures its data when it starts.
+    const snapshot = { ...contents };
+    await this.faults.enter('write', box);
+    this.stored.set(`${folder}/${box}`, snapshot);
+  }
+
+  /** What the box holds on "disk" in the current folder. */
+  contents(box: string): BoxContents | undefined {
+    return this.stored.get(`${this.folder}/${box}`);
+  }
+}
+
+export class FakeDevice implements DeviceFacility {
+  osVersionText = '14';
+
+  constructor(readonly faults: Faults) {}
+
+  async osVersion(): Promise<string> {
+    await this.faults.enter('osVersion');
+    return this.osVersionText;
+  }
+}
+
+/** An in-memory platform for tests: every call is appended to `log` as "area.operation subject". */
+export class FakePlatform implements Platform {
+  readonly log: string[] = [];
+  readonly preferences = new FakePreferences(new Faults('prefs', this.log));
+  readonly secureStore = new FakeSecureStore(new Faults('secure', this.log));
+  readonly boxes = new FakeBoxes(new Faults('boxes', this.log));
+  readonly device = new FakeDevice(new Faults('device', this.log));
+}

@@ -1,0 +1,14 @@
+import type { Platform } from '../types';
+import { WebBoxes } from './boxes';
+import { WebDevice } from './device';
+import { WebPreferences } from './preferences';
+import { WebSecureStore } from './secureStore';
+
+export function createWebPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    secureStore: new WebSecureStore(),
+    boxes: new WebBoxes(),
+    device: new WebDevice(),
+  };
+}

@@ -1,0 +1,50 @@
+/** Keys of the preference store. */
+export const PrefKey = {
+  themeMode: 'tw_theme_mode',
+  onboardingSeen: 'tw_onboarding_seen',
+  welcomeOverviewOff: 'tw_welcome_overview_off',
+  currentUser: 'tw_current_user',
+  currentOrg: 'tw_current_org',
+} as const;
+export type PrefKey = (typeof PrefKey)[keyof typeof PrefKey];
+
+/** Keys of the secure store; their values never leave it unencrypted. */
+export const SecureKey = {
+  accessToken: 'tw_access_token',
+  refreshToken: 'tw_refresh_token',
+  lastIdentifier: 'tw_last_identifier',
+  biometricEnabled: 'tw_biometric_enabled',
+} as const;
+export type SecureKey = (typeof SecureKey)[keyof typeof SecureKey];
+
+export const BoxName = {
+  customers: 'box_customers',
+  dueList: 'box_due_list',
+  dashboard: 'box_dashboard',
+  packages: 'box_packages',
+  offlineQueue: 'box_offline_queue',
+  misc: 'box_misc',
+} as const;
+export type BoxName = (typeof BoxName)[keyof typeof BoxName];
+
+/** The one key of the offline-queue box: a JSON text holding the list of queue items. */
+export const QUEUE_ITEMS_KEY = 'queue_items';
+
+/** The boxes opened at start-up, all of them. */
+export const STARTUP_BOXES: readonly BoxName[] = [
+  BoxName.customers,
+  BoxName.dueList,
+  BoxName.dashboard,
+  BoxName.packages,
+  BoxName.offlineQueue,
+  BoxName.misc,
+];
+
+/** The cache boxes, in the order sign-out clears them; the offline queue is not among them. */
+export const CACHE_BOXES: readonly BoxName[] = [
+  BoxName.customers,
+  BoxName.dueList,
+  BoxName.dashboard,
+  BoxName.packages,
+  BoxName.misc,
+];

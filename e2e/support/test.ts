@@ -1,0 +1,66 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './server';
+
+interface ServerPool {
+  /** The server of the test file (and settings) this worker is running now. */
+  serverFor(file: string, env: Record<string, string>): Promise<RunningServer>;
+}
+
+interface TestFixtures {
+  /** Settings for this file's server (`test.use({ serverEnv })` at the top of a file). */
+  serverEnv: Record<string, string>;
+  server: RunningServer;
+  /** Console errors a test provokes on purpose (a refused request, say). */
+  allowedConsoleErrors: RegExp[];
+}
+
+/**
+ * Every test file (and every group of it with other server settings) gets its own server,
+ * and so its own database: a worker moving on stops the server it ran before. A test fails on any console error it did
+ * not declare.
+ */
+export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
+  serverPool: [
+    // Playwright reads a fixture's dependencies from its first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      let current = null as { key: string; server: RunningServer } | null;
+      await use({
+        async serverFor(file, env) {
+          const key = `${file} ${JSON.stringify(env)}`;
+          if (current?.key === key) return current.server;
+          await current?.server.stop();
+          current = null;
+          const server = await startServer(env);
+          current = { key, server };
+          return server;
+        },
+      });
+      await current?.server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  serverEnv: [{}, { option: true }],
+  server: async ({ serverPool, serverEnv }, use, testInfo) => {
+    await use(await serverPool.serverFor(testInfo.file, serverEnv));
+  },
+  allowedConsoleErrors: [[], { option: true }],
+  baseURL: async ({ server }, use) => use(server.url),
+  page: async ({ page, allowedConsoleErrors }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(page);
+    const unexpected = errors.filter((text) => !allowedConsoleErrors.some((allowed) => allowed.test(text)));
+    expect(unexpected, 'console errors').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The page Ionic is showing now; pushed-over pages stay in the DOM, hidden. */
+export function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}

@@ -1,0 +1,43 @@
+import { hash } from '@node-rs/argon2';
+import type { Settings } from '../settings.js';
+import type { Db } from './database.js';
+import { identityStep } from './seeds/identity.js';
+import { nowIso } from './values.js';
+
+export interface SeedContext {
+  /** The argon2id hash of the demo password, computed once and shared by every demo account. */
+  demoPasswordHash(): Promise<string>;
+}
+
+export interface SeedStep {
+  name: string;
+  run(db: Db, context: SeedContext): Promise<void>;
+}
+
+// Each step runs once per database, in this order. Append new steps at the end so an
+// existing database picks them up at its next start.
+export const seedSteps: readonly SeedStep[] = [identityStep];
+
+/** Runs the steps this database has not had yet; answers the names of those that ran. */
+export async function runSeed(
+  db: Db,
+  settings: Pick<Settings, 'demoPassword'>,
+  steps: readonly SeedStep[] = seedSteps,
+): Promise<string[]> {
+  const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((row) => row.name));
+  let passwordHash: Promise<string> | undefined;
+  const context: SeedContext = {
+    demoPasswordHash: () => (passwordHash ??= hash(settings.demoPassword)),
+  };
+  const ran: string[] = [];
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
+    // The step and its record commit together, so a failed step is retried at the next start.
+    await db.transaction().execute(async (trx) => {
+      await step.run(trx, context);
+      await trx.insertInto('seed_steps').values({ name: step.name, ran_at: nowIso() }).execute();
+    });
+    ran.push(step.name);
+  }
+  return ran;
+}

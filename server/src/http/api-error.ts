@@ -1,0 +1,34 @@
+/** The wire codes of the error envelope. */
+export type ErrorCode =
+  | 'VALIDATION_ERROR'
+  | 'UNAUTHORIZED'
+  | 'INVALID_CREDENTIALS'
+  | 'TOKEN_EXPIRED'
+  | 'FORBIDDEN'
+  | 'NOT_FOUND'
+  | 'CONFLICT'
+  | 'INSUFFICIENT_BALANCE'
+  | 'CREDIT_LIMIT_EXCEEDED'
+  | 'RATE_LIMITED'
+  | 'INTEGRATION_ERROR'
+  | 'INTEGRATION_UNAVAILABLE'
+  | 'INTERNAL_ERROR';
+
+export interface ErrorDetail {
+  path: string;
+  message: string;
+}
+
+/** A failure a route reports on purpose; the error handler answers it as the error envelope. */
+export class ApiError extends Error {
+  override name = 'ApiError';
+
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+    message: string,
+    readonly details?: readonly ErrorDetail[],
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,48 @@
+import type { ErrorCode, ErrorDetail } from './api-error.js';
+
+export interface SuccessBody<T> {
+  success: true;
+  data: T;
+}
+
+export interface PageMeta {
+  page: number;
+  limit: number;
+  total: number;
+  totalPages: number;
+}
+
+export interface PagedBody<T> {
+  success: true;
+  data: T[];
+  meta: PageMeta;
+}
+
+export interface ErrorBody {
+  success: false;
+  error: {
+    code: ErrorCode;
+    message: string;
+    details?: readonly ErrorDetail[];
+    requestId: string;
+  };
+}
+
+export function ok<T>(data: T): SuccessBody<T> {
+  return { success: true, data };
+}
+
+export function paged<T>(items: T[], page: { page: number; limit: number; total: number }): PagedBody<T> {
+  // An empty list still has one (empty) page.
+  const totalPages = Math.max(1, Math.ceil(page.total / page.limit));
+  return { success: true, data: items, meta: { page: page.page, limit: page.limit, total: page.total, totalPages } };
+}
+
+export function failure(
+  code: ErrorCode,
+  message: string,
+  requestId: string,
+  details?: readonly ErrorDetail[],
+): ErrorBody {
+  return { success: false, error: { code, message, ...(details ? { details } : {}), requestId } };
+}

@@ -1,0 +1,70 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, type ErrorCode } from './api-error.js';
+import { failure, type ErrorBody } from './envelope.js';
+import { validationDetails, type RequestPart } from './validation.js';
+
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+const INVALID_REQUEST = 'Some fields are missing or not valid.';
+const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again in a moment.';
+
+/** Failures Fastify raises while reading a request, by their Fastify code. */
+const READ_FAILURES: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'The request body is not valid JSON.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'The request body is empty.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'The request body is larger than 1 MB.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'This type of request body is not accepted. Send JSON.' },
+  FST_ERR_BAD_URL: { status: 400, message: 'The address of the request is not valid.' },
+};
+
+/** Other client errors (from Fastify or a plugin) keep their status and get a plain sentence. */
+const CLIENT_STATUSES: Record<number, { code: ErrorCode; message: string }> = {
+  401: { code: 'UNAUTHORIZED', message: 'Sign in to continue.' },
+  403: { code: 'FORBIDDEN', message: 'You are not allowed to do this.' },
+  404: { code: 'NOT_FOUND', message: 'Nothing was found at this address.' },
+  409: { code: 'CONFLICT', message: 'This change conflicts with the current state.' },
+  429: { code: 'RATE_LIMITED', message: 'Too many requests. Wait a moment and try again.' },
+};
+
+interface Answer {
+  status: number;
+  body: ErrorBody;
+  /** Only faults nobody planned for are logged with their stack. */
+  unexpected: boolean;
+}
+
+function field(error: unknown, name: string): unknown {
+  return typeof error === 'object' && error !== null ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+function describe(error: unknown, requestId: string): Answer {
+  if (error instanceof ApiError) {
+    return { status: error.status, body: failure(error.code, error.message, requestId, error.details), unexpected: false };
+  }
+  const validation = field(error, 'validation');
+  if (Array.isArray(validation)) {
+    const details = validationDetails(validation, field(error, 'validationContext') as RequestPart | undefined);
+    return { status: 400, body: failure('VALIDATION_ERROR', INVALID_REQUEST, requestId, details), unexpected: false };
+  }
+  const known = READ_FAILURES[String(field(error, 'code'))];
+  if (known) {
+    return { status: known.status, body: failure('VALIDATION_ERROR', known.message, requestId), unexpected: false };
+  }
+  const status = Number(field(error, 'statusCode'));
+  if (status >= 400 && status < 500) {
+    const { code, message } = CLIENT_STATUSES[status] ?? { code: 'VALIDATION_ERROR', message: 'The request could not be read.' };
+    return { status, body: failure(code, message, requestId), unexpected: false };
+  }
+  return { status: 500, body: failure('INTERNAL_ERROR', INTERNAL_MESSAGE, requestId), unexpected: true };
+}
+
+/** The one place a failure becomes an answer: every route, hook, parser and plugin error ends here. */
+export function replyWithError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, body, unexpected } = describe(error, request.id);
+  if (unexpected) {
+    request.log.error({ err: error }, 'Request failed unexpectedly.');
+  } else {
+    request.log.info({ errorCode: body.error.code, statusCode: status }, body.error.message);
+  }
+  return reply.code(status).header('x-request-id', request.id).type('application/json; charset=utf-8').send(body);
+}

@@ -1,0 +1,107 @@
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+const REPOSITORY_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+describe('loadSettings', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('uses the documented defaults for an empty environment', () => {
+    vi.spyOn(process, 'cwd').mockReturnValue('/srv/tarnwell');
+    expect(loadSettings({})).toEqual<Settings>({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tarnwell/data',
+      database: { dialect: 'sqlite', file: '/srv/tarnwell/data/tarnwell.sqlite' },
+      demoPassword: 'Field#2026',
+      jwtSecret: undefined,
+      devEndpoints: false,
+      maintenance: { active: false, message: { en: '', bn: '' } },
+      update: {
+        available: false,
+        required: false,
+        latestVersion: '',
+        url: '',
+        sha256: '',
+        title: { en: '', bn: '' },
+        message: { en: '', bn: '' },
+      },
+      webDir: REPOSITORY_APP_DIST,
+      logLevel: 'info',
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
+    });
+  });
+
+  it('resolves folders against the working directory, but finds the web build from the repository', () => {
+    vi.spyOn(process, 'cwd').mockReturnValue('/srv/tarnwell');
+    const settings = loadSettings({ TW_DATA_DIR: 'state/db', TW_WEB_DIR: '../web' });
+    expect(settings.dataDir).toBe('/srv/tarnwell/state/db');
+    expect(settings.database).toEqual({ dialect: 'sqlite', file: '/srv/tarnwell/state/db/tarnwell.sqlite' });
+    expect(settings.webDir).toBe('/srv/web');
+  });
+
+  it('carries the explicit values', () => {
+    const settings = loadSettings({
+      TW_PORT: '0',
+      TW_HOST: '0.0.0.0',
+      TW_DATABASE_URL: 'postgres://tw:tw@127.0.0.1:5432/tw',
+      TW_DEMO_PASSWORD: 'Other#Pass-1',
+      TW_JWT_SECRET: 'jwt-key',
+      TW_LOG_LEVEL: 'SILENT',
+      TW_UPDATE_LATEST_VERSION: ' 1.2.0 ',
+      TW_UPDATE_SHA256: 'AB'.repeat(32),
+      TW_CORS_ORIGINS: 'https://field.example.net, https://localhost',
+    });
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      database: { dialect: 'postgres', url: 'postgres://tw:tw@127.0.0.1:5432/tw' },
+      demoPassword: 'Other#Pass-1',
+      corsOrigins: ['https://field.example.net', 'https://localhost'],
+      jwtSecret: 'jwt-key',
+      logLevel: 'silent',
+      update: { latestVersion: '1.2.0', sha256: 'ab'.repeat(32) },
+    });
+  });
+
+  it.each([
+    ['1', true],
+    ['true', true],
+    ['TRUE', true],
+    ['Yes', true],
+    ['on', true],
+    [' on ', true],
+    ['0', false],
+    ['false', false],
+    ['no', false],
+    ['OFF', false],
+    ['', false],
+  ])('reads the switch value %j as %s', (raw, expected) => {
+    const settings = loadSettings({ TW_MAINTENANCE: raw, TW_DEV_ENDPOINTS: raw, TW_UPDATE_AVAILABLE: raw, TW_UPDATE_REQUIRED: raw });
+    expect([settings.maintenance.active, settings.devEndpoints, settings.update.available, settings.update.required]).toEqual([
+      expected,
+      expected,
+      expected,
+      expected,
+    ]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['TW_PORT', { TW_PORT: 'eighty' }],
+    ['TW_PORT', { TW_PORT: '-1' }],
+    ['TW_PORT', { TW_PORT: '8080.5' }],
+    ['TW_PORT', { TW_PORT: '65536' }],
+    ['TW_MAINTENANCE', { TW_MAINTENANCE: 'sometimes' }],
+    ['TW_DEV_ENDPOINTS', { TW_DEV_ENDPOINTS: 'enabled' }],
+    ['TW_DATABASE_URL', { TW_DATABASE_URL: 'mysql://tw@127.0.0.1/tw' }],
+    ['TW_LOG_LEVEL', { TW_LOG_LEVEL: 'verbose' }],
+    ['TW_UPDATE_URL', { TW_UPDATE_URL: 'downloads/tw.apk' }],
+    ['TW_UPDATE_URL', { TW_UPDATE_URL: 'ftp://example.test/tw.apk' }],
+    ['TW_UPDATE_SHA256', { TW_UPDATE_SHA256: 'not-a-digest' }],
+  ])('rejects a bad %s with a message naming it', (name, env) => {
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});
