@@ -40,7 +40,7 @@ test.describe('a configuration whose "active" is the text "true"', () => {
       }),
     );
     await page.goto('/');
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Run your whole ISP from your pocket' })).toBeVisible();
     await expect(page.getByText('Back shortly')).toHaveCount(0);
   });
 });

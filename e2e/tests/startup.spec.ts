@@ -1,18 +1,27 @@
 import { test, expect } from '../support/test';
 
+const FIRST_PAGE = 'Run your whole ISP from your pocket';
+
 test.describe('start-up with a healthy configuration', () => {
-  test('the app starts on the splash screen of the Field build', async ({ page }) => {
+  test('the splash screen of the Field build holds while a stored session is restored', async ({ page }) => {
     await page.goto('/');
+    await page.waitForFunction(() => window.__tw !== undefined);
+    await page.evaluate(() => window.__tw!.secureStore.set('tw_access_token', 'stored-token'));
+    await page.route('**/api/v1/auth/me', () => {
+      // never answered: the restore is still deciding
+    });
+    await page.reload();
     const splash = page.getByTestId('splash-screen');
     await expect(splash.getByRole('heading', { name: 'Tarnwell' })).toBeVisible();
     await expect(splash.getByText('FIELD', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/splash$/);
     await expect(page).toHaveTitle('Tarnwell');
   });
 
   test('a deep link opens the app instead of a server error', async ({ page }) => {
     const response = await page.goto('/network/onu/onu-olt-0-3');
     expect(response?.status()).toBe(200);
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: FIRST_PAGE })).toBeVisible();
   });
 });
 
@@ -26,7 +35,7 @@ test.describe('start-up when the configuration cannot be had', () => {
       return route.fulfill({ status: 503, contentType: 'application/json', body: '{"success": false}' });
     });
     await page.goto('/');
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: FIRST_PAGE })).toBeVisible();
     await expect(page.getByText('Back shortly')).toHaveCount(0);
     expect(asked).toBe(1);
   });
@@ -37,7 +46,7 @@ test.describe('start-up when the configuration cannot be had', () => {
     });
     const started = Date.now();
     await page.goto('/');
-    await expect(page.getByTestId('splash-screen')).toBeVisible({ timeout: 9_000 });
+    await expect(page.getByRole('heading', { name: FIRST_PAGE })).toBeVisible({ timeout: 9_000 });
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(4_500);
     expect(waited).toBeLessThan(9_000);

@@ -27,6 +27,37 @@ export interface UpdateSettings {
   message: BilingualText;
 }
 
+/** At most `max` attempts in each window of `windowMs` milliseconds. */
+export interface RateLimitRule {
+  max: number;
+  windowMs: number;
+}
+
+/** Every limit of the sign-in endpoints; each list holds the rules that all apply at once. */
+export interface RateLimitSettings {
+  login: { perIdentifier: RateLimitRule[]; perAddress: RateLimitRule[] };
+  /** Code verification covers sign-in by code and the password reset. */
+  codeVerify: { perMobile: RateLimitRule[]; perAddress: RateLimitRule[] };
+  /** Code requests cover sign-in codes and forgotten-password codes. */
+  codeRequest: { perMobile: RateLimitRule[] };
+}
+
+const MINUTE = 60_000;
+
+/** Fixed in code, never from the environment: tests and the benchmark change them in code. */
+function defaultRateLimits(): RateLimitSettings {
+  return {
+    login: { perIdentifier: [{ max: 10, windowMs: 15 * MINUTE }], perAddress: [{ max: 50, windowMs: 15 * MINUTE }] },
+    codeVerify: { perMobile: [{ max: 10, windowMs: 15 * MINUTE }], perAddress: [{ max: 50, windowMs: 15 * MINUTE }] },
+    codeRequest: {
+      perMobile: [
+        { max: 1, windowMs: 30_000 },
+        { max: 5, windowMs: 60 * MINUTE },
+      ],
+    },
+  };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -42,6 +73,7 @@ export interface Settings {
   logLevel: LogLevel;
   /** Other origins whose pages may call the API: the Android app's web view, by default. */
   corsOrigins: string[];
+  rateLimits: RateLimitSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
@@ -165,5 +197,6 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: folder(env, 'TW_WEB_DIR', REPOSITORY_WEB_DIR),
     logLevel: logLevel(env),
     corsOrigins: corsOrigins(env),
+    rateLimits: defaultRateLimits(),
   };
 }

@@ -32,6 +32,16 @@ describe('loadSettings', () => {
       webDir: REPOSITORY_APP_DIST,
       logLevel: 'info',
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      rateLimits: {
+        login: { perIdentifier: [{ max: 10, windowMs: 900_000 }], perAddress: [{ max: 50, windowMs: 900_000 }] },
+        codeVerify: { perMobile: [{ max: 10, windowMs: 900_000 }], perAddress: [{ max: 50, windowMs: 900_000 }] },
+        codeRequest: {
+          perMobile: [
+            { max: 1, windowMs: 30_000 },
+            { max: 5, windowMs: 3_600_000 },
+          ],
+        },
+      },
     });
   });
 

@@ -1,21 +1,90 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
+import { AppPrefs } from '../core/storage/AppPrefs';
+import { PrefKey } from '../core/storage/keys';
+import { MessageBarHost } from '../core/ui/components/MessageBarHost';
+import { LoginScreen } from '../features/auth/LoginScreen';
+import { useAuthStatus } from '../features/auth/useAuthState';
+import { guardedPath } from './guard';
+import { OnboardingScreen } from './OnboardingScreen';
 import { RootGate } from './RootGate';
+import { SignedInHome } from './SignedInHome';
 import { SplashScreen } from './SplashScreen';
+
+// Only the screens a cold start can land on are in the first bundle; the rest load on demand.
+const OtpVerifyScreen = lazy(() => import('../features/auth/OtpVerifyScreen').then((m) => ({ default: m.OtpVerifyScreen })));
+const ForgotPasswordScreen = lazy(() =>
+  import('../features/auth/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen })),
+);
+const ResetPasswordScreen = lazy(() =>
+  import('../features/auth/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen })),
+);
+const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
+
+function Later({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** Every screen the router answers; each area adds its own as it is built. */
+const SCREENS: readonly { path: string; element: ReactNode }[] = [
+  { path: '/onboarding', element: <OnboardingScreen /> },
+  { path: '/login', element: <LoginScreen /> },
+  { path: '/otp-verify', element: <Later><OtpVerifyScreen /></Later> },
+  { path: '/forgot-password', element: <Later><ForgotPasswordScreen /></Later> },
+  { path: '/reset-password', element: <Later><ResetPasswordScreen /></Later> },
+  { path: '/home', element: <SignedInHome /> },
+];
+
+function isKnownPath(pathname: string): boolean {
+  return pathname === '/splash' || SCREENS.some((screen) => matchPath(screen.path, pathname) !== null);
+}
+
+/**
+ * Re-decides the location on every navigation and on every change of the session status.
+ * A location the guard refuses is replaced before any of its screen is drawn. While the
+ * session is being restored only the splash screen is drawn; the stack of screens starts once
+ * the status is known.
+ */
+function GuardedRoutes() {
+  const { pathname } = useLocation();
+  const status = useAuthStatus();
+  const onboardingSeen = AppPrefs.instance.getBool(PrefKey.onboardingSeen) === true;
+  // The app starts at "/", which is the splash screen.
+  const entered = pathname === '/' ? '/splash' : pathname;
+  const allowed = guardedPath(entered, status, onboardingSeen);
+  if (allowed !== pathname) return <Navigate to={allowed} replace />;
+  if (status === 'unknown') return <SplashScreen />;
+  if (!isKnownPath(pathname)) return <Later><NotFoundPage /></Later>;
+  return (
+    <IonRouterOutlet>
+      {SCREENS.map((screen) => (
+        <Route key={screen.path} path={screen.path} element={screen.element} />
+      ))}
+    </IonRouterOutlet>
+  );
+}
+
+/** Lets browser tests open a location inside the app; only the e2e build draws it. */
+function TestBridgeNavigation() {
+  const router = useIonRouter();
+  useEffect(() => {
+    if (window.__tw) window.__tw.push = (path) => router.push(path);
+  }, [router]);
+  return null;
+}
 
 export function App() {
   return (
     <IonApp>
       <RootGate>
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <IonRouterOutlet>
-            <Route path="/splash" element={<SplashScreen />} />
-            {/* Until the session is known, every location waits on the splash screen. */}
-            <Route path="*" element={<Navigate to="/splash" replace />} />
-          </IonRouterOutlet>
+          {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
+          <GuardedRoutes />
         </IonReactRouter>
       </RootGate>
+      <MessageBarHost />
     </IonApp>
   );
 }

@@ -1,17 +1,20 @@
 import { setupIonicReact } from '@ionic/react';
 import { AppPrefs } from '../core/storage/AppPrefs';
 import { openStartupBoxes } from '../core/storage/boxes';
+import { startThemeMode } from '../core/ui/themeMode';
 import { fetchAppConfig } from './config';
 
 /**
  * Prepares everything the first screen relies on, strictly one step after another:
- * the UI kit, the preferences, the six boxes, then the remote configuration.
+ * the UI kit, the preferences (and the theme they choose), the six boxes, then the remote
+ * configuration.
  * A failure of the preferences or the boxes is returned to the caller; the
  * configuration fetch never fails.
  */
 export async function startUp(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   await AppPrefs.init();
+  startThemeMode();
   await openStartupBoxes();
   await fetchAppConfig();
 }

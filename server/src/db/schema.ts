@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Row shapes as stored. Both dialects hold the same column types: ISO-8601 text for
 // timestamps, integer 0/1 for booleans, double precision for money, JSON text for lists.
 
@@ -41,8 +43,56 @@ export interface SeedStepTable {
   ran_at: string;
 }
 
+export interface DeviceSessionTable {
+  id: string;
+  user_id: string;
+  device_name: string | null;
+  platform: string | null;
+  ip: string | null;
+  user_agent: string | null;
+  created_at: string;
+  /** Moves forward with every refresh: a session ends after this long without one. */
+  expires_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+  /** SHA-256 (hex) of the refresh token that may be exchanged next. */
+  refresh_token_hash: string;
+}
+
+export interface RetiredRefreshTokenTable {
+  token_hash: string;
+  session_id: string;
+  retired_at: string;
+}
+
+export interface OneTimeCodeTable {
+  id: string;
+  /** Normalised eleven-digit number. */
+  mobile: string;
+  /** "LOGIN" or "RESET_PASSWORD". */
+  purpose: string;
+  /** HMAC-SHA256 (hex) of purpose, number and code under a key derived from the server key. */
+  code_hash: string;
+  /** Checks made so far, right or wrong. */
+  attempts: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface SmsOutboxTable {
+  /** Rises with every message stored. */
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
   seed_steps: SeedStepTable;
+  device_sessions: DeviceSessionTable;
+  retired_refresh_tokens: RetiredRefreshTokenTable;
+  one_time_codes: OneTimeCodeTable;
+  sms_outbox: SmsOutboxTable;
 }

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
+import { devRoutes } from './dev/routes.js';
 
 // Every area of the API, each a plugin mounted under /api/v1. Add new areas here.
-export const domains: readonly FastifyPluginAsyncTypebox[] = [configRoutes];
+export const domains: readonly FastifyPluginAsyncTypebox[] = [configRoutes, authRoutes, devRoutes];

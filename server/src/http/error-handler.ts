@@ -5,7 +5,7 @@ import { validationDetails, type RequestPart } from './validation.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
-const INVALID_REQUEST = 'Some fields are missing or not valid.';
+export const INVALID_REQUEST = 'Some fields are missing or not valid.';
 const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again in a moment.';
 
 /** Failures Fastify raises while reading a request, by their Fastify code. */

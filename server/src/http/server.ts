@@ -8,19 +8,31 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { systemClock, type Clock } from '../clock.js';
 import { createDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { runSeed } from '../db/seed.js';
+import { createCodeHasher, type CodeHasher } from '../domains/auth/secrets.js';
+import { loadServerKey } from '../domains/auth/server-key.js';
 import { domains } from '../domains/index.js';
+import type { SmsDriver } from '../drivers/sms/driver.js';
+import { createOutboxDriver } from '../drivers/sms/outbox.js';
 import type { Settings } from '../settings.js';
+import { registerAuthGuard } from './auth.js';
 import { BODY_LIMIT_BYTES, replyWithError } from './error-handler.js';
 import { loggerConfig, type LogStream } from './logging.js';
+import { createRateLimiter, type RateLimiter } from './rate-limit.js';
 import { registerWebApp } from './static.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    now: Clock;
+    /** The one limiter of every rate limit, shared by all routes. */
+    limiter: RateLimiter;
+    sms: SmsDriver;
+    codeHasher: CodeHasher;
   }
 }
 
@@ -35,6 +47,8 @@ export type TarnwellServer = FastifyInstance<
 export interface BuildOptions {
   /** Where log lines go instead of stdout (tests capture them here). */
   logStream?: LogStream;
+  /** The clock of every expiry and limit; tests pass one they can move. */
+  now?: Clock;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -56,16 +70,24 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     .withTypeProvider<TypeBoxTypeProvider>();
 
   const db = createDatabase(settings, app.log);
+  let serverKey: Uint8Array;
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, settings.database.dialect);
     const seeded = await runSeed(db, settings);
     if (seeded.length > 0) app.log.info({ steps: seeded }, 'Seeded the database.');
+    serverKey = await loadServerKey(settings);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  const now = options.now ?? systemClock;
   app.decorate('db', db);
   app.decorate('settings', settings);
+  app.decorate('now', now);
+  app.decorate('limiter', createRateLimiter(now));
+  app.decorate('sms', createOutboxDriver(db, now));
+  app.decorate('codeHasher', createCodeHasher(serverKey));
+  await registerAuthGuard(app, serverKey);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -1,4 +1,5 @@
 import { buildSettings } from '../build';
+import { authorise, recover, type AuthorisationHost } from './authorisation';
 import { toApiException } from './errorMapping';
 import { HttpFailure, sendHttp, type HttpMethod, type HttpResponse } from './http';
 import { isJsonObject, type JsonObject } from './json';
@@ -24,9 +25,13 @@ export interface ApiClientOptions {
   baseUrl: string;
   fetch?: typeof fetch;
   receiveTimeoutMs?: number;
+  /** How long a token renewal may take before it counts as failed. */
+  renewalTimeoutMs?: number;
 }
 
 const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
+// Every request that met a 401 waits on the renewal, so one that never answers must end some time.
+const DEFAULT_RENEWAL_TIMEOUT_MS = 30_000;
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'Accept-Language': 'en' };
 
 /** The payload of an answer: its "data" when that is present and not null, else the whole body. */
@@ -38,20 +43,23 @@ function unwrap(body: unknown): unknown {
  * The one client of the backend. Each operation resolves with parse(payload), or fails with an
  * ApiException for a transport or server failure; an error thrown by parse passes unchanged.
  */
-export class ApiClient {
+export class ApiClient implements AuthorisationHost {
   /** Set by the session controller: signs the user out locally when a token renewal fails. */
   sessionExpiredHook: (() => void) | null = null;
   /** The outcome of the token renewal that is running, if any. */
   refreshInFlight: Promise<boolean> | null = null;
 
-  private readonly baseUrl: string;
-  private readonly fetchImpl: typeof fetch | undefined;
+  /** Without a trailing slash; the token renewal's plain request starts from it too. */
+  readonly baseUrl: string;
+  readonly fetchImpl: typeof fetch | undefined;
   private readonly receiveTimeoutMs: number;
+  readonly renewalTimeoutMs: number;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.fetchImpl = options.fetch;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.renewalTimeoutMs = options.renewalTimeoutMs ?? DEFAULT_RENEWAL_TIMEOUT_MS;
   }
 
   async get<T>(path: string, parse: (payload: unknown) => T): Promise<T> {
@@ -101,18 +109,27 @@ export class ApiClient {
     }
   }
 
-  /** The single step every request passes through on its way to the server. */
+  /**
+   * The single step every request passes through on its way to the server, the repeat after a
+   * token renewal included: the token goes on, and an expired one is repaired on the way back.
+   */
   private async send(request: ApiRequest): Promise<HttpResponse> {
-    const response = await sendHttp({
-      url: this.urlOf(request),
-      method: request.method,
-      headers: request.headers,
-      body: request.body instanceof FormData ? request.body : request.body && JSON.stringify(request.body),
-      receiveTimeoutMs: this.receiveTimeoutMs,
-      fetch: this.fetchImpl,
-    });
-    if (response.status < 200 || response.status > 299) throw HttpFailure.status(response);
-    return response;
+    await authorise(request);
+    try {
+      const response = await sendHttp({
+        url: this.urlOf(request),
+        method: request.method,
+        headers: request.headers,
+        body: request.body instanceof FormData ? request.body : request.body && JSON.stringify(request.body),
+        receiveTimeoutMs: this.receiveTimeoutMs,
+        fetch: this.fetchImpl,
+      });
+      if (response.status < 200 || response.status > 299) throw HttpFailure.status(response);
+      return response;
+    } catch (error) {
+      if (!(error instanceof HttpFailure)) throw error;
+      return recover(this, request, error, (again) => this.send(again));
+    }
   }
 
   private urlOf(request: ApiRequest): string {

@@ -5,8 +5,8 @@ export interface HttpRequest {
   method: HttpMethod;
   headers: Record<string, string>;
   body?: string | FormData | null;
-  /** The longest wait for the response, and then between two chunks of its body. */
-  receiveTimeoutMs: number;
+  /** The longest wait for the response, and then between two chunks of its body; null waits as long as it takes. */
+  receiveTimeoutMs: number | null;
   fetch?: typeof fetch;
 }
 
@@ -80,17 +80,20 @@ async function readText(response: Response, onChunk: () => void): Promise<string
 export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
   const send = request.fetch ?? globalThis.fetch;
   const controller = new AbortController();
-  let timedOut = false;
+  const timeoutMs = request.receiveTimeoutMs;
+  /** The time-out that ran out, once one has. */
+  let expiredMs: number | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const restartTimer = (): void => {
     clearTimeout(timer);
+    if (timeoutMs === null) return;
     timer = setTimeout(() => {
-      timedOut = true;
+      expiredMs = timeoutMs;
       controller.abort();
-    }, request.receiveTimeoutMs);
+    }, timeoutMs);
   };
   const toFailure = (error: unknown): never => {
-    if (timedOut) throw HttpFailure.timeout(request.receiveTimeoutMs);
+    if (expiredMs !== null) throw HttpFailure.timeout(expiredMs);
     // fetch reports refused connections, unknown hosts and broken sockets as a TypeError.
     if (error instanceof TypeError) throw HttpFailure.connect(error);
     throw error;

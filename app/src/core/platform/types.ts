@@ -29,9 +29,33 @@ export interface DeviceFacility {
   osVersion(): Promise<string>;
 }
 
+/** How the system's biometric prompt is shown. */
+export interface BiometricPromptOptions {
+  /** Why the app asks, shown in the prompt. */
+  readonly reason: string;
+  /** False: failures come back to the app without a dialog of the service's own. */
+  readonly showErrorDialogs: boolean;
+  /** The prompt comes back when the app returns from the background instead of failing. */
+  readonly survivesBackground: boolean;
+  /** A sensitive transaction: after a passive biometric such as a face the user still confirms. */
+  readonly confirmationRequired: boolean;
+  /** The device PIN, pattern or password is accepted in place of a biometric. */
+  readonly allowDeviceCredential: boolean;
+}
+
+export interface BiometricFacility {
+  /** Whether a biometric is enrolled and can be used now. */
+  canUseBiometrics(): Promise<boolean>;
+  /** Whether the device can authenticate its owner at all (biometric hardware or a screen lock). */
+  isDeviceAuthSupported(): Promise<boolean>;
+  /** Resolves when the owner is recognised; rejects when refused, cancelled or failed. */
+  authenticate(options: BiometricPromptOptions): Promise<void>;
+}
+
 export interface Platform {
   readonly preferences: PreferencesFacility;
   readonly secureStore: SecureStoreFacility;
   readonly boxes: BoxFacility;
   readonly device: DeviceFacility;
+  readonly biometrics: BiometricFacility;
 }

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import type { JsonObject } from '../../../src/core/api/json';
+import { setPlatformForTests } from '../../../src/core/platform';
+import { FakePlatform } from '../../../src/core/platform/fake';
 import { closedPort, reply, startTestServer, type TestServer } from '../support/testServer';
 
 let server: TestServer;
@@ -9,6 +11,8 @@ let client: ApiClient;
 const SHORT_TIMEOUT_MS = 150;
 
 beforeAll(async () => {
+  // Signed out: the client finds no token to attach.
+  setPlatformForTests(new FakePlatform());
   server = await startTestServer();
   client = new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: SHORT_TIMEOUT_MS });
 });

@@ -1,9 +1,16 @@
 import type { Migration } from 'kysely';
+import type { DatabaseTarget } from '../../settings.js';
 import * as identity from './0001_identity.js';
 import * as seedSteps from './0002_seed_steps.js';
+import * as signIn from './0003_sign_in.js';
+import { smsOutbox } from './0004_sms_outbox.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
-export const migrations: Record<string, Migration> = {
-  '0001_identity': identity,
-  '0002_seed_steps': seedSteps,
-};
+export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
+  return {
+    '0001_identity': identity,
+    '0002_seed_steps': seedSteps,
+    '0003_sign_in': signIn,
+    '0004_sms_outbox': smsOutbox(dialect),
+  };
+}

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { CapacitorBiometrics } from './biometrics';
 import { CapacitorBoxes } from './boxes';
 import { CapacitorDevice } from './device';
 import { CapacitorPreferences } from './preferences';
@@ -10,5 +11,6 @@ export function createCapacitorPlatform(): Platform {
     secureStore: new CapacitorSecureStore(),
     boxes: new CapacitorBoxes(),
     device: new CapacitorDevice(),
+    biometrics: new CapacitorBiometrics(),
   };
 }

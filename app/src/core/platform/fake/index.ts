@@ -1,4 +1,6 @@
 import type {
+  BiometricFacility,
+  BiometricPromptOptions,
   BoxContents,
   BoxFacility,
   DeviceFacility,
@@ -92,6 +94,33 @@ export class FakeDevice implements DeviceFacility {
   }
 }
 
+/** A device whose biometric answers the test sets; every prompt shown is kept in `prompts`. */
+export class FakeBiometrics implements BiometricFacility {
+  enrolled = true;
+  deviceAuthSupported = true;
+  /** Whether prompts are accepted; `faults.failNext('authenticate')` refuses just the next one. */
+  accepts = true;
+  readonly prompts: BiometricPromptOptions[] = [];
+
+  constructor(readonly faults: Faults) {}
+
+  async canUseBiometrics(): Promise<boolean> {
+    await this.faults.enter('canUseBiometrics');
+    return this.enrolled;
+  }
+
+  async isDeviceAuthSupported(): Promise<boolean> {
+    await this.faults.enter('isDeviceAuthSupported');
+    return this.deviceAuthSupported;
+  }
+
+  async authenticate(options: BiometricPromptOptions): Promise<void> {
+    this.prompts.push(options);
+    await this.faults.enter('authenticate', options.reason);
+    if (!this.accepts) throw new Error('Biometric check refused');
+  }
+}
+
 /** An in-memory platform for tests: every call is appended to `log` as "area.operation subject". */
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
@@ -99,4 +128,5 @@ export class FakePlatform implements Platform {
   readonly secureStore = new FakeSecureStore(new Faults('secure', this.log));
   readonly boxes = new FakeBoxes(new Faults('boxes', this.log));
   readonly device = new FakeDevice(new Faults('device', this.log));
+  readonly biometrics = new FakeBiometrics(new Faults('biometrics', this.log));
 }

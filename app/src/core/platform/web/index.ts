@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { WebBiometrics } from './biometrics';
 import { WebBoxes } from './boxes';
 import { WebDevice } from './device';
 import { WebPreferences } from './preferences';
@@ -10,5 +11,6 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(),
     boxes: new WebBoxes(),
     device: new WebDevice(),
+    biometrics: new WebBiometrics(),
   };
 }

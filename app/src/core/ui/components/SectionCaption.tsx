@@ -1,0 +1,19 @@
+import { countText } from '../numberText';
+import './SectionCaption.css';
+
+export interface SectionCaptionProps {
+  label: string;
+  count: number;
+}
+
+/** A small capital label with a count, ruled off to the right edge. */
+export function SectionCaption({ label, count }: SectionCaptionProps) {
+  return (
+    <div className="tw-section-caption">
+      <span className="tw-section-caption-label">{label.toUpperCase()}</span>
+      <span className="tw-section-caption-separator"> · </span>
+      <span className="tw-section-caption-count">{countText(count)}</span>
+      <span className="tw-section-caption-rule" aria-hidden="true" />
+    </div>
+  );
+}

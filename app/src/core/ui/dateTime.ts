@@ -1,0 +1,45 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
+const DISPLAY_OFFSET = 6 * 60 * 60_000;
+
+/**
+ * A date whose calendar and clock fields read in UTC. date-fns formats the local fields of a
+ * date; reading UTC fields instead keeps the display the same in every device zone, daylight
+ * saving gaps included.
+ */
+class UtcFieldsDate extends Date {
+  override getFullYear(): number {
+    return this.getUTCFullYear();
+  }
+  override getMonth(): number {
+    return this.getUTCMonth();
+  }
+  override getDate(): number {
+    return this.getUTCDate();
+  }
+  override getDay(): number {
+    return this.getUTCDay();
+  }
+  override getHours(): number {
+    return this.getUTCHours();
+  }
+  override getMinutes(): number {
+    return this.getUTCMinutes();
+  }
+  override getSeconds(): number {
+    return this.getUTCSeconds();
+  }
+  override getMilliseconds(): number {
+    return this.getUTCMilliseconds();
+  }
+  override getTimezoneOffset(): number {
+    return 0;
+  }
+}
+
+/** An instant as the office clock shows it (UTC+06:00, no daylight saving): "5 Mar 2026, 02:30 PM". */
+export function dateTimeText(instant: Date | null): string {
+  if (instant === null) return '—';
+  return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), 'd MMM yyyy, hh:mm a', { locale: enUS });
+}

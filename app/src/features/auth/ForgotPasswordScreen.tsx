@@ -1,0 +1,54 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { authRepository } from './AuthRepository';
+import { BusyButton } from './BusyButton';
+import { FormField } from './FormField';
+import { mobileNumberError, normaliseMobile } from './mobileNumber';
+import { SignInHeader } from './SignInHeader';
+import { useBusyAction } from './useBusyAction';
+import './signIn.css';
+
+export function ForgotPasswordScreen() {
+  const router = useIonRouter();
+  const { busy, running, run } = useBusyAction();
+  const [mobile, setMobile] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const problem = mobileNumberError(mobile);
+
+  const send = () => {
+    setSubmitted(true);
+    if (busy || problem) return;
+    const number = normaliseMobile(mobile);
+    void run('send', async () => {
+      await authRepository().forgotPassword(number);
+      router.push(`/reset-password?mobile=${encodeURIComponent(number)}`);
+    });
+  };
+
+  return (
+    <IonPage>
+      <SignInHeader title="Forgot password" />
+      <IonContent className="tw-sign-in">
+        <main className="tw-sign-in-body tw-sign-in-body--pushed">
+          <h1 className="tw-sign-in-title">Reset your password</h1>
+          <p className="tw-sign-in-lead">Enter your registered mobile number — we&apos;ll send a verification code.</p>
+          <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
+            <FormField
+              label="Mobile number"
+              type="tel"
+              inputMode="tel"
+              autocomplete="tel"
+              value={mobile}
+              onChange={setMobile}
+              onEnter={send}
+              error={submitted ? problem : null}
+            />
+            <BusyButton pressed={running === 'send'} busy={busy} onClick={send}>
+              Send OTP
+            </BusyButton>
+          </form>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,166 @@
+import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import { fingerPrintOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { LogoMark } from '../../core/ui/components/LogoMark';
+import { showMessage } from '../../core/ui/messageBar';
+import { authController } from './AuthController';
+import { authRepository } from './AuthRepository';
+import { BusyButton } from './BusyButton';
+import { FormField } from './FormField';
+import { passwordError, requiredError } from './formRules';
+import { mobileNumberError, normaliseMobile } from './mobileNumber';
+import { useBusyAction } from './useBusyAction';
+import './signIn.css';
+
+type Tab = 'password' | 'otp';
+
+/** Signing in by password or by a code sent by SMS, or unlocking a stored session. */
+export function LoginScreen() {
+  const router = useIonRouter();
+  const { busy, running, run } = useBusyAction();
+  const [tab, setTab] = useState<Tab>('password');
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [mobile, setMobile] = useState('');
+  const [offerBiometric, setOfferBiometric] = useState(false);
+  const [passwordSubmitted, setPasswordSubmitted] = useState(false);
+  const [otpSubmitted, setOtpSubmitted] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    void authRepository()
+      .lastIdentifier()
+      .then((last) => {
+        if (open && last !== null) {
+          setIdentifier(last);
+          setMobile(last);
+        }
+      });
+    void authController()
+      .canOfferBiometricUnlock()
+      .then((offer) => {
+        if (open) setOfferBiometric(offer);
+      });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const identifierProblem = requiredError('Mobile or email', identifier);
+  const passwordProblem = passwordError(password);
+  const mobileProblem = mobileNumberError(mobile);
+
+  const login = () => {
+    setPasswordSubmitted(true);
+    if (busy || identifierProblem || passwordProblem) return;
+    void run('login', () => authController().signInWithPassword(identifier.trim(), password));
+  };
+
+  const sendCode = () => {
+    setOtpSubmitted(true);
+    if (busy || mobileProblem) return;
+    const number = normaliseMobile(mobile);
+    void run('send-otp', async () => {
+      await authRepository().requestCode(number, 'LOGIN');
+      router.push(`/otp-verify?mobile=${encodeURIComponent(number)}&purpose=LOGIN`);
+    });
+  };
+
+  const unlock = () => {
+    if (busy) return;
+    void run('biometric', async () => {
+      if (!(await authController().unlockWithBiometrics())) {
+        showMessage('Biometric unlock failed, please log in', { error: true });
+      }
+    });
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="tw-sign-in">
+        <main className="tw-sign-in-body">
+          <LogoMark size={64} filled />
+          <h1 className="tw-sign-in-title">Welcome back</h1>
+          <p className="tw-sign-in-lead">Sign in to see the jobs assigned to you.</p>
+
+          {offerBiometric && (
+            <>
+              <BusyButton
+                fill="outline"
+                pressed={running === 'biometric'}
+                busy={busy}
+                onClick={unlock}
+                icon={<IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />}
+              >
+                Unlock with biometric
+              </BusyButton>
+              <div className="tw-divider" role="separator">
+                <span>or</span>
+              </div>
+            </>
+          )}
+
+          <IonSegment value={tab} onIonChange={(event) => setTab(event.detail.value === 'otp' ? 'otp' : 'password')}>
+            <IonSegmentButton value="password">
+              <IonLabel>Password</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="otp">
+              <IonLabel>OTP</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+
+          {tab === 'password' ? (
+            <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
+              <FormField
+                label="Mobile or email"
+                type="email"
+                inputMode="email"
+                autocomplete="username"
+                value={identifier}
+                onChange={setIdentifier}
+                error={passwordSubmitted ? identifierProblem : null}
+              />
+              <FormField
+                label="Password"
+                type={passwordShown ? 'text' : 'password'}
+                autocomplete="current-password"
+                enterKeyHint="done"
+                value={password}
+                onChange={setPassword}
+                onEnter={login}
+                error={passwordSubmitted ? passwordProblem : null}
+                reveal={{ shown: passwordShown, onToggle: () => setPasswordShown((shown) => !shown) }}
+              />
+              <div className="tw-form-aside">
+                <IonButton fill="clear" size="small" onClick={() => router.push('/forgot-password')}>
+                  Forgot password?
+                </IonButton>
+              </div>
+              <BusyButton pressed={running === 'login'} busy={busy} onClick={login}>
+                Login
+              </BusyButton>
+            </form>
+          ) : (
+            <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
+              <FormField
+                label="Mobile number"
+                type="tel"
+                inputMode="tel"
+                autocomplete="tel"
+                value={mobile}
+                onChange={setMobile}
+                onEnter={sendCode}
+                error={otpSubmitted ? mobileProblem : null}
+              />
+              <p className="tw-form-note">We&apos;ll text a 6-digit code to verify it&apos;s you.</p>
+              <BusyButton pressed={running === 'send-otp'} busy={busy} onClick={sendCode}>
+                Send OTP
+              </BusyButton>
+            </form>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

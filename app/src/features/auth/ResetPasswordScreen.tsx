@@ -1,0 +1,84 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { useSearchParams } from 'react-router-dom';
+import { showMessage } from '../../core/ui/messageBar';
+import { authRepository } from './AuthRepository';
+import { BusyButton } from './BusyButton';
+import { FormField } from './FormField';
+import { confirmPasswordError, otpCodeError, passwordError } from './formRules';
+import { SignInHeader } from './SignInHeader';
+import { useBusyAction } from './useBusyAction';
+import './signIn.css';
+
+export function ResetPasswordScreen() {
+  const router = useIonRouter();
+  const [query] = useSearchParams();
+  const mobile = query.get('mobile') ?? '';
+  const { busy, running, run } = useBusyAction();
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [shown, setShown] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+
+  const problems = {
+    code: otpCodeError(code),
+    password: passwordError(password),
+    confirmation: confirmPasswordError(password, confirmation),
+  };
+  const reveal = { shown, onToggle: () => setShown((value) => !value) };
+
+  const reset = () => {
+    setSubmitted(true);
+    if (busy || problems.code || problems.password || problems.confirmation) return;
+    void run('reset', async () => {
+      await authRepository().resetPassword(mobile, code.trim(), password);
+      showMessage('Password reset — please log in');
+      router.push('/login', 'root', 'replace');
+    });
+  };
+
+  return (
+    <IonPage>
+      <SignInHeader title="Reset password" />
+      <IonContent className="tw-sign-in">
+        <main className="tw-sign-in-body tw-sign-in-body--pushed">
+          <h1 className="tw-sign-in-title">Create a new password</h1>
+          <p className="tw-sign-in-lead">Code sent to {mobile}</p>
+          <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
+            <FormField
+              label="OTP code"
+              inputMode="numeric"
+              autocomplete="one-time-code"
+              maxLength={6}
+              value={code}
+              onChange={setCode}
+              error={submitted ? problems.code : null}
+            />
+            <FormField
+              label="New password"
+              type={shown ? 'text' : 'password'}
+              autocomplete="new-password"
+              value={password}
+              onChange={setPassword}
+              error={submitted ? problems.password : null}
+              reveal={reveal}
+            />
+            <FormField
+              label="Confirm password"
+              type={shown ? 'text' : 'password'}
+              autocomplete="new-password"
+              value={confirmation}
+              onChange={setConfirmation}
+              onEnter={reset}
+              error={submitted ? problems.confirmation : null}
+            />
+            <BusyButton pressed={running === 'reset'} busy={busy} onClick={reset}>
+              Reset password
+            </BusyButton>
+          </form>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,80 @@
+import { openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import { expect, test, visiblePage } from '../support/test';
+
+test.describe('first start', () => {
+  test('a device never onboarded opens on the onboarding pages, and "Skip" leads to sign-in', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(page.getByRole('heading', { name: 'Run your whole ISP from your pocket' })).toBeVisible();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(visiblePage(page).getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+  });
+
+  test('"Next" walks the three pages and "Get started" finishes for good', async ({ page }) => {
+    await page.goto('/');
+    const next = page.getByRole('button', { name: 'Next' });
+    await next.click();
+    await expect(page.getByRole('heading', { name: 'Collect payments in seconds' })).toBeInViewport();
+    await next.click();
+    await expect(page.getByRole('heading', { name: 'See your network live' })).toBeInViewport();
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Run your whole ISP from your pocket')).toHaveCount(0);
+  });
+
+  test('a device onboarded before goes straight to sign-in', async ({ page }) => {
+    await skipOnboarding(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Run your whole ISP from your pocket')).toHaveCount(0);
+  });
+});
+
+test.describe('the guard', () => {
+  test.beforeEach(async ({ page }) => skipOnboarding(page));
+
+  test('a signed-out visit of a signed-in page lands on sign-in', async ({ page }) => {
+    await page.goto('/network/map');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.waitForFunction(() => typeof window.__tw?.push === 'function');
+    await page.evaluate(() => window.__tw!.push!('/network/map'));
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a signed-in push of a sign-in page goes home', async ({ page }) => {
+    await signInWithPassword(page);
+    await page.evaluate(() => window.__tw!.push!('/reset-password?mobile=01711000001'));
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a stored session opens on home at the next start', async ({ page }) => {
+    await signInWithPassword(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('signed-in-name')).toHaveText(TECHNICIAN.name);
+  });
+
+  test('a signed-in user following a reset link stays home', async ({ page }) => {
+    await signInWithPassword(page);
+    await page.goto('/reset-password?mobile=01711000001');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('signing out moves to sign-in', async ({ page }) => {
+    await signInWithPassword(page);
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('an unknown path shows the not-found page, which leads home', async ({ page }) => {
+    await signInWithPassword(page);
+    await openInApp(page, '/customers/42');
+    const notFound = page.getByTestId('not-found-page');
+    await expect(notFound).toContainText('/customers/42');
+    await notFound.getByRole('button', { name: 'Go to home page' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});

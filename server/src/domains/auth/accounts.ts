@@ -1,0 +1,104 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { OrganisationTable, UserTable } from '../../db/schema.js';
+import { decodeList } from '../../db/values.js';
+import type { Identifier } from './mobile.js';
+
+type UserRow = Selectable<UserTable>;
+type OrgRow = Selectable<OrganisationTable>;
+
+/** The "user" object of the sign-in and current-user answers; permissions travel beside it. */
+export interface UserApiForm {
+  id: string;
+  orgId: string;
+  role: string;
+  name: string;
+  email: string | null;
+  mobile: string;
+  avatarUrl: string | null;
+  status: string;
+  twoFactorEnabled: boolean;
+  cashInHand: number;
+  targetAmount: number;
+  lastLoginAt: string | null;
+}
+
+export interface OrgApiForm {
+  id: string;
+  type: string;
+  name: string;
+  code: string;
+  status: string;
+  path: string;
+  depth: number;
+  walletBalance: number;
+  creditLimit: number;
+}
+
+export interface Profile {
+  user: UserApiForm;
+  org: OrgApiForm;
+  permissions: string[];
+}
+
+/** The fields a sign-in needs to decide; the hash never leaves this module's callers. */
+export interface Credentials {
+  id: string;
+  status: string;
+  passwordHash: string;
+}
+
+function userApiForm(row: UserRow): UserApiForm {
+  return {
+    id: row.id,
+    orgId: row.org_id,
+    role: row.role,
+    name: row.name,
+    email: row.email,
+    mobile: row.mobile,
+    avatarUrl: row.avatar_url,
+    status: row.status,
+    twoFactorEnabled: row.two_factor_enabled === 1,
+    cashInHand: row.cash_in_hand,
+    targetAmount: row.target_amount,
+    lastLoginAt: row.last_login_at,
+  };
+}
+
+function orgApiForm(row: OrgRow): OrgApiForm {
+  return {
+    id: row.id,
+    type: row.type,
+    name: row.name,
+    code: row.code,
+    status: row.status,
+    path: row.path,
+    depth: row.depth,
+    walletBalance: row.wallet_balance,
+    creditLimit: row.credit_limit,
+  };
+}
+
+export async function findCredentials(db: Db, identifier: Identifier): Promise<Credentials | undefined> {
+  let query = db.selectFrom('users').select(['id', 'status', 'password_hash']);
+  query =
+    identifier.kind === 'email'
+      ? query.where((eb) => eb(eb.fn('lower', ['email']), '=', identifier.value))
+      : query.where('mobile', '=', identifier.value);
+  const row = await query.executeTakeFirst();
+  return row && { id: row.id, status: row.status, passwordHash: row.password_hash };
+}
+
+export async function loadProfile(db: Db, userId: string): Promise<Profile> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  const org = await db.selectFrom('organisations').selectAll().where('id', '=', user.org_id).executeTakeFirstOrThrow();
+  return { user: userApiForm(user), org: orgApiForm(org), permissions: decodeList(user.permissions) };
+}
+
+export async function recordSignIn(db: Db, userId: string, now: Date): Promise<void> {
+  await db.updateTable('users').set({ last_login_at: now.toISOString() }).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: Db, userId: string, passwordHash: string, now: Date): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+}

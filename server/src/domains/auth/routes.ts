@@ -1,0 +1,104 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from '../../http/api-error.js';
+import { authOf } from '../../http/auth.js';
+import { INVALID_REQUEST } from '../../http/error-handler.js';
+import { ok } from '../../http/envelope.js';
+import { isValidMobile, normaliseMobile, parseIdentifier } from './mobile.js';
+import { createAuthService } from './service.js';
+import type { DeviceDescription } from './sessions.js';
+
+const PASSWORD_MAX = 1024;
+
+const DeviceInfo = Type.Object({
+  platform: Type.String({ maxLength: 100 }),
+  deviceName: Type.String({ maxLength: 200 }),
+});
+const Mobile = Type.String({ minLength: 1, maxLength: 32 });
+const Code = Type.String({ maxLength: 32 });
+
+const LoginBody = Type.Object({
+  identifier: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+  deviceInfo: DeviceInfo,
+});
+const CodeRequestBody = Type.Object({ mobile: Mobile, purpose: Type.Enum(['LOGIN', 'RESET_PASSWORD']) });
+const CodeVerifyBody = Type.Object({ mobile: Mobile, otp: Code, purpose: Type.Literal('LOGIN'), deviceInfo: DeviceInfo });
+const ForgotPasswordBody = Type.Object({ mobile: Mobile });
+const ResetPasswordBody = Type.Object({ mobile: Mobile, otp: Code, newPassword: Type.String({ minLength: 8, maxLength: PASSWORD_MAX }) });
+const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 256 }) });
+
+/** The number in its stored form, or 400 for text that cannot be a Bangladeshi mobile number. */
+function mobileOf(input: string): string {
+  const mobile = normaliseMobile(input);
+  if (!isValidMobile(mobile)) {
+    throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, [
+      { path: 'body.mobile', message: 'Must be a Bangladeshi mobile number (01XXXXXXXXX).' },
+    ]);
+  }
+  return mobile;
+}
+
+function deviceOf(request: FastifyRequest, info: { platform: string; deviceName: string }): DeviceDescription {
+  return { platform: info.platform, deviceName: info.deviceName, ip: request.ip, userAgent: request.headers['user-agent'] };
+}
+
+/** Sign-in by password or SMS code, password reset, and the tokens of a device session. */
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const auth = createAuthService({ db: app.db, now: app.now, sms: app.sms, accessTokens: app.accessTokens, codeHasher: app.codeHasher });
+  const limits = app.settings.rateLimits;
+
+  const limitCodeRequests = (reply: FastifyReply, mobile: string) =>
+    app.limiter.consume(reply, [{ name: 'code-request:mobile', key: mobile, rules: limits.codeRequest.perMobile }]);
+  const limitCodeChecks = (request: FastifyRequest, reply: FastifyReply, mobile: string) =>
+    app.limiter.consume(reply, [
+      { name: 'code-verify:mobile', key: mobile, rules: limits.codeVerify.perMobile },
+      { name: 'code-verify:address', key: request.ip, rules: limits.codeVerify.perAddress },
+    ]);
+
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
+    const { identifier, password, deviceInfo } = request.body;
+    const parsed = parseIdentifier(identifier);
+    app.limiter.consume(reply, [
+      { name: 'login:identifier', key: `${parsed.kind}:${parsed.value}`, rules: limits.login.perIdentifier },
+      { name: 'login:address', key: request.ip, rules: limits.login.perAddress },
+    ]);
+    return ok(await auth.login(parsed, password, deviceOf(request, deviceInfo)));
+  });
+
+  app.post('/auth/otp/request', { schema: { body: CodeRequestBody } }, async (request, reply) => {
+    const mobile = mobileOf(request.body.mobile);
+    limitCodeRequests(reply, mobile);
+    await auth.requestCode(mobile, request.body.purpose);
+    return ok(null);
+  });
+
+  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody } }, async (request, reply) => {
+    const mobile = mobileOf(request.body.mobile);
+    limitCodeChecks(request, reply, mobile);
+    return ok(await auth.verifyCode(mobile, request.body.otp, deviceOf(request, request.body.deviceInfo)));
+  });
+
+  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody } }, async (request, reply) => {
+    const mobile = mobileOf(request.body.mobile);
+    limitCodeRequests(reply, mobile);
+    await auth.requestCode(mobile, 'RESET_PASSWORD');
+    return ok(null);
+  });
+
+  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody } }, async (request, reply) => {
+    const mobile = mobileOf(request.body.mobile);
+    limitCodeChecks(request, reply, mobile);
+    await auth.resetPassword(mobile, request.body.otp, request.body.newPassword);
+    return ok(null);
+  });
+
+  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
+
+  app.get('/auth/me', { preHandler: app.authenticate }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
+
+  app.post('/auth/logout', { preHandler: app.authenticate }, async (request) => {
+    await auth.logout(authOf(request).sessionId);
+    return ok(null);
+  });
+};

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../../clock.js';
+import type { Db } from '../../db/database.js';
+import type { SmsDriver } from '../../drivers/sms/driver.js';
+import { ApiError } from '../../http/api-error.js';
+import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Profile } from './accounts.js';
+import { SESSION_ENDED, type AccessTokens } from './access-tokens.js';
+import { CODE_LIFETIME_MS, consumeCode, issueCode, type CodePurpose } from './codes.js';
+import type { Identifier } from './mobile.js';
+import type { CodeHasher } from './secrets.js';
+import { createSession, revokeAllSessions, revokeSession, rotateRefreshToken, type DeviceDescription } from './sessions.js';
+
+export interface AuthServiceDeps {
+  db: Db;
+  now: Clock;
+  sms: SmsDriver;
+  accessTokens: AccessTokens;
+  codeHasher: CodeHasher;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export type SignInAnswer = TokenPair & Profile;
+
+const WRONG_PASSWORD = 'The mobile number, e-mail or password is wrong.';
+const WRONG_CODE = 'The code is wrong or has expired.';
+const NOT_ACTIVE = 'This account is not active. Ask your administrator.';
+
+const CODE_MINUTES = CODE_LIFETIME_MS / 60_000;
+const CODE_TEXTS: Record<CodePurpose, (code: string) => string> = {
+  LOGIN: (code) => `Tarnwell: ${code} is your sign-in code. It expires in ${CODE_MINUTES} minutes. Never share it.`,
+  RESET_PASSWORD: (code) => `Tarnwell: ${code} is your password reset code. It expires in ${CODE_MINUTES} minutes. Never share it.`,
+};
+
+export function createAuthService({ db, now, sms, accessTokens, codeHasher }: AuthServiceDeps) {
+  // An unknown identifier is checked against this hash, so it takes as long as a wrong password.
+  const dummyHash = hash(randomBytes(32).toString('base64url'));
+
+  async function startSession(userId: string, device: DeviceDescription): Promise<SignInAnswer> {
+    const at = now();
+    const session = await db.transaction().execute(async (trx) => {
+      await recordSignIn(trx, userId, at);
+      return createSession(trx, userId, device, at);
+    });
+    const accessToken = await accessTokens.issue({ userId, sessionId: session.sessionId });
+    return { accessToken, refreshToken: session.refreshToken, ...(await loadProfile(db, userId)) };
+  }
+
+  async function accountOfCode(mobile: string, purpose: CodePurpose, code: string) {
+    const account = await findCredentials(db, { kind: 'mobile', value: mobile });
+    if (!(await consumeCode(db, codeHasher, mobile, purpose, code, now())) || !account) {
+      throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_CODE);
+    }
+    return account;
+  }
+
+  return {
+    async login(identifier: Identifier, password: string, device: DeviceDescription): Promise<SignInAnswer> {
+      const account = await findCredentials(db, identifier);
+      const matches = await verify(account?.passwordHash ?? (await dummyHash), password);
+      if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_PASSWORD);
+      // Told only to someone who knows the password, so the status of an account is no secret to probe.
+      if (account.status !== 'ACTIVE') throw new ApiError(403, 'FORBIDDEN', NOT_ACTIVE);
+      return startSession(account.id, device);
+    },
+
+    /** Sends a code when the number belongs to an account; an unknown number is told nothing different. */
+    async requestCode(mobile: string, purpose: CodePurpose): Promise<void> {
+      if (!(await findCredentials(db, { kind: 'mobile', value: mobile }))) return;
+      const code = await issueCode(db, codeHasher, mobile, purpose, now());
+      await sms.send({ mobile, text: CODE_TEXTS[purpose](code) });
+    },
+
+    async verifyCode(mobile: string, code: string, device: DeviceDescription): Promise<SignInAnswer> {
+      const account = await accountOfCode(mobile, 'LOGIN', code);
+      if (account.status !== 'ACTIVE') throw new ApiError(403, 'FORBIDDEN', NOT_ACTIVE);
+      return startSession(account.id, device);
+    },
+
+    /** Sets the new password and ends every device session of the account. */
+    async resetPassword(mobile: string, code: string, newPassword: string): Promise<void> {
+      const account = await accountOfCode(mobile, 'RESET_PASSWORD', code);
+      const passwordHash = await hash(newPassword);
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, account.id, passwordHash, at);
+        await revokeAllSessions(trx, account.id, at);
+      });
+    },
+
+    currentUser: (userId: string): Promise<Profile> => loadProfile(db, userId),
+
+    logout: (sessionId: string): Promise<void> => revokeSession(db, sessionId, now()),
+
+    async refresh(refreshToken: string, log: FastifyBaseLogger): Promise<TokenPair> {
+      const outcome = await rotateRefreshToken(db, refreshToken, now());
+      if (outcome.kind === 'reused') {
+        log.warn({ sessionId: outcome.sessionId, userId: outcome.userId }, 'A refresh token was presented again; its device session was ended.');
+      }
+      if (outcome.kind !== 'rotated') throw new ApiError(401, 'UNAUTHORIZED', SESSION_ENDED);
+      const { sessionId, userId } = outcome.session;
+      return { accessToken: await accessTokens.issue({ userId, sessionId }), refreshToken: outcome.session.refreshToken };
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeList } from '../src/db/values.js';
+import { authOf, requirePermission } from '../src/http/auth.js';
+import { ok } from '../src/http/envelope.js';
+import type { TarnwellServer } from '../src/http/server.js';
+import { authServer, bearer, signIn, type SignInData } from './support/auth.js';
+import { targets, useTestDatabase } from './support/databases.js';
+
+// Granted list, the permissions a route asks for (any one of them), and whether it lets the caller in.
+const PERMISSION_TABLE: [string[], string[], boolean][] = [
+  [['ticket.*'], ['ticket.view'], true],
+  [['ticket.*'], ['ticket.close'], true],
+  [['ticket.*'], ['olt.view'], false],
+  [['olt'], ['olt.view'], false],
+  [['olt.*'], ['olt.view'], true],
+  [['reports.*'], ['reports'], true],
+  [['*'], ['network.view'], true],
+  [[], [''], true],
+  [[], [], true],
+  [[], ['ticket.view'], false],
+  [['Ticket.view'], ['ticket.view'], false],
+  [['ticket.view_own'], ['ticket.view', 'ticket.view_own'], true],
+  [['radius.view'], ['ticket.view', 'olt.view'], false],
+];
+
+// Routes that exist only in these tests, guarded the way every domain guards its routes.
+const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  api.get('/probe/whoami', { preHandler: api.authenticate }, async (request) => ok(authOf(request)));
+  PERMISSION_TABLE.forEach(([, required], index) => {
+    api.get(`/probe/needs/${index}`, { preHandler: [api.authenticate, requirePermission(...required)] }, async () => ok('let in'));
+  });
+};
+
+describe.each(targets)('the auth guard on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+  let sumon: SignInData;
+
+  beforeAll(async () => {
+    ({ app } = await authServer(database));
+    app.register(probeRoutes, { prefix: '/api/v1' });
+    sumon = await signIn(app, 'trainee@demo.test');
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['Rafiq', 'tech@demo.test'],
+    ['Tanvir of the other tenant', 'tech@other.test'],
+  ])('puts the caller on request.auth: %s', async (_who, identifier) => {
+    const session = await signIn(app, identifier);
+    const response = await app.inject({ url: '/api/v1/probe/whoami', headers: bearer(session.accessToken) });
+    const sessionIds = (await app.db.selectFrom('device_sessions').select('id').where('user_id', '=', session.user.id).execute()).map((row) => row.id);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json().data).toEqual({
+      userId: session.user.id,
+      orgId: session.org.id,
+      orgPath: session.org.path,
+      sessionId: expect.any(String),
+      permissions: session.permissions,
+    });
+    expect(sessionIds).toContain(response.json().data.sessionId);
+  });
+
+  it('answers 401 before any permission is looked at', async () => {
+    const response = await app.inject({ url: '/api/v1/probe/needs/0' });
+    expect(response.statusCode).toBe(401);
+    expect(response.json().error.code).toBe('UNAUTHORIZED');
+  });
+
+  it.each(PERMISSION_TABLE.map(([granted, required, allowed], index) => ({ granted, required, allowed, index })))(
+    'granted $granted, asking for any of $required: allowed $allowed',
+    async ({ granted, allowed, index }) => {
+      // The guard reads the permissions at every request, so a change counts at once.
+      await app.db.updateTable('users').set({ permissions: encodeList(granted) }).where('id', '=', sumon.user.id).execute();
+      const response = await app.inject({ url: `/api/v1/probe/needs/${index}`, headers: bearer(sumon.accessToken) });
+
+      if (allowed) {
+        expect(response.statusCode).toBe(200);
+        expect(response.json().data).toBe('let in');
+      } else {
+        expect(response.statusCode).toBe(403);
+        expect(response.json().error).toMatchObject({ code: 'FORBIDDEN', message: 'You are not allowed to do this.' });
+      }
+    },
+  );
+});

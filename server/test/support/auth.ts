@@ -1,0 +1,96 @@
+import { expect } from 'vitest';
+import type { Clock } from '../../src/clock.js';
+import { buildServer, type TarnwellServer } from '../../src/http/server.js';
+import type { LogStream } from '../../src/http/logging.js';
+import type { RateLimitRule, RateLimitSettings, Settings } from '../../src/settings.js';
+import type { TestDatabase } from './databases.js';
+
+export const DEMO_PASSWORD = 'Demo#Sign-in-7';
+export const DEVICE = { platform: 'android', deviceName: 'android 14' };
+
+export const RAFIQ = { email: 'tech@demo.test', mobile: '01711000001' };
+
+export interface TestClock {
+  now: Clock;
+  advance(ms: number): void;
+}
+
+export function testClock(start = '2026-03-02T04:00:00.000Z'): TestClock {
+  let at = new Date(start).getTime();
+  return { now: () => new Date(at), advance: (ms) => void (at += ms) };
+}
+
+const roomy = (rules: RateLimitRule[]) => rules.map((rule) => ({ ...rule, max: 10_000 }));
+
+/** Limits no test reaches by accident; the rate-limit tests set their own small ones. */
+export function roomyLimits(limits: RateLimitSettings): RateLimitSettings {
+  return {
+    login: { perIdentifier: roomy(limits.login.perIdentifier), perAddress: roomy(limits.login.perAddress) },
+    codeVerify: { perMobile: roomy(limits.codeVerify.perMobile), perAddress: roomy(limits.codeVerify.perAddress) },
+    codeRequest: { perMobile: roomy(limits.codeRequest.perMobile) },
+  };
+}
+
+export interface AuthServerOptions {
+  env?: Record<string, string>;
+  rateLimits?: (defaults: RateLimitSettings) => RateLimitSettings;
+  clock?: TestClock;
+  logStream?: LogStream;
+}
+
+export interface AuthServer {
+  app: TarnwellServer;
+  clock: TestClock;
+  settings: Settings;
+}
+
+/** A server on the test database with the demo password, a movable clock and roomy limits. */
+export async function authServer(database: TestDatabase, options: AuthServerOptions = {}): Promise<AuthServer> {
+  const clock = options.clock ?? testClock();
+  const base = database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, ...options.env });
+  const settings = { ...base, rateLimits: (options.rateLimits ?? roomyLimits)(base.rateLimits) };
+  const app = await buildServer(settings, { now: clock.now, logStream: options.logStream });
+  return { app, clock, settings };
+}
+
+export interface SignInData {
+  accessToken: string;
+  refreshToken: string;
+  user: Record<string, unknown> & { id: string; orgId: string };
+  org: Record<string, unknown> & { id: string; path: string };
+  permissions: string[];
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export async function signIn(app: TarnwellServer, identifier: string, password = DEMO_PASSWORD): Promise<SignInData> {
+  const response = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { identifier, password, deviceInfo: DEVICE } });
+  expect(response.statusCode, response.body).toBe(200);
+  return response.json().data as SignInData;
+}
+
+export async function refresh(app: TarnwellServer, refreshToken: string) {
+  return app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
+}
+
+export async function me(app: TarnwellServer, accessToken: string) {
+  return app.inject({ url: '/api/v1/auth/me', headers: bearer(accessToken) });
+}
+
+/** The messages the outbox driver holds for a number, newest first. */
+export async function outbox(app: TarnwellServer, mobile: string): Promise<string[]> {
+  const rows = await app.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').execute();
+  return rows.map((row) => row.text);
+}
+
+/** Asks for a code and reads it back from the outbox, as a person reads their phone. */
+export async function requestCode(app: TarnwellServer, mobile: string, purpose: 'LOGIN' | 'RESET_PASSWORD'): Promise<string> {
+  const url = purpose === 'LOGIN' ? '/api/v1/auth/otp/request' : '/api/v1/auth/forgot-password';
+  const payload = purpose === 'LOGIN' ? { mobile, purpose } : { mobile };
+  const response = await app.inject({ method: 'POST', url, payload });
+  expect(response.statusCode, response.body).toBe(200);
+  const [latest] = await outbox(app, mobile);
+  const code = /\b(\d{6})\b/.exec(latest ?? '')?.[1];
+  expect(code, latest).toBeDefined();
+  return code!;
+}
