@@ -91,7 +91,7 @@ export function OnboardingScreen() {
       </IonContent>
       <IonFooter className="ion-no-border">
         <IonToolbar className="tw-onboarding-footer">
-          <IonButton expand="block" onClick={next}>
+          <IonButton expand="block" className="tw-action-button" onClick={next}>
             {last ? 'Get started' : 'Next'}
           </IonButton>
         </IonToolbar>
