@@ -19,6 +19,49 @@ export async function signInWithPassword(page: Page, identifier = TECHNICIAN.ema
   await expect(page).toHaveURL(/\/home$/);
 }
 
+/**
+ * The welcome overview a new home shell offers over itself. Its content is slotted into the
+ * sheet, outside the shadow element that carries the dialog role, so the sheet element is used.
+ */
+export function welcomeOverview(page: Page) {
+  return page.locator('ion-modal', { has: page.getByRole('button', { name: 'Continue' }) });
+}
+
+/** Waits for the welcome overview of a new home shell and closes it with "Continue". */
+export async function continuePastWelcome(page: Page): Promise<void> {
+  const sheet = welcomeOverview(page);
+  await sheet.getByRole('button', { name: 'Continue' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Opens the home shell's drawer, unless it is open already, and waits until it has slid in. */
+export async function openDrawer(page: Page) {
+  const drawer = page.locator('ion-menu');
+  if (!(await drawer.isVisible())) {
+    // A drawer still sliding in ignores a request to close, so the tests wait for the end.
+    const opened = drawer.evaluate(
+      (menu) => new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+    );
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await opened;
+  }
+  return drawer;
+}
+
+/** Checks, in the drawer of a new home shell, whose session it is; leaves the drawer open. */
+export async function expectSignedInAs(page: Page, name: string): Promise<void> {
+  await continuePastWelcome(page);
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByTestId('signed-in-name')).toHaveText(name);
+}
+
+/** Signs out as a user does: the drawer's "Logout", then the confirmation's "Logout". */
+export async function logOutThroughDrawer(page: Page): Promise<void> {
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('alertdialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
+}
+
 /** The newest code texted to a number, read from the server's SMS outbox. */
 export async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
   let code = '';

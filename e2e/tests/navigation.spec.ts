@@ -1,4 +1,12 @@
-import { openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import {
+  continuePastWelcome,
+  expectSignedInAs,
+  logOutThroughDrawer,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  TECHNICIAN,
+} from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
 test.describe('first start', () => {
@@ -54,7 +62,7 @@ test.describe('the guard', () => {
     await signInWithPassword(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByTestId('signed-in-name')).toHaveText(TECHNICIAN.name);
+    await expectSignedInAs(page, TECHNICIAN.name);
   });
 
   test('a signed-in user following a reset link stays home', async ({ page }) => {
@@ -65,12 +73,14 @@ test.describe('the guard', () => {
 
   test('signing out moves to sign-in', async ({ page }) => {
     await signInWithPassword(page);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await continuePastWelcome(page);
+    await logOutThroughDrawer(page);
     await expect(page).toHaveURL(/\/login$/);
   });
 
   test('an unknown path shows the not-found page, which leads home', async ({ page }) => {
     await signInWithPassword(page);
+    await continuePastWelcome(page);
     await openInApp(page, '/customers/42');
     const notFound = page.getByTestId('not-found-page');
     await expect(notFound).toContainText('/customers/42');

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { latestCode, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import {
+  expectSignedInAs,
+  latestCode,
+  logOutThroughDrawer,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  TECHNICIAN,
+} from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -42,8 +50,8 @@ test.describe('password sign-in', () => {
 
   test('a good password lands on home, and the identifier is offered again after signing out', async ({ page }) => {
     await signInWithPassword(page, `  ${TECHNICIAN.email}  `);
-    await expect(page.getByTestId('signed-in-name')).toHaveText(TECHNICIAN.name);
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expectSignedInAs(page, TECHNICIAN.name);
+    await logOutThroughDrawer(page);
     await expect(page).toHaveURL(/\/login$/);
     const screen = visiblePage(page);
     await expect(screen.getByLabel('Mobile or email')).toHaveValue(TECHNICIAN.email);
@@ -67,7 +75,7 @@ test.describe('sign-in by SMS code', () => {
       await verify.getByLabel(`Digit ${index + 1}`).pressSequentially(digit);
     }
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByTestId('signed-in-name')).toHaveText(TECHNICIAN.name);
+    await expectSignedInAs(page, TECHNICIAN.name);
   });
 
   test('an incomplete code is not sent', async ({ page }) => {
@@ -152,7 +160,7 @@ test.describe('forgotten password', () => {
     await expect(page).toHaveURL(/\/login$/);
 
     await signInWithPassword(page, 'trainee@demo.test', newPassword);
-    await expect(page.getByTestId('signed-in-name')).toHaveText('Sumon Ali');
+    await expectSignedInAs(page, 'Sumon Ali');
   });
 });
 
@@ -175,7 +183,7 @@ test.describe('biometric unlock', () => {
     await storedSessionNotRestored(page);
     await visiblePage(page).getByRole('button', { name: 'Unlock with biometric' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByTestId('signed-in-name')).toHaveText(TECHNICIAN.name);
+    await expectSignedInAs(page, TECHNICIAN.name);
   });
 
   test('refused: the user is asked to log in', async ({ page }) => {

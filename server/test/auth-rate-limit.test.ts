@@ -2,8 +2,9 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../src/http/server.js';
 import type { RateLimitSettings } from '../src/settings.js';
-import { authServer, DEMO_PASSWORD, DEVICE, outbox, requestCode, type TestClock } from './support/auth.js';
+import { authServer, bearer, DEMO_PASSWORD, DEVICE, outbox, requestCode, signIn, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
+import { otherCode, STEP_MS, totp } from './support/totp.js';
 
 const MINUTE = 60_000;
 
@@ -87,6 +88,24 @@ describe.each(targets)('rate limits on $name', (target) => {
       expect(await statuses(identifiers.map((identifier) => login(identifier)))).toEqual([401, 401, 401, 401, 401]);
       await expectLimited(login('admin@demo.test', DEMO_PASSWORD), 900);
       expect(await statuses([login('admin@demo.test', DEMO_PASSWORD, '10.0.0.2')])).toEqual([200]);
+    });
+
+    it('counts attempts with an authenticator code too, then refuses even the right code until the window ends', async () => {
+      const { accessToken } = await signIn(app, 'collector@demo.test');
+      const post = (url: string, payload?: object) => app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+      const { secret } = (await post('/auth/2fa/setup')).json().data;
+      expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
+      clock.advance(STEP_MS);
+      const withCode = (totpCode: string): InjectOptions => {
+        const request = login('collector@demo.test', DEMO_PASSWORD);
+        return { ...request, payload: { ...(request.payload as object), totpCode } };
+      };
+
+      const wrong = otherCode(totp(secret, clock.now()));
+      expect(await statuses([withCode(wrong), withCode(wrong)])).toEqual([401, 401]);
+      await expectLimited(withCode(totp(secret, clock.now())), 900 - STEP_MS / 1000);
+      clock.advance(15 * MINUTE);
+      expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
     });
 
     it('counts unknown identifiers like known ones, so a limit tells nothing about an account', async () => {

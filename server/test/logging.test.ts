@@ -19,6 +19,8 @@ const secrets = {
   accessToken: 'tok-secret-2',
   refreshToken: 'tok-secret-3',
   secret: 'totp-secret-1',
+  totpCode: '778899',
+  otpauthUrl: 'otpauth://totp/Tarnwell:x?secret=totp-secret-2',
 };
 
 // A careless route: it logs the headers and several nestings of secret fields, then fails

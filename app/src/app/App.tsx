@@ -1,16 +1,18 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { matchPath, Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { queryClient } from '../core/api/queryClient';
 import { AppPrefs } from '../core/storage/AppPrefs';
 import { PrefKey } from '../core/storage/keys';
 import { MessageBarHost } from '../core/ui/components/MessageBarHost';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath } from './guard';
+import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
 import { RootGate } from './RootGate';
-import { SignedInHome } from './SignedInHome';
 import { SplashScreen } from './SplashScreen';
 
 // Only the screens a cold start can land on are in the first bundle; the rest load on demand.
@@ -21,6 +23,12 @@ const ForgotPasswordScreen = lazy(() =>
 const ResetPasswordScreen = lazy(() =>
   import('../features/auth/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen })),
 );
+const ProfileScreen = lazy(() => import('../features/auth/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
+const ChangePasswordScreen = lazy(() =>
+  import('../features/auth/ChangePasswordScreen').then((m) => ({ default: m.ChangePasswordScreen })),
+);
+const SecurityScreen = lazy(() => import('../features/auth/SecurityScreen').then((m) => ({ default: m.SecurityScreen })));
+const AboutScreen = lazy(() => import('../features/auth/AboutScreen').then((m) => ({ default: m.AboutScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {
@@ -34,12 +42,12 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/otp-verify', element: <Later><OtpVerifyScreen /></Later> },
   { path: '/forgot-password', element: <Later><ForgotPasswordScreen /></Later> },
   { path: '/reset-password', element: <Later><ResetPasswordScreen /></Later> },
-  { path: '/home', element: <SignedInHome /> },
+  { path: '/settings/profile', element: <Later><ProfileScreen /></Later> },
+  { path: '/settings/change-password', element: <Later><ChangePasswordScreen /></Later> },
+  { path: '/settings/security', element: <Later><SecurityScreen /></Later> },
+  { path: '/settings/about', element: <Later><AboutScreen /></Later> },
+  { path: '/home', element: <HomeShell /> },
 ];
-
-function isKnownPath(pathname: string): boolean {
-  return pathname === '/splash' || SCREENS.some((screen) => matchPath(screen.path, pathname) !== null);
-}
 
 /**
  * Re-decides the location on every navigation and on every change of the session status.
@@ -56,12 +64,13 @@ function GuardedRoutes() {
   const allowed = guardedPath(entered, status, onboardingSeen);
   if (allowed !== pathname) return <Navigate to={allowed} replace />;
   if (status === 'unknown') return <SplashScreen />;
-  if (!isKnownPath(pathname)) return <Later><NotFoundPage /></Later>;
   return (
     <IonRouterOutlet>
       {SCREENS.map((screen) => (
         <Route key={screen.path} path={screen.path} element={screen.element} />
       ))}
+      {/* A location without a screen is a page of the stack like any other: the screen below it stays mounted. */}
+      <Route path="*" element={<Later><NotFoundPage /></Later>} />
     </IonRouterOutlet>
   );
 }
@@ -77,14 +86,16 @@ function TestBridgeNavigation() {
 
 export function App() {
   return (
-    <IonApp>
-      <RootGate>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
-          <GuardedRoutes />
-        </IonReactRouter>
-      </RootGate>
-      <MessageBarHost />
-    </IonApp>
+    <QueryClientProvider client={queryClient}>
+      <IonApp>
+        <RootGate>
+          <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+            {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
+            <GuardedRoutes />
+          </IonReactRouter>
+        </RootGate>
+        <MessageBarHost />
+      </IonApp>
+    </QueryClientProvider>
   );
 }

@@ -31,6 +31,12 @@ export interface UserTable {
   /** JSON list of permission strings. */
   permissions: string;
   two_factor_enabled: number;
+  /** The active TOTP secret, sealed (AES-256-GCM); set exactly while two_factor_enabled is 1. */
+  two_factor_secret: string | null;
+  /** A secret handed out by setup and not yet confirmed with a code, sealed the same way. */
+  two_factor_pending_secret: string | null;
+  /** The newest TOTP time step accepted, so that no code is accepted twice. */
+  two_factor_last_step: number | null;
   cash_in_hand: number;
   target_amount: number;
   last_login_at: string | null;

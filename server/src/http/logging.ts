@@ -15,6 +15,8 @@ const SECRET_KEYS = [
   'accessToken',
   'refreshToken',
   'secret',
+  'totpCode',
+  'otpauthUrl',
 ];
 
 // Pino matches paths at an exact depth, so each key is listed at the top level and

@@ -12,6 +12,7 @@ import { systemClock, type Clock } from '../clock.js';
 import { createDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { runSeed } from '../db/seed.js';
+import { createSecretBox, type SecretBox } from '../domains/auth/secret-box.js';
 import { createCodeHasher, type CodeHasher } from '../domains/auth/secrets.js';
 import { loadServerKey } from '../domains/auth/server-key.js';
 import { domains } from '../domains/index.js';
@@ -33,6 +34,8 @@ declare module 'fastify' {
     limiter: RateLimiter;
     sms: SmsDriver;
     codeHasher: CodeHasher;
+    /** Seals the secrets kept at rest that must be read back, such as two-factor secrets. */
+    secretBox: SecretBox;
   }
 }
 
@@ -87,6 +90,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('limiter', createRateLimiter(now));
   app.decorate('sms', createOutboxDriver(db, now));
   app.decorate('codeHasher', createCodeHasher(serverKey));
+  app.decorate('secretBox', createSecretBox(serverKey));
   await registerAuthGuard(app, serverKey);
   app.addHook('onClose', async () => {
     await db.destroy();

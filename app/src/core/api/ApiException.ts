@@ -3,6 +3,8 @@ export const ApiErrorCode = {
   validationError: 'validationError',
   unauthorized: 'unauthorized',
   tokenExpired: 'tokenExpired',
+  /** The password was right, but the account also needs its authenticator code. */
+  twoFactorRequired: 'twoFactorRequired',
   forbidden: 'forbidden',
   notFound: 'notFound',
   conflict: 'conflict',
@@ -23,6 +25,7 @@ const WIRE_CODES: ReadonlyMap<string, ApiErrorCode> = new Map([
   ['VALIDATION_ERROR', ApiErrorCode.validationError],
   ['UNAUTHORIZED', ApiErrorCode.unauthorized],
   ['TOKEN_EXPIRED', ApiErrorCode.tokenExpired],
+  ['TWO_FACTOR_REQUIRED', ApiErrorCode.twoFactorRequired],
   ['FORBIDDEN', ApiErrorCode.forbidden],
   ['NOT_FOUND', ApiErrorCode.notFound],
   ['CONFLICT', ApiErrorCode.conflict],

@@ -37,13 +37,16 @@ function errorCode(response: HttpResponse): string | null {
   return isJsonObject(body) && isJsonObject(body.error) ? readOptText(body.error, 'code') : null;
 }
 
-/** Only an expired or rejected token is worth a renewal; a wrong password at sign-in is not. */
+/** The 401 answers of a sign-in: the token is not what they are about. */
+const SIGN_IN_REFUSALS: ReadonlySet<string> = new Set(['INVALID_CREDENTIALS', 'TWO_FACTOR_REQUIRED']);
+
+/** Only an expired or rejected token is worth a renewal; a refused sign-in is not. */
 function worthRenewing(request: ApiRequest, failure: HttpFailure): boolean {
   const response = failure.response;
   return (
     response !== null &&
     response.status === 401 &&
-    errorCode(response) !== 'INVALID_CREDENTIALS' &&
+    !SIGN_IN_REFUSALS.has(errorCode(response) ?? '') &&
     request.extra[RETRIED] !== true &&
     !request.path.includes(REFRESH_PATH)
   );

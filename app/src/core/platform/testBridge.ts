@@ -1,4 +1,4 @@
-import { FakeBiometrics } from './fake';
+import { FakeApp, FakeBiometrics, FakeClipboard } from './fake';
 import { Faults } from './fake/faults';
 import type { Platform, SecureStoreFacility } from './types';
 import { createWebPlatform } from './web';
@@ -6,6 +6,10 @@ import { createWebPlatform } from './web';
 /** Controls that browser tests reach through `window.__tw`. */
 export interface TestBridge {
   readonly biometrics: FakeBiometrics;
+  /** What the app put on the clipboard; headless browsers refuse the real one. */
+  readonly clipboard: FakeClipboard;
+  /** Counts the app's requests to end itself; a test page must stay open to be checked. */
+  readonly app: FakeApp;
   /** The real (encrypted) secure store, so a test can set a device flag no screen sets yet. */
   readonly secureStore: SecureStoreFacility;
   /** Pushes a location inside the running app, as a link in it would (set once the router runs). */
@@ -25,12 +29,15 @@ declare global {
 }
 
 /**
- * The browser platform with the facilities a desktop browser lacks (biometrics) replaced by
- * controllable fakes. Only the e2e build contains this module.
+ * The browser platform with the facilities a desktop browser lacks (biometrics, a clipboard a
+ * test can read, an exit that leaves the page open) replaced by controllable fakes. Only the
+ * e2e build contains this module.
  */
 export function createTestBridgePlatform(): Platform {
   const biometrics = Object.assign(new FakeBiometrics(new Faults('biometrics', [])), window.__twInit?.biometrics);
+  const clipboard = new FakeClipboard(new Faults('clipboard', []));
+  const app = new FakeApp(new Faults('app', []));
   const web = createWebPlatform();
-  window.__tw = { biometrics, secureStore: web.secureStore };
-  return { ...web, biometrics };
+  window.__tw = { biometrics, clipboard, app, secureStore: web.secureStore };
+  return { ...web, biometrics, clipboard, app };
 }

@@ -52,10 +52,23 @@ export interface BiometricFacility {
   authenticate(options: BiometricPromptOptions): Promise<void>;
 }
 
+/** The system clipboard; the app only ever puts text on it. */
+export interface ClipboardFacility {
+  write(text: string): Promise<void>;
+}
+
+/** The app itself, as the operating system runs it. */
+export interface AppFacility {
+  /** Ends the app (Android: finishes it; a browser: closes the window where it may). */
+  exitApp(): Promise<void>;
+}
+
 export interface Platform {
   readonly preferences: PreferencesFacility;
   readonly secureStore: SecureStoreFacility;
   readonly boxes: BoxFacility;
   readonly device: DeviceFacility;
   readonly biometrics: BiometricFacility;
+  readonly app: AppFacility;
+  readonly clipboard: ClipboardFacility;
 }

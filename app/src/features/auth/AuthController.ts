@@ -106,9 +106,9 @@ export class AuthController {
   }
 
   /** The identifier is remembered only once the server has accepted it. */
-  async signInWithPassword(identifier: string, password: string): Promise<void> {
+  async signInWithPassword(identifier: string, password: string, totpCode?: string): Promise<void> {
     const trimmed = identifier.trim();
-    const result = await this.repository.login(trimmed, password);
+    const result = await this.repository.login(trimmed, password, totpCode);
     await this.repository.rememberLastIdentifier(trimmed);
     await this.completeSignIn(result);
   }
@@ -144,7 +144,7 @@ export class AuthController {
   /** Whether the sign-in screen offers biometric unlock: a stored session, the switch on, and a capable device. */
   async canOfferBiometricUnlock(): Promise<boolean> {
     if ((await SecureStore.read(SecureKey.accessToken)) === null) return false;
-    if ((await SecureStore.read(SecureKey.biometricEnabled)) !== 'true') return false;
+    if (!(await this.repository.biometricUnlockOn())) return false;
     return deviceCanUseBiometrics();
   }
 

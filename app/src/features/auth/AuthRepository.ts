@@ -3,7 +3,9 @@ import { isJsonObject, readText, readTextList, type JsonObject } from '../../cor
 import { platform } from '../../core/platform';
 import { SecureKey } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/SecureStore';
+import { deviceSessionFromJson, type DeviceSession } from './deviceSession';
 import { orgFromJson, userFromApi, type Org, type User } from './model';
+import { twoFactorSetupFromJson, type TwoFactorSetup } from './twoFactor';
 
 /** The signed-in user and organisation, as the current-user answer gives them. */
 export interface CurrentUser {
@@ -15,6 +17,12 @@ export interface CurrentUser {
 export interface LoginResult extends CurrentUser {
   readonly accessToken: string;
   readonly refreshToken: string;
+}
+
+/** What a profile save changes; an e-mail left out keeps the stored one. */
+export interface ProfileFields {
+  readonly name: string;
+  readonly email?: string;
 }
 
 /** The device description sent with every sign-in. */
@@ -56,14 +64,31 @@ function readLoginResult(payload: unknown): LoginResult {
   return { ...readIdentity(data), accessToken: readText(data, 'accessToken'), refreshToken: readText(data, 'refreshToken') };
 }
 
+/** The saved user; the answer may also carry it under "user", as the current-user answer does. */
+function readSavedUser(payload: unknown): User {
+  const data = answerData(payload);
+  return userFromApi(isJsonObject(data.user) ? data.user : data);
+}
+
+function readDeviceSessions(payload: unknown): DeviceSession[] {
+  if (!Array.isArray(payload)) throw new TypeError('The sessions answer is not a list');
+  return payload.filter(isJsonObject).map(deviceSessionFromJson);
+}
+
 const ignore = (): void => undefined;
 
 /** The backend's authentication endpoints, and the remembered sign-in identifier. */
 export class AuthRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
 
-  async login(identifier: string, password: string): Promise<LoginResult> {
-    return this.client.post('/auth/login', readLoginResult, { identifier, password, deviceInfo: await deviceInfo() });
+  /** The authenticator code goes along only on the second try of an account that asked for it. */
+  async login(identifier: string, password: string, totpCode?: string): Promise<LoginResult> {
+    return this.client.post('/auth/login', readLoginResult, {
+      identifier,
+      password,
+      ...(totpCode === undefined ? {} : { totpCode }),
+      deviceInfo: await deviceInfo(),
+    });
   }
 
   requestCode(mobile: string, purpose: string): Promise<void> {
@@ -93,6 +118,44 @@ export class AuthRepository {
 
   logout(): Promise<void> {
     return this.client.post('/auth/logout', ignore);
+  }
+
+  updateProfile({ name, email }: ProfileFields): Promise<User> {
+    return this.client.patch('/auth/me', readSavedUser, email === undefined ? { name } : { name, email });
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.client.post('/auth/change-password', ignore, { currentPassword, newPassword });
+  }
+
+  setUpTwoFactor(): Promise<TwoFactorSetup> {
+    return this.client.post('/auth/2fa/setup', (payload) => twoFactorSetupFromJson(answerData(payload)));
+  }
+
+  enableTwoFactor(code: string): Promise<void> {
+    return this.client.post('/auth/2fa/enable', ignore, { code });
+  }
+
+  disableTwoFactor(password: string): Promise<void> {
+    return this.client.post('/auth/2fa/disable', ignore, { password });
+  }
+
+  /** The account's signed-in devices, in the order the server lists them. */
+  deviceSessions(): Promise<DeviceSession[]> {
+    return this.client.get('/auth/sessions', readDeviceSessions);
+  }
+
+  revokeSession(id: string): Promise<void> {
+    return this.client.delete(`/auth/sessions/${encodeURIComponent(id)}`, ignore);
+  }
+
+  /** Whether biometric unlock is switched on for this device; only the exact text "true" is on. */
+  async biometricUnlockOn(): Promise<boolean> {
+    return (await SecureStore.read(SecureKey.biometricEnabled)) === 'true';
+  }
+
+  setBiometricUnlock(on: boolean): Promise<void> {
+    return SecureStore.write(SecureKey.biometricEnabled, on ? 'true' : 'false');
   }
 
   /** The identifier of the last successful password sign-in, to pre-fill the sign-in form. */

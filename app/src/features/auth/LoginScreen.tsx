@@ -6,10 +6,13 @@ import { showMessage } from '../../core/ui/messageBar';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
 import { BusyButton } from './BusyButton';
+import { CodeDialog } from './CodeDialog';
 import { FormField } from './FormField';
 import { passwordError, requiredError } from './formRules';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
+import { signInAskingForCode } from './twoFactor';
 import { useBusyAction } from './useBusyAction';
+import { useDialogRequest } from './useDialogRequest';
 import './signIn.css';
 
 type Tab = 'password' | 'otp';
@@ -26,6 +29,7 @@ export function LoginScreen() {
   const [offerBiometric, setOfferBiometric] = useState(false);
   const [passwordSubmitted, setPasswordSubmitted] = useState(false);
   const [otpSubmitted, setOtpSubmitted] = useState(false);
+  const secondFactor = useDialogRequest<string, string>();
 
   useEffect(() => {
     let open = true;
@@ -54,7 +58,12 @@ export function LoginScreen() {
   const login = () => {
     setPasswordSubmitted(true);
     if (busy || identifierProblem || passwordProblem) return;
-    void run('login', () => authController().signInWithPassword(identifier.trim(), password));
+    void run('login', () =>
+      signInAskingForCode(
+        (totpCode) => authController().signInWithPassword(identifier.trim(), password, totpCode),
+        secondFactor.ask,
+      ),
+    );
   };
 
   const sendCode = () => {
@@ -160,6 +169,14 @@ export function LoginScreen() {
             </form>
           )}
         </main>
+        <CodeDialog
+          isOpen={secondFactor.open}
+          title="Two-factor authentication"
+          message={secondFactor.input ?? ''}
+          confirmLabel="Verify"
+          onAnswer={secondFactor.answer}
+          onClosed={secondFactor.closed}
+        />
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,4 @@
-/** Validation messages of the sign-in forms; null means the field is fine. */
+/** Validation messages of the sign-in and account forms; null means the field is fine. */
 
 export function requiredError(label: string, value: string): string | null {
   return value.trim() === '' ? `${label} is required` : null;
@@ -17,4 +17,21 @@ export function otpCodeError(code: string): string | null {
 
 export function confirmPasswordError(password: string, confirmation: string): string | null {
   return password === confirmation ? null : 'Passwords do not match';
+}
+
+const EMAIL = /^[\w.+-]+@[\w-]+\.[\w.-]+$/;
+
+/** An e-mail may be left empty; anything else must look like an address with a dot after the at-sign. */
+export function emailError(email: string): string | null {
+  const trimmed = email.trim();
+  return trimmed === '' || EMAIL.test(trimmed) ? null : 'Enter a valid email';
+}
+
+/** The new password of a change: the password rules, and not the current one again. */
+export function newPasswordError(newPassword: string, currentPassword: string): string | null {
+  return passwordError(newPassword) ?? (newPassword === currentPassword ? 'The new password must be different' : null);
+}
+
+export function confirmNewPasswordError(newPassword: string, confirmation: string): string | null {
+  return newPassword === confirmation ? null : 'The two passwords do not match';
 }

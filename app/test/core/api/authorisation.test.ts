@@ -223,6 +223,15 @@ describe('no renewal', () => {
       (res) => reply(res, 401, { error: { code: 'INVALID_CREDENTIALS', message: 'Wrong mobile/email or password' } }),
       () => undefined,
     ],
+    [
+      'a password sign-in that still needs its authenticator code (401 "TWO_FACTOR_REQUIRED")',
+      '/auth/login',
+      (res) =>
+        reply(res, 401, {
+          error: { code: 'TWO_FACTOR_REQUIRED', message: 'Enter the 6-digit code from your authenticator app.' },
+        }),
+      () => undefined,
+    ],
     ['no stored refresh token', '/auth/me', (res) => expired(res), () => fake.secureStore.stored.delete('tw_refresh_token')],
     ['a 403', '/olt/onus', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'No' } }), () => undefined],
     ['a 401 on a path that contains "/auth/refresh"', '/auth/refresh', (res) => expired(res), () => undefined],

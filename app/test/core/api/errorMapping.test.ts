@@ -12,6 +12,7 @@ describe('wire codes', () => {
     ['VALIDATION_ERROR', 'validationError'],
     ['UNAUTHORIZED', 'unauthorized'],
     ['TOKEN_EXPIRED', 'tokenExpired'],
+    ['TWO_FACTOR_REQUIRED', 'twoFactorRequired'],
     ['FORBIDDEN', 'forbidden'],
     ['NOT_FOUND', 'notFound'],
     ['CONFLICT', 'conflict'],

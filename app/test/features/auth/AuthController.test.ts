@@ -170,6 +170,14 @@ describe('sign-in', () => {
       () => server.route('/auth/login', (res) => reply(res, 401, { error: { code: 'INVALID_CREDENTIALS', message: 'Wrong mobile/email or password' } })),
       ApiException,
     ],
+    [
+      'a password that also needs its authenticator code',
+      () =>
+        server.route('/auth/login', (res) =>
+          reply(res, 401, { error: { code: 'TWO_FACTOR_REQUIRED', message: 'Enter the 6-digit code from your authenticator app.' } }),
+        ),
+      ApiException,
+    ],
     ['an unreadable answer', () => server.route('/auth/login', (res) => reply(res, 200, { data: { ...SERVER_DATA, user: null } })), TypeError],
   ])('after %s stores nothing and leaves the session signed out', async (_name, arrange, errorType) => {
     arrange();

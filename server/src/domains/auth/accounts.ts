@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { OrganisationTable, UserTable } from '../../db/schema.js';
 import { decodeList } from '../../db/values.js';
 import type { Identifier } from './mobile.js';
@@ -46,6 +47,13 @@ export interface Credentials {
   id: string;
   status: string;
   passwordHash: string;
+  twoFactorEnabled: boolean;
+}
+
+/** A change of the caller's own profile; an absent e-mail stays as stored, null removes it. */
+export interface ProfileChanges {
+  name: string;
+  email?: string | null;
 }
 
 function userApiForm(row: UserRow): UserApiForm {
@@ -80,13 +88,18 @@ function orgApiForm(row: OrgRow): OrgApiForm {
 }
 
 export async function findCredentials(db: Db, identifier: Identifier): Promise<Credentials | undefined> {
-  let query = db.selectFrom('users').select(['id', 'status', 'password_hash']);
+  let query = db.selectFrom('users').select(['id', 'status', 'password_hash', 'two_factor_enabled']);
   query =
     identifier.kind === 'email'
       ? query.where((eb) => eb(eb.fn('lower', ['email']), '=', identifier.value))
       : query.where('mobile', '=', identifier.value);
   const row = await query.executeTakeFirst();
-  return row && { id: row.id, status: row.status, passwordHash: row.password_hash };
+  return row && { id: row.id, status: row.status, passwordHash: row.password_hash, twoFactorEnabled: row.two_factor_enabled === 1 };
+}
+
+export async function passwordHashOf(db: Db, userId: string): Promise<string> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.password_hash;
 }
 
 export async function loadProfile(db: Db, userId: string): Promise<Profile> {
@@ -101,4 +114,20 @@ export async function recordSignIn(db: Db, userId: string, now: Date): Promise<v
 
 export async function setPasswordHash(db: Db, userId: string, passwordHash: string, now: Date): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+}
+
+/** Stores the changes; false when the e-mail already belongs to another account, in any letter case. */
+export async function saveProfile(db: Db, userId: string, changes: ProfileChanges, now: Date): Promise<boolean> {
+  try {
+    await db
+      .updateTable('users')
+      .set({ name: changes.name, ...(changes.email === undefined ? {} : { email: changes.email }), updated_at: now.toISOString() })
+      .where('id', '=', userId)
+      .execute();
+    return true;
+  } catch (error) {
+    // The unique index decides, so two accounts racing for one address cannot both win.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
 }

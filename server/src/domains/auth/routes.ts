@@ -4,28 +4,28 @@ import { ApiError } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
+import { Code, NewPassword, Password } from './fields.js';
 import { isValidMobile, normaliseMobile, parseIdentifier } from './mobile.js';
 import { createAuthService } from './service.js';
 import type { DeviceDescription } from './sessions.js';
-
-const PASSWORD_MAX = 1024;
 
 const DeviceInfo = Type.Object({
   platform: Type.String({ maxLength: 100 }),
   deviceName: Type.String({ maxLength: 200 }),
 });
 const Mobile = Type.String({ minLength: 1, maxLength: 32 });
-const Code = Type.String({ maxLength: 32 });
 
 const LoginBody = Type.Object({
   identifier: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+  password: Password,
+  /** The authenticator code of an account with two-factor on; blank or null counts as none. */
+  totpCode: Type.Optional(Type.Union([Code, Type.Null()])),
   deviceInfo: DeviceInfo,
 });
 const CodeRequestBody = Type.Object({ mobile: Mobile, purpose: Type.Enum(['LOGIN', 'RESET_PASSWORD']) });
 const CodeVerifyBody = Type.Object({ mobile: Mobile, otp: Code, purpose: Type.Literal('LOGIN'), deviceInfo: DeviceInfo });
 const ForgotPasswordBody = Type.Object({ mobile: Mobile });
-const ResetPasswordBody = Type.Object({ mobile: Mobile, otp: Code, newPassword: Type.String({ minLength: 8, maxLength: PASSWORD_MAX }) });
+const ResetPasswordBody = Type.Object({ mobile: Mobile, otp: Code, newPassword: NewPassword });
 const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 256 }) });
 
 /** The number in its stored form, or 400 for text that cannot be a Bangladeshi mobile number. */
@@ -45,7 +45,14 @@ function deviceOf(request: FastifyRequest, info: { platform: string; deviceName:
 
 /** Sign-in by password or SMS code, password reset, and the tokens of a device session. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const auth = createAuthService({ db: app.db, now: app.now, sms: app.sms, accessTokens: app.accessTokens, codeHasher: app.codeHasher });
+  const auth = createAuthService({
+    db: app.db,
+    now: app.now,
+    sms: app.sms,
+    accessTokens: app.accessTokens,
+    codeHasher: app.codeHasher,
+    secretBox: app.secretBox,
+  });
   const limits = app.settings.rateLimits;
 
   const limitCodeRequests = (reply: FastifyReply, mobile: string) =>
@@ -57,13 +64,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ]);
 
   app.post('/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
-    const { identifier, password, deviceInfo } = request.body;
+    const { identifier, password, totpCode, deviceInfo } = request.body;
     const parsed = parseIdentifier(identifier);
+    // Every attempt counts, those with an authenticator code too, so codes are guessed no faster than passwords.
     app.limiter.consume(reply, [
       { name: 'login:identifier', key: `${parsed.kind}:${parsed.value}`, rules: limits.login.perIdentifier },
       { name: 'login:address', key: request.ip, rules: limits.login.perAddress },
     ]);
-    return ok(await auth.login(parsed, password, deviceOf(request, deviceInfo)));
+    return ok(await auth.login(parsed, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)));
   });
 
   app.post('/auth/otp/request', { schema: { body: CodeRequestBody } }, async (request, reply) => {

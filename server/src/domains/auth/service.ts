@@ -9,8 +9,10 @@ import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Profi
 import { SESSION_ENDED, type AccessTokens } from './access-tokens.js';
 import { CODE_LIFETIME_MS, consumeCode, issueCode, type CodePurpose } from './codes.js';
 import type { Identifier } from './mobile.js';
+import type { SecretBox } from './secret-box.js';
 import type { CodeHasher } from './secrets.js';
 import { createSession, revokeAllSessions, revokeSession, rotateRefreshToken, type DeviceDescription } from './sessions.js';
+import { acceptTwoFactorCode, WRONG_TOTP } from './two-factor.js';
 
 export interface AuthServiceDeps {
   db: Db;
@@ -18,6 +20,7 @@ export interface AuthServiceDeps {
   sms: SmsDriver;
   accessTokens: AccessTokens;
   codeHasher: CodeHasher;
+  secretBox: SecretBox;
 }
 
 export interface TokenPair {
@@ -30,6 +33,7 @@ export type SignInAnswer = TokenPair & Profile;
 const WRONG_PASSWORD = 'The mobile number, e-mail or password is wrong.';
 const WRONG_CODE = 'The code is wrong or has expired.';
 const NOT_ACTIVE = 'This account is not active. Ask your administrator.';
+const TWO_FACTOR_REQUIRED = 'Enter the 6-digit code from your authenticator app.';
 
 const CODE_MINUTES = CODE_LIFETIME_MS / 60_000;
 const CODE_TEXTS: Record<CodePurpose, (code: string) => string> = {
@@ -37,7 +41,7 @@ const CODE_TEXTS: Record<CodePurpose, (code: string) => string> = {
   RESET_PASSWORD: (code) => `Tarnwell: ${code} is your password reset code. It expires in ${CODE_MINUTES} minutes. Never share it.`,
 };
 
-export function createAuthService({ db, now, sms, accessTokens, codeHasher }: AuthServiceDeps) {
+export function createAuthService({ db, now, sms, accessTokens, codeHasher, secretBox }: AuthServiceDeps) {
   // An unknown identifier is checked against this hash, so it takes as long as a wrong password.
   const dummyHash = hash(randomBytes(32).toString('base64url'));
 
@@ -60,12 +64,17 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher }: Au
   }
 
   return {
-    async login(identifier: Identifier, password: string, device: DeviceDescription): Promise<SignInAnswer> {
+    /** Password sign-in; an account with two-factor on also needs the current authenticator code. */
+    async login(identifier: Identifier, password: string, totpCode: string | undefined, device: DeviceDescription): Promise<SignInAnswer> {
       const account = await findCredentials(db, identifier);
       const matches = await verify(account?.passwordHash ?? (await dummyHash), password);
       if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_PASSWORD);
       // Told only to someone who knows the password, so the status of an account is no secret to probe.
       if (account.status !== 'ACTIVE') throw new ApiError(403, 'FORBIDDEN', NOT_ACTIVE);
+      if (account.twoFactorEnabled) {
+        if (totpCode === undefined) throw new ApiError(401, 'TWO_FACTOR_REQUIRED', TWO_FACTOR_REQUIRED);
+        if (!(await acceptTwoFactorCode(db, secretBox, account.id, totpCode, now()))) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_TOTP);
+      }
       return startSession(account.id, device);
     },
 

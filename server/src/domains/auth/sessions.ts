@@ -22,6 +22,20 @@ export interface IssuedSession {
   refreshToken: string;
 }
 
+/** One row of the device-session list the account's owner sees. */
+export interface DeviceSessionApiForm {
+  id: string;
+  deviceName: string | null;
+  platform: string | null;
+  ip: string | null;
+  userAgent: string | null;
+  createdAt: string;
+  lastUsedAt: string;
+  expiresAt: string;
+  /** The session of the request that asked. */
+  current: boolean;
+}
+
 /** What every authenticated request needs to know about its caller. */
 export interface LiveSession {
   orgId: string;
@@ -106,8 +120,53 @@ export async function revokeSession(db: Db, sessionId: string, now: Date): Promi
   await db.updateTable('device_sessions').set({ revoked_at: now.toISOString() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
 }
 
+/** Ends every session of the account but `except`, the caller's own when it stays signed in. */
 export async function revokeAllSessions(db: Db, userId: string, now: Date): Promise<void> {
-  await db.updateTable('device_sessions').set({ revoked_at: now.toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('device_sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Ends one live session of the account; false when the account has no such live session. */
+export async function revokeOwnSession(db: Db, userId: string, sessionId: string, now: Date): Promise<boolean> {
+  const at = now.toISOString();
+  const revoked = await db
+    .updateTable('device_sessions')
+    .set({ revoked_at: at })
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', at)
+    .executeTakeFirst();
+  return revoked.numUpdatedRows === 1n;
+}
+
+/** The live sessions of the account, most recently used first, in their API form. */
+export async function listLiveSessions(db: Db, userId: string, currentSessionId: string, now: Date): Promise<DeviceSessionApiForm[]> {
+  const rows = await db
+    .selectFrom('device_sessions')
+    .select(['id', 'device_name', 'platform', 'ip', 'user_agent', 'created_at', 'last_used_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    deviceName: row.device_name,
+    platform: row.platform,
+    ip: row.ip,
+    userAgent: row.user_agent,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at,
+    expiresAt: row.expires_at,
+    current: row.id === currentSessionId,
+  }));
 }
 
 /**

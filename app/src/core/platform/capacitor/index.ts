@@ -1,6 +1,8 @@
 import type { Platform } from '../types';
+import { CapacitorApp } from './app';
 import { CapacitorBiometrics } from './biometrics';
 import { CapacitorBoxes } from './boxes';
+import { CapacitorClipboard } from './clipboard';
 import { CapacitorDevice } from './device';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
@@ -12,5 +14,7 @@ export function createCapacitorPlatform(): Platform {
     boxes: new CapacitorBoxes(),
     device: new CapacitorDevice(),
     biometrics: new CapacitorBiometrics(),
+    app: new CapacitorApp(),
+    clipboard: new CapacitorClipboard(),
   };
 }

@@ -1,8 +1,10 @@
 import type {
+  AppFacility,
   BiometricFacility,
   BiometricPromptOptions,
   BoxContents,
   BoxFacility,
+  ClipboardFacility,
   DeviceFacility,
   Platform,
   PreferencesFacility,
@@ -121,6 +123,30 @@ export class FakeBiometrics implements BiometricFacility {
   }
 }
 
+/** A clipboard that keeps every text put on it, oldest first. */
+export class FakeClipboard implements ClipboardFacility {
+  readonly written: string[] = [];
+
+  constructor(readonly faults: Faults) {}
+
+  async write(text: string): Promise<void> {
+    await this.faults.enter('write');
+    this.written.push(text);
+  }
+}
+
+/** An app that counts the requests to end it instead of ending. */
+export class FakeApp implements AppFacility {
+  exitRequests = 0;
+
+  constructor(readonly faults: Faults) {}
+
+  async exitApp(): Promise<void> {
+    await this.faults.enter('exitApp');
+    this.exitRequests += 1;
+  }
+}
+
 /** An in-memory platform for tests: every call is appended to `log` as "area.operation subject". */
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
@@ -129,4 +155,6 @@ export class FakePlatform implements Platform {
   readonly boxes = new FakeBoxes(new Faults('boxes', this.log));
   readonly device = new FakeDevice(new Faults('device', this.log));
   readonly biometrics = new FakeBiometrics(new Faults('biometrics', this.log));
+  readonly app = new FakeApp(new Faults('app', this.log));
+  readonly clipboard = new FakeClipboard(new Faults('clipboard', this.log));
 }

@@ -1,6 +1,8 @@
 import type { Platform } from '../types';
+import { WebApp } from './app';
 import { WebBiometrics } from './biometrics';
 import { WebBoxes } from './boxes';
+import { WebClipboard } from './clipboard';
 import { WebDevice } from './device';
 import { WebPreferences } from './preferences';
 import { WebSecureStore } from './secureStore';
@@ -12,5 +14,7 @@ export function createWebPlatform(): Platform {
     boxes: new WebBoxes(),
     device: new WebDevice(),
     biometrics: new WebBiometrics(),
+    app: new WebApp(),
+    clipboard: new WebClipboard(),
   };
 }

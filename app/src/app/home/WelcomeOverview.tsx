@@ -1,0 +1,66 @@
+import { IonButton, IonCheckbox, IonModal } from '@ionic/react';
+import { statsChartOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { AppPrefs } from '../../core/storage/AppPrefs';
+import { PrefKey } from '../../core/storage/keys';
+import { LogoMark } from '../../core/ui/components/LogoMark';
+import { SectionHeader } from '../../core/ui/components/SectionHeader';
+import { greeting } from './shellTexts';
+
+export interface WelcomeOverviewProps {
+  /** When the shell offered the overview; the greeting follows its hour. */
+  offeredAt: Date;
+  firstName: string | null;
+  /** Empty when the organisation has no name. */
+  orgName: string;
+  onDismissed: () => void;
+}
+
+/** The sheet that greets the user once per shell, with where things stand. */
+export function WelcomeOverview({ offeredAt, firstName, orgName, onDismissed }: WelcomeOverviewProps) {
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const [dontShowAgain, setDontShowAgain] = useState(false);
+
+  const proceed = async () => {
+    if (dontShowAgain) await AppPrefs.instance.setBool(PrefKey.welcomeOverviewOff, true);
+    await sheet.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={sheet}
+      isOpen
+      onDidDismiss={onDismissed}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      className="tw-sheet"
+      aria-labelledby="tw-welcome-greeting"
+    >
+      <div className="tw-sheet-body">
+        <LogoMark size={44} filled />
+        <div>
+          <h2 id="tw-welcome-greeting" className="tw-sheet-title tw-two-lines">
+            {greeting(offeredAt, firstName)}
+          </h2>
+          <p className="tw-sheet-text tw-two-lines">{orgName || 'Tarnwell'}</p>
+        </div>
+        <SectionHeader icon={statsChartOutline} title="Where things stand" />
+        <div className="tw-welcome-summary">
+          <p className="tw-sheet-text">Your open jobs, and those past their SLA, will be counted here.</p>
+        </div>
+        <IonCheckbox
+          checked={dontShowAgain}
+          onIonChange={(event) => setDontShowAgain(event.detail.checked)}
+          labelPlacement="end"
+          justify="start"
+          className="tw-welcome-opt-out"
+        >
+          Don&apos;t show this again
+        </IonCheckbox>
+        <IonButton expand="block" className="tw-action-button" onClick={() => void proceed()}>
+          Continue
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,79 @@
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { useState } from 'react';
+import { showMessage } from '../../core/ui/messageBar';
+import { authRepository } from './AuthRepository';
+import { BusyButton } from './BusyButton';
+import { FormField } from './FormField';
+import { confirmNewPasswordError, newPasswordError, requiredError } from './formRules';
+import { SettingsHeader } from './SettingsHeader';
+import { useBusyAction } from './useBusyAction';
+import './settings.css';
+
+/** A new password for the signed-in account; the session on this device carries on untouched. */
+export function ChangePasswordScreen() {
+  const router = useIonRouter();
+  const { busy, running, run } = useBusyAction();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [currentShown, setCurrentShown] = useState(false);
+  const [nextShown, setNextShown] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+
+  const problems = {
+    current: requiredError('Current password', current),
+    next: newPasswordError(next, current),
+    confirmation: confirmNewPasswordError(next, confirmation),
+  };
+
+  const change = () => {
+    setSubmitted(true);
+    if (busy || problems.current || problems.next || problems.confirmation) return;
+    void run('change', async () => {
+      await authRepository().changePassword(current, next);
+      showMessage('Password changed');
+      router.goBack();
+    });
+  };
+
+  return (
+    <IonPage>
+      <SettingsHeader title="Change password" backTo="/settings/profile" />
+      <IonContent className="tw-settings">
+        <form className="tw-form tw-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
+          <FormField
+            label="Current password"
+            type={currentShown ? 'text' : 'password'}
+            autocomplete="current-password"
+            value={current}
+            onChange={setCurrent}
+            error={submitted ? problems.current : null}
+            reveal={{ shown: currentShown, onToggle: () => setCurrentShown((shown) => !shown) }}
+          />
+          <FormField
+            label="New password"
+            type={nextShown ? 'text' : 'password'}
+            autocomplete="new-password"
+            value={next}
+            onChange={setNext}
+            error={submitted ? problems.next : null}
+            reveal={{ shown: nextShown, onToggle: () => setNextShown((shown) => !shown) }}
+          />
+          <FormField
+            label="Confirm new password"
+            type={nextShown ? 'text' : 'password'}
+            autocomplete="new-password"
+            value={confirmation}
+            onChange={setConfirmation}
+            onEnter={change}
+            error={submitted ? problems.confirmation : null}
+          />
+          <p className="tw-form-note">You stay signed in on this device. Other devices keep their session until it expires.</p>
+          <BusyButton pressed={running === 'change'} busy={busy} onClick={change}>
+            Change password
+          </BusyButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,156 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
+import { informationCircleOutline, keyOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { Avatar } from '../../core/ui/components/Avatar';
+import { dateTimeText } from '../../core/ui/dateTime';
+import { showMessage } from '../../core/ui/messageBar';
+import { moneyText } from '../../core/ui/numberText';
+import { useConfirm } from '../../core/ui/useConfirm';
+import { authController } from './AuthController';
+import { authRepository } from './AuthRepository';
+import { BusyButton } from './BusyButton';
+import { FormField } from './FormField';
+import { emailError, requiredError } from './formRules';
+import { InfoRow } from './InfoRow';
+import { roleLabel, UserRole, type User } from './model';
+import { SettingsHeader } from './SettingsHeader';
+import { SettingsSection } from './SettingsSection';
+import { useAuthState } from './useAuthState';
+import { useBusyAction } from './useBusyAction';
+import './settings.css';
+
+/** The signed-in user's own page: who they are, their collection figures, the account pages and sign-out. */
+export function ProfileScreen() {
+  const { user, org } = useAuthState();
+  const confirm = useConfirm();
+  const [editing, setEditing] = useState(false);
+
+  if (user === null) {
+    return (
+      <IonPage>
+        <IonContent />
+      </IonPage>
+    );
+  }
+
+  const signOut = async () => {
+    const confirmed = await confirm({
+      title: 'Sign out?',
+      message: 'Anything queued offline stays on this device until you sign in again.',
+      confirmLabel: 'Sign out',
+      destructive: true,
+    });
+    if (confirmed) await authController().signOut();
+  };
+
+  return (
+    <IonPage>
+      <SettingsHeader
+        title="Profile"
+        backTo="/home"
+        actions={!editing && <IonButton onClick={() => setEditing(true)}>Edit</IonButton>}
+      />
+      <IonContent className="tw-settings">
+        <header className="tw-profile-header">
+          <Avatar name={user.name} size={80} picture={user.avatarUrl} />
+          <h1 className="tw-profile-name">{user.name}</h1>
+          <p className="tw-profile-role">{roleLabel(user.role)}</p>
+          {org && <p className="tw-profile-org">{org.name}</p>}
+        </header>
+        {editing ? (
+          <ProfileForm user={user} onDone={() => setEditing(false)} />
+        ) : (
+          <>
+            <SettingsSection title="Account">
+              <InfoRow label="Mobile" value={user.mobile} />
+              <InfoRow label="Email" value={user.email || '—'} />
+              <InfoRow label="Role" value={roleLabel(user.role)} />
+              <InfoRow label="Status" value={user.status} />
+              <InfoRow label="Last sign-in" value={dateTimeText(user.lastLoginAt)} />
+            </SettingsSection>
+            {user.role === UserRole.collector && (
+              <SettingsSection title="Collection">
+                <InfoRow label="Cash in hand" value={moneyText(user.cashInHand)} />
+                <InfoRow label="Target" value={moneyText(user.targetAmount)} />
+              </SettingsSection>
+            )}
+            <SettingsSection title="Security">
+              <IonItem button routerLink="/settings/change-password">
+                <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+                <IonLabel>Change password</IonLabel>
+              </IonItem>
+              <IonItem button routerLink="/settings/security">
+                <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>Security</h3>
+                  <p>{user.twoFactorEnabled ? 'Two-factor is on' : 'Two-factor is off'}</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem button routerLink="/settings/about">
+                <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+                <IonLabel>About</IonLabel>
+              </IonItem>
+            </SettingsSection>
+            <div className="tw-settings-actions">
+              <IonButton expand="block" color="danger" className="tw-action-button" onClick={() => void signOut()}>
+                Sign out
+              </IonButton>
+            </div>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The edit mode: name and e-mail, saved to the server and then refreshed into the session. */
+function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
+  const { busy, running, run } = useBusyAction();
+  const [name, setName] = useState(user.name);
+  const [email, setEmail] = useState(user.email ?? '');
+  const [submitted, setSubmitted] = useState(false);
+  const problems = { name: requiredError('Name', name), email: emailError(email) };
+
+  const save = () => {
+    setSubmitted(true);
+    if (busy || problems.name || problems.email) return;
+    const trimmedEmail = email.trim();
+    void run('save', async () => {
+      // An e-mail cleared in the form is not sent, so the stored one stays.
+      await authRepository().updateProfile({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
+      await authController().refreshCurrentUser();
+      showMessage('Profile updated');
+      onDone();
+    });
+  };
+
+  return (
+    <form className="tw-form tw-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
+      <FormField
+        label="Name"
+        autocomplete="name"
+        value={name}
+        onChange={setName}
+        error={submitted ? problems.name : null}
+      />
+      <FormField
+        label="Email"
+        type="email"
+        inputMode="email"
+        autocomplete="email"
+        value={email}
+        onChange={setEmail}
+        onEnter={save}
+        error={submitted ? problems.email : null}
+      />
+      <div className="tw-settings-buttons">
+        <IonButton expand="block" fill="outline" className="tw-action-button" disabled={busy} onClick={onDone}>
+          Cancel
+        </IonButton>
+        <BusyButton pressed={running === 'save'} busy={busy} onClick={save}>
+          Save
+        </BusyButton>
+      </div>
+    </form>
+  );
+}

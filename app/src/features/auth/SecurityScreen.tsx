@@ -1,0 +1,224 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner } from '@ionic/react';
+import { desktopOutline, phonePortraitOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ErrorView } from '../../core/ui/components/ErrorView';
+import { useClock } from '../../core/ui/clock';
+import { showMessage } from '../../core/ui/messageBar';
+import { useConfirm } from '../../core/ui/useConfirm';
+import { authController } from './AuthController';
+import { authRepository } from './AuthRepository';
+import { deviceCanUseBiometrics, passesBiometricCheck } from './biometricCheck';
+import { CodeDialog } from './CodeDialog';
+import { deviceSessionLabel, deviceSessionSubtitle, type DeviceSession } from './deviceSession';
+import { reloadDeviceSessions, useDeviceSessions } from './sessionQueries';
+import { SettingsHeader } from './SettingsHeader';
+import { SettingsSection } from './SettingsSection';
+import { SwitchRow } from './SwitchRow';
+import { useAuthState } from './useAuthState';
+import { useBusyAction } from './useBusyAction';
+import { useCopy } from './useCopy';
+import { useDialogRequest } from './useDialogRequest';
+import { usePasswordConfirm } from './usePasswordConfirm';
+import './settings.css';
+
+/** Two-factor sign-in, biometric unlock of this device, and the account's signed-in devices. */
+export function SecurityScreen() {
+  const { user } = useAuthState();
+  return (
+    <IonPage>
+      <SettingsHeader title="Security" backTo="/settings/profile" />
+      <IonContent className="tw-settings">
+        <TwoFactorSection on={user?.twoFactorEnabled ?? false} />
+        <BiometricSection />
+        {user && <SessionsSection userId={user.id} />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The switch follows the signed-in user: it moves once the refreshed user arrives. */
+function TwoFactorSection({ on }: { on: boolean }) {
+  const { busy, run } = useBusyAction();
+  const setup = useDialogRequest<string, string>();
+  const askPassword = usePasswordConfirm();
+  const copy = useCopy();
+
+  const enable = () =>
+    run('enable', async () => {
+      const { secret } = await authRepository().setUpTwoFactor();
+      const code = await setup.ask(secret);
+      if (code === null) return;
+      await authRepository().enableTwoFactor(code);
+      await authController().refreshCurrentUser();
+      showMessage('Two-factor enabled');
+    });
+
+  const disable = async () => {
+    const password = await askPassword({
+      title: 'Disable two-factor?',
+      message: 'Enter your account password to confirm.',
+      confirmLabel: 'Confirm',
+    });
+    if (password === null) return;
+    await run('disable', async () => {
+      await authRepository().disableTwoFactor(password);
+      await authController().refreshCurrentUser();
+      showMessage('Two-factor disabled');
+    });
+  };
+
+  return (
+    <SettingsSection title="Two-factor authentication">
+      <SwitchRow
+        label="Authenticator app"
+        subtitle={on ? 'A six-digit code is required at sign-in.' : 'Protect the account with a time-based code.'}
+        checked={on}
+        disabled={busy}
+        onToggle={(wanted) => void (wanted ? enable() : disable())}
+      />
+      <CodeDialog
+        isOpen={setup.open}
+        title="Set up two-factor"
+        message="Add this secret to your authenticator app, then enter the code it shows."
+        confirmLabel="Enable"
+        onAnswer={setup.answer}
+        onClosed={setup.closed}
+      >
+        <div className="tw-secret">
+          <code className="tw-secret-text">{setup.input}</code>
+          <IonButton fill="clear" size="small" onClick={() => copy(setup.input ?? '', 'Secret copied')}>
+            Copy
+          </IonButton>
+        </div>
+      </CodeDialog>
+    </SettingsSection>
+  );
+}
+
+/** A device flag: read when the screen opens, then kept in step with each successful switch. */
+function BiometricSection() {
+  const [capable, setCapable] = useState(false);
+  const [on, setOn] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    void (async () => {
+      const deviceCapable = await deviceCanUseBiometrics();
+      const switchedOn = await authRepository().biometricUnlockOn();
+      if (open) {
+        setCapable(deviceCapable);
+        setOn(switchedOn);
+      }
+    })();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  // Switching off needs no check: it only takes a way in away.
+  const toggle = async (wanted: boolean) => {
+    if (wanted && !(await passesBiometricCheck('Enable biometric unlock'))) {
+      showMessage('Biometric check failed', { error: true });
+      return;
+    }
+    await authRepository().setBiometricUnlock(wanted);
+    setOn(wanted);
+    showMessage(wanted ? 'Biometric unlock on' : 'Biometric unlock off');
+  };
+
+  return (
+    <SettingsSection title="This device">
+      <SwitchRow
+        label="Biometric unlock"
+        subtitle={
+          capable
+            ? 'Reopen the app with a fingerprint or face instead of signing in again.'
+            : 'No biometric hardware is enrolled on this device.'
+        }
+        checked={on}
+        disabled={!capable}
+        onToggle={(wanted) => void toggle(wanted)}
+      />
+    </SettingsSection>
+  );
+}
+
+function SessionsSection({ userId }: { userId: string }) {
+  const sessions = useDeviceSessions(userId);
+  const confirm = useConfirm();
+  const { busy, run } = useBusyAction();
+  const now = useClock();
+
+  const revoke = async (session: DeviceSession) => {
+    const confirmed = await confirm(
+      session.current
+        ? {
+            title: 'Sign out this device?',
+            message: 'This is the session you are using now — you will be signed out.',
+            confirmLabel: 'Revoke',
+            destructive: true,
+          }
+        : {
+            title: 'Revoke session?',
+            message: `${deviceSessionLabel(session)} will have to sign in again.`,
+            confirmLabel: 'Revoke',
+            destructive: true,
+          },
+    );
+    if (!confirmed) return;
+    await run('revoke', async () => {
+      await authRepository().revokeSession(session.id);
+      if (session.current) {
+        // The server has ended this device's session already, so signing out tells it nothing.
+        await authController().signOut({ localOnly: true });
+      } else {
+        void reloadDeviceSessions(userId);
+        showMessage('Session revoked');
+      }
+    });
+  };
+
+  return (
+    <SettingsSection title="Active sessions">
+      {sessions.isPending ? (
+        <IonItem lines="none" className="tw-sessions-loading">
+          <IonSpinner name="crescent" aria-label="Loading sessions" />
+        </IonItem>
+      ) : sessions.isError ? (
+        <ErrorView error={sessions.error} onRetry={() => void sessions.refetch()} />
+      ) : (
+        sessions.data.map((session) => (
+          <SessionRow key={session.id} session={session} now={now} disabled={busy} onRevoke={() => void revoke(session)} />
+        ))
+      )}
+    </SettingsSection>
+  );
+}
+
+interface SessionRowProps {
+  session: DeviceSession;
+  now: Date;
+  disabled: boolean;
+  onRevoke: () => void;
+}
+
+function SessionRow({ session, now, disabled, onRevoke }: SessionRowProps) {
+  const subtitle = deviceSessionSubtitle(session, now);
+  return (
+    <IonItem className="tw-session-row">
+      <IonIcon
+        slot="start"
+        icon={session.current ? phonePortraitOutline : desktopOutline}
+        color={session.current ? 'primary' : 'medium'}
+        aria-hidden="true"
+      />
+      <IonLabel>
+        <h3>{deviceSessionLabel(session)}</h3>
+        {subtitle && <p>{subtitle}</p>}
+      </IonLabel>
+      <IonButton slot="end" fill="clear" className="tw-revoke-button" aria-label="Revoke" disabled={disabled} onClick={onRevoke}>
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </IonItem>
+  );
+}

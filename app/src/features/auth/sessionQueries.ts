@@ -1,0 +1,16 @@
+import { useQuery } from '@tanstack/react-query';
+import { queryClient } from '../../core/api/queryClient';
+import { authRepository } from './AuthRepository';
+
+/** Keyed by user, so a list cached for one account is never shown to the next one signed in here. */
+export const accountKeys = {
+  sessions: (userId: string) => ['account', 'sessions', userId] as const,
+};
+
+export function useDeviceSessions(userId: string) {
+  return useQuery({ queryKey: accountKeys.sessions(userId), queryFn: () => authRepository().deviceSessions() });
+}
+
+export function reloadDeviceSessions(userId: string): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: accountKeys.sessions(userId) });
+}

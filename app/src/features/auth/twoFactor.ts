@@ -1,0 +1,34 @@
+import { ApiErrorCode, ApiException } from '../../core/api/ApiException';
+import { readText, type JsonObject } from '../../core/api/json';
+
+/** What a two-factor setup gives the app: only the secret, which the user adds to an authenticator. */
+export interface TwoFactorSetup {
+  readonly secret: string;
+}
+
+export function twoFactorSetupFromJson(json: JsonObject): TwoFactorSetup {
+  return { secret: readText(json, 'secret') };
+}
+
+/** Whether an entered authenticator code can be sent: exactly six characters once trimmed. */
+export function isCompleteCode(entered: string): boolean {
+  return entered.trim().length === 6;
+}
+
+/**
+ * A password sign-in of an account that may have two-factor on: when the server wants the
+ * authenticator code, asks for it and signs in again with it. A declined question ends quietly;
+ * every other failure, a wrong code included, goes to the caller.
+ */
+export async function signInAskingForCode(
+  signIn: (totpCode?: string) => Promise<void>,
+  askCode: (prompt: string) => Promise<string | null>,
+): Promise<void> {
+  try {
+    await signIn();
+  } catch (error) {
+    if (!(error instanceof ApiException && error.code === ApiErrorCode.twoFactorRequired)) throw error;
+    const code = await askCode(error.message);
+    if (code !== null) await signIn(code);
+  }
+}
