@@ -81,7 +81,10 @@ export async function latestCode(request: APIRequestContext, mobile: string): Pr
  * would be a cold start, which always begins on the splash screen.
  */
 export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.waitForFunction(() => typeof window.__tw?.push === 'function');
+  // A push while the session is still being restored would be sent back to the splash screen.
+  await page.waitForFunction(
+    () => typeof window.__tw?.push === 'function' && !['/', '/splash'].includes(location.pathname),
+  );
   await page.evaluate((target) => window.__tw!.push!(target), path);
   await expect(page).toHaveURL((url) => url.pathname + url.search === path);
 }

@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { queryClient } from '../core/api/queryClient';
 import { AppPrefs } from '../core/storage/AppPrefs';
@@ -59,11 +59,14 @@ function GuardedRoutes() {
   const { pathname } = useLocation();
   const status = useAuthStatus();
   const onboardingSeen = AppPrefs.instance.getBool(PrefKey.onboardingSeen) === true;
-  // The app starts at "/", which is the splash screen.
-  const entered = pathname === '/' ? '/splash' : pathname;
+  // Every start waits on the splash screen until the session is known, and the guard then
+  // decides from there, however fast the restore was and whatever address the app opened at.
+  const [leftSplash, setLeftSplash] = useState(false);
+  const entered = pathname === '/' || !leftSplash ? '/splash' : pathname;
   const allowed = guardedPath(entered, status, onboardingSeen);
   if (allowed !== pathname) return <Navigate to={allowed} replace />;
   if (status === 'unknown') return <SplashScreen />;
+  if (!leftSplash) setLeftSplash(true);
   return (
     <IonRouterOutlet>
       {SCREENS.map((screen) => (
