@@ -1,6 +1,6 @@
-// `npm start`: builds the app's web bundle when it is missing, then runs the server in the
-// foreground. Signals are passed on so Ctrl+C shuts the server down cleanly.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: builds the app's web bundle when it is missing, then runs the server in this same
+// process, so the signals that stop `npm start` reach the server itself.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +14,4 @@ if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+await import('../server/src/main.ts');
