@@ -1,12 +1,12 @@
-import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, exitOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { offlineQueue } from '../../core/offline/OfflineQueue';
 import { syncResultText } from '../../core/offline/syncResultText';
 import { useOfflineQueueCount } from '../../core/offline/useOfflineQueueCount';
 import { platform } from '../../core/platform';
-import { LogoMark } from '../../core/ui/components/LogoMark';
 import { showMessage } from '../../core/ui/messageBar';
+import { HomeSheet } from './HomeSheet';
 import { queueWaitingText, staySignedInText } from './shellTexts';
 
 export interface CloseAppSheetProps {
@@ -37,52 +37,35 @@ export function CloseAppSheet({ firstName, onDismissed }: CloseAppSheetProps) {
   };
 
   return (
-    <IonModal
-      ref={sheet}
-      isOpen
-      onDidDismiss={onDismissed}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="tw-sheet"
-      aria-labelledby="tw-close-app-title"
-    >
-      <div className="tw-sheet-body">
-        <LogoMark size={44} filled />
-        <div>
-          <h2 id="tw-close-app-title" className="tw-sheet-title">
-            Close Tarnwell?
-          </h2>
-          <p className="tw-sheet-text">{staySignedInText(firstName)}</p>
-        </div>
-        {waiting > 0 ? (
-          <div className="tw-queue-box" data-testid="queue-box">
-            <IonIcon icon={cloudUploadOutline} className="tw-queue-box-icon" aria-hidden="true" />
-            <p className="tw-queue-box-text">{queueWaitingText(waiting)}</p>
-            <IonButton
-              size="small"
-              className="tw-queue-box-sync"
-              disabled={syncing}
-              aria-busy={syncing}
-              onClick={() => void sync()}
-            >
-              {syncing ? <IonSpinner name="crescent" aria-label="Syncing" /> : 'Sync'}
-            </IonButton>
-          </div>
-        ) : null}
-        <div className="tw-close-app-actions">
-          <IonButton fill="outline" className="tw-action-button" onClick={() => void sheet.current?.dismiss()}>
-            Stay
-          </IonButton>
+    <HomeSheet ref={sheet} title="Close Tarnwell?" subtitle={staySignedInText(firstName)} onDismissed={onDismissed}>
+      {waiting > 0 ? (
+        <div className="tw-queue-box" data-testid="queue-box">
+          <IonIcon icon={cloudUploadOutline} className="tw-queue-box-icon" aria-hidden="true" />
+          <p className="tw-queue-box-text">{queueWaitingText(waiting)}</p>
           <IonButton
-            color={waiting > 0 ? 'danger' : 'primary'}
-            className="tw-action-button"
-            onClick={() => void platform().app.exitApp()}
+            size="small"
+            className="tw-queue-box-sync"
+            disabled={syncing}
+            aria-busy={syncing}
+            onClick={() => void sync()}
           >
-            <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
-            Close
+            {syncing ? <IonSpinner name="crescent" aria-label="Syncing" /> : 'Sync'}
           </IonButton>
         </div>
+      ) : null}
+      <div className="tw-close-app-actions">
+        <IonButton fill="outline" className="tw-action-button" onClick={() => void sheet.current?.dismiss()}>
+          Stay
+        </IonButton>
+        <IonButton
+          color={waiting > 0 ? 'danger' : 'primary'}
+          className="tw-action-button"
+          onClick={() => void platform().app.exitApp()}
+        >
+          <IonIcon slot="start" icon={exitOutline} aria-hidden="true" />
+          Close
+        </IonButton>
       </div>
-    </IonModal>
+    </HomeSheet>
   );
 }

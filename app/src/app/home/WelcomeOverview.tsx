@@ -1,10 +1,10 @@
-import { IonButton, IonCheckbox, IonModal } from '@ionic/react';
+import { IonButton, IonCheckbox } from '@ionic/react';
 import { statsChartOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppPrefs } from '../../core/storage/AppPrefs';
 import { PrefKey } from '../../core/storage/keys';
-import { LogoMark } from '../../core/ui/components/LogoMark';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
+import { HomeSheet } from './HomeSheet';
 import { greeting } from './shellTexts';
 
 export interface WelcomeOverviewProps {
@@ -27,40 +27,29 @@ export function WelcomeOverview({ offeredAt, firstName, orgName, onDismissed }: 
   };
 
   return (
-    <IonModal
+    <HomeSheet
       ref={sheet}
-      isOpen
-      onDidDismiss={onDismissed}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      className="tw-sheet"
-      aria-labelledby="tw-welcome-greeting"
+      title={greeting(offeredAt, firstName)}
+      subtitle={orgName || 'Tarnwell'}
+      clampLines
+      onDismissed={onDismissed}
     >
-      <div className="tw-sheet-body">
-        <LogoMark size={44} filled />
-        <div>
-          <h2 id="tw-welcome-greeting" className="tw-sheet-title tw-two-lines">
-            {greeting(offeredAt, firstName)}
-          </h2>
-          <p className="tw-sheet-text tw-two-lines">{orgName || 'Tarnwell'}</p>
-        </div>
-        <SectionHeader icon={statsChartOutline} title="Where things stand" />
-        <div className="tw-welcome-summary">
-          <p className="tw-sheet-text">Your open jobs, and those past their SLA, will be counted here.</p>
-        </div>
-        <IonCheckbox
-          checked={dontShowAgain}
-          onIonChange={(event) => setDontShowAgain(event.detail.checked)}
-          labelPlacement="end"
-          justify="start"
-          className="tw-welcome-opt-out"
-        >
-          Don&apos;t show this again
-        </IonCheckbox>
-        <IonButton expand="block" className="tw-action-button" onClick={() => void proceed()}>
-          Continue
-        </IonButton>
+      <SectionHeader icon={statsChartOutline} title="Where things stand" />
+      <div className="tw-welcome-summary">
+        <p className="tw-sheet-text">Your open jobs, and those past their SLA, will be counted here.</p>
       </div>
-    </IonModal>
+      <IonCheckbox
+        checked={dontShowAgain}
+        onIonChange={(event) => setDontShowAgain(event.detail.checked)}
+        labelPlacement="end"
+        justify="start"
+        className="tw-welcome-opt-out"
+      >
+        Don&apos;t show this again
+      </IonCheckbox>
+      <IonButton expand="block" className="tw-action-button" onClick={() => void proceed()}>
+        Continue
+      </IonButton>
+    </HomeSheet>
   );
 }
