@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { authRepository } from './AuthRepository';
 import { BusyButton } from './BusyButton';
-import { FormField } from './FormField';
+import { MobileNumberField } from './MobileNumberField';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
 import { SignInHeader } from './SignInHeader';
 import { useBusyAction } from './useBusyAction';
@@ -33,16 +33,7 @@ export function ForgotPasswordScreen() {
           <h1 className="tw-sign-in-title">Reset your password</h1>
           <p className="tw-sign-in-lead">Enter your registered mobile number — we&apos;ll send a verification code.</p>
           <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
-            <FormField
-              label="Mobile number"
-              type="tel"
-              inputMode="tel"
-              autocomplete="tel"
-              value={mobile}
-              onChange={setMobile}
-              onEnter={send}
-              error={submitted ? problem : null}
-            />
+            <MobileNumberField value={mobile} onChange={setMobile} onEnter={send} error={submitted ? problem : null} />
             <BusyButton pressed={running === 'send'} busy={busy} onClick={send}>
               Send OTP
             </BusyButton>

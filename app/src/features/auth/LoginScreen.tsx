@@ -8,6 +8,7 @@ import { authRepository } from './AuthRepository';
 import { BusyButton } from './BusyButton';
 import { CodeDialog } from './CodeDialog';
 import { FormField } from './FormField';
+import { MobileNumberField } from './MobileNumberField';
 import { passwordError, requiredError } from './formRules';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
 import { signInAskingForCode } from './twoFactor';
@@ -152,11 +153,7 @@ export function LoginScreen() {
             </form>
           ) : (
             <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
-              <FormField
-                label="Mobile number"
-                type="tel"
-                inputMode="tel"
-                autocomplete="tel"
+              <MobileNumberField
                 value={mobile}
                 onChange={setMobile}
                 onEnter={sendCode}
