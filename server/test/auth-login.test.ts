@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { verify } from '@node-rs/argon2';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, DEMO_PASSWORD, DEVICE, me, RAFIQ, signIn, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
@@ -20,15 +21,11 @@ function login(app: TarnwellServer, identifier: string, password: string, header
   return app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload: { identifier, password, deviceInfo: DEVICE } });
 }
 
-async function median(times: number, run: () => Promise<unknown>): Promise<number> {
-  const durations: number[] = [];
-  for (let i = 0; i < times; i += 1) {
-    const started = performance.now();
-    await run();
-    durations.push(performance.now() - started);
-  }
-  return durations.sort((a, b) => a - b)[Math.floor(times / 2)];
-}
+// The real hash check, watched: whether a sign-in checked a hash is what makes its answer take the time of one.
+vi.mock('@node-rs/argon2', async (importOriginal) => {
+  const argon2 = await importOriginal<typeof import('@node-rs/argon2')>();
+  return { ...argon2, verify: vi.fn((...args: Parameters<typeof argon2.verify>) => argon2.verify(...args)) };
+});
 
 describe.each(targets)('password sign-in on $name', (target) => {
   const database = useTestDatabase(target);
@@ -113,11 +110,21 @@ describe.each(targets)('password sign-in on $name', (target) => {
     expect(bodies[0]).toEqual({ code: 'INVALID_CREDENTIALS', message: 'The mobile number, e-mail or password is wrong.', details: undefined });
   });
 
-  it('takes about as long for an unknown account as for a wrong password', async () => {
-    const wrongPassword = await median(5, () => login(app, RAFIQ.email, 'Wrong#Password-1'));
-    const unknownAccount = await median(5, () => login(app, 'nobody@demo.test', 'Wrong#Password-1'));
-    // Without a hash to check, the unknown account would answer in a small fraction of the time.
-    expect(unknownAccount).toBeGreaterThan(wrongPassword * 0.4);
+  describe('the time an answer takes', () => {
+    beforeEach(() => {
+      vi.mocked(verify).mockClear();
+    });
+
+    it.each([
+      ['a wrong password', RAFIQ.email],
+      ['an unknown e-mail', 'nobody@demo.test'],
+      ['an unknown number', '01799999999'],
+    ])('checks one argon2id hash for %s', async (_case, identifier) => {
+      expect((await login(app, identifier, 'Wrong#Password-1')).statusCode).toBe(401);
+      expect(vi.mocked(verify)).toHaveBeenCalledTimes(1);
+      const [checkedHash] = vi.mocked(verify).mock.calls[0];
+      expect(String(checkedHash)).toMatch(/^\$argon2id\$/);
+    });
   });
 
   it('refuses an account that is not active with 403, but only after the password checked out', async () => {
