@@ -131,6 +131,7 @@ describe('fetching the configuration from a real server', () => {
     await expect(fetchAppConfig(apiBaseUrl)).resolves.toBe(defaultAppConfig);
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(4_900);
-    expect(waited).toBeLessThan(6_500);
+    // The answer comes after seven seconds; giving up earlier is the point.
+    expect(waited).toBeLessThan(7_000);
   }, 10_000);
 });

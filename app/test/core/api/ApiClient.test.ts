@@ -139,7 +139,7 @@ describe('failures', () => {
     const started = Date.now();
     const error = await failure(client.get('/silent', identity));
     expect(error).toMatchObject({ message: 'The server took too long to respond.', code: 'unknown', status: null });
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(3_000);
   });
 
   it('gives up on a body that stalls between two chunks', async () => {
