@@ -89,6 +89,24 @@ test.describe('sign-in by SMS code', () => {
     await expect(errorBar(page)).toHaveText('Enter the full 6-digit code');
   });
 
+  test('a key other than a digit is refused: the box keeps its digit and the focus stays', async ({ page }) => {
+    await page.goto('/login');
+    await openInApp(page, '/otp-verify?mobile=01711000001&purpose=LOGIN');
+    const verify = visiblePage(page);
+    await verify.getByLabel('Digit 1').pressSequentially('4');
+    const second = verify.getByLabel('Digit 2');
+    await expect(second).toBeFocused();
+    for (const key of ['.', '-', ' ']) await page.keyboard.type(key);
+    await expect(second).toBeFocused();
+    await expect(second).toHaveValue('');
+
+    const first = verify.getByLabel('Digit 1');
+    await first.focus();
+    await page.keyboard.type(',');
+    await expect(first).toBeFocused();
+    await expect(first).toHaveValue('4');
+  });
+
   test('after a resend the button is hidden for another 60 seconds', async ({ page }) => {
     // A number with no account: the server answers as for any other and texts nothing, and
     // no other test of this file has asked a code for it (the server allows one per 30 s).

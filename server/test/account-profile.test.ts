@@ -23,15 +23,14 @@ describe.each(targets)('profile and password on $name', (target) => {
   const stored = (id: string) => app.db.selectFrom('users').select(['name', 'email']).where('id', '=', id).executeTakeFirstOrThrow();
 
   describe('PATCH /auth/me', () => {
-    it('stores the trimmed name and e-mail and answers what GET /auth/me answers', async () => {
+    it('stores the trimmed name and e-mail and answers the saved user as GET /auth/me shows it', async () => {
       const { accessToken } = await signIn(app, 'support@demo.test');
       const response = await patchMe(accessToken, { name: '  Nusrat J. Jahan ', email: ' Nusrat.Jahan+work@Example.COM ' });
 
       expect(response.statusCode, response.body).toBe(200);
       const { data } = response.json();
-      expect(Object.keys(data)).toEqual(['user', 'org', 'permissions']);
-      expect(data.user).toMatchObject({ name: 'Nusrat J. Jahan', email: 'Nusrat.Jahan+work@Example.COM' });
-      expect(data).toEqual((await me(app, accessToken)).json().data);
+      expect(data).toMatchObject({ name: 'Nusrat J. Jahan', email: 'Nusrat.Jahan+work@Example.COM', role: 'SUPPORT' });
+      expect(data).toEqual((await me(app, accessToken)).json().data.user);
       // The new address signs in, in any letter case; the old one no longer does.
       expect((await login('nusrat.jahan+work@example.com', DEMO_PASSWORD)).statusCode).toBe(200);
       expect((await login('support@demo.test', DEMO_PASSWORD)).statusCode).toBe(401);
@@ -46,7 +45,7 @@ describe.each(targets)('profile and password on $name', (target) => {
       await app.db.updateTable('users').set({ email: 'admin@demo.test' }).where('id', '=', user.id).execute();
       const response = await patchMe(accessToken, { name: 'Demo Admin', ...email });
       expect(response.statusCode, response.body).toBe(200);
-      expect(response.json().data.user.email).toBe(expected);
+      expect(response.json().data.email).toBe(expected);
       expect((await stored(user.id)).email).toBe(expected);
     });
 

@@ -1,6 +1,6 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { radioOutline } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { buildSettings } from '../core/build';
+import { LogoMark } from '../core/ui/components/LogoMark';
 
 /** Shown while the session is being restored; it has no controls. */
 export function SplashScreen() {
@@ -8,7 +8,7 @@ export function SplashScreen() {
     <IonPage>
       <IonContent className="tw-splash" data-testid="splash-screen">
         <main className="tw-notice-body">
-          <IonIcon icon={radioOutline} className="tw-notice-icon" aria-hidden="true" />
+          <LogoMark size={88} colour="#FFFFFF" />
           <h1 className="tw-splash-name">Tarnwell</h1>
           <p className="tw-splash-flavour">{buildSettings.flavourLabel.toUpperCase()}</p>
           <IonSpinner name="crescent" aria-label="Loading" />

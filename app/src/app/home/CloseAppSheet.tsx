@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, exitOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { offlineQueue } from '../../core/offline/OfflineQueue';
 import { syncResultText } from '../../core/offline/syncResultText';
-import { useOfflineQueueCount } from '../../core/offline/useOfflineQueueCount';
+import { useOfflineQueueCount, useOfflineQueueSyncing } from '../../core/offline/useOfflineQueueCount';
 import { platform } from '../../core/platform';
 import { showMessage } from '../../core/ui/messageBar';
 import { HomeSheet } from './HomeSheet';
@@ -18,7 +18,7 @@ export interface CloseAppSheetProps {
 export function CloseAppSheet({ firstName, onDismissed }: CloseAppSheetProps) {
   const queue = useOfflineQueueCount();
   const sheet = useRef<HTMLIonModalElement>(null);
-  const [syncing, setSyncing] = useState(false);
+  const syncing = useOfflineQueueSyncing();
   const waiting = queue.count ?? 0;
 
   // A queue box that cannot be read is not this sheet's to handle: it goes to the global handler.
@@ -28,12 +28,7 @@ export function CloseAppSheet({ firstName, onDismissed }: CloseAppSheetProps) {
 
   // A failing sync is not caught here either; the spinner stops and the items stay queued.
   const sync = async () => {
-    setSyncing(true);
-    try {
-      showMessage(syncResultText(await offlineQueue().sync()));
-    } finally {
-      setSyncing(false);
-    }
+    showMessage(syncResultText(await offlineQueue().sync()));
   };
 
   return (

@@ -42,13 +42,13 @@ export class OfflineQueue {
     return this.current;
   }
 
-  /** Calls the listener after every change of the state; returns the function that stops it. */
+  /** Calls the listener after every change of the state or of syncing; returns the function that stops it. */
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  /** Whether a sync is running. */
+  /** Whether a sync is running; a sheet opened in the middle of one shows it running. */
   get syncing(): boolean {
     return this.running;
   }
@@ -85,6 +85,7 @@ export class OfflineQueue {
   async sync(): Promise<number> {
     if (this.running) return 0;
     this.running = true;
+    this.tell();
     try {
       return await replayQueue((item) => this.send(item));
     } finally {
@@ -101,6 +102,10 @@ export class OfflineQueue {
 
   private refresh(): void {
     this.current = countNow();
+    this.tell();
+  }
+
+  private tell(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -111,4 +116,9 @@ let shared: OfflineQueue | null = null;
 export function offlineQueue(): OfflineQueue {
   shared ??= new OfflineQueue();
   return shared;
+}
+
+/** Forgets the process-wide store, so the next test's device is counted afresh. */
+export function resetOfflineQueueForTests(): void {
+  shared = null;
 }

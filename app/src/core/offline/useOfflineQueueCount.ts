@@ -6,3 +6,9 @@ export function useOfflineQueueCount(): QueueCount {
   const queue = offlineQueue();
   return useSyncExternalStore(queue.subscribe, () => queue.state);
 }
+
+/** Whether the process-wide queue is syncing right now; renders again when a sync starts or ends. */
+export function useOfflineQueueSyncing(): boolean {
+  const queue = offlineQueue();
+  return useSyncExternalStore(queue.subscribe, () => queue.syncing);
+}

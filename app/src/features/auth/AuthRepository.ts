@@ -64,10 +64,8 @@ function readLoginResult(payload: unknown): LoginResult {
   return { ...readIdentity(data), accessToken: readText(data, 'accessToken'), refreshToken: readText(data, 'refreshToken') };
 }
 
-/** The saved user; the answer may also carry it under "user", as the current-user answer does. */
 function readSavedUser(payload: unknown): User {
-  const data = answerData(payload);
-  return userFromApi(isJsonObject(data.user) ? data.user : data);
+  return userFromApi(answerData(payload));
 }
 
 function readDeviceSessions(payload: unknown): DeviceSession[] {

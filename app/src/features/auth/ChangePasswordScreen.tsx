@@ -12,7 +12,7 @@ import './settings.css';
 /** A new password for the signed-in account; the session on this device carries on untouched. */
 export function ChangePasswordScreen() {
   const router = useIonRouter();
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction('reported');
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');

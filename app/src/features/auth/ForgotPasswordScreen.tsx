@@ -10,7 +10,7 @@ import './signIn.css';
 
 export function ForgotPasswordScreen() {
   const router = useIonRouter();
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction('quiet');
   const [mobile, setMobile] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const problem = mobileNumberError(mobile);

@@ -21,7 +21,7 @@ type Tab = 'password' | 'otp';
 /** Signing in by password or by a code sent by SMS, or unlocking a stored session. */
 export function LoginScreen() {
   const router = useIonRouter();
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction('quiet');
   const [tab, setTab] = useState<Tab>('password');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -143,7 +143,7 @@ export function LoginScreen() {
                 reveal={{ shown: passwordShown, onToggle: () => setPasswordShown((shown) => !shown) }}
               />
               <div className="tw-form-aside">
-                <IonButton fill="clear" size="small" onClick={() => router.push('/forgot-password')}>
+                <IonButton fill="clear" size="small" disabled={busy} onClick={() => router.push('/forgot-password')}>
                   Forgot password?
                 </IonButton>
               </div>

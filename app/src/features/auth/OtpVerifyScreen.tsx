@@ -40,7 +40,7 @@ export function OtpVerifyScreen() {
   const [query] = useSearchParams();
   const mobile = query.get('mobile') ?? '';
   const purpose = query.get('purpose') ?? 'LOGIN';
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction('quiet');
   const [digits, setDigits] = useState<string[]>(() => Array(BOXES).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const countdown = useCountdown(RESEND_WAIT_SECONDS);
@@ -66,6 +66,8 @@ export function OtpVerifyScreen() {
   };
 
   const fill = (index: number, typed: string) => {
+    // A key other than a digit is refused: the box keeps its digit and the focus stays.
+    if (typed.length <= 2 && /\D/.test(typed)) return;
     const next = [...digits];
     const typedDigits = typed.replace(/\D/g, '');
     // Typing over a filled box keeps the new digit; more than two at once is a paste or an auto-fill.
@@ -136,7 +138,7 @@ export function OtpVerifyScreen() {
                 Resend OTP in {countdown.left}s
               </span>
             ) : (
-              <IonButton fill="clear" onClick={() => void resend()}>
+              <IonButton fill="clear" disabled={busy} onClick={() => void resend()}>
                 Resend OTP
               </IonButton>
             )}

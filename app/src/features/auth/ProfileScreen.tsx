@@ -105,7 +105,7 @@ export function ProfileScreen() {
 
 /** The edit mode: name and e-mail, saved to the server and then refreshed into the session. */
 function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction('reported');
   const [name, setName] = useState(user.name);
   const [email, setEmail] = useState(user.email ?? '');
   const [submitted, setSubmitted] = useState(false);

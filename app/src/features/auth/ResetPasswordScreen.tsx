@@ -14,7 +14,7 @@ export function ResetPasswordScreen() {
   const router = useIonRouter();
   const [query] = useSearchParams();
   const mobile = query.get('mobile') ?? '';
-  const { busy, running, run } = useBusyAction();
+  const { busy, running, run } = useBusyAction('quiet');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');

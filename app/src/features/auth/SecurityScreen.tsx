@@ -38,7 +38,7 @@ export function SecurityScreen() {
 
 /** The switch follows the signed-in user: it moves once the refreshed user arrives. */
 function TwoFactorSection({ on }: { on: boolean }) {
-  const { busy, run } = useBusyAction();
+  const { busy, run } = useBusyAction('reported');
   const setup = useDialogRequest<string, string>();
   const askPassword = usePasswordConfirm();
   const copy = useCopy();
@@ -146,7 +146,7 @@ function BiometricSection() {
 function SessionsSection({ userId }: { userId: string }) {
   const sessions = useDeviceSessions(userId);
   const confirm = useConfirm();
-  const { busy, run } = useBusyAction();
+  const { busy, run } = useBusyAction('reported');
   const now = useClock();
 
   const revoke = async (session: DeviceSession) => {

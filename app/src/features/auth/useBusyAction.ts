@@ -3,11 +3,16 @@ import { ApiException } from '../../core/api/ApiException';
 import { showMessage } from '../../core/ui/messageBar';
 
 /**
- * The busy pattern of the sign-in screens: while one action runs every action button is
- * disabled and the pressed one shows a spinner. A backend failure is shown in the error style;
- * any other failure ends the busy state quietly.
+ * What becomes of a failure that did not come from the backend: the sign-in screens end the busy
+ * state quietly; the account screens hand it to the global failure handler.
  */
-export function useBusyAction() {
+export type OtherFailures = 'quiet' | 'reported';
+
+/**
+ * The busy pattern of the sign-in and account screens: while one action runs every action button
+ * is disabled and the pressed one shows a spinner. A backend failure is shown in the error style.
+ */
+export function useBusyAction(otherFailures: OtherFailures) {
   const [running, setRunning] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -23,10 +28,11 @@ export function useBusyAction() {
       await call();
     } catch (error) {
       if (error instanceof ApiException) showMessage(error.message, { error: true });
+      else if (otherFailures === 'reported') reportError(error);
     } finally {
       if (mounted.current) setRunning(null);
     }
-  }, []);
+  }, [otherFailures]);
 
   return { busy: running !== null, running, run };
 }

@@ -40,6 +40,24 @@ describe('the close-app sheet', () => {
     expect(queueBox()).toBeNull();
   });
 
+  it('opened again while an earlier sync still runs, shows it running instead of offering a second one', async () => {
+    await startDevice(queueText(storedItem('q1')));
+    const sending = deferred();
+    offlineQueue().registerHandler('ticket.reply', () => sending.promise);
+    await openSheet();
+    await act(async () => button('Sync').click());
+    await unmountAll();
+
+    await openSheet();
+    const sync = document.querySelector<HTMLIonButtonElement>('.tw-queue-box-sync');
+    expect(sync?.disabled).toBe(true);
+    expect(sync?.querySelector('ion-spinner')).not.toBeNull();
+
+    await act(async () => sending.resolve());
+    await waitFor(() => expect(messageBar.current()?.text).toBe('Synced 1 item'));
+    expect(queueBox()).toBeNull();
+  });
+
   it('with an empty queue shows no box, and "Close" asks the platform to end the app', async () => {
     const fake = await startDevice();
     await openSheet(null);

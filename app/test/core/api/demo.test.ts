@@ -3,7 +3,7 @@ import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import {
   FAMILY_NAMES,
   GIVEN_NAMES,
-  demoSubscriber,
+  DemoData,
   fromNow,
   personName,
   randomInt,
@@ -42,20 +42,20 @@ describe('demo names and subscribers', () => {
     [1, 'cust-1', 'C-000999'],
     [11, 'cust-11', 'C-000989'],
   ])('subscriber %i has id %s and code %s', (index, id, code) => {
-    expect(demoSubscriber(index)).toMatchObject({ id, code });
+    expect(DemoData.subscriber(index)).toMatchObject({ id, code });
   });
 
   it('names a subscriber with a generator seeded with its index plus 100, the same every time', () => {
-    expect(demoSubscriber(5).name).toBe(personName(seededRandom(105)));
-    expect(demoSubscriber(5).name).toBe(demoSubscriber(5).name);
-    const [given, family, ...rest] = demoSubscriber(5).name.split(' ');
+    expect(DemoData.subscriber(5).name).toBe(personName(seededRandom(105)));
+    expect(DemoData.subscriber(5).name).toBe(DemoData.subscriber(5).name);
+    const [given, family, ...rest] = DemoData.subscriber(5).name.split(' ');
     expect(rest).toEqual([]);
     expect(GIVEN_NAMES).toContain(given);
     expect(FAMILY_NAMES).toContain(family);
   });
 
   it('gives different subscribers a mix of names', () => {
-    const names = new Set(Array.from({ length: 15 }, (_, i) => demoSubscriber(i).name));
+    const names = new Set(Array.from({ length: 15 }, (_, i) => DemoData.subscriber(i).name));
     expect(names.size).toBeGreaterThan(10);
   });
 

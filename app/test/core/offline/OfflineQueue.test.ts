@@ -90,21 +90,25 @@ describe('OfflineQueue sync', () => {
     expect(queue.state).toEqual({ count: 2, error: null });
   });
 
-  it('answers 0 at once to a sync asked for while one runs', async () => {
+  it('tells its watchers when a sync starts and ends, and answers 0 at once to a sync asked for while one runs', async () => {
     await startDevice(queueText(storedItem('q1'), storedItem('q2')));
     const queue = new OfflineQueue();
     const network = deferred();
     const send = vi.fn(() => network.promise);
     queue.registerHandler('ticket.reply', send);
 
+    const watcher = vi.fn(() => queue.syncing);
+    queue.subscribe(watcher);
     const first = queue.sync();
     expect(queue.syncing).toBe(true);
+    expect(watcher).toHaveLastReturnedWith(true);
     expect(await queue.sync()).toBe(0);
     expect(send).toHaveBeenCalledTimes(1);
 
     network.resolve();
     expect(await first).toBe(2);
     expect(queue.syncing).toBe(false);
+    expect(watcher).toHaveLastReturnedWith(false);
     await queue.enqueue({ kind: 'ticket.reply', payload: {} });
     expect(await queue.sync()).toBe(1);
   });

@@ -152,11 +152,8 @@ describe('account operations', () => {
     expect(server.received.at(-1)).toMatchObject({ method: 'DELETE', path: '/auth/sessions/..%2F2fa%2Fdisable%3Fx%3D1', search: '' });
   });
 
-  it.each([
-    ['the user itself', { ...API_USER, name: 'Rafiq H.' }],
-    ['the current-user answer', signInData({ user: { name: 'Rafiq H.' } })],
-  ])('reads the saved user from %s', async (_name, data) => {
-    server.route('/auth/me', (res) => reply(res, 200, { data }));
+  it('reads the saved user from the answer', async () => {
+    server.route('/auth/me', (res) => reply(res, 200, { data: { ...API_USER, name: 'Rafiq H.' } }));
     await expect(repository.updateProfile({ name: 'Rafiq H.' })).resolves.toMatchObject({ id: 'u-1', name: 'Rafiq H.', role: 'technician' });
   });
 

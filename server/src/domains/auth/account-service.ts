@@ -33,9 +33,10 @@ export function createAccountService({ db, now, secretBox }: AccountServiceDeps)
   }
 
   return {
-    async updateProfile({ userId }: Caller, changes: ProfileChanges): Promise<Profile> {
+    /** Saves the changes and answers the saved user. */
+    async updateProfile({ userId }: Caller, changes: ProfileChanges): Promise<Profile['user']> {
       if (!(await saveProfile(db, userId, changes, now()))) throw new ApiError(409, 'CONFLICT', EMAIL_TAKEN);
-      return loadProfile(db, userId);
+      return (await loadProfile(db, userId)).user;
     },
 
     /**

@@ -1,6 +1,6 @@
 /**
- * Shared pieces of the demo rows: seeded randomness, person names, times relative to now and the
- * demo subscribers. Each kind of row is built by its own feature from these.
+ * The demo rows and the pieces they are made of: seeded randomness, person names, times relative
+ * to now. `DemoData` has one function per kind of row; each area adds its kinds as it is built.
  */
 
 /** Returns numbers in [0, 1). */
@@ -63,10 +63,18 @@ export interface DemoSubscriber {
 }
 
 /** Demo subscriber i (from 0), shared by the demo tickets and the demo sessions. */
-export function demoSubscriber(index: number): DemoSubscriber {
+function subscriber(index: number): DemoSubscriber {
   return {
     id: `cust-${index}`,
     code: `C-${String(1000 - index).padStart(6, '0')}`,
     name: personName(seededRandom(index + 100)),
   };
 }
+
+/**
+ * The stateless generator of demo rows: each function takes the row's index (and the parent's id
+ * where rows belong to one) and builds the row afresh, so the same index gives the same names.
+ */
+export const DemoData = {
+  subscriber,
+} as const;

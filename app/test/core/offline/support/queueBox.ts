@@ -1,4 +1,5 @@
 import { type JsonObject } from '../../../../src/core/api/json';
+import { resetOfflineQueueForTests } from '../../../../src/core/offline/OfflineQueue';
 import { setPlatformForTests } from '../../../../src/core/platform';
 import { FakePlatform } from '../../../../src/core/platform/fake';
 import { openStartupBoxes, resetBoxesForTests } from '../../../../src/core/storage/boxes';
@@ -9,6 +10,7 @@ export async function startDevice(queueText?: string): Promise<FakePlatform> {
   const fake = new FakePlatform();
   setPlatformForTests(fake);
   resetBoxesForTests();
+  resetOfflineQueueForTests();
   if (queueText !== undefined) {
     fake.boxes.stored.set(`${fake.boxes.folder}/${BoxName.offlineQueue}`, { [QUEUE_ITEMS_KEY]: queueText });
   }
