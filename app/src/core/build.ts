@@ -17,11 +17,18 @@ function isFlavour(value: unknown): value is AppFlavour {
   return typeof value === 'string' && Object.hasOwn(FLAVOUR_LABELS, value);
 }
 
-function defaultApiBaseUrl(): string {
-  // Unit tests run without a window; the local server's address stands in for the page origin.
-  const origin = typeof window === 'undefined' ? 'http://localhost:8080' : window.location.origin;
-  return `${origin}/api/v1`;
+/**
+ * The API's address as every request starts from it: absolute and without a trailing slash. An
+ * address given without a host (such as "/api/v1") is read against the page's origin; none at
+ * all means this origin's "/api/v1".
+ */
+export function apiBaseUrlFrom(configured: unknown, origin: string): string {
+  const given = typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : '/api/v1';
+  return new URL(given, origin).toString().replace(/\/+$/, '');
 }
+
+// Unit tests run without a window; the local server's address stands in for the page origin.
+const pageOrigin = typeof window === 'undefined' ? 'http://localhost:8080' : window.location.origin;
 
 const configuredUrl: unknown = import.meta.env.VITE_API_BASE_URL;
 const configuredFlavour: unknown = import.meta.env.VITE_APP_FLAVOUR;
@@ -29,7 +36,7 @@ const flavour: AppFlavour = isFlavour(configuredFlavour) ? configuredFlavour : '
 
 /** The three fixed settings of this build; the only reader of the build environment. */
 export const buildSettings: BuildSettings = Object.freeze({
-  apiBaseUrl: typeof configuredUrl === 'string' && configuredUrl !== '' ? configuredUrl : defaultApiBaseUrl(),
+  apiBaseUrl: apiBaseUrlFrom(configuredUrl, pageOrigin),
   flavour,
   flavourLabel: FLAVOUR_LABELS[flavour],
   appVersion: '1.0.0',
