@@ -165,8 +165,7 @@ test.describe('change password', () => {
     await screen.getByLabel('Confirm new password').fill(newPassword);
     await screen.getByLabel('Current password').fill('not-the-password');
     await change();
-    await expect(errorBar(page)).toBeVisible();
-    await expect(errorBar(page)).not.toBeEmpty();
+    await expect(errorBar(page)).toHaveText('The current password is wrong.');
     await expect(page).toHaveURL(/\/settings\/change-password$/);
 
     await screen.getByLabel('Current password').fill(DEMO_PASSWORD);
@@ -275,8 +274,7 @@ test.describe('two-factor', () => {
     await expect(verify).toBeDisabled();
     await codeDialog.getByLabel('6-digit code').fill(wrongCode(secret, step));
     await verify.click();
-    await expect(errorBar(page)).toBeVisible();
-    await expect(errorBar(page)).not.toBeEmpty();
+    await expect(errorBar(page)).toHaveText('The code from the authenticator app is wrong or was already used.');
     await expect(page).toHaveURL(/\/login$/);
 
     await loginButton.click();
@@ -299,7 +297,7 @@ test.describe('two-factor', () => {
     await expect(onSwitch).toBeChecked();
     await onSwitch.click();
     await disableDialog(page, 'not-the-password');
-    await expect(errorBar(page)).toBeVisible();
+    await expect(errorBar(page)).toHaveText('The password is wrong.');
     await expect(onSwitch).toBeChecked();
 
     await onSwitch.click();

@@ -42,8 +42,7 @@ test.describe('password sign-in', () => {
     await screen.getByLabel('Mobile or email').fill(TECHNICIAN.mobile);
     await screen.getByLabel('Password', { exact: true }).fill('not-the-password');
     await screen.getByRole('button', { name: 'Login' }).click();
-    await expect(errorBar(page)).toBeVisible();
-    await expect(errorBar(page)).not.toBeEmpty();
+    await expect(errorBar(page)).toHaveText('The mobile number, e-mail or password is wrong.');
     await expect(page).toHaveURL(/\/login$/);
     await expect(screen.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');
   });

@@ -1,5 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { InjectOptions } from 'fastify';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/http/api-error.js';
 import { ok } from '../src/http/envelope.js';
@@ -54,6 +56,7 @@ describe.each(targets)('error envelope on $name', (target) => {
     expect(body.error.requestId).toMatch(UUID);
     expect(response.headers['x-request-id']).toBe(body.error.requestId);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.body).not.toMatch(/\bat .*\.(ts|js):\d+/);
     return { status: response.statusCode, error: body.error, raw: response.body };
   }
 
@@ -102,7 +105,6 @@ describe.each(targets)('error envelope on $name', (target) => {
     expect(answer.error.message).toMatch(/^[A-Z].*\.$/);
     expect(answer.error).not.toHaveProperty('details');
     expect(answer.raw).not.toContain(CRASH_TEXT);
-    expect(answer.raw).not.toMatch(/\bat .*\.(ts|js):\d+/);
 
     const logged = log.entries().find((entry) => entry.reqId === answer.error.requestId && entry.level === 50);
     expect(logged?.err).toMatchObject({ message: CRASH_TEXT, stack: expect.stringContaining('errors.test.ts') });
@@ -157,5 +159,78 @@ describe.each(targets)('error envelope on $name', (target) => {
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ success: true, data: { body: validBody, page: 2 } });
     });
+  });
+});
+
+interface SocketAnswer {
+  status: number;
+  body: { success: boolean; error: { code: string; requestId: string } };
+  sentBytes: number;
+}
+
+/**
+ * Sends a POST over a real socket: `body` is written in 64 KB chunks until the server answers or
+ * it is all sent, and `length`, when given, is declared whatever is really sent.
+ */
+function postOverSocket(port: number, body: Buffer, length?: number): Promise<SocketAnswer> {
+  return new Promise((resolve, reject) => {
+    let sentBytes = 0;
+    let answered = false;
+    const headers: Record<string, string | number> = { 'content-type': 'application/json' };
+    if (length !== undefined) headers['content-length'] = length;
+    const request = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/v1/probe', headers }, (response: IncomingMessage) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()), sentBytes }));
+    });
+    // The server may close the connection once it has answered; what the client was still sending then does not matter.
+    request.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const writeMore = () => {
+      while (!answered && sentBytes < body.length) {
+        const chunk = body.subarray(sentBytes, sentBytes + 64 * 1024);
+        sentBytes += chunk.length;
+        if (!request.write(chunk)) return void request.once('drain', writeMore);
+      }
+      if (length === undefined || sentBytes >= length) request.end();
+    };
+    // Sends the headers even when no body follows them.
+    request.flushHeaders();
+    writeMore();
+  });
+}
+
+describe('bad input over a real socket', () => {
+  const database = useTestDatabase(targets[0]);
+  let app: TarnwellServer;
+  let port: number;
+
+  beforeAll(async () => {
+    app = await buildServer(database.settings({ TW_LOG_LEVEL: 'silent' }));
+    app.register(probeRoutes, { prefix: '/api/v1' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  it('answers a body streamed past 1 MB with 413 before the client has sent it all', async () => {
+    const answer = await postOverSocket(port, Buffer.alloc(8 * 1024 * 1024, 'x'));
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR' } });
+    expect(answer.sentBytes).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it('answers a declared length over 1 MB with 413 at once, without waiting for the body', async () => {
+    const answer = await postOverSocket(port, Buffer.alloc(0), 2 * 1024 * 1024);
+    expect(answer.status).toBe(413);
+    expect(answer.body.error.code).toBe('VALIDATION_ERROR');
+  });
+
+  it('answers malformed JSON with the error envelope', async () => {
+    const answer = await postOverSocket(port, Buffer.from('{"name": '));
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR' } });
   });
 });

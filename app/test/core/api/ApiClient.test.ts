@@ -75,8 +75,11 @@ describe('paged get', () => {
   });
 
   it('drops the fraction of a float page number', async () => {
+    // Written out by hand: JSON.stringify would send 2.0 as 2.
     server.route('/paged/float', (res) =>
-      reply(res, 200, { data: [], meta: { page: 2.0, limit: 50, total: 61, totalPages: 2, sortBy: 'createdAt' } }),
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end('{"data": [], "meta": {"page": 2.0, "limit": 50.0, "total": 61, "totalPages": 2, "sortBy": "createdAt"}}'),
     );
     const { meta } = await client.getPaged('/paged/float', readItem);
     expect(meta).toEqual({ page: 2, limit: 50, total: 61, totalPages: 2, sortBy: 'createdAt', sortOrder: null });
