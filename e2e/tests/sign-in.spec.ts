@@ -107,13 +107,15 @@ test.describe('sign-in by SMS code', () => {
   });
 
   test('after a resend the button is hidden for another 60 seconds', async ({ page }) => {
-    // A number with no account: the server answers as for any other and texts nothing, and
-    // no other test of this file has asked a code for it (the server allows one per 30 s).
-    const mobile = '01911000099';
+    // A number with no account, fresh for every run: the server answers as for any other and
+    // texts nothing, and it allows one code per number every 30 s.
+    const mobile = `0191${String(Date.now() % 10_000_000).padStart(7, '0')}`;
     await page.clock.install();
     await page.goto('/login');
     await openInApp(page, `/otp-verify?mobile=${mobile}&purpose=LOGIN`);
     const verify = visiblePage(page);
+    // The countdown starts with the screen; the clock moves on only once it is there.
+    await expect(verify.getByText('Resend OTP in 60s')).toBeVisible();
     await page.clock.runFor(60_000);
     await verify.getByRole('button', { name: 'Resend OTP' }).click();
     await expect(page.locator('.tw-message-bar--success')).toHaveText(`OTP resent to ${mobile}`);
