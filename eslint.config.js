@@ -2,6 +2,38 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// Core imports no feature. A feature imports core and never another feature, with two exceptions:
+// any feature may read the session (who is signed in, with which permissions) and call its
+// controller and repository, and jobs may use the ticket repository.
+const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const openToEveryFeature = {
+  auth: ['AuthController', 'AuthRepository', 'deviceSession', 'model', 'permissions', 'useAuthState'],
+};
+const openToOneFeature = { jobs: { tickets: ['repository'] } };
+
+function featureBoundary(feature) {
+  const patterns = features
+    .filter((other) => other !== feature)
+    .map((other) => {
+      const open = [...(openToEveryFeature[other] ?? []), ...(openToOneFeature[feature]?.[other] ?? [])];
+      const except = open.length === 0 ? '' : `(?!(?:${open.join('|')})(?:/|$))`;
+      return {
+        regex: `^(?:\\.\\./)+(?:features/)?${other}(?:/${except}.*)?$`,
+        caseSensitive: true,
+        message: open.length === 0
+          ? `features/${feature} may not import features/${other}.`
+          : `features/${feature} may import only ${open.join(', ')} of features/${other}.`,
+      };
+    });
+  return {
+    files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
 
 export default tseslint.config(
   {
@@ -26,6 +58,16 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.ts', 'app/scripts/**'],
     languageOptions: { globals: globals.node },
+  },
+  ...features.map(featureBoundary),
+  {
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?:\\.\\./)+features/', message: 'core may not import a feature.' }] },
+      ],
+    },
   },
   {
     rules: {

@@ -23,12 +23,12 @@ const ForgotPasswordScreen = lazy(() =>
 const ResetPasswordScreen = lazy(() =>
   import('../features/auth/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen })),
 );
-const ProfileScreen = lazy(() => import('../features/auth/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
+const ProfileScreen = lazy(() => import('../features/account/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
 const ChangePasswordScreen = lazy(() =>
-  import('../features/auth/ChangePasswordScreen').then((m) => ({ default: m.ChangePasswordScreen })),
+  import('../features/account/ChangePasswordScreen').then((m) => ({ default: m.ChangePasswordScreen })),
 );
-const SecurityScreen = lazy(() => import('../features/auth/SecurityScreen').then((m) => ({ default: m.SecurityScreen })));
-const AboutScreen = lazy(() => import('../features/auth/AboutScreen').then((m) => ({ default: m.AboutScreen })));
+const SecurityScreen = lazy(() => import('../features/account/SecurityScreen').then((m) => ({ default: m.SecurityScreen })));
+const AboutScreen = lazy(() => import('../features/account/AboutScreen').then((m) => ({ default: m.AboutScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {

@@ -1,12 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { isJsonObject } from '../../core/api/json';
+import { deviceCanUseBiometrics, passesBiometricCheck } from '../../core/platform/biometricCheck';
 import { AppPrefs } from '../../core/storage/AppPrefs';
 import { PrefKey, SecureKey } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/SecureStore';
 import { clearSignedOutData } from '../../core/storage/signOut';
 import { authRepository, AuthRepository, type CurrentUser, type LoginResult } from './AuthRepository';
-import { deviceCanUseBiometrics, passesBiometricCheck } from './biometricCheck';
 import { orgFromJson, orgToJson, userFromStored, userToStored, type Org, type User } from './model';
 
 export const AuthStatus = {

@@ -1,11 +1,11 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
+import { BusyButton } from '../../core/ui/components/BusyButton';
+import { useBusyAction } from '../../core/ui/useBusyAction';
 import { authRepository } from './AuthRepository';
-import { BusyButton } from './BusyButton';
-import { MobileNumberField } from './MobileNumberField';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
+import { MobileNumberField } from './MobileNumberField';
 import { SignInHeader } from './SignInHeader';
-import { useBusyAction } from './useBusyAction';
 import './signIn.css';
 
 export function ForgotPasswordScreen() {

@@ -1,19 +1,19 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
 import { fingerPrintOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { BusyButton } from '../../core/ui/components/BusyButton';
+import { CodeDialog } from '../../core/ui/components/CodeDialog';
+import { FormField } from '../../core/ui/components/FormField';
 import { LogoMark } from '../../core/ui/components/LogoMark';
+import { passwordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
+import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useDialogRequest } from '../../core/ui/useDialogRequest';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
-import { BusyButton } from './BusyButton';
-import { CodeDialog } from './CodeDialog';
-import { FormField } from './FormField';
-import { MobileNumberField } from './MobileNumberField';
-import { passwordError, requiredError } from './formRules';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
+import { MobileNumberField } from './MobileNumberField';
 import { signInAskingForCode } from './twoFactor';
-import { useBusyAction } from './useBusyAction';
-import { useDialogRequest } from './useDialogRequest';
 import './signIn.css';
 
 type Tab = 'password' | 'otp';

@@ -1,4 +1,4 @@
-import { FormField } from './FormField';
+import { FormField } from '../../core/ui/components/FormField';
 
 interface MobileNumberFieldProps {
   value: string;

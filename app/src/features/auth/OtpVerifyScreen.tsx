@@ -2,12 +2,12 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { ApiException } from '../../core/api/ApiException';
+import { BusyButton } from '../../core/ui/components/BusyButton';
 import { showMessage } from '../../core/ui/messageBar';
+import { useBusyAction } from '../../core/ui/useBusyAction';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
-import { BusyButton } from './BusyButton';
 import { SignInHeader } from './SignInHeader';
-import { useBusyAction } from './useBusyAction';
 import './signIn.css';
 
 const BOXES = 6;

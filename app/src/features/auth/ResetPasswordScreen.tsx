@@ -1,13 +1,13 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { useSearchParams } from 'react-router-dom';
+import { BusyButton } from '../../core/ui/components/BusyButton';
+import { FormField } from '../../core/ui/components/FormField';
+import { confirmPasswordError, otpCodeError, passwordError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
+import { useBusyAction } from '../../core/ui/useBusyAction';
 import { authRepository } from './AuthRepository';
-import { BusyButton } from './BusyButton';
-import { FormField } from './FormField';
-import { confirmPasswordError, otpCodeError, passwordError } from './formRules';
 import { SignInHeader } from './SignInHeader';
-import { useBusyAction } from './useBusyAction';
 import './signIn.css';
 
 export function ResetPasswordScreen() {

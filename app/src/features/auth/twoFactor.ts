@@ -10,11 +10,6 @@ export function twoFactorSetupFromJson(json: JsonObject): TwoFactorSetup {
   return { secret: readText(json, 'secret') };
 }
 
-/** Whether an entered authenticator code can be sent: exactly six characters once trimmed. */
-export function isCompleteCode(entered: string): boolean {
-  return entered.trim().length === 6;
-}
-
 /**
  * A password sign-in of an account that may have two-factor on: when the server wants the
  * authenticator code, asks for it and signs in again with it. A declined question ends quietly;

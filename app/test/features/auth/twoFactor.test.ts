@@ -2,23 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { AuthController } from '../../../src/features/auth/AuthController';
-import { isCompleteCode, signInAskingForCode, twoFactorSetupFromJson } from '../../../src/features/auth/twoFactor';
+import { signInAskingForCode, twoFactorSetupFromJson } from '../../../src/features/auth/twoFactor';
 import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
 import { signInData, startDevice } from './support/session';
-
-describe('isCompleteCode', () => {
-  it.each([
-    ['123456', true],
-    ['  123456 ', true],
-    ['12345', false],
-    ['      ', false],
-    ['1234567', false],
-    ['12 456', true],
-    ['', false],
-  ])('%j → %s', (entered, complete) => {
-    expect(isCompleteCode(entered)).toBe(complete);
-  });
-});
 
 describe('twoFactorSetupFromJson', () => {
   it('keeps only the secret', () => {

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../core/api/queryClient';
-import { authRepository } from './AuthRepository';
+import { authRepository } from '../auth/AuthRepository';
 
 /** Keyed by user, so a list cached for one account is never shown to the next one signed in here. */
 export const accountKeys = {

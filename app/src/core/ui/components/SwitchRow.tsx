@@ -1,4 +1,5 @@
 import { IonItem, IonToggle } from '@ionic/react';
+import './SwitchRow.css';
 
 interface SwitchRowProps {
   label: string;

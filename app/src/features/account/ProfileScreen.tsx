@@ -2,21 +2,21 @@ import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ion
 import { informationCircleOutline, keyOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Avatar } from '../../core/ui/components/Avatar';
+import { BusyButton } from '../../core/ui/components/BusyButton';
+import { FormField } from '../../core/ui/components/FormField';
+import { InfoRow } from '../../core/ui/components/InfoRow';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { dateTimeText } from '../../core/ui/dateTime';
+import { emailError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { moneyText } from '../../core/ui/numberText';
+import { useBusyAction } from '../../core/ui/useBusyAction';
 import { useConfirm } from '../../core/ui/useConfirm';
-import { authController } from './AuthController';
-import { authRepository } from './AuthRepository';
-import { BusyButton } from './BusyButton';
-import { FormField } from './FormField';
-import { emailError, requiredError } from './formRules';
-import { InfoRow } from './InfoRow';
-import { roleLabel, UserRole, type User } from './model';
-import { SettingsHeader } from './SettingsHeader';
-import { SettingsSection } from './SettingsSection';
-import { useAuthState } from './useAuthState';
-import { useBusyAction } from './useBusyAction';
+import { authController } from '../auth/AuthController';
+import { authRepository } from '../auth/AuthRepository';
+import { roleLabel, UserRole, type User } from '../auth/model';
+import { useAuthState } from '../auth/useAuthState';
 import './settings.css';
 
 /** The signed-in user's own page: who they are, their collection figures, the account pages and sign-out. */

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api/ApiException';
-import { showMessage } from '../../core/ui/messageBar';
+import { ApiException } from '../api/ApiException';
+import { showMessage } from './messageBar';
 
 /**
  * What becomes of a failure that did not come from the backend: the sign-in screens end the busy

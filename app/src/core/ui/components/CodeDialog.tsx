@@ -1,7 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { isCompleteCode } from '../authenticatorCode';
 import { FormField } from './FormField';
-import { isCompleteCode } from './twoFactor';
 import './CodeDialog.css';
 
 interface CodeDialogProps {

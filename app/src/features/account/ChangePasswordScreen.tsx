@@ -1,12 +1,12 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
+import { BusyButton } from '../../core/ui/components/BusyButton';
+import { FormField } from '../../core/ui/components/FormField';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { confirmNewPasswordError, newPasswordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
-import { authRepository } from './AuthRepository';
-import { BusyButton } from './BusyButton';
-import { FormField } from './FormField';
-import { confirmNewPasswordError, newPasswordError, requiredError } from './formRules';
-import { SettingsHeader } from './SettingsHeader';
-import { useBusyAction } from './useBusyAction';
+import { useBusyAction } from '../../core/ui/useBusyAction';
+import { authRepository } from '../auth/AuthRepository';
 import './settings.css';
 
 /** A new password for the signed-in account; the session on this device carries on untouched. */

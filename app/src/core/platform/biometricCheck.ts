@@ -1,5 +1,5 @@
-import { platform } from '../../core/platform';
-import type { BiometricPromptOptions } from '../../core/platform/types';
+import { platform } from './index';
+import type { BiometricPromptOptions } from './types';
 
 /** Every biometric check of the app shows the same prompt; only the reason differs. */
 function biometricPrompt(reason: string): BiometricPromptOptions {

@@ -1,12 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { buildSettings } from '../../core/build';
+import { InfoRow } from '../../core/ui/components/InfoRow';
 import { LogoMark } from '../../core/ui/components/LogoMark';
-import { InfoRow } from './InfoRow';
-import { roleLabel } from './model';
-import { SettingsHeader } from './SettingsHeader';
-import { SettingsSection } from './SettingsSection';
-import { useAuthState } from './useAuthState';
-import { useCopy } from './useCopy';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { SettingsSection } from '../../core/ui/components/SettingsSection';
+import { useCopy } from '../../core/ui/useCopy';
+import { roleLabel } from '../auth/model';
+import { useAuthState } from '../auth/useAuthState';
 import './settings.css';
 
 /** The build and the signed-in identity; each row copies its value. */

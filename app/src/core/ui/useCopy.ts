@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { platform } from '../../core/platform';
-import { showMessage } from '../../core/ui/messageBar';
+import { platform } from '../platform';
+import { showMessage } from './messageBar';
 
 /** Puts a text on the clipboard and, if the screen is still open, confirms it with `message`. */
 export function useCopy(): (text: string, message: string) => void {

@@ -1,4 +1,5 @@
 import { IonItem, IonLabel } from '@ionic/react';
+import './InfoRow.css';
 
 interface InfoRowProps {
   label: string;

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import { messageBar } from '../../../src/core/ui/messageBar';
-import { useBusyAction, type OtherFailures } from '../../../src/features/auth/useBusyAction';
-import { render, unmountAll } from '../../core/ui/support/render';
+import { useBusyAction, type OtherFailures } from '../../../src/core/ui/useBusyAction';
+import { render, unmountAll } from './support/render';
 
 afterEach(async () => {
   await unmountAll();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { confirmNewPasswordError, emailError, newPasswordError } from '../../../src/features/auth/formRules';
+import { confirmNewPasswordError, emailError, newPasswordError } from '../../../src/core/ui/formRules';
 
 describe('emailError', () => {
   it.each([

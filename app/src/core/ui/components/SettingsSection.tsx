@@ -1,5 +1,6 @@
 import { IonList } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './SettingsSection.css';
 
 /** A titled group of rows on the account screens. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
