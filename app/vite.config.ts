@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './build/compress.js';
 
 // The e2e build (mode "e2e") carries the test bridge; every other build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     'import.meta.env.VITE_TEST_BRIDGE': JSON.stringify(mode === 'e2e' ? '1' : ''),
   },

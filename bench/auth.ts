@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import { buildServer } from '../server/src/http/server.js';
-import { loadSettings, type RateLimitRule, type Settings } from '../server/src/settings.js';
+import { loadSettings, mapRateLimits, type Settings } from '../server/src/settings.js';
 
 const CONNECTIONS = 50;
 const WARM_UP_SECONDS = 1;
@@ -14,20 +14,10 @@ const SECONDS = 4;
 // Three routes at warm-up plus measurement stay far below this; past it the run is stuck.
 const DEADLINE_MS = 55_000;
 
-const unlimited = (rules: RateLimitRule[]) => rules.map((rule) => ({ ...rule, max: Number.MAX_SAFE_INTEGER }));
-
 function benchSettings(dataDir: string): Settings {
   // An environment of its own: a TW_DATABASE_URL of the caller must not point this at a real database.
   const settings = loadSettings({ TW_DATA_DIR: dataDir, TW_LOG_LEVEL: 'silent', TW_WEB_DIR: path.join(dataDir, 'no-web-build') });
-  const { login, codeVerify, codeRequest } = settings.rateLimits;
-  return {
-    ...settings,
-    rateLimits: {
-      login: { perIdentifier: unlimited(login.perIdentifier), perAddress: unlimited(login.perAddress) },
-      codeVerify: { perMobile: unlimited(codeVerify.perMobile), perAddress: unlimited(codeVerify.perAddress) },
-      codeRequest: { perMobile: unlimited(codeRequest.perMobile) },
-    },
-  };
+  return { ...settings, rateLimits: mapRateLimits(settings.rateLimits, (rules) => rules.map((rule) => ({ ...rule, max: Number.MAX_SAFE_INTEGER }))) };
 }
 
 interface Target {

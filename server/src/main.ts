@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { logOutput } from './http/logging.js';
 import { buildServer, type TarnwellServer } from './http/server.js';
 import { loadSettings } from './settings.js';
 import { knownStartupFailure, welcomeText } from './startup-messages.js';
@@ -24,7 +25,9 @@ function stopOnSignals(app: TarnwellServer): void {
 async function start(): Promise<void> {
   const settings = loadSettings();
   // Logs go to stderr so stdout carries only the lines meant for people and scripts.
-  const app = await buildServer(settings, { logStream: process.stderr });
+  const log = await logOutput(settings.logFormat, process.stderr);
+  const app = await buildServer(settings, { logStream: log.stream });
+  if (log.notice) app.log.warn(log.notice);
   stopOnSignals(app);
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
+export type LogFormat = 'pretty' | 'json';
+
 export type DatabaseTarget =
   | { dialect: 'sqlite'; file: string }
   | { dialect: 'postgres'; url: string };
@@ -27,34 +29,101 @@ export interface UpdateSettings {
   message: BilingualText;
 }
 
-/** At most `max` attempts in each window of `windowMs` milliseconds. */
+/** At most `max` counted events in each window of `windowMs` milliseconds. */
 export interface RateLimitRule {
   max: number;
   windowMs: number;
 }
 
-/** Every limit of the sign-in endpoints; each list holds the rules that all apply at once. */
+/**
+ * Every limit of the server, each a list of rules that all apply at once. Failures are counted
+ * (a wrong password, a wrong code), never successes; code requests count the codes sent.
+ */
 export interface RateLimitSettings {
-  login: { perIdentifier: RateLimitRule[]; perAddress: RateLimitRule[] };
-  /** Code verification covers sign-in by code and the password reset. */
-  codeVerify: { perMobile: RateLimitRule[]; perAddress: RateLimitRule[] };
-  /** Code requests cover sign-in codes and forgotten-password codes. */
-  codeRequest: { perMobile: RateLimitRule[] };
+  /** Failed password or authenticator-code sign-ins of one account (or one unknown identifier). */
+  loginPerAccount: RateLimitRule[];
+  /** Failed sign-ins from one address, whichever accounts they name. */
+  loginPerAddress: RateLimitRule[];
+  /** Failed code checks of one number; covers sign-in by code and the password reset. */
+  codeVerifyPerMobile: RateLimitRule[];
+  codeVerifyPerAddress: RateLimitRule[];
+  /** Codes sent to one number, sign-in and forgotten-password codes together. */
+  codeRequestPerMobile: RateLimitRule[];
+  /** Wrong passwords given by a signed-in user: the password change and the two-factor switch-off. */
+  passwordCheckPerAccount: RateLimitRule[];
 }
 
-const MINUTE = 60_000;
+export type RateLimitName = keyof RateLimitSettings;
 
-/** Fixed in code, never from the environment: tests and the benchmark change them in code. */
-function defaultRateLimits(): RateLimitSettings {
+/** Each limit's variable and default, in the form the variable takes ("10/15m", "1/30s,5/1h"). */
+export const RATE_LIMIT_VARIABLES: Record<RateLimitName, { variable: string; fallback: string }> = {
+  loginPerAccount: { variable: 'TW_LIMIT_LOGIN_ACCOUNT', fallback: '10/15m' },
+  // Failures only, so one office address full of staff who mistype now and then stays well clear.
+  loginPerAddress: { variable: 'TW_LIMIT_LOGIN_ADDRESS', fallback: '100/15m' },
+  codeVerifyPerMobile: { variable: 'TW_LIMIT_CODE_VERIFY_MOBILE', fallback: '10/15m' },
+  codeVerifyPerAddress: { variable: 'TW_LIMIT_CODE_VERIFY_ADDRESS', fallback: '100/15m' },
+  codeRequestPerMobile: { variable: 'TW_LIMIT_CODE_REQUEST_MOBILE', fallback: '1/30s,5/1h' },
+  passwordCheckPerAccount: { variable: 'TW_LIMIT_PASSWORD_CHECK_ACCOUNT', fallback: '10/15m' },
+};
+
+const WINDOW_UNITS_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+const RULE = /^(\d+)\s*\/\s*(\d+)\s*([smh])$/;
+
+/** "10/15m" is at most 10 in each 15 minutes; several rules are separated by commas. */
+export function parseRateLimitRules(name: string, raw: string): RateLimitRule[] {
+  const rules = raw.split(',').map((part) => {
+    const match = RULE.exec(part.trim());
+    const max = Number(match?.[1]);
+    const windowMs = Number(match?.[2]) * (WINDOW_UNITS_MS[match?.[3] ?? ''] ?? 0);
+    if (!match || max < 1 || windowMs < 1000) {
+      throw new SettingsError(`${name} must be rules such as 10/15m or 1/30s,5/1h: a count of 1 or more per a window in s, m or h (got "${raw}").`);
+    }
+    return { max, windowMs };
+  });
+  return rules;
+}
+
+function everyLimit(rulesOf: (name: RateLimitName) => RateLimitRule[]): RateLimitSettings {
+  const names = Object.keys(RATE_LIMIT_VARIABLES) as RateLimitName[];
+  return Object.fromEntries(names.map((name) => [name, rulesOf(name)])) as unknown as RateLimitSettings;
+}
+
+/** Every limit with its rules changed the same way (tests and benchmarks loosen them all). */
+export function mapRateLimits(limits: RateLimitSettings, change: (rules: RateLimitRule[]) => RateLimitRule[]): RateLimitSettings {
+  return everyLimit((name) => change(limits[name]));
+}
+
+function rateLimits(env: Env): RateLimitSettings {
+  return everyLimit((name) => {
+    const { variable, fallback } = RATE_LIMIT_VARIABLES[name];
+    return parseRateLimitRules(variable, text(env, variable).trim() || fallback);
+  });
+}
+
+/** How long the server waits for a slow or silent client before cutting it off. */
+export interface TimeoutSettings {
+  /** From the connection's first byte to the end of the request headers. */
+  headersMs: number;
+  /** The longest silence while a request body is arriving. */
+  bodyIdleMs: number;
+  /** The whole request, body included: long enough for a photo over a poor mobile line. */
+  requestMs: number;
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name).trim();
+  if (raw === '') return fallback * 1000;
+  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) <= 0) {
+    throw new SettingsError(`${name} must be a number of seconds above 0 (got "${env[name]}").`);
+  }
+  return Math.round(Number(raw) * 1000);
+}
+
+function timeouts(env: Env): TimeoutSettings {
   return {
-    login: { perIdentifier: [{ max: 10, windowMs: 15 * MINUTE }], perAddress: [{ max: 50, windowMs: 15 * MINUTE }] },
-    codeVerify: { perMobile: [{ max: 10, windowMs: 15 * MINUTE }], perAddress: [{ max: 50, windowMs: 15 * MINUTE }] },
-    codeRequest: {
-      perMobile: [
-        { max: 1, windowMs: 30_000 },
-        { max: 5, windowMs: 60 * MINUTE },
-      ],
-    },
+    headersMs: seconds(env, 'TW_HEADERS_TIMEOUT', 20),
+    bodyIdleMs: seconds(env, 'TW_BODY_IDLE_TIMEOUT', 30),
+    requestMs: seconds(env, 'TW_REQUEST_TIMEOUT', 600),
   };
 }
 
@@ -71,9 +140,12 @@ export interface Settings {
   update: UpdateSettings;
   webDir: string;
   logLevel: LogLevel;
+  /** Absent means readable lines on a terminal and JSON lines anywhere else. */
+  logFormat: LogFormat | undefined;
   /** Other origins whose pages may call the API: the Android app's web view, by default. */
   corsOrigins: string[];
   rateLimits: RateLimitSettings;
+  timeouts: TimeoutSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
@@ -88,6 +160,7 @@ type Env = Record<string, string | undefined>;
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
 const FALSE_WORDS = new Set(['', '0', 'false', 'no', 'off']);
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const LOG_FORMATS: readonly LogFormat[] = ['pretty', 'json'];
 
 // The app's web build sits in the same repository; finding it from this file keeps
 // `npm start` working whatever folder it is started from.
@@ -148,6 +221,14 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+function logFormat(env: Env): LogFormat | undefined {
+  const raw = (env.TW_LOG_FORMAT ?? '').trim().toLowerCase();
+  if (raw === '') return undefined;
+  const format = LOG_FORMATS.find((candidate) => candidate === raw);
+  if (!format) throw new SettingsError(`TW_LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')} (got "${env.TW_LOG_FORMAT}").`);
+  return format;
+}
+
 function updateUrl(env: Env): string {
   const raw = text(env, 'TW_UPDATE_URL').trim();
   if (raw === '') return '';
@@ -196,7 +277,9 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     webDir: folder(env, 'TW_WEB_DIR', REPOSITORY_WEB_DIR),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
     corsOrigins: corsOrigins(env),
-    rateLimits: defaultRateLimits(),
+    rateLimits: rateLimits(env),
+    timeouts: timeouts(env),
   };
 }

@@ -28,10 +28,15 @@ export function welcomeText(settings: Pick<Settings, 'host' | 'demoPassword'>, p
       lines.push(`    ${user.role.padEnd(11)} ${user.name.padEnd(13)} ${user.email.padEnd(20)} ${user.mobile}`);
     }
   }
-  lines.push(
-    'Their password is the TW_DEMO_PASSWORD setting (or its documented default when unset),',
-    'as it stood when this database was first created.',
-  );
+  // Only the documented default is printed: a password of one's own never reaches the terminal.
+  if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    lines.push(
+      `Their password is ${DEFAULT_DEMO_PASSWORD}, the default of TW_DEMO_PASSWORD, unless that setting was different`,
+      'when this database was first created.',
+    );
+  } else {
+    lines.push('Their password is the TW_DEMO_PASSWORD setting as it stood when this database was first created.');
+  }
   if (!LOOPBACK_HOSTS.has(settings.host) && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
     lines.push(
       '',

@@ -1,6 +1,9 @@
+import { stripVTControlCharacters } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logOutput, type LogDestination, type PrettyModule } from '../src/http/logging.js';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
+import type { LogFormat } from '../src/settings.js';
 import { targets, useTestDatabase } from './support/databases.js';
 import { captureLog, type LogCapture } from './support/log-capture.js';
 
@@ -82,9 +85,123 @@ describe.each(targets)('log redaction on $name', (target) => {
     expect(log.text()).not.toContain(value);
   });
 
+  it('writes one line per answered request with its method, address, status and time', () => {
+    const completed = log.entries().filter((entry) => entry.msg === 'request completed');
+    expect(completed).toEqual([
+      expect.objectContaining({ req: expect.objectContaining({ method: 'GET', url: '/api/v1/app/config' }), res: { statusCode: 200 } }),
+      expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/api/v1/careless' }), res: { statusCode: 500 } }),
+    ]);
+    for (const entry of completed) {
+      expect(entry.reqId).toMatch(/^[0-9a-f-]{36}$/);
+      expect(entry.responseTime).toEqual(expect.any(Number));
+    }
+  });
+
   it('keeps the error itself readable for diagnosis', () => {
     const failure = log.entries().find((entry) => entry.msg === 'Request failed unexpectedly.') as { err: Record<string, unknown> };
     expect(failure.err).toMatchObject({ message: 'upstream login failed', code: '[redacted]', token: '[redacted]' });
     expect(failure.err.stack).toContain('logging.test.ts');
+  });
+});
+
+/** A destination that records what reaches it, as a terminal or as a pipe. */
+function destination(isTTY: boolean): LogDestination & { text(): string; lines(): string[] } {
+  const chunks: string[] = [];
+  const text = () => stripVTControlCharacters(chunks.join(''));
+  return { isTTY, write: (line: string) => void chunks.push(line), text, lines: () => text().split('\n').filter((line) => line !== '') };
+}
+
+const ENTRY = { level: 30, time: Date.UTC(2026, 0, 5, 9, 30), pid: 4242, hostname: 'field-box', reqId: 'r-1', msg: 'Seeded the database.' };
+const missingPretty = () => Promise.reject(Object.assign(new Error("Cannot find package 'pino-pretty'"), { code: 'ERR_MODULE_NOT_FOUND' }));
+
+describe('log output', () => {
+  it.each<[LogFormat | undefined, boolean, LogFormat]>([
+    // TW_LOG_FORMAT, destination is a terminal, lines written
+    [undefined, false, 'json'],
+    [undefined, true, 'pretty'],
+    ['json', true, 'json'],
+    ['pretty', false, 'pretty'],
+  ])('with TW_LOG_FORMAT=%s and a terminal: %s, writes %s lines', async (format, isTTY, written) => {
+    const out = destination(isTTY);
+    const output = await logOutput(format, out);
+    output.stream.write(`${JSON.stringify(ENTRY)}\n`);
+    expect(output.format).toBe(written);
+    if (written === 'json') {
+      expect(JSON.parse(out.text())).toEqual(ENTRY);
+    } else {
+      expect(out.lines()).toEqual([expect.stringMatching(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: Seeded the database\.$/)]);
+    }
+  });
+
+  it('writes no colour codes to a destination that is not a terminal', async () => {
+    const chunks: string[] = [];
+    const output = await logOutput('pretty', { isTTY: false, write: (line: string) => void chunks.push(line) });
+    output.stream.write(JSON.stringify(ENTRY));
+    expect(chunks.join('')).toBe(stripVTControlCharacters(chunks.join('')));
+  });
+
+  it.each<[LogFormat | undefined, boolean]>([
+    // TW_LOG_FORMAT, a notice explains the JSON
+    [undefined, false],
+    ['pretty', true],
+  ])('falls back to JSON without pino-pretty (TW_LOG_FORMAT=%s, notice: %s)', async (format, noticed) => {
+    const out = destination(true);
+    const output = await logOutput(format, out, missingPretty);
+    output.stream.write(`${JSON.stringify(ENTRY)}\n`);
+    expect(output.format).toBe('json');
+    expect(JSON.parse(out.text())).toEqual(ENTRY);
+    expect(output.notice === undefined ? false : /pino-pretty/.test(output.notice)).toBe(noticed);
+  });
+
+  it('does not hide a pino-pretty that fails for another reason', async () => {
+    const broken = (): Promise<PrettyModule> => Promise.reject(new SyntaxError('Unexpected token'));
+    await expect(logOutput('pretty', destination(true), broken)).rejects.toThrow('Unexpected token');
+  });
+});
+
+describe.each(targets)('log lines on a terminal on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+  const out = destination(true);
+  let configId: string;
+  let carelessId: string;
+
+  beforeAll(async () => {
+    const output = await logOutput(undefined, out);
+    app = await buildServer(database.settings({ TW_LOG_LEVEL: 'info' }), { logStream: output.stream });
+    app.register(carelessRoutes, { prefix: '/api/v1' });
+    const config = await app.inject({ url: '/api/v1/app/config', headers: { authorization: `Bearer ${BEARER}`, cookie: COOKIE } });
+    configId = String(config.headers['x-request-id']);
+    const careless = await app.inject({
+      method: 'POST',
+      url: '/api/v1/careless',
+      headers: { authorization: `Bearer ${BEARER}`, cookie: COOKIE },
+      payload: { ...secrets, profile: { ...secrets } },
+    });
+    carelessId = String(careless.headers['x-request-id']);
+  });
+  afterAll(() => app.close());
+
+  it('gives each answered request one short line: time, level, method, address, status, duration', () => {
+    const mentions = out.lines().filter((line) => line.includes('/api/v1/app/config'));
+    expect(mentions).toEqual([expect.stringMatching(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: GET \/api\/v1\/app\/config 200 \d+\.\d ms$/)]);
+    expect(out.text()).not.toContain(configId);
+    expect(out.text()).not.toMatch(/"?(pid|hostname)"?:/);
+  });
+
+  it('marks a failure with its request id and keeps its stack', () => {
+    expect(out.text()).toMatch(/ERROR: Request failed unexpectedly\. .*\[request [0-9a-f-]{36}\]/);
+    expect(out.text()).toContain(`[request ${carelessId}]`);
+    expect(out.text()).toContain('upstream login failed');
+    expect(out.text()).toMatch(/^\s+at .*logging\.test\.ts/m);
+    expect(out.lines()).toContainEqual(expect.stringMatching(/INFO: POST \/api\/v1\/careless 500 \d+\.\d ms$/));
+  });
+
+  it('still redacts every secret', () => {
+    expect(out.text()).toContain('careless route called');
+    for (const value of ['bearer-secret-value', 'cookie-secret-value', ...Object.values(secrets)]) {
+      expect(out.text()).not.toContain(value);
+    }
+    expect(out.text()).toContain('[redacted]');
   });
 });

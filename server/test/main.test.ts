@@ -1,51 +1,12 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seeds/identity.js';
 import { targets, useTestDatabase } from './support/databases.js';
+import { startMain, waitFor } from './support/process.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_PASSWORD = 'Printed#Never-1';
 const STACK_LINE = /^\s+at /m;
-
-interface Started {
-  stdout(): string;
-  stderr(): string;
-  exited: Promise<number | null>;
-  signal(name: NodeJS.Signals): void;
-}
-
-function inheritedEnv(): Record<string, string> {
-  // The test's own TW_* variables must not leak into the server under test.
-  return Object.fromEntries(Object.entries(process.env).filter(([name, value]) => !name.startsWith('TW_') && value !== undefined)) as Record<
-    string,
-    string
-  >;
-}
-
-function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...inheritedEnv(), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = once(child, 'exit').then(([code]) => code as number | null);
-  return { stdout: () => stdout, stderr: () => stderr, exited, signal: (name) => child.kill(name) };
-}
-
-async function waitFor(check: () => boolean, started: Started): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out; stderr:\n${started.stderr()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.each(targets)('npm start (src/main.ts) on $name', (target) => {
   const database = useTestDatabase(target);

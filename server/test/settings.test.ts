@@ -31,17 +31,20 @@ describe('loadSettings', () => {
       },
       webDir: REPOSITORY_APP_DIST,
       logLevel: 'info',
+      logFormat: undefined,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       rateLimits: {
-        login: { perIdentifier: [{ max: 10, windowMs: 900_000 }], perAddress: [{ max: 50, windowMs: 900_000 }] },
-        codeVerify: { perMobile: [{ max: 10, windowMs: 900_000 }], perAddress: [{ max: 50, windowMs: 900_000 }] },
-        codeRequest: {
-          perMobile: [
-            { max: 1, windowMs: 30_000 },
-            { max: 5, windowMs: 3_600_000 },
-          ],
-        },
+        loginPerAccount: [{ max: 10, windowMs: 900_000 }],
+        loginPerAddress: [{ max: 100, windowMs: 900_000 }],
+        codeVerifyPerMobile: [{ max: 10, windowMs: 900_000 }],
+        codeVerifyPerAddress: [{ max: 100, windowMs: 900_000 }],
+        codeRequestPerMobile: [
+          { max: 1, windowMs: 30_000 },
+          { max: 5, windowMs: 3_600_000 },
+        ],
+        passwordCheckPerAccount: [{ max: 10, windowMs: 900_000 }],
       },
+      timeouts: { headersMs: 20_000, bodyIdleMs: 30_000, requestMs: 600_000 },
     });
   });
 
@@ -61,9 +64,14 @@ describe('loadSettings', () => {
       TW_DEMO_PASSWORD: 'Other#Pass-1',
       TW_JWT_SECRET: 'jwt-key',
       TW_LOG_LEVEL: 'SILENT',
+      TW_LOG_FORMAT: ' JSON ',
       TW_UPDATE_LATEST_VERSION: ' 1.2.0 ',
       TW_UPDATE_SHA256: 'AB'.repeat(32),
       TW_CORS_ORIGINS: 'https://field.example.net, https://localhost',
+      TW_LIMIT_LOGIN_ACCOUNT: '5 / 10m',
+      TW_LIMIT_CODE_REQUEST_MOBILE: '2/45s, 10/2h',
+      TW_HEADERS_TIMEOUT: '5',
+      TW_BODY_IDLE_TIMEOUT: '2.5',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -73,8 +81,15 @@ describe('loadSettings', () => {
       corsOrigins: ['https://field.example.net', 'https://localhost'],
       jwtSecret: 'jwt-key',
       logLevel: 'silent',
+      logFormat: 'json',
       update: { latestVersion: '1.2.0', sha256: 'ab'.repeat(32) },
+      timeouts: { headersMs: 5000, bodyIdleMs: 2500, requestMs: 600_000 },
     });
+    expect(settings.rateLimits.loginPerAccount).toEqual([{ max: 5, windowMs: 600_000 }]);
+    expect(settings.rateLimits.codeRequestPerMobile).toEqual([
+      { max: 2, windowMs: 45_000 },
+      { max: 10, windowMs: 7_200_000 },
+    ]);
   });
 
   it.each([
@@ -108,9 +123,15 @@ describe('loadSettings', () => {
     ['TW_DEV_ENDPOINTS', { TW_DEV_ENDPOINTS: 'enabled' }],
     ['TW_DATABASE_URL', { TW_DATABASE_URL: 'mysql://tw@127.0.0.1/tw' }],
     ['TW_LOG_LEVEL', { TW_LOG_LEVEL: 'verbose' }],
+    ['TW_LOG_FORMAT', { TW_LOG_FORMAT: 'text' }],
     ['TW_UPDATE_URL', { TW_UPDATE_URL: 'downloads/tw.apk' }],
     ['TW_UPDATE_URL', { TW_UPDATE_URL: 'ftp://example.test/tw.apk' }],
     ['TW_UPDATE_SHA256', { TW_UPDATE_SHA256: 'not-a-digest' }],
+    ['TW_LIMIT_LOGIN_ADDRESS', { TW_LIMIT_LOGIN_ADDRESS: '100' }],
+    ['TW_LIMIT_LOGIN_ADDRESS', { TW_LIMIT_LOGIN_ADDRESS: '0/15m' }],
+    ['TW_LIMIT_CODE_REQUEST_MOBILE', { TW_LIMIT_CODE_REQUEST_MOBILE: '1/30s,5/1d' }],
+    ['TW_REQUEST_TIMEOUT', { TW_REQUEST_TIMEOUT: '0' }],
+    ['TW_HEADERS_TIMEOUT', { TW_HEADERS_TIMEOUT: 'ten' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
@@ -8,6 +9,31 @@ import { targets, useTestDatabase } from './support/databases.js';
 const INDEX_HTML = '<!doctype html><title>Tarnwell</title><div id="root"></div>';
 const ASSET_JS = 'console.log("app bundle");';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+// Large enough for the build to leave compressed copies beside it.
+const BUNDLE_JS = Array.from({ length: 200 }, (_, i) => `export const screen${i} = () => render("screen ${i}");`).join('\n');
+const STYLES_CSS = Array.from({ length: 100 }, (_, i) => `.row-${i} { padding: ${i}px; }`).join('\n');
+const CHROMIUM_ENCODINGS = 'gzip, deflate, br, zstd';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
+/** The body as the browser reads it, after undoing the answer's Content-Encoding. */
+function decodedBody(response: { headers: Record<string, unknown>; rawPayload: Buffer }): string {
+  const encoding = response.headers['content-encoding'];
+  if (encoding === undefined) return response.rawPayload.toString();
+  const decode = decoders[String(encoding)];
+  if (!decode) throw new Error(`unexpected content-encoding ${String(encoding)}`);
+  return decode(response.rawPayload).toString();
+}
+
+async function writeWithCopies(file: string, content: string, encodings: ('br' | 'gzip')[]): Promise<void> {
+  await writeFile(file, content);
+  if (encodings.includes('br')) await writeFile(`${file}.br`, brotliCompressSync(content));
+  if (encodings.includes('gzip')) await writeFile(`${file}.gz`, gzipSync(content));
+}
 
 describe.each(targets)('web build on $name', (target) => {
   const database = useTestDatabase(target);
@@ -18,8 +44,11 @@ describe.each(targets)('web build on $name', (target) => {
     beforeAll(async () => {
       const webDir = path.join(database.dir, 'web');
       await mkdir(path.join(webDir, 'assets'), { recursive: true });
-      await writeFile(path.join(webDir, 'index.html'), INDEX_HTML);
+      await writeWithCopies(path.join(webDir, 'index.html'), INDEX_HTML, ['br', 'gzip']);
       await writeFile(path.join(webDir, 'assets', 'index-3f9a1c.js'), ASSET_JS);
+      await writeWithCopies(path.join(webDir, 'assets', 'bundle-9c2e41.js'), BUNDLE_JS, ['br', 'gzip']);
+      // A file whose Brotli copy came out no smaller, so the build kept only gzip.
+      await writeWithCopies(path.join(webDir, 'assets', 'styles-77ab01.css'), STYLES_CSS, ['gzip']);
       // A file beside the build that must never be served.
       await writeFile(path.join(database.dir, 'private.txt'), 'not for the web');
       app = await buildServer(database.settings({ TW_WEB_DIR: webDir }));
@@ -51,8 +80,42 @@ describe.each(targets)('web build on $name', (target) => {
       const response = await app.inject({ url: '/assets/index-3f9a1c.js' });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/javascript/);
-      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.headers['cache-control']).toBe(IMMUTABLE);
       expect(response.body).toBe(ASSET_JS);
+    });
+
+    describe('compressed copies', () => {
+      it.each<[string, string, string | undefined, string, RegExp, string, string]>([
+        // case, URL, Accept-Encoding, expected Content-Encoding (none: plain), type, cache, body
+        ['Brotli', '/assets/bundle-9c2e41.js', 'br', 'br', /javascript/, IMMUTABLE, BUNDLE_JS],
+        ['gzip', '/assets/bundle-9c2e41.js', 'gzip', 'gzip', /javascript/, IMMUTABLE, BUNDLE_JS],
+        ["Brotli to Chromium's list", '/assets/bundle-9c2e41.js', CHROMIUM_ENCODINGS, 'br', /javascript/, IMMUTABLE, BUNDLE_JS],
+        ['gzip to a client that prefers it', '/assets/bundle-9c2e41.js', 'br;q=0.5, gzip', 'gzip', /javascript/, IMMUTABLE, BUNDLE_JS],
+        ['the plain file without Accept-Encoding', '/assets/bundle-9c2e41.js', undefined, 'none', /javascript/, IMMUTABLE, BUNDLE_JS],
+        ['the plain file to a client that wants none', '/assets/bundle-9c2e41.js', 'identity', 'none', /javascript/, IMMUTABLE, BUNDLE_JS],
+        ['gzip when the file has no Brotli copy', '/assets/styles-77ab01.css', CHROMIUM_ENCODINGS, 'gzip', /^text\/css/, IMMUTABLE, STYLES_CSS],
+        ['the plain file when it has no copies', '/assets/index-3f9a1c.js', CHROMIUM_ENCODINGS, 'none', /javascript/, IMMUTABLE, ASSET_JS],
+        ['Brotli for the root', '/', 'br', 'br', /^text\/html/, 'no-cache', INDEX_HTML],
+        ['gzip for index.html by name', '/index.html', 'gzip', 'gzip', /^text\/html/, 'no-cache', INDEX_HTML],
+        ['Brotli for an app route (history fallback)', '/network/onu/onu-olt-0-7', CHROMIUM_ENCODINGS, 'br', /^text\/html/, 'no-cache', INDEX_HTML],
+      ])('answers %s', async (_case, url, acceptEncoding, encoding, type, cache, body) => {
+        const headers = { ...HTML, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) };
+        const response = await app.inject({ url, headers });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding'] ?? 'none').toBe(encoding);
+        expect(String(response.headers.vary)).toMatch(/(^|,\s*)accept-encoding(\s*,|$)/i);
+        expect(response.headers['content-type']).toMatch(type);
+        expect(response.headers['cache-control']).toBe(cache);
+        expect(decodedBody(response)).toBe(body);
+      });
+
+      it('answers HEAD with the headers of the compressed copy and no body', async () => {
+        const response = await app.inject({ method: 'HEAD', url: '/assets/bundle-9c2e41.js', headers: { 'accept-encoding': 'br' } });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding']).toBe('br');
+        expect(Number(response.headers['content-length'])).toBe(brotliCompressSync(BUNDLE_JS).length);
+        expect(response.body).toBe('');
+      });
     });
 
     it.each<[string, InjectOptions]>([

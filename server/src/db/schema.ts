@@ -93,6 +93,17 @@ export interface SmsOutboxTable {
   created_at: string;
 }
 
+export interface RateLimitCountTable {
+  /** A key of the rate-limit settings, such as "loginPerAccount". */
+  limit_name: string;
+  /** Who is counted: "account:<id>", an unknown identifier, a number or an address. */
+  subject: string;
+  window_ms: number;
+  count: number;
+  /** The fixed window ends here; an ended window counts as empty until it is swept. */
+  ends_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -101,4 +112,5 @@ export interface Database {
   retired_refresh_tokens: RetiredRefreshTokenTable;
   one_time_codes: OneTimeCodeTable;
   sms_outbox: SmsOutboxTable;
+  rate_limit_counts: RateLimitCountTable;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, type ErrorCode } from './api-error.js';
 import { failure, type ErrorBody } from './envelope.js';
+import { RateLimitedError } from './rate-limit.js';
 import { validationDetails, type RequestPart } from './validation.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
@@ -66,5 +67,6 @@ export function replyWithError(error: unknown, request: FastifyRequest, reply: F
   } else {
     request.log.info({ errorCode: body.error.code, statusCode: status }, body.error.message);
   }
+  if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfterSeconds));
   return reply.code(status).header('x-request-id', request.id).type('application/json; charset=utf-8').send(body);
 }

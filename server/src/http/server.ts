@@ -21,9 +21,10 @@ import { createOutboxDriver } from '../drivers/sms/outbox.js';
 import type { Settings } from '../settings.js';
 import { registerAuthGuard } from './auth.js';
 import { BODY_LIMIT_BYTES, replyWithError } from './error-handler.js';
-import { loggerConfig, type LogStream } from './logging.js';
+import { loggerConfig, RequestLog, type LogStream } from './logging.js';
 import { createRateLimiter, type RateLimiter } from './rate-limit.js';
 import { registerWebApp } from './static.js';
+import { answerClientError, registerBodyIdleTimeout, timeoutOptions } from './timeouts.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,10 +65,13 @@ export const API_PREFIX = '/api/v1';
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<TarnwellServer> {
   const app = Fastify({
     logger: loggerConfig(settings.logLevel, options.logStream),
+    logController: new RequestLog(),
     // Ids are made here, never taken from the caller, so a log line cannot be forged onto another request.
     genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: replyWithError,
+    ...timeoutOptions(settings.timeouts),
+    clientErrorHandler: answerClientError,
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -87,7 +91,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', now);
-  app.decorate('limiter', createRateLimiter(now));
+  app.decorate('limiter', createRateLimiter(db, now, settings.rateLimits));
   app.decorate('sms', createOutboxDriver(db, now));
   app.decorate('codeHasher', createCodeHasher(serverKey));
   app.decorate('secretBox', createSecretBox(serverKey));
@@ -102,6 +106,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.header('x-request-id', request.id);
   });
   app.setErrorHandler(replyWithError);
+  registerBodyIdleTimeout(app, settings.timeouts.bodyIdleMs);
   // Bearer tokens travel in a header, never in cookies, so no credentials mode is needed.
   await app.register(cors, { origin: settings.corsOrigins, maxAge: 600 });
 

@@ -52,6 +52,9 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     root: webDir,
     prefix: '/',
     suppressWarning: true,
+    // The build leaves .br and .gz copies beside its larger files: each answer, the history
+    // fallback's index.html included, is the copy the browser accepts (Vary: Accept-Encoding).
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const inAssets = path.relative(webDir, filePath).startsWith(`assets${path.sep}`);

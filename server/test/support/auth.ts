@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import type { Clock } from '../../src/clock.js';
 import { buildServer, type TarnwellServer } from '../../src/http/server.js';
 import type { LogStream } from '../../src/http/logging.js';
-import type { RateLimitRule, RateLimitSettings, Settings } from '../../src/settings.js';
+import { mapRateLimits, type RateLimitSettings, type Settings } from '../../src/settings.js';
 import type { TestDatabase } from './databases.js';
 
 export const DEMO_PASSWORD = 'Demo#Sign-in-7';
@@ -20,15 +20,9 @@ export function testClock(start = '2026-03-02T04:00:00.000Z'): TestClock {
   return { now: () => new Date(at), advance: (ms) => void (at += ms) };
 }
 
-const roomy = (rules: RateLimitRule[]) => rules.map((rule) => ({ ...rule, max: 10_000 }));
-
 /** Limits no test reaches by accident; the rate-limit tests set their own small ones. */
 export function roomyLimits(limits: RateLimitSettings): RateLimitSettings {
-  return {
-    login: { perIdentifier: roomy(limits.login.perIdentifier), perAddress: roomy(limits.login.perAddress) },
-    codeVerify: { perMobile: roomy(limits.codeVerify.perMobile), perAddress: roomy(limits.codeVerify.perAddress) },
-    codeRequest: { perMobile: roomy(limits.codeRequest.perMobile) },
-  };
+  return mapRateLimits(limits, (rules) => rules.map((rule) => ({ ...rule, max: 10_000 })));
 }
 
 export interface AuthServerOptions {

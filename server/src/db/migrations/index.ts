@@ -5,6 +5,7 @@ import * as seedSteps from './0002_seed_steps.js';
 import * as signIn from './0003_sign_in.js';
 import { smsOutbox } from './0004_sms_outbox.js';
 import * as accountSecurity from './0005_account_security.js';
+import * as rateLimits from './0006_rate_limits.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0003_sign_in': signIn,
     '0004_sms_outbox': smsOutbox(dialect),
     '0005_account_security': accountSecurity,
+    '0006_rate_limits': rateLimits,
   };
 }

@@ -20,10 +20,21 @@ export const SESSION_ENDED = 'Your session has ended. Log in again.';
 
 const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
 
+// A phone presents one token for every request of its quarter hour; checking its signature again
+// each time would cost more than the rest of an authenticated request.
+const VERIFIED_CACHE_SIZE = 10_000;
+
+interface Verified {
+  claims: AccessTokenClaims;
+  /** The token's "exp", in seconds. */
+  expires: number;
+}
+
 export async function createAccessTokens(secret: Uint8Array, now: Clock): Promise<AccessTokens> {
   // Imported once: handing jose the raw bytes would import them again at every call, which
   // halves the requests an authenticated route can answer.
   const key = await crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  const verified = new Map<string, Verified>();
   return {
     async issue({ userId, sessionId }) {
       const issuedAt = seconds(now());
@@ -35,10 +46,18 @@ export async function createAccessTokens(secret: Uint8Array, now: Clock): Promis
         .sign(key);
     },
     async verify(token) {
+      const known = verified.get(token);
+      // An expired token is checked again below, which reports it the one way.
+      if (known && seconds(now()) < known.expires) return known.claims;
+      verified.delete(token);
       try {
         const { payload } = await jwtVerify(token, key, { algorithms: [ALGORITHM], currentDate: now(), requiredClaims: ['sub', 'exp'] });
         if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new errors.JWTInvalid('claims missing');
-        return { userId: payload.sub, sessionId: payload.sid };
+        const claims = { userId: payload.sub, sessionId: payload.sid };
+        verified.set(token, { claims, expires: payload.exp! });
+        // Insertion order: the oldest token goes first.
+        if (verified.size > VERIFIED_CACHE_SIZE) verified.delete(verified.keys().next().value!);
+        return claims;
       } catch (error) {
         // Only a token this server signed can be reported as expired; anything else is just rejected.
         if (error instanceof errors.JWTExpired) throw new ApiError(401, 'TOKEN_EXPIRED', 'Your session has expired. Log in again.');

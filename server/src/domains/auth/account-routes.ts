@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
+import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { createAccountService } from './account-service.js';
 import type { ProfileChanges } from './accounts.js';
 import { EMAIL_MAX, isValidEmail } from './email.js';
@@ -35,13 +37,18 @@ function profileChangesOf(body: { name: string; email?: string | null }): Profil
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const account = createAccountService({ db: app.db, now: app.now, secretBox: app.secretBox });
   const signedIn = { preHandler: app.authenticate };
+  // A stolen access token must not let anyone guess the account's password at full speed.
+  const checkingPassword = <T>(request: FastifyRequest, attempt: () => Promise<T>): Promise<T> => {
+    const perAccount: RateLimitCheck[] = [{ limit: 'passwordCheckPerAccount', subject: `account:${authOf(request).userId}` }];
+    return app.limiter.guard(perAccount, attempt, perAccount);
+  };
 
   app.patch('/auth/me', { ...signedIn, schema: { body: ProfileBody } }, async (request) =>
     ok(await account.updateProfile(authOf(request), profileChangesOf(request.body))),
   );
 
   app.post('/auth/change-password', { ...signedIn, schema: { body: ChangePasswordBody } }, async (request) => {
-    await account.changePassword(authOf(request), request.body.currentPassword, request.body.newPassword);
+    await checkingPassword(request, () => account.changePassword(authOf(request), request.body.currentPassword, request.body.newPassword));
     return ok(null);
   });
 
@@ -53,7 +60,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/auth/2fa/disable', { ...signedIn, schema: { body: DisableTwoFactorBody } }, async (request) => {
-    await account.disableTwoFactor(authOf(request), request.body.password);
+    await checkingPassword(request, () => account.disableTwoFactor(authOf(request), request.body.password));
     return ok(null);
   });
 

@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import type { OrganisationTable, UserTable } from '../../db/schema.js';
+import { preparedQuery } from '../../db/prepared.js';
+import type { UserTable } from '../../db/schema.js';
 import { decodeList } from '../../db/values.js';
 import type { Identifier } from './mobile.js';
 
 type UserRow = Selectable<UserTable>;
-type OrgRow = Selectable<OrganisationTable>;
 
 /** The "user" object of the sign-in and current-user answers; permissions travel beside it. */
 export interface UserApiForm {
@@ -73,20 +73,6 @@ function userApiForm(row: UserRow): UserApiForm {
   };
 }
 
-function orgApiForm(row: OrgRow): OrgApiForm {
-  return {
-    id: row.id,
-    type: row.type,
-    name: row.name,
-    code: row.code,
-    status: row.status,
-    path: row.path,
-    depth: row.depth,
-    walletBalance: row.wallet_balance,
-    creditLimit: row.credit_limit,
-  };
-}
-
 export async function findCredentials(db: Db, identifier: Identifier): Promise<Credentials | undefined> {
   let query = db.selectFrom('users').select(['id', 'status', 'password_hash', 'two_factor_enabled']);
   query =
@@ -102,10 +88,40 @@ export async function passwordHashOf(db: Db, userId: string): Promise<string> {
   return row.password_hash;
 }
 
+const profileQuery = preparedQuery(['userId'], (db, { userId }) =>
+  db
+    .selectFrom('users')
+    .innerJoin('organisations', 'organisations.id', 'users.org_id')
+    .selectAll('users')
+    .select([
+      'organisations.type as org_type',
+      'organisations.name as org_name',
+      'organisations.code as org_code',
+      'organisations.status as org_status',
+      'organisations.path as org_path',
+      'organisations.depth as org_depth',
+      'organisations.wallet_balance as org_wallet_balance',
+      'organisations.credit_limit as org_credit_limit',
+    ])
+    .where('users.id', '=', userId),
+);
+
+/** The user, its organisation and its permissions, read together in one query. */
 export async function loadProfile(db: Db, userId: string): Promise<Profile> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const org = await db.selectFrom('organisations').selectAll().where('id', '=', user.org_id).executeTakeFirstOrThrow();
-  return { user: userApiForm(user), org: orgApiForm(org), permissions: decodeList(user.permissions) };
+  const [row] = await profileQuery(db, { userId });
+  if (!row) throw new Error(`No user ${userId}.`);
+  const org: OrgApiForm = {
+    id: row.org_id,
+    type: row.org_type,
+    name: row.org_name,
+    code: row.org_code,
+    status: row.org_status,
+    path: row.org_path,
+    depth: row.org_depth,
+    walletBalance: row.org_wallet_balance,
+    creditLimit: row.org_credit_limit,
+  };
+  return { user: userApiForm(row), org, permissions: decodeList(row.permissions) };
 }
 
 export async function recordSignIn(db: Db, userId: string, now: Date): Promise<void> {

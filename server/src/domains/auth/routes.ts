@@ -1,9 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
+import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { Code, NewPassword, Password } from './fields.js';
 import { isValidMobile, normaliseMobile, parseIdentifier } from './mobile.js';
 import { createAuthService } from './service.js';
@@ -53,51 +54,52 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     codeHasher: app.codeHasher,
     secretBox: app.secretBox,
   });
-  const limits = app.settings.rateLimits;
+  const { limiter } = app;
 
-  const limitCodeRequests = (reply: FastifyReply, mobile: string) =>
-    app.limiter.consume(reply, [{ name: 'code-request:mobile', key: mobile, rules: limits.codeRequest.perMobile }]);
-  const limitCodeChecks = (request: FastifyRequest, reply: FastifyReply, mobile: string) =>
-    app.limiter.consume(reply, [
-      { name: 'code-verify:mobile', key: mobile, rules: limits.codeVerify.perMobile },
-      { name: 'code-verify:address', key: request.ip, rules: limits.codeVerify.perAddress },
-    ]);
+  const sendsTo = (mobile: string): RateLimitCheck[] => [{ limit: 'codeRequestPerMobile', subject: mobile }];
+  // A code check counts its failures per number and per address; a right code clears the number's count.
+  const checkCode = <T>(request: FastifyRequest, mobile: string, attempt: () => Promise<T>): Promise<T> => {
+    const perMobile: RateLimitCheck = { limit: 'codeVerifyPerMobile', subject: mobile };
+    return limiter.guard([perMobile, { limit: 'codeVerifyPerAddress', subject: request.ip }], attempt, [perMobile]);
+  };
 
-  app.post('/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
+  app.post('/auth/login', { schema: { body: LoginBody } }, async (request) => {
     const { identifier, password, totpCode, deviceInfo } = request.body;
     const parsed = parseIdentifier(identifier);
-    // Every attempt counts, those with an authenticator code too, so codes are guessed no faster than passwords.
-    app.limiter.consume(reply, [
-      { name: 'login:identifier', key: `${parsed.kind}:${parsed.value}`, rules: limits.login.perIdentifier },
-      { name: 'login:address', key: request.ip, rules: limits.login.perAddress },
-    ]);
-    return ok(await auth.login(parsed, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)));
+    // One account has one count whether named by e-mail or number; an unknown identifier has its own.
+    const account = await auth.findAccount(parsed);
+    const perAccount: RateLimitCheck = { limit: 'loginPerAccount', subject: account ? `account:${account.id}` : `unknown:${parsed.kind}:${parsed.value}` };
+    // A wrong authenticator code counts like a wrong password, so codes are guessed no faster than passwords.
+    const answer = await limiter.guard(
+      [perAccount, { limit: 'loginPerAddress', subject: request.ip }],
+      () => auth.login(account, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)),
+      [perAccount],
+    );
+    return ok(answer);
   });
 
-  app.post('/auth/otp/request', { schema: { body: CodeRequestBody } }, async (request, reply) => {
+  app.post('/auth/otp/request', { schema: { body: CodeRequestBody } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
-    limitCodeRequests(reply, mobile);
+    await limiter.consume(sendsTo(mobile));
     await auth.requestCode(mobile, request.body.purpose);
     return ok(null);
   });
 
-  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody } }, async (request, reply) => {
+  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
-    limitCodeChecks(request, reply, mobile);
-    return ok(await auth.verifyCode(mobile, request.body.otp, deviceOf(request, request.body.deviceInfo)));
+    return ok(await checkCode(request, mobile, () => auth.verifyCode(mobile, request.body.otp, deviceOf(request, request.body.deviceInfo))));
   });
 
-  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody } }, async (request, reply) => {
+  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
-    limitCodeRequests(reply, mobile);
+    await limiter.consume(sendsTo(mobile));
     await auth.requestCode(mobile, 'RESET_PASSWORD');
     return ok(null);
   });
 
-  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody } }, async (request, reply) => {
+  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
-    limitCodeChecks(request, reply, mobile);
-    await auth.resetPassword(mobile, request.body.otp, request.body.newPassword);
+    await checkCode(request, mobile, () => auth.resetPassword(mobile, request.body.otp, request.body.newPassword));
     return ok(null);
   });
 

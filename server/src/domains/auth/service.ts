@@ -5,7 +5,7 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { SmsDriver } from '../../drivers/sms/driver.js';
 import { ApiError } from '../../http/api-error.js';
-import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Profile } from './accounts.js';
+import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Credentials, type Profile } from './accounts.js';
 import { SESSION_ENDED, type AccessTokens } from './access-tokens.js';
 import { CODE_LIFETIME_MS, consumeCode, issueCode, type CodePurpose } from './codes.js';
 import type { Identifier } from './mobile.js';
@@ -64,9 +64,14 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
   }
 
   return {
-    /** Password sign-in; an account with two-factor on also needs the current authenticator code. */
-    async login(identifier: Identifier, password: string, totpCode: string | undefined, device: DeviceDescription): Promise<SignInAnswer> {
-      const account = await findCredentials(db, identifier);
+    /** The account an identifier names, if any; sign-in limits count per account. */
+    findAccount: (identifier: Identifier): Promise<Credentials | undefined> => findCredentials(db, identifier),
+
+    /**
+     * Password sign-in of the account `findAccount` answered (undefined for an unknown identifier);
+     * an account with two-factor on also needs the current authenticator code.
+     */
+    async login(account: Credentials | undefined, password: string, totpCode: string | undefined, device: DeviceDescription): Promise<SignInAnswer> {
       const matches = await verify(account?.passwordHash ?? (await dummyHash), password);
       if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_PASSWORD);
       // Told only to someone who knows the password, so the status of an account is no secret to probe.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
+import { preparedQuery } from '../../db/prepared.js';
 import { decodeList } from '../../db/values.js';
 import { hashRefreshToken, newRefreshToken } from './secrets.js';
 
@@ -173,15 +174,18 @@ export async function listLiveSessions(db: Db, userId: string, currentSessionId:
  * The caller behind a session that is still in force: not revoked, not expired, and its
  * account still active. Anything else is a dead session.
  */
-export async function findLiveSession(db: Db, sessionId: string, userId: string, now: Date): Promise<LiveSession | undefined> {
-  const row = await db
+const liveSessionQuery = preparedQuery(['sessionId', 'userId'], (db, { sessionId, userId }) =>
+  db
     .selectFrom('device_sessions')
     .innerJoin('users', 'users.id', 'device_sessions.user_id')
     .innerJoin('organisations', 'organisations.id', 'users.org_id')
     .select(['device_sessions.expires_at', 'device_sessions.revoked_at', 'users.status', 'users.org_id', 'users.permissions', 'organisations.path'])
     .where('device_sessions.id', '=', sessionId)
-    .where('device_sessions.user_id', '=', userId)
-    .executeTakeFirst();
+    .where('device_sessions.user_id', '=', userId),
+);
+
+export async function findLiveSession(db: Db, sessionId: string, userId: string, now: Date): Promise<LiveSession | undefined> {
+  const [row] = await liveSessionQuery(db, { sessionId, userId });
   if (!row || row.revoked_at !== null || row.expires_at <= now.toISOString() || row.status !== 'ACTIVE') return undefined;
   return { orgId: row.org_id, orgPath: row.path, permissions: decodeList(row.permissions) };
 }
