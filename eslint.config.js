@@ -41,6 +41,8 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-e2e/**',
+      '.tmp/**',
+      '**/dist-e2e-full/**',
       'app/android/**',
       'data/**',
       '**/test-results/**',

@@ -13,10 +13,30 @@ export interface RunningServer {
 }
 
 /**
- * Starts a real server on a free port with a fresh data folder, serving the e2e build of
- * the app. Extra settings (TW_MAINTENANCE and the like) go in `env`.
+ * The app's e2e builds, both made by the app's "build:e2e" with the test bridge: the technician
+ * flavour, as the field phones get it, and the full flavour, which also has the support tabs.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export type AppBuild = 'technician' | 'full';
+
+const WEB_DIRS: Record<AppBuild, string> = {
+  technician: join(repoRoot, 'app', 'dist-e2e'),
+  full: join(repoRoot, 'app', 'dist-e2e-full'),
+};
+
+export interface ServerOptions {
+  /** Which e2e build of the app the server serves at "/"; the technician flavour unless told. */
+  build?: AppBuild;
+}
+
+/**
+ * Starts a real server on a free port with a fresh data folder, serving an e2e build of the
+ * app (`{ build: 'full' }` for the full flavour). Extra settings (TW_MAINTENANCE and the like)
+ * go in `env`.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  { build = 'technician' }: ServerOptions = {},
+): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
@@ -25,7 +45,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       TW_PORT: '0',
       TW_HOST: '127.0.0.1',
       TW_DATA_DIR: dataDir,
-      TW_WEB_DIR: join(repoRoot, 'app', 'dist-e2e'),
+      TW_WEB_DIR: WEB_DIRS[build],
       TW_DEV_ENDPOINTS: '1',
       TW_LOG_LEVEL: 'warn',
       ...env,

@@ -1,23 +1,25 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { startServer, type AppBuild, type RunningServer } from './server';
 
 interface ServerPool {
-  /** The server of the test file (and settings) this worker is running now. */
-  serverFor(file: string, env: Record<string, string>): Promise<RunningServer>;
+  /** The server of the test file (and settings and app build) this worker is running now. */
+  serverFor(file: string, env: Record<string, string>, build: AppBuild): Promise<RunningServer>;
 }
 
 interface TestFixtures {
   /** Settings for this file's server (`test.use({ serverEnv })` at the top of a file). */
   serverEnv: Record<string, string>;
+  /** The app build this file's server serves (`test.use({ appBuild: 'full' })`); technician by default. */
+  appBuild: AppBuild;
   server: RunningServer;
   /** Console errors a test provokes on purpose (a refused request, say). */
   allowedConsoleErrors: RegExp[];
 }
 
 /**
- * Every test file (and every group of it with other server settings) gets its own server,
- * and so its own database: a worker moving on stops the server it ran before. A test fails on any console error it did
- * not declare.
+ * Every test file (and every group of it with other server settings or another app build) gets
+ * its own server, and so its own database: a worker moving on stops the server it ran before. A
+ * test fails on any console error it did not declare.
  */
 export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
   serverPool: [
@@ -26,12 +28,12 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
     async ({}, use) => {
       let current = null as { key: string; server: RunningServer } | null;
       await use({
-        async serverFor(file, env) {
-          const key = `${file} ${JSON.stringify(env)}`;
+        async serverFor(file, env, build) {
+          const key = `${file} ${build} ${JSON.stringify(env)}`;
           if (current?.key === key) return current.server;
           await current?.server.stop();
           current = null;
-          const server = await startServer(env);
+          const server = await startServer(env, { build });
           current = { key, server };
           return server;
         },
@@ -41,8 +43,9 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
     { scope: 'worker' },
   ],
   serverEnv: [{}, { option: true }],
-  server: async ({ serverPool, serverEnv }, use, testInfo) => {
-    await use(await serverPool.serverFor(testInfo.file, serverEnv));
+  appBuild: ['technician', { option: true }],
+  server: async ({ serverPool, serverEnv, appBuild }, use, testInfo) => {
+    await use(await serverPool.serverFor(testInfo.file, serverEnv, appBuild));
   },
   allowedConsoleErrors: [[], { option: true }],
   baseURL: async ({ server }, use) => use(server.url),

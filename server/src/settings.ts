@@ -127,6 +127,35 @@ function timeouts(env: Env): TimeoutSettings {
   };
 }
 
+export const TICKET_PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'] as const;
+export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
+
+/** Hours from a ticket's opening to its service-level deadline, by priority. */
+export type SlaHours = Record<TicketPriority, number>;
+
+const DEFAULT_SLA_HOURS: SlaHours = { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 };
+const SLA_ENTRY = /^([A-Z]+)\s*=\s*(\d+(?:\.\d+)?)$/;
+
+/** "URGENT=4,HIGH=8": each priority at most once; a priority left out keeps its default. */
+export function parseSlaHours(raw: string): SlaHours {
+  const hours = { ...DEFAULT_SLA_HOURS };
+  if (raw.trim() === '') return hours;
+  const seen = new Set<string>();
+  for (const part of raw.split(',')) {
+    const match = SLA_ENTRY.exec(part.trim());
+    const priority = TICKET_PRIORITIES.find((candidate) => candidate === match?.[1]);
+    const value = Number(match?.[2]);
+    if (!match || !priority || seen.has(priority) || !(value > 0)) {
+      throw new SettingsError(
+        `TW_SLA_HOURS must be entries such as URGENT=4,HIGH=8,MEDIUM=24,LOW=72: each of LOW, MEDIUM, HIGH, URGENT at most once, with hours above 0 (got "${raw}").`,
+      );
+    }
+    seen.add(priority);
+    hours[priority] = value;
+  }
+  return hours;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -146,6 +175,7 @@ export interface Settings {
   corsOrigins: string[];
   rateLimits: RateLimitSettings;
   timeouts: TimeoutSettings;
+  slaHours: SlaHours;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
@@ -281,5 +311,6 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOrigins(env),
     rateLimits: rateLimits(env),
     timeouts: timeouts(env),
+    slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),
   };
 }

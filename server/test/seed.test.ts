@@ -122,7 +122,7 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
         runs += 1;
       },
     };
-    const settings = { demoPassword: DEMO_PASSWORD };
+    const settings = app.settings;
 
     expect(await runSeed(app.db, settings, [...seedSteps, later])).toEqual(['test-later-step']);
     expect(await runSeed(app.db, settings, [...seedSteps, later])).toEqual([]);
@@ -141,7 +141,7 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
       },
     };
 
-    await expect(runSeed(app.db, { demoPassword: DEMO_PASSWORD }, [failing])).rejects.toThrow('step broke halfway');
+    await expect(runSeed(app.db, app.settings, [failing])).rejects.toThrow('step broke halfway');
     const leftovers = await app.db.selectFrom('organisations').select('id').where('code', '=', 'HALF').execute();
     const record = await app.db.selectFrom('seed_steps').select('name').where('name', '=', 'test-failing-step').execute();
     expect(leftovers).toEqual([]);

@@ -45,6 +45,7 @@ describe('loadSettings', () => {
         passwordCheckPerAccount: [{ max: 10, windowMs: 900_000 }],
       },
       timeouts: { headersMs: 20_000, bodyIdleMs: 30_000, requestMs: 600_000 },
+      slaHours: { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 },
     });
   });
 

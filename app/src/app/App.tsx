@@ -29,6 +29,8 @@ const ChangePasswordScreen = lazy(() =>
 );
 const SecurityScreen = lazy(() => import('../features/account/SecurityScreen').then((m) => ({ default: m.SecurityScreen })));
 const AboutScreen = lazy(() => import('../features/account/AboutScreen').then((m) => ({ default: m.AboutScreen })));
+const NewTicketScreen = lazy(() => import('../features/tickets/NewTicketScreen').then((m) => ({ default: m.NewTicketScreen })));
+const TicketScreen = lazy(() => import('../features/tickets/TicketScreen').then((m) => ({ default: m.TicketScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {
@@ -46,6 +48,9 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/settings/change-password', element: <Later><ChangePasswordScreen /></Later> },
   { path: '/settings/security', element: <Later><SecurityScreen /></Later> },
   { path: '/settings/about', element: <Later><AboutScreen /></Later> },
+  // "new" is not a ticket id: the fixed path is listed before the pattern it would also match.
+  { path: '/tickets/new', element: <Later><NewTicketScreen /></Later> },
+  { path: '/tickets/:id', element: <Later><TicketScreen /></Later> },
   { path: '/home', element: <HomeShell /> },
 ];
 

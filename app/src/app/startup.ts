@@ -2,12 +2,13 @@ import { setupIonicReact } from '@ionic/react';
 import { AppPrefs } from '../core/storage/AppPrefs';
 import { openStartupBoxes } from '../core/storage/boxes';
 import { startThemeMode } from '../core/ui/themeMode';
+import { registerTicketQueueHandlers } from '../features/tickets/ticketCreation';
 import { fetchAppConfig } from './config';
 
 /**
  * Prepares everything the first screen relies on, strictly one step after another:
  * the UI kit, the preferences (and the theme they choose), the six boxes, then the remote
- * configuration.
+ * configuration. The offline queue's handlers are registered before anything can sync.
  * A failure of the preferences or the boxes is returned to the caller; the
  * configuration fetch never fails.
  */
@@ -16,5 +17,6 @@ export async function startUp(): Promise<void> {
   await AppPrefs.init();
   startThemeMode();
   await openStartupBoxes();
+  registerTicketQueueHandlers();
   await fetchAppConfig();
 }

@@ -104,6 +104,116 @@ export interface RateLimitCountTable {
   ends_at: string;
 }
 
+export interface CustomerTable {
+  id: string;
+  org_id: string;
+  /** The ISP's own account number, such as "C-001000". */
+  customer_code: string;
+  name: string;
+  mobile: string;
+  address: string;
+  /** The place name the subscriber lives in, such as "Mirpur 10". */
+  area: string;
+  /** Account status word, such as "ACTIVE" or "SUSPENDED". */
+  status: string;
+  package_name: string;
+  /** Taka with two decimals ("1050.00"), kept as text because the app shows it as sent. */
+  due_amount: string;
+  expiry_date: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
+export interface RadiusSessionTable {
+  id: string;
+  org_id: string;
+  customer_id: string;
+  username: string;
+  session_id: string;
+  nas_ip: string;
+  framed_ip: string;
+  started_at: string;
+  /** None while the session is live. */
+  ended_at: string | null;
+}
+
+export interface TicketTable {
+  id: string;
+  org_id: string;
+  subject: string;
+  description: string;
+  /** "TECHNICAL", "BILLING" or "GENERAL". */
+  category: string;
+  /** "OPEN", "IN_PROGRESS", "RESOLVED" or "CLOSED". */
+  status: string;
+  /** "LOW", "MEDIUM", "HIGH" or "URGENT". */
+  priority: string;
+  /** How it reached us: "PHONE", "APP", "WEB", "WALK_IN", "FACEBOOK". */
+  channel: string;
+  customer_id: string | null;
+  /** Who raised it from the customer app when they have no account here (their phone number). */
+  subject_key: string | null;
+  assigned_to_id: string | null;
+  /** None for tickets the subscriber raised themselves. */
+  created_by_id: string | null;
+  sla_due_at: string;
+  rating: number | null;
+  created_at: string;
+  updated_at: string;
+  /** The first staff reply the subscriber could see. */
+  first_response_at: string | null;
+  resolved_at: string | null;
+  closed_at: string | null;
+  reopened_at: string | null;
+  reopen_count: number;
+  /** The newest reply, for the inbox preview. */
+  last_reply_id: string | null;
+  /** "staff" or "customer": who wrote the newest reply the subscriber sees; none before any. */
+  last_public_author_kind: string | null;
+}
+
+export interface TicketReplyTable {
+  id: string;
+  ticket_id: string;
+  org_id: string;
+  /** None for the subscriber's own messages. */
+  user_id: string | null;
+  author_name: string;
+  /** "staff" or "customer". */
+  author_kind: string;
+  /** "CUSTOMER", "INTERNAL" or "FIELD". */
+  audience: string;
+  message: string;
+  created_at: string;
+}
+
+export interface TicketMemberTable {
+  ticket_id: string;
+  user_id: string;
+  added_at: string;
+  added_by_id: string | null;
+}
+
+export interface CannedReplyTable {
+  id: string;
+  /** None for the answers that come with the system. */
+  org_id: string | null;
+  title: string;
+  title_bn: string;
+  body: string;
+  body_bn: string;
+}
+
+export interface TicketIdempotencyTable {
+  org_id: string;
+  user_id: string;
+  key: string;
+  ticket_id: string;
+  request_hash: string;
+  created_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -113,4 +223,11 @@ export interface Database {
   one_time_codes: OneTimeCodeTable;
   sms_outbox: SmsOutboxTable;
   rate_limit_counts: RateLimitCountTable;
+  customers: CustomerTable;
+  radius_sessions: RadiusSessionTable;
+  tickets: TicketTable;
+  ticket_replies: TicketReplyTable;
+  ticket_members: TicketMemberTable;
+  canned_replies: CannedReplyTable;
+  ticket_idempotency: TicketIdempotencyTable;
 }

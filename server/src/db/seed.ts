@@ -1,12 +1,19 @@
 import { hash } from '@node-rs/argon2';
+import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
+import { customersStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
+import { ticketsStep } from './seeds/tickets.js';
 import { nowIso } from './values.js';
 
 export interface SeedContext {
   /** The argon2id hash of the demo password, computed once and shared by every demo account. */
   demoPasswordHash(): Promise<string>;
+  /** The server clock's time when the seed began: demo times are set relative to it. */
+  now: Date;
+  /** Service-level hours of the settings, so seeded deadlines follow the same rule as new tickets. */
+  slaHours: Settings['slaHours'];
 }
 
 export interface SeedStep {
@@ -16,18 +23,21 @@ export interface SeedStep {
 
 // Each step runs once per database, in this order. Append new steps at the end so an
 // existing database picks them up at its next start.
-export const seedSteps: readonly SeedStep[] = [identityStep];
+export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep];
 
 /** Runs the steps this database has not had yet; answers the names of those that ran. */
 export async function runSeed(
   db: Db,
-  settings: Pick<Settings, 'demoPassword'>,
+  settings: Pick<Settings, 'demoPassword' | 'slaHours'>,
   steps: readonly SeedStep[] = seedSteps,
+  now: Clock = systemClock,
 ): Promise<string[]> {
   const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((row) => row.name));
   let passwordHash: Promise<string> | undefined;
   const context: SeedContext = {
     demoPasswordHash: () => (passwordHash ??= hash(settings.demoPassword)),
+    now: now(),
+    slaHours: settings.slaHours,
   };
   const ran: string[] = [];
   for (const step of steps) {

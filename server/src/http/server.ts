@@ -11,7 +11,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import { systemClock, type Clock } from '../clock.js';
 import { createDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
-import { runSeed } from '../db/seed.js';
+import { runSeed, seedSteps } from '../db/seed.js';
 import { createSecretBox, type SecretBox } from '../domains/auth/secret-box.js';
 import { createCodeHasher, type CodeHasher } from '../domains/auth/secrets.js';
 import { loadServerKey } from '../domains/auth/server-key.js';
@@ -77,17 +77,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     .withTypeProvider<TypeBoxTypeProvider>();
 
   const db = createDatabase(settings, app.log);
+  const now = options.now ?? systemClock;
   let serverKey: Uint8Array;
   try {
     await migrateToLatest(db, settings.database.dialect);
-    const seeded = await runSeed(db, settings);
+    const seeded = await runSeed(db, settings, seedSteps, now);
     if (seeded.length > 0) app.log.info({ steps: seeded }, 'Seeded the database.');
     serverKey = await loadServerKey(settings);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  const now = options.now ?? systemClock;
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', now);

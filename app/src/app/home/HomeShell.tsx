@@ -91,7 +91,7 @@ export function HomeShell() {
               className="tw-home-panel"
               inert={index !== shownTab}
             >
-              <TabScreen tab={tab.id} />
+              <TabScreen tab={tab.id} shown={index === shownTab} />
             </section>
           ))}
         </div>

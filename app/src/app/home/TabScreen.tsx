@@ -1,44 +1,57 @@
 import { IonContent } from '@ionic/react';
-import { briefcaseOutline, fileTrayFullOutline, pulseOutline, ticketOutline, todayOutline } from 'ionicons/icons';
+import { briefcaseOutline, pulseOutline } from 'ionicons/icons';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { EmptyState, type EmptyStateProps } from '../../core/ui/components/EmptyState';
 import type { HomeTabId } from './homeTabs';
 
-const PLACEHOLDERS: Record<HomeTabId, EmptyStateProps> = {
+/** A tab's own screen, or an empty-state panel while its screen is not built yet. */
+type TabContent = { readonly screen: ComponentType } | { readonly placeholder: EmptyStateProps };
+
+// Each screen loads the first time its tab is shown: the shell's first paint needs none of them.
+const CONTENT: Record<HomeTabId, TabContent> = {
   jobs: {
-    icon: briefcaseOutline,
-    title: 'No jobs to show yet',
-    message: 'The jobs assigned to you, and those nobody has taken, will be listed here.',
+    placeholder: {
+      icon: briefcaseOutline,
+      title: 'No jobs to show yet',
+      message: 'The jobs assigned to you, and those nobody has taken, will be listed here.',
+    },
   },
   tickets: {
-    icon: ticketOutline,
-    title: 'No tickets to show yet',
-    message: 'The tickets a support agent has added you to will be listed here.',
+    screen: lazy(() => import('../../features/tickets/JoinedTicketsTab').then((m) => ({ default: m.JoinedTicketsTab }))),
   },
   diagnostics: {
-    icon: pulseOutline,
-    title: 'No diagnostics to show yet',
-    message: 'ONU searches, optical signal readings and OLT port checks will show here.',
+    placeholder: {
+      icon: pulseOutline,
+      title: 'No diagnostics to show yet',
+      message: 'ONU searches, optical signal readings and OLT port checks will show here.',
+    },
   },
-  inbox: {
-    icon: fileTrayFullOutline,
-    title: 'Your inbox is empty',
-    message: 'Tickets waiting in your queues will be listed here.',
-  },
-  today: {
-    icon: todayOutline,
-    title: 'Nothing to report yet',
-    message: "Today's response times, breaching tickets and outages will show here.",
-  },
+  inbox: { screen: lazy(() => import('../../features/tickets/InboxTab').then((m) => ({ default: m.InboxTab }))) },
+  today: { screen: lazy(() => import('../../features/tickets/TodayTab').then((m) => ({ default: m.TodayTab }))) },
 };
 
 /**
- * The screen of one home tab, which brings its own scrolling content. A tab whose screen is not
- * built yet shows an empty-state panel.
+ * The screen of one home tab, which brings its own scrolling content. It is drawn from the first
+ * time its tab is shown and kept from then on: its reads start when it is first looked at, and it
+ * keeps its state while another tab is shown.
  */
-export function TabScreen({ tab }: { tab: HomeTabId }) {
+export function TabScreen({ tab, shown }: { tab: HomeTabId; shown: boolean }) {
+  const [opened, setOpened] = useState(shown);
+  if (shown && !opened) setOpened(true);
+  if (!opened) return null;
+
+  const content = CONTENT[tab];
+  if ('placeholder' in content) {
+    return (
+      <IonContent>
+        <EmptyState {...content.placeholder} />
+      </IonContent>
+    );
+  }
+  const Screen = content.screen;
   return (
-    <IonContent>
-      <EmptyState {...PLACEHOLDERS[tab]} />
-    </IonContent>
+    <Suspense fallback={<IonContent />}>
+      <Screen />
+    </Suspense>
   );
 }

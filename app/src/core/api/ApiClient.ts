@@ -9,6 +9,12 @@ export type JsonBody = Record<string, unknown>;
 export type RequestBody = JsonBody | FormData;
 export type QueryParams = Record<string, string | number | boolean>;
 
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Sent on top of the default headers. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
 /** One request on its way through the client. */
 export interface ApiRequest {
   readonly method: HttpMethod;
@@ -79,8 +85,8 @@ export class ApiClient implements AuthorisationHost {
     return new PagedResult(items, meta, false);
   }
 
-  async post<T>(path: string, parse: (payload: unknown) => T, body?: RequestBody): Promise<T> {
-    return parse(unwrap(await this.request('POST', path, body ?? null)));
+  async post<T>(path: string, parse: (payload: unknown) => T, body?: RequestBody, options?: RequestOptions): Promise<T> {
+    return parse(unwrap(await this.request('POST', path, body ?? null, null, options?.headers)));
   }
 
   async patch<T>(path: string, parse: (payload: unknown) => T, body: JsonBody): Promise<T> {
@@ -97,8 +103,9 @@ export class ApiClient implements AuthorisationHost {
     path: string,
     body: RequestBody | null = null,
     query: QueryParams | null = null,
+    extraHeaders: Readonly<Record<string, string>> = {},
   ): Promise<unknown> {
-    const headers: Record<string, string> = { ...DEFAULT_HEADERS };
+    const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...extraHeaders };
     // A multipart body gets its content type, boundary included, from fetch itself.
     if (body !== null && !(body instanceof FormData)) headers['Content-Type'] = 'application/json';
     const request: ApiRequest = { method, path, query, headers, body, extra: {} };

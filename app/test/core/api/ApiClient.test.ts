@@ -227,6 +227,15 @@ describe('what is sent', () => {
     expect(JSON.parse(sent.body.toString())).toEqual({ status: 'EN_ROUTE' });
   });
 
+  it('adds the headers a post asks for on top of the defaults', async () => {
+    server.route('/tickets', (res) => reply(res, 201, { data: { id: 't-1' } }));
+    await client.post('/tickets', identity, { subject: 'No internet' }, { headers: { 'Idempotency-Key': 'key-1' } });
+    const sent = server.received.at(-1)!;
+    expect(sent.headers['idempotency-key']).toBe('key-1');
+    expect(sent.headers['accept-language']).toBe('en');
+    expect(sent.headers['content-type']).toBe('application/json');
+  });
+
   it('sends a post without a body with no content type', async () => {
     server.route('/notifications/read-all', (res) => reply(res, 200, { data: null }));
     await client.post('/notifications/read-all', identity);

@@ -5,6 +5,7 @@ import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import { Avatar } from '../../../src/core/ui/components/Avatar';
 import { ErrorView } from '../../../src/core/ui/components/ErrorView';
 import { SearchField } from '../../../src/core/ui/components/SearchField';
+import { SectionCaption } from '../../../src/core/ui/components/SectionCaption';
 import { SlaBadge } from '../../../src/core/ui/components/SlaBadge';
 import { byText, render, unmountAll, waitFor } from './support/render';
 
@@ -139,5 +140,16 @@ describe('ErrorView', () => {
     expect(container.querySelector('.tw-error-view-text')?.textContent).toBe(text);
     await act(async () => byText('Try again', container).click());
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SectionCaption', () => {
+  it.each([
+    ['with a count, in capitals after a dot and grouped', { label: 'Back again', count: 1234 }, 'BACK AGAIN · 1,234'],
+    ['with a count of 0', { label: 'Back again', count: 0 }, 'BACK AGAIN · 0'],
+    ['without a count: the label alone', { label: 'Open now' }, 'OPEN NOW'],
+  ])('%s', async (_, props, text) => {
+    const { container } = await render(<SectionCaption {...props} />);
+    expect(container.querySelector('.tw-section-caption')!.textContent).toBe(text);
   });
 });

@@ -6,6 +6,7 @@ import * as signIn from './0003_sign_in.js';
 import { smsOutbox } from './0004_sms_outbox.js';
 import * as accountSecurity from './0005_account_security.js';
 import * as rateLimits from './0006_rate_limits.js';
+import * as tickets from './0007_tickets.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0004_sms_outbox': smsOutbox(dialect),
     '0005_account_security': accountSecurity,
     '0006_rate_limits': rateLimits,
+    '0007_tickets': tickets,
   };
 }

@@ -1,0 +1,88 @@
+import { IonContent, IonItem, IonList } from '@ionic/react';
+import { fileTrayOutline } from 'ionicons/icons';
+import { EmptyState } from '../../core/ui/components/EmptyState';
+import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
+import { SlaBadge } from '../../core/ui/components/SlaBadge';
+import { priorityLabel, type QueueKey, type Ticket } from './model';
+import { queueChips, type QueueChip } from './queueChips';
+import { refreshStores } from './refreshStores';
+import { ticketKeys, useQueueCounts, useQueueList, useSelectedQueue } from './stores';
+import { inboxRowTitle, isPressing, lastReplyPreview } from './ticketRows';
+import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import './ticketLists.css';
+
+function emptyQueueText(queueKey: QueueKey): string {
+  return queueKey === 'mine' ? 'No tickets are assigned to you. Take one from Unassigned.' : 'This queue is empty.';
+}
+
+/** The support agent's work: five queues with their counts, and the tickets of the selected one. */
+export function InboxTab() {
+  const [queueKey, selectQueue] = useSelectedQueue();
+  const counts = useQueueCounts();
+  const list = useQueueList(queueKey);
+  // The queue read answers demo tickets on any failure, so only a fault of the app itself lands here.
+  if (list.isError) throw list.error;
+
+  const refresh = () => void refreshStores(ticketKeys.queueCounts(), ticketKeys.queue(queueKey));
+  const tickets = list.data?.items;
+
+  return (
+    <div className="tw-inbox">
+      <QueueStrip chips={queueChips(counts.isSuccess ? counts.data : null, queueKey)} onSelect={selectQueue} />
+      <IonContent>
+        {tickets === undefined ? (
+          <PlaceholderList />
+        ) : (
+          <>
+            <PullToRefresh onRefresh={refresh} />
+            {tickets.length === 0 ? (
+              <EmptyState icon={fileTrayOutline} title="Nothing here" message={emptyQueueText(queueKey)} />
+            ) : (
+              <IonList className="tw-ticket-list" lines="inset">
+                {tickets.map((ticket) => (
+                  <InboxRow key={ticket.id} ticket={ticket} />
+                ))}
+              </IonList>
+            )}
+          </>
+        )}
+      </IonContent>
+    </div>
+  );
+}
+
+function QueueStrip({ chips, onSelect }: { chips: readonly QueueChip[]; onSelect: (key: QueueKey) => void }) {
+  return (
+    <div className="tw-queue-strip" role="group" aria-label="Queues">
+      {chips.map((chip) => (
+        <button
+          key={chip.key}
+          type="button"
+          className={chip.alert ? 'tw-queue-chip tw-queue-chip--alert' : 'tw-queue-chip'}
+          aria-pressed={chip.selected}
+          onClick={() => onSelect(chip.key)}
+        >
+          <span className="tw-queue-chip-label">{chip.label}</span>
+          {chip.count === null ? null : <span className="tw-queue-chip-count">{chip.count}</span>}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function InboxRow({ ticket }: { ticket: Ticket }) {
+  const preview = lastReplyPreview(ticket);
+  return (
+    <IonItem className="tw-ticket-row" routerLink={`/tickets/${ticket.id}`} detail={false}>
+      <SlaBadge due={ticket.slaDueAt} />
+      <div className="tw-ticket-row-text">
+        <div className="tw-ticket-row-title tw-one-line">
+          {isPressing(ticket.priority) ? <span className="tw-pressing-dot" role="img" aria-label={priorityLabel(ticket.priority)} /> : null}
+          {inboxRowTitle(ticket)}
+        </div>
+        <div className="tw-ticket-row-subject tw-one-line">{ticket.subject}</div>
+        {preview === null ? null : <div className="tw-ticket-row-note tw-one-line">{preview}</div>}
+      </div>
+    </IonItem>
+  );
+}

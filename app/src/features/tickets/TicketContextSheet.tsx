@@ -1,0 +1,84 @@
+import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { InfoRow } from '../../core/ui/components/InfoRow';
+import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from './contextTexts';
+import type { TicketContext } from './model';
+import { useTicketContext } from './stores';
+
+interface TicketContextSheetProps {
+  ticketId: string;
+  isOpen: boolean;
+  onClosed: () => void;
+}
+
+/** Who the ticket is about: their account, their line right now, and how often they have asked. */
+export function TicketContextSheet({ ticketId, isOpen, onClosed }: TicketContextSheetProps) {
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClosed}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
+      className="tw-ticket-context"
+      aria-label="Who this is about"
+    >
+      {/* Watched only while open: the context is read when the sheet is first shown. */}
+      {isOpen && <ContextBody ticketId={ticketId} />}
+    </IonModal>
+  );
+}
+
+function ContextBody({ ticketId }: { ticketId: string }) {
+  const context = useTicketContext(ticketId);
+  return (
+    <IonContent className="tw-sheet-content">
+      {context.isPending ? (
+        <div className="tw-sheet-centre">
+          <IonSpinner name="crescent" aria-label="Loading" />
+        </div>
+      ) : context.isError ? (
+        <p className="tw-sheet-note">
+          The subscriber&apos;s details could not be loaded.
+          <br />
+          {String(context.error)}
+        </p>
+      ) : (
+        <ContextDetails context={context.data} />
+      )}
+    </IonContent>
+  );
+}
+
+function ContextDetails({ context }: { context: TicketContext }) {
+  return (
+    <div className="tw-context">
+      <h2 className="tw-context-title">{contextTitle(context)}</h2>
+      <p className="tw-context-subtitle">{contextSubtitle(context)}</p>
+      <LineState online={context.online} reason={context.lineReason} />
+      <hr className="tw-context-divider" />
+      {context.anchor === 'customer' ? (
+        <div className="tw-context-rows">
+          {accountRows(context).map(([label, value]) => (
+            <InfoRow key={label} label={label} value={value} />
+          ))}
+        </div>
+      ) : (
+        <p className="tw-context-explanation">{unlinkedExplanation(context.anchor)}</p>
+      )}
+      <hr className="tw-context-divider" />
+      <div className="tw-context-rows">
+        <InfoRow label="Open tickets" value={String(context.openTickets)} />
+        <InfoRow label="All time" value={String(context.totalTickets)} />
+      </div>
+    </div>
+  );
+}
+
+function LineState({ online, reason }: { online: boolean | null; reason: string | null }) {
+  if (online === null) return <p className="tw-context-line">{reason ?? 'Line state is not available.'}</p>;
+  return (
+    <p className="tw-context-line">
+      <span className={`tw-line-dot tw-line-dot--${online ? 'online' : 'offline'}`} aria-hidden="true" />
+      {online ? 'Online' : 'Offline'}
+    </p>
+  );
+}

@@ -1,0 +1,109 @@
+import { apiClient, type ApiClient, type JsonBody } from '../../core/api/ApiClient';
+import { withDemoFallback, withDemoPageFallback, type LoadResult } from '../../core/api/demo/LoadResult';
+import { DEFAULT_PAGE_META, type PagedResult, type PageMeta } from '../../core/api/paged';
+import { demoTicket, demoTickets, DEMO_TICKET_COUNT } from './demoTickets';
+import {
+  audienceWire,
+  readQueueCounts,
+  readSavedAnswers,
+  readSupportOverview,
+  readTicket,
+  readTicketContext,
+  type QueueCounts,
+  type ReplyAudience,
+  type SavedAnswer,
+  type SupportOverview,
+  type Ticket,
+  type TicketContext,
+} from './model';
+
+const QUEUE_PAGE_SIZE = 50;
+
+const DEMO_QUEUE_META: PageMeta = Object.freeze({
+  ...DEFAULT_PAGE_META,
+  page: 1,
+  limit: QUEUE_PAGE_SIZE,
+  total: DEMO_TICKET_COUNT,
+  totalPages: 1,
+});
+
+/** The header that lets the server recognise a repeated send of the same new ticket. */
+const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+const ignore = (): void => undefined;
+
+/** The demo ticket with that id, or the first one for any other id. */
+function demoTicketFor(id: string): Ticket {
+  return demoTickets().find((ticket) => ticket.id === id) ?? demoTicket(0);
+}
+
+/** Every read and write of the ticket screens. Ticket ids go into paths as they are. */
+export class TicketRepository {
+  constructor(private readonly client: ApiClient = apiClient()) {}
+
+  /** The first page of a queue; any failure answers the demo tickets instead. */
+  listQueue(queueKey: string): Promise<PagedResult<Ticket>> {
+    return withDemoPageFallback(
+      () => this.client.getPaged('/tickets', readTicket, { page: 1, limit: QUEUE_PAGE_SIZE, queue: queueKey }),
+      () => demoTickets(),
+      DEMO_QUEUE_META,
+      { emptyIsDemo: false },
+    );
+  }
+
+  /** The tickets the signed-in user was added to. */
+  async listJoined(): Promise<readonly Ticket[]> {
+    return (await this.client.getPaged('/tickets/joined', readTicket)).items;
+  }
+
+  /** One ticket; any failure answers the demo ticket of that id, or the first demo ticket. */
+  getTicket(id: string): Promise<LoadResult<Ticket>> {
+    return withDemoFallback(() => this.client.get(`/tickets/${id}`, readTicket), () => demoTicketFor(id), {
+      emptyIsDemo: false,
+    });
+  }
+
+  getContext(id: string): Promise<TicketContext> {
+    return this.client.get(`/tickets/${id}/context`, readTicketContext);
+  }
+
+  getOverview(): Promise<SupportOverview> {
+    return this.client.get('/tickets/overview', readSupportOverview);
+  }
+
+  getQueueCounts(): Promise<QueueCounts> {
+    return this.client.get('/tickets/queues', readQueueCounts);
+  }
+
+  replyToTicket(id: string, message: string, audience: ReplyAudience): Promise<void> {
+    return this.client.post(`/tickets/${id}/reply`, ignore, { message, audience: audienceWire(audience) });
+  }
+
+  closeTicket(id: string): Promise<void> {
+    return this.client.post(`/tickets/${id}/close`, ignore, {});
+  }
+
+  assignTicket(id: string, userId: string): Promise<void> {
+    return this.client.post(`/tickets/${id}/assign`, ignore, { assignedToId: userId });
+  }
+
+  /**
+   * Raises a ticket. The same key goes with every send of one raise, so a repeat of a send whose
+   * answer was lost does not make a second ticket. Failures reach the caller as they are.
+   */
+  createTicket(body: Readonly<JsonBody>, idempotencyKey: string): Promise<Ticket> {
+    return this.client.post('/tickets', readTicket, body, { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } });
+  }
+
+  listSavedAnswers(): Promise<SavedAnswer[]> {
+    return this.client.get('/canned-replies', readSavedAnswers);
+  }
+}
+
+let shared: TicketRepository | null = null;
+
+/** The repository every ticket screen shares. */
+export function ticketRepository(): TicketRepository {
+  shared ??= new TicketRepository();
+  return shared;
+}

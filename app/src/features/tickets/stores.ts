@@ -1,0 +1,75 @@
+import { useQuery } from '@tanstack/react-query';
+import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+import { TICKET_QUEUES, type QueueKey } from './model';
+import { refreshStores } from './refreshStores';
+import { ticketRepository } from './repository';
+
+/** One key per store; every ticket key starts with "tickets". */
+export const ticketKeys = {
+  queue: (queueKey: QueueKey) => ['tickets', 'queue', queueKey] as const,
+  queueCounts: () => ['tickets', 'queueCounts'] as const,
+  joined: () => ['tickets', 'joined'] as const,
+  ticket: (id: string) => ['tickets', 'ticket', id] as const,
+  context: (id: string) => ['tickets', 'context', id] as const,
+  overview: () => ['tickets', 'overview'] as const,
+  savedAnswers: () => ['tickets', 'savedAnswers'] as const,
+};
+
+export function useQueueList(queueKey: QueueKey) {
+  return useQuery({ queryKey: ticketKeys.queue(queueKey), queryFn: () => ticketRepository().listQueue(queueKey) });
+}
+
+export function useQueueCounts() {
+  return useQuery({ queryKey: ticketKeys.queueCounts(), queryFn: () => ticketRepository().getQueueCounts() });
+}
+
+export function useJoinedTickets() {
+  return useQuery({ queryKey: ticketKeys.joined(), queryFn: () => ticketRepository().listJoined() });
+}
+
+export function useTicket(id: string) {
+  return useQuery({ queryKey: ticketKeys.ticket(id), queryFn: () => ticketRepository().getTicket(id) });
+}
+
+export function useTicketContext(id: string) {
+  return useQuery({ queryKey: ticketKeys.context(id), queryFn: () => ticketRepository().getContext(id) });
+}
+
+export function useOverview() {
+  return useQuery({ queryKey: ticketKeys.overview(), queryFn: () => ticketRepository().getOverview() });
+}
+
+export function useSavedAnswers() {
+  return useQuery({ queryKey: ticketKeys.savedAnswers(), queryFn: () => ticketRepository().listSavedAnswers() });
+}
+
+/** The inbox's selected queue; it outlives the tab, so coming back shows the same queue. */
+const selectedQueue = createStore<{ queueKey: QueueKey }>()(() => ({ queueKey: 'mine' }));
+
+function selectQueue(queueKey: QueueKey): void {
+  selectedQueue.setState({ queueKey });
+}
+
+/** The selected queue key and the setter that changes it, like a state hook. */
+export function useSelectedQueue(): readonly [QueueKey, (queueKey: QueueKey) => void] {
+  return [useStore(selectedQueue, (state) => state.queueKey), selectQueue];
+}
+
+/** Reads one ticket again, showing loading meanwhile. */
+export function refreshTicket(id: string): Promise<void> {
+  return refreshStores(ticketKeys.ticket(id));
+}
+
+/**
+ * After a change to a ticket: reads again, showing loading, the queue counts, the overview, every
+ * queue list and the ticket's context. The joined list is left as it is.
+ */
+export function refreshTicketViews(id: string): Promise<void> {
+  return refreshStores(
+    ticketKeys.queueCounts(),
+    ticketKeys.overview(),
+    ...TICKET_QUEUES.map(({ key }) => ticketKeys.queue(key)),
+    ticketKeys.context(id),
+  );
+}

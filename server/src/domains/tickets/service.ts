@@ -1,0 +1,168 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../clock.js';
+import type { Db } from '../../db/database.js';
+import { ApiError } from '../../http/api-error.js';
+import type { AuthContext } from '../../http/auth.js';
+import type { SlaHours } from '../../settings.js';
+import { readerOf, replyWindow, type Reader } from './access.js';
+import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './api-form.js';
+import { listCannedReplies } from './canned-replies.js';
+import { ticketContext } from './context.js';
+import { raiseTicket, type NewTicket } from './creation.js';
+import { BREACH_WINDOW_MS, startOfDhakaDay, type ReplyAudience, type TicketQueue } from './model.js';
+import { CLUSTER_LOOKBACK_MS, findClusters, medianFirstResponseMinutes } from './overview.js';
+import { addReply, listReplies } from './replies.js';
+import * as tickets from './tickets.js';
+
+export interface TicketServiceDeps {
+  db: Db;
+  now: Clock;
+  slaHours: SlaHours;
+}
+
+const NOT_FOUND = 'This ticket was not found.';
+const CLOSED_NO_REPLIES = 'This ticket is closed and takes no more replies.';
+const ALREADY_CLOSED = 'This ticket is already closed.';
+const NO_SUCH_ASSIGNEE = 'No active user of this organisation has this id.';
+const KEY_REUSED = 'This Idempotency-Key was already used for a different ticket.';
+
+const DAY_MS = 86_400_000;
+/** Coming back with the same kind of problem within this long makes a repeat. */
+const REPEAT_LOOKBACK_MS = 30 * DAY_MS;
+/** Clusters are of technical complaints: a fault in one place shows up as those. */
+const CLUSTER_CATEGORY = 'TECHNICAL';
+
+export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
+  async function visible(reader: Reader, id: string): Promise<tickets.TicketRow> {
+    const row = await tickets.findTicket(db, reader, id);
+    if (!row) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
+    return row;
+  }
+
+  /**
+   * The ticket after the caller changed it, which they may no longer see in full (someone who
+   * handed their ticket to a colleague): its conversation as their window on it now shows it.
+   */
+  async function afterChange(reader: Reader, id: string): Promise<TicketApiForm> {
+    const row = (await tickets.findTicket(db, { ...reader, seesAll: true }, id))!;
+    const window = replyWindow(reader, row);
+    return ticketApiForm(row, window, await listReplies(db, id, window));
+  }
+
+  const pageOf = (rows: tickets.TicketRow[], reader: Reader) => rows.map((row) => ticketApiForm(row, replyWindow(reader, row)));
+
+  return {
+    async listQueue(auth: AuthContext, queue: TicketQueue, page: tickets.Page) {
+      const reader = await readerOf(db, auth);
+      const { rows, total } = await tickets.listQueue(db, reader, queue, now(), page);
+      return { items: pageOf(rows, reader), total };
+    },
+
+    async listJoined(auth: AuthContext, page: tickets.Page) {
+      const reader = await readerOf(db, auth);
+      const { rows, total } = await tickets.listJoined(db, reader, page);
+      return { items: pageOf(rows, reader), total };
+    },
+
+    /** The queue counts, and today's tickets by channel (the same figures as the overview's). */
+    async queueCounts(auth: AuthContext) {
+      const reader = await readerOf(db, auth);
+      const at = now();
+      const [queues, channels] = await Promise.all([tickets.countQueues(db, reader, at), tickets.channelsSince(db, reader, startOfDhakaDay(at))]);
+      return { queues, channels, breachWindowMs: BREACH_WINDOW_MS };
+    },
+
+    /**
+     * Today in Dhaka for the tickets the caller sees: what moved since midnight there, how fast
+     * today's tickets got a first answer, what is open now, clusters of technical complaints over
+     * the last day and subscribers back with the same kind of problem within 30 days.
+     */
+    async overview(auth: AuthContext) {
+      const reader = await readerOf(db, auth);
+      const at = now();
+      const since = startOfDhakaDay(at);
+      const [figures, answered, channels, complaints, repeats] = await Promise.all([
+        tickets.todayFigures(db, reader, since, at),
+        tickets.answeredSince(db, reader, since),
+        tickets.channelsSince(db, reader, since),
+        tickets.complaintsSince(db, reader, CLUSTER_CATEGORY, new Date(at.getTime() - CLUSTER_LOOKBACK_MS)),
+        tickets.repeatsSince(db, reader, new Date(at.getTime() - REPEAT_LOOKBACK_MS)),
+      ]);
+      return {
+        since: since.toISOString(),
+        today: {
+          opened: figures.opened,
+          resolved: figures.resolved,
+          reopened: figures.reopened,
+          medianFirstResponseMins: medianFirstResponseMinutes(answered),
+          answeredCount: answered.length,
+        },
+        openNow: { total: figures.openTotal, breaching: figures.breaching, unassigned: figures.unassigned },
+        channels,
+        clusters: findClusters(complaints, CLUSTER_CATEGORY),
+        repeats: repeats.map((row) => ({ customerId: row.customer_id, customerName: row.customer_name, categoryName: row.category, count: row.count })),
+      };
+    },
+
+    async getTicket(auth: AuthContext, id: string): Promise<TicketApiForm> {
+      const reader = await readerOf(db, auth);
+      const row = await visible(reader, id);
+      const window = replyWindow(reader, row);
+      return ticketApiForm(row, window, await listReplies(db, id, window));
+    },
+
+    async context(auth: AuthContext, id: string) {
+      return ticketContext(db, await visible(await readerOf(db, auth), id));
+    },
+
+    /**
+     * Adds a message. Replies never move the status: a staff answer on a resolved ticket leaves
+     * it resolved (the subscriber coming back is what reopens one).
+     */
+    async reply(auth: AuthContext, id: string, message: string, audience: ReplyAudience): Promise<ReplyApiForm> {
+      const ticket = await visible(await readerOf(db, auth), id);
+      const author = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
+      const reply = {
+        id: randomUUID(),
+        ticket_id: id,
+        org_id: ticket.org_id,
+        user_id: auth.userId,
+        author_name: author.name,
+        author_kind: 'staff',
+        audience,
+        message,
+        created_at: now().toISOString(),
+      };
+      if (!(await addReply(db, reply))) throw new ApiError(409, 'CONFLICT', CLOSED_NO_REPLIES);
+      return replyApiForm(reply);
+    },
+
+    async close(auth: AuthContext, id: string): Promise<TicketApiForm> {
+      const reader = await readerOf(db, auth);
+      await visible(reader, id);
+      if (!(await tickets.closeTicket(db, id, now()))) throw new ApiError(409, 'CONFLICT', ALREADY_CLOSED);
+      return afterChange(reader, id);
+    },
+
+    /**
+     * Hands the ticket to an active user of the ticket's own organisation; any other id, another
+     * tenant's user included, is not found. A ticket still OPEN becomes IN_PROGRESS.
+     */
+    async assign(auth: AuthContext, id: string, assigneeId: string): Promise<TicketApiForm> {
+      const reader = await readerOf(db, auth);
+      const row = await visible(reader, id);
+      if (!(await tickets.findActiveUser(db, row.org_id, assigneeId))) throw new ApiError(404, 'NOT_FOUND', NO_SUCH_ASSIGNEE);
+      await tickets.assignTicket(db, id, assigneeId, now());
+      return afterChange(reader, id);
+    },
+
+    /** Opens a ticket; the same Idempotency-Key from the same user answers the same ticket again. */
+    async create(auth: AuthContext, ticket: NewTicket, idempotencyKey: string | undefined): Promise<TicketApiForm> {
+      const outcome = await raiseTicket(db, auth, ticket, idempotencyKey, now(), slaHours);
+      if (outcome.kind === 'key-reused') throw new ApiError(409, 'CONFLICT', KEY_REUSED);
+      return afterChange(await readerOf(db, auth), outcome.ticketId);
+    },
+
+    cannedReplies: (auth: AuthContext) => listCannedReplies(db, auth.orgId),
+  };
+}
