@@ -1,6 +1,6 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import { continuePastWelcome, signInWithPassword, skipOnboarding } from '../support/session';
-import { expect, test } from '../support/test';
+import { expect, pullToRefresh, test } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -51,17 +51,6 @@ async function dataOf<T>(answer: Promise<Response>): Promise<T> {
   const response = await answer;
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { data: T }).data;
-}
-
-/** Pulls a list down far enough for its refresher to fire, as a finger would. */
-async function pullToRefresh(page: Page, list: Locator): Promise<void> {
-  const box = (await list.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 300, { steps: 20 });
-  await page.mouse.up();
 }
 
 const emptyPage = (data: unknown[] = []) => ({

@@ -31,6 +31,7 @@ const SecurityScreen = lazy(() => import('../features/account/SecurityScreen').t
 const AboutScreen = lazy(() => import('../features/account/AboutScreen').then((m) => ({ default: m.AboutScreen })));
 const NewTicketScreen = lazy(() => import('../features/tickets/NewTicketScreen').then((m) => ({ default: m.NewTicketScreen })));
 const TicketScreen = lazy(() => import('../features/tickets/TicketScreen').then((m) => ({ default: m.TicketScreen })));
+const CheckInScreen = lazy(() => import('../features/jobs/CheckInScreen').then((m) => ({ default: m.CheckInScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {
@@ -51,6 +52,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   // "new" is not a ticket id: the fixed path is listed before the pattern it would also match.
   { path: '/tickets/new', element: <Later><NewTicketScreen /></Later> },
   { path: '/tickets/:id', element: <Later><TicketScreen /></Later> },
+  { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
   { path: '/home', element: <HomeShell /> },
 ];
 

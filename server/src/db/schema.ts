@@ -214,6 +214,46 @@ export interface TicketIdempotencyTable {
   created_at: string;
 }
 
+export interface FieldTaskTable {
+  id: string;
+  org_id: string;
+  ticket_id: string;
+  title: string;
+  /** "PENDING", "EN_ROUTE", "ON_SITE", "DONE" or "FAILED". */
+  status: string;
+  /** None while nobody has taken the job. */
+  assigned_to_id: string | null;
+  scheduled_at: string | null;
+  /** When the assignee first acknowledged the job. */
+  accepted_at: string | null;
+  /** The latest move to each status: EN_ROUTE, ON_SITE, and DONE or FAILED. */
+  en_route_at: string | null;
+  check_in_at: string | null;
+  completed_at: string | null;
+  failure_reason: string | null;
+  notes: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TicketCheckinTable {
+  id: string;
+  org_id: string;
+  ticket_id: string;
+  user_id: string;
+  /** "in" on arriving, "out" on leaving. */
+  action: string;
+  latitude: number;
+  longitude: number;
+  notes: string | null;
+  /** The photo's name in the data folder's check-in uploads, chosen by the server; none without a photo. */
+  photo_file: string | null;
+  /** The media type read from the photo's content. */
+  photo_type: string | null;
+  photo_bytes: number | null;
+  created_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -230,4 +270,6 @@ export interface Database {
   ticket_members: TicketMemberTable;
   canned_replies: CannedReplyTable;
   ticket_idempotency: TicketIdempotencyTable;
+  field_tasks: FieldTaskTable;
+  ticket_checkins: TicketCheckinTable;
 }

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
 import { customersStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
+import { tasksStep } from './seeds/tasks.js';
 import { ticketsStep } from './seeds/tickets.js';
 import { nowIso } from './values.js';
 
@@ -23,7 +24,7 @@ export interface SeedStep {
 
 // Each step runs once per database, in this order. Append new steps at the end so an
 // existing database picks them up at its next start.
-export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep];
+export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep, tasksStep];
 
 /** Runs the steps this database has not had yet; answers the names of those that ran. */
 export async function runSeed(

@@ -16,6 +16,14 @@ const READ_FAILURES: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'The request body is larger than 1 MB.' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'This type of request body is not accepted. Send JSON.' },
   FST_ERR_BAD_URL: { status: 400, message: 'The address of the request is not valid.' },
+  // Refusals of the multipart reader, on the routes that take forms.
+  FST_FILES_LIMIT: { status: 413, message: 'The form holds more files than allowed.' },
+  FST_FIELDS_LIMIT: { status: 413, message: 'The form holds more fields than allowed.' },
+  FST_PARTS_LIMIT: { status: 413, message: 'The form holds more parts than allowed.' },
+  FST_REQ_FILE_TOO_LARGE: { status: 413, message: 'A file of the form is larger than allowed.' },
+  FST_PROTO_VIOLATION: { status: 400, message: 'The form uses a field name that is not allowed.' },
+  FST_INVALID_JSON_FIELD_ERROR: { status: 400, message: 'A field of the form is not valid JSON.' },
+  FST_MP_PREMATURE_CLOSE: { status: 400, message: 'The form ended before it was complete.' },
 };
 
 /** Other client errors (from Fastify or a plugin) keep their status and get a plain sentence. */

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { STATUS_CODES, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { Transform } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TimeoutSettings } from '../settings.js';
 import { ApiError } from './api-error.js';
 import { failure } from './envelope.js';
@@ -49,6 +49,10 @@ export function answerClientError(this: FastifyInstance, error: Error & { code?:
   socket.destroy();
 }
 
+function isMultipart(headers: Record<string, string | string[] | undefined>): boolean {
+  return String(headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+}
+
 function declaresBody(headers: Record<string, string | string[] | undefined>): boolean {
   return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }
@@ -60,7 +64,9 @@ function declaresBody(headers: Record<string, string | string[] | undefined>): b
  */
 export function registerBodyIdleTimeout(app: FastifyInstance, idleMs: number): void {
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (!declaresBody(request.headers)) return payload;
+    // A multipart form is read by its route from the raw request, never from this payload: a
+    // watcher piped here would take the first chunks from the form and then hold it back.
+    if (!declaresBody(request.headers) || isMultipart(request.headers)) return payload;
     const watched = new Transform({
       transform(chunk, _encoding, done) {
         timer.refresh();
@@ -79,4 +85,32 @@ export function registerBodyIdleTimeout(app: FastifyInstance, idleMs: number): v
     payload.once('error', (error) => watched.destroy(error));
     return payload.pipe(watched);
   });
+}
+
+export interface BodyWatch {
+  /** Aborted, with the 408 refusal as its reason, once the body has been silent for too long. */
+  signal: AbortSignal;
+  stop(): void;
+}
+
+/**
+ * The same idle watch for a body its route reads from the raw request itself (a multipart form).
+ * Start it only once the route's reader is attached: listening to the raw request earlier would
+ * start its flow before anyone reads it. The watch ends by itself when the body has arrived.
+ */
+export function watchRawBody(request: FastifyRequest, reply: FastifyReply, idleMs: number): BodyWatch {
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    reply.header('connection', 'close');
+    controller.abort(new ApiError(408, 'VALIDATION_ERROR', TOO_SLOW));
+  }, idleMs);
+  const refresh = () => timer.refresh();
+  const stop = () => {
+    clearTimeout(timer);
+    request.raw.off('data', refresh);
+    request.raw.off('end', stop);
+  };
+  request.raw.on('data', refresh);
+  request.raw.once('end', stop);
+  return { signal: controller.signal, stop };
 }

@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { briefcaseOutline, pulseOutline } from 'ionicons/icons';
+import { pulseOutline } from 'ionicons/icons';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { EmptyState, type EmptyStateProps } from '../../core/ui/components/EmptyState';
 import type { HomeTabId } from './homeTabs';
@@ -9,13 +9,7 @@ type TabContent = { readonly screen: ComponentType } | { readonly placeholder: E
 
 // Each screen loads the first time its tab is shown: the shell's first paint needs none of them.
 const CONTENT: Record<HomeTabId, TabContent> = {
-  jobs: {
-    placeholder: {
-      icon: briefcaseOutline,
-      title: 'No jobs to show yet',
-      message: 'The jobs assigned to you, and those nobody has taken, will be listed here.',
-    },
-  },
+  jobs: { screen: lazy(() => import('../../features/jobs/JobsTab').then((m) => ({ default: m.JobsTab }))) },
   tickets: {
     screen: lazy(() => import('../../features/tickets/JoinedTicketsTab').then((m) => ({ default: m.JoinedTicketsTab }))),
   },

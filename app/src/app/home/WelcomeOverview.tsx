@@ -2,6 +2,7 @@ import { IonButton, IonCheckbox } from '@ionic/react';
 import { statsChartOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppPrefs } from '../../core/storage/AppPrefs';
+import { JobsSummary } from '../../features/jobs/JobsSummary';
 import { PrefKey } from '../../core/storage/keys';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { HomeSheet } from './HomeSheet';
@@ -36,7 +37,7 @@ export function WelcomeOverview({ offeredAt, firstName, orgName, onDismissed }: 
     >
       <SectionHeader icon={statsChartOutline} title="Where things stand" />
       <div className="tw-welcome-summary">
-        <p className="tw-sheet-text">Your open jobs, and those past their SLA, will be counted here.</p>
+        <JobsSummary />
       </div>
       <IonCheckbox
         checked={dontShowAgain}

@@ -13,6 +13,8 @@ export type QueryParams = Record<string, string | number | boolean>;
 export interface RequestOptions {
   /** Sent on top of the default headers. */
   readonly headers?: Readonly<Record<string, string>>;
+  /** The longest wait for the answer (sending included), in place of the client's receive time-out. */
+  readonly timeoutMs?: number;
 }
 
 /** One request on its way through the client. */
@@ -23,6 +25,7 @@ export interface ApiRequest {
   readonly query: QueryParams | null;
   readonly headers: Record<string, string>;
   readonly body: RequestBody | null;
+  readonly timeoutMs: number;
   /** Per-request data for the client's own use; never sent to the server. */
   readonly extra: Record<string, unknown>;
 }
@@ -86,7 +89,7 @@ export class ApiClient implements AuthorisationHost {
   }
 
   async post<T>(path: string, parse: (payload: unknown) => T, body?: RequestBody, options?: RequestOptions): Promise<T> {
-    return parse(unwrap(await this.request('POST', path, body ?? null, null, options?.headers)));
+    return parse(unwrap(await this.request('POST', path, body ?? null, null, options)));
   }
 
   async patch<T>(path: string, parse: (payload: unknown) => T, body: JsonBody): Promise<T> {
@@ -103,12 +106,13 @@ export class ApiClient implements AuthorisationHost {
     path: string,
     body: RequestBody | null = null,
     query: QueryParams | null = null,
-    extraHeaders: Readonly<Record<string, string>> = {},
+    options: RequestOptions = {},
   ): Promise<unknown> {
-    const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...extraHeaders };
+    const headers: Record<string, string> = { ...DEFAULT_HEADERS, ...options.headers };
     // A multipart body gets its content type, boundary included, from fetch itself.
     if (body !== null && !(body instanceof FormData)) headers['Content-Type'] = 'application/json';
-    const request: ApiRequest = { method, path, query, headers, body, extra: {} };
+    const timeoutMs = options.timeoutMs ?? this.receiveTimeoutMs;
+    const request: ApiRequest = { method, path, query, headers, body, timeoutMs, extra: {} };
     try {
       return (await this.send(request)).body;
     } catch (error) {
@@ -128,7 +132,7 @@ export class ApiClient implements AuthorisationHost {
         method: request.method,
         headers: request.headers,
         body: request.body instanceof FormData ? request.body : request.body && JSON.stringify(request.body),
-        receiveTimeoutMs: this.receiveTimeoutMs,
+        receiveTimeoutMs: request.timeoutMs,
         fetch: this.fetchImpl,
       });
       if (response.status < 200 || response.status > 299) throw HttpFailure.status(response);

@@ -15,6 +15,18 @@ function member(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/** The value itself when it is an object; anything else is a TypeError that names what it should have been. */
+export function asJsonObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
+}
+
+/** A member that must be an object when present: missing or null gives null, any other value a TypeError. */
+export function readOptObject(json: JsonObject, key: string): JsonObject | null {
+  const value = member(json, key);
+  return value === undefined || value === null ? null : asJsonObject(value, `"${key}"`);
+}
+
 /** A block counts only when it is an object; anything else (absent, null, a list, a text) reads as an empty object. */
 export function readObject(json: JsonObject, key: string): JsonObject {
   const value = member(json, key);
@@ -56,6 +68,12 @@ export function readReal(json: JsonObject, key: string): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) return Number(value.trim());
   return 0;
+}
+
+/** Missing or null gives null; otherwise the rule of readReal, so unreadable text is 0, not null. */
+export function readOptReal(json: JsonObject, key: string): number | null {
+  const value = member(json, key);
+  return value === undefined || value === null ? null : readReal(json, key);
 }
 
 /** Only a JSON true is true. */
@@ -113,4 +131,13 @@ export function readOptDate(json: JsonObject, key: string): Date | null {
   if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millis);
   const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
   return new Date(utc - offsetMinutes(zone) * 60_000);
+}
+
+/** The date-time rule of the records: missing, null or a text that is not ISO-8601 gives null. */
+export function readDate(json: JsonObject, key: string): Date | null {
+  try {
+    return readOptDate(json, key);
+  } catch {
+    return null;
+  }
 }

@@ -1,4 +1,4 @@
-import { FakeApp, FakeBiometrics, FakeClipboard } from './fake';
+import { FakeApp, FakeBiometrics, FakeClipboard, FakeLocation, FakeUrlLauncher } from './fake';
 import { Faults } from './fake/faults';
 import type { Platform, SecureStoreFacility } from './types';
 import { createWebPlatform } from './web';
@@ -10,6 +10,13 @@ export interface TestBridge {
   readonly clipboard: FakeClipboard;
   /** Counts the app's requests to end itself; a test page must stay open to be checked. */
   readonly app: FakeApp;
+  /** The addresses the app handed to other apps (dialler, maps), and whether any app takes them. */
+  readonly urlLauncher: FakeUrlLauncher;
+  /**
+   * The location service: a browser has no location switch and no prompt a test can answer. The
+   * camera stays the browser's own file input, which a test fills through its file chooser.
+   */
+  readonly location: FakeLocation;
   /** The real (encrypted) secure store, so a test can set a device flag no screen sets yet. */
   readonly secureStore: SecureStoreFacility;
   /** Pushes a location inside the running app, as a link in it would (set once the router runs). */
@@ -30,14 +37,17 @@ declare global {
 
 /**
  * The browser platform with the facilities a desktop browser lacks (biometrics, a clipboard a
- * test can read, an exit that leaves the page open) replaced by controllable fakes. Only the
- * e2e build contains this module.
+ * test can read, an exit that leaves the page open, an app launcher that records, a location
+ * service with a switch and a prompt) replaced by controllable fakes. Only the e2e build contains
+ * this module.
  */
 export function createTestBridgePlatform(): Platform {
   const biometrics = Object.assign(new FakeBiometrics(new Faults('biometrics', [])), window.__twInit?.biometrics);
   const clipboard = new FakeClipboard(new Faults('clipboard', []));
   const app = new FakeApp(new Faults('app', []));
+  const urlLauncher = new FakeUrlLauncher(new Faults('urlLauncher', []));
+  const location = new FakeLocation(new Faults('location', []));
   const web = createWebPlatform();
-  window.__tw = { biometrics, clipboard, app, secureStore: web.secureStore };
-  return { ...web, biometrics, clipboard, app };
+  window.__tw = { biometrics, clipboard, app, urlLauncher, location, secureStore: web.secureStore };
+  return { ...web, biometrics, clipboard, app, urlLauncher, location };
 }

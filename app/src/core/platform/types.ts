@@ -63,6 +63,44 @@ export interface AppFacility {
   exitApp(): Promise<void>;
 }
 
+/** Hands an address ("tel:", "geo:") to another app of the device: the dialler, a maps app. */
+export interface UrlLauncherFacility {
+  /** Whether an app took the address; false when none could. */
+  open(url: string): Promise<boolean>;
+}
+
+/** Whether the app may read the location: "prompt" means the user can still be asked. */
+export type LocationPermission = 'granted' | 'prompt' | 'denied';
+
+/** One position of the device, in degrees, and how far off it may be, in metres. */
+export interface LocationFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+/** The device's location service. */
+export interface LocationFacility {
+  /** Whether the location is switched on for the device. */
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Shows the system's permission prompt and answers what the permission is afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** One fresh position with the best accuracy the device offers; it waits as long as that takes. */
+  currentPosition(): Promise<LocationFix>;
+}
+
+/** A photo file: its name (the last segment of its path) and its bytes. */
+export interface PhotoFile {
+  readonly name: string;
+  readonly data: Blob;
+}
+
+export interface CameraFacility {
+  /** Opens the camera (the rear one where there is a choice) for one photo; null when the user cancels. */
+  takePhoto(options: { readonly quality: number }): Promise<PhotoFile | null>;
+}
+
 export interface Platform {
   readonly preferences: PreferencesFacility;
   readonly secureStore: SecureStoreFacility;
@@ -71,4 +109,7 @@ export interface Platform {
   readonly biometrics: BiometricFacility;
   readonly app: AppFacility;
   readonly clipboard: ClipboardFacility;
+  readonly urlLauncher: UrlLauncherFacility;
+  readonly location: LocationFacility;
+  readonly camera: CameraFacility;
 }

@@ -11,10 +11,12 @@ interface Waiting<Answer> {
  * gone, with the first answer given in it; a dialog closed in any other way answers null. The flow
  * goes on only after the dialog has closed, so whatever it does next (a sign-in that leaves the
  * screen, say) never tears down a dialog still on its way out. The last input stays readable
- * while the dialog animates away.
+ * while the dialog animates away. `shown` holds from `ask` until the dialog has finished closing,
+ * for a dialog that is mounted only while it is in use.
  */
 export function useDialogRequest<Input, Answer>() {
   const [open, setOpen] = useState(false);
+  const [shown, setShown] = useState(false);
   const [input, setInput] = useState<Input | null>(null);
   const waiting = useRef<Waiting<Answer> | null>(null);
 
@@ -24,6 +26,7 @@ export function useDialogRequest<Input, Answer>() {
         waiting.current = { resolve, answer: null, answered: false };
         setInput(next);
         setOpen(true);
+        setShown(true);
       }),
     [],
   );
@@ -40,8 +43,9 @@ export function useDialogRequest<Input, Answer>() {
     const current = waiting.current;
     waiting.current = null;
     setOpen(false);
+    setShown(false);
     current?.resolve(current.answer);
   }, []);
 
-  return { open, input, ask, answer, closed };
+  return { open, shown, input, ask, answer, closed };
 }

@@ -1,4 +1,4 @@
-import { readBool, readOptDate, readOptText, readText, type JsonObject } from '../../core/api/json';
+import { readBool, readDate, readOptText, readText, type JsonObject } from '../../core/api/json';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 
 /** One signed-in device of the account, as the sessions list gives it. */
@@ -15,15 +15,6 @@ export interface DeviceSession {
   readonly current: boolean;
 }
 
-/** An instant the row can do without: a text that is not ISO-8601 reads as none rather than losing the row. */
-function lenientDate(json: JsonObject, key: string): Date | null {
-  try {
-    return readOptDate(json, key);
-  } catch {
-    return null;
-  }
-}
-
 export function deviceSessionFromJson(json: JsonObject): DeviceSession {
   return Object.freeze({
     id: readText(json, 'id'),
@@ -31,8 +22,8 @@ export function deviceSessionFromJson(json: JsonObject): DeviceSession {
     platform: readOptText(json, 'platform'),
     ip: readOptText(json, 'ip'),
     userAgent: readOptText(json, 'userAgent'),
-    createdAt: lenientDate(json, 'createdAt'),
-    expiresAt: lenientDate(json, 'expiresAt'),
+    createdAt: readDate(json, 'createdAt'),
+    expiresAt: readDate(json, 'expiresAt'),
     current: readBool(json, 'current'),
   });
 }

@@ -1,7 +1,9 @@
 import {
+  asJsonObject,
   isJsonObject,
+  readDate,
   readInt,
-  readOptDate,
+  readOptObject,
   readOptText,
   readText,
   type JsonObject,
@@ -179,16 +181,9 @@ export interface SavedAnswer {
 /** How many tickets each queue holds, by queue key. */
 export type QueueCounts = ReadonlyMap<string, number>;
 
-function asObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);
-  return value;
-}
-
 /** A member that must be an object when present; missing or null reads as an object with no members. */
 function objectMember(json: JsonObject, key: string): JsonObject {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (value === undefined || value === null) return {};
-  return asObject(value, `"${key}"`);
+  return readOptObject(json, key) ?? {};
 }
 
 /** Missing or null is an empty list; anything else must be a list of objects. */
@@ -196,16 +191,7 @@ function listMember<T>(json: JsonObject, key: string, read: (item: JsonObject) =
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-  return value.map((item: unknown, index) => read(asObject(item, `Item ${index} of "${key}"`)));
-}
-
-/** A date-time that is missing, null or unreadable is none. */
-function readDate(json: JsonObject, key: string): Date | null {
-  try {
-    return readOptDate(json, key);
-  } catch {
-    return null;
-  }
+  return value.map((item: unknown, index) => read(asJsonObject(item, `Item ${index} of "${key}"`)));
 }
 
 /** Missing or null is none; anything else follows the integer rule, so unreadable text is 0. */
@@ -230,7 +216,7 @@ function readReply(json: JsonObject): TicketReply {
 }
 
 export function readTicket(payload: unknown): Ticket {
-  const json = asObject(payload, 'The ticket');
+  const json = asJsonObject(payload, 'The ticket');
   // A "customer" of any other shape is only an unusable name here, not a broken ticket.
   const customer = isJsonObject(json.customer) ? json.customer : {};
   return Object.freeze({
@@ -251,7 +237,7 @@ export function readTicket(payload: unknown): Ticket {
 }
 
 export function readTicketContext(payload: unknown): TicketContext {
-  const json = asObject(payload, 'The ticket context');
+  const json = asJsonObject(payload, 'The ticket context');
   const customer = objectMember(json, 'customer');
   const lineState = objectMember(json, 'lineState');
   const tickets = objectMember(json, 'tickets');
@@ -295,7 +281,7 @@ function readRepeat(json: JsonObject): RepeatComplainer {
 }
 
 export function readSupportOverview(payload: unknown): SupportOverview {
-  const json = asObject(payload, 'The overview');
+  const json = asJsonObject(payload, 'The overview');
   const today = objectMember(json, 'today');
   const openNow = objectMember(json, 'openNow');
   return Object.freeze({
@@ -314,12 +300,12 @@ export function readSupportOverview(payload: unknown): SupportOverview {
 }
 
 export function readQueueCounts(payload: unknown): QueueCounts {
-  const queues = objectMember(asObject(payload, 'The queue counts'), 'queues');
+  const queues = objectMember(asJsonObject(payload, 'The queue counts'), 'queues');
   return new Map(Object.keys(queues).map((key) => [key, readInt(queues, key)]));
 }
 
 export function readSavedAnswer(payload: unknown): SavedAnswer {
-  const json = asObject(payload, 'The saved answer');
+  const json = asJsonObject(payload, 'The saved answer');
   return Object.freeze({
     orgId: readText(json, 'orgId'),
     title: readText(json, 'title'),

@@ -1,6 +1,8 @@
 import { apiClient, type ApiClient, type JsonBody } from '../../core/api/ApiClient';
 import { withDemoFallback, withDemoPageFallback, type LoadResult } from '../../core/api/demo/LoadResult';
+import { mediaTypeOf } from '../../core/api/mediaType';
 import { DEFAULT_PAGE_META, type PagedResult, type PageMeta } from '../../core/api/paged';
+import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { demoTicket, demoTickets, DEMO_TICKET_COUNT } from './demoTickets';
 import {
   audienceWire,
@@ -31,6 +33,41 @@ const DEMO_QUEUE_META: PageMeta = Object.freeze({
 const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 const ignore = (): void => undefined;
+
+/**
+ * A photo of up to 10 MB over a poor mobile line takes minutes; the server allows a request ten
+ * minutes, so the upload is given as long.
+ */
+const CHECK_IN_TIMEOUT_MS = 10 * 60_000;
+
+/** One arrival at a subscriber's, or one departure, to record against the ticket. */
+export interface CheckInVisit {
+  readonly position: Pick<LocationFix, 'latitude' | 'longitude'>;
+  readonly leaving: boolean;
+  readonly notes: string;
+  readonly photo: PhotoFile | null;
+}
+
+/** A coordinate as plain decimal text: very small numbers would otherwise come out in exponent form. */
+function decimalText(value: number): string {
+  const text = String(value);
+  return text.includes('e') ? value.toFixed(12).replace(/\.?0+$/, '') : text;
+}
+
+/** The multipart form of a check-in: notes only when there is more than white space, a photo only when taken. */
+function checkInForm(visit: CheckInVisit): FormData {
+  const form = new FormData();
+  form.append('lat', decimalText(visit.position.latitude));
+  form.append('lng', decimalText(visit.position.longitude));
+  form.append('action', visit.leaving ? 'out' : 'in');
+  const notes = visit.notes.trim();
+  if (notes !== '') form.append('notes', notes);
+  if (visit.photo) {
+    const { name, data } = visit.photo;
+    form.append('photo', new Blob([data], { type: mediaTypeOf(name) }), name);
+  }
+  return form;
+}
 
 /** The demo ticket with that id, or the first one for any other id. */
 function demoTicketFor(id: string): Ticket {
@@ -97,6 +134,11 @@ export class TicketRepository {
 
   listSavedAnswers(): Promise<SavedAnswer[]> {
     return this.client.get('/canned-replies', readSavedAnswers);
+  }
+
+  /** Records an arrival or a departure; the answer is not needed. */
+  checkIn(ticketId: string, visit: CheckInVisit): Promise<void> {
+    return this.client.post(`/tickets/${ticketId}/checkin`, ignore, checkInForm(visit), { timeoutMs: CHECK_IN_TIMEOUT_MS });
   }
 }
 

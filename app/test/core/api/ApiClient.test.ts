@@ -181,22 +181,29 @@ describe('failures', () => {
     });
   });
 
-  it('waits 20 seconds for an answer by default', async () => {
+  it.each([
+    ['20 seconds by default', (c: ApiClient) => c.get('/auth/me', identity), 20_000],
+    [
+      'as long as a request asks, an upload say',
+      (c: ApiClient) => c.post('/tickets/t-1/checkin', identity, new FormData(), { timeoutMs: 600_000 }),
+      600_000,
+    ],
+  ])('waits %s for an answer', async (_name, call, waitsMs) => {
     vi.useFakeTimers();
     try {
       const hanging: typeof fetch = (_url, init) =>
         new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
       const settled = vi.fn();
-      const call = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1', fetch: hanging })
-        .get('/auth/me', identity)
-        .catch((e: unknown) => {
+      const answer = call(new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1', fetch: hanging })).catch(
+        (e: unknown) => {
           settled();
           return e;
-        });
-      await vi.advanceTimersByTimeAsync(19_999);
+        },
+      );
+      await vi.advanceTimersByTimeAsync(waitsMs - 1);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      await expect(call).resolves.toMatchObject({ message: 'The server took too long to respond.' });
+      await expect(answer).resolves.toMatchObject({ message: 'The server took too long to respond.' });
     } finally {
       vi.useRealTimers();
     }

@@ -88,6 +88,7 @@ describe('on the way out', () => {
       query: null,
       headers: { authorization: 'Basic b3duOmhlYWRlcg==' },
       body: null,
+      timeoutMs: 20_000,
       extra: {},
     };
     await authorise(request);

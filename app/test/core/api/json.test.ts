@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   isJsonObject,
   readBool,
+  readDate,
   readInt,
   readObject,
   readOptDate,
+  readOptObject,
+  readOptReal,
   readOptText,
   readReal,
   readText,
@@ -85,6 +88,20 @@ describe('readReal', () => {
   });
 });
 
+describe('readOptReal', () => {
+  it.each([
+    [missing, null],
+    [null, null],
+    [23.81, 23.81],
+    ['23.81', 23.81],
+    [0, 0],
+    ['north', 0],
+    [true, 0],
+  ])('%j → %j', (value, expected) => {
+    expect(readOptReal(record(value), 'v')).toBe(expected);
+  });
+});
+
 describe('readBool', () => {
   it.each([
     [true, true],
@@ -112,6 +129,20 @@ describe('readObject and isJsonObject', () => {
   it('counts only plain objects as JSON objects', () => {
     expect([{}, { a: 1 }].every(isJsonObject)).toBe(true);
     expect([null, [], 'x', 1, true, undefined].some(isJsonObject)).toBe(false);
+  });
+});
+
+describe('readOptObject', () => {
+  it.each([
+    [{ a: 1 }, { a: 1 }],
+    [null, null],
+    [missing, null],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readOptObject(record(value), 'v')).toEqual(expected);
+  });
+
+  it.each([[[{ a: 1 }]], ['text'], [0]])('throws a TypeError for %j', (value) => {
+    expect(() => readOptObject({ v: value }, 'v')).toThrow(TypeError);
   });
 });
 
@@ -154,4 +185,13 @@ describe('readOptDate', () => {
       expect(() => readOptDate({ v: value }, 'v')).toThrow(TypeError);
     },
   );
+});
+
+describe('readDate', () => {
+  it('reads what readOptDate reads, and none where that throws', () => {
+    expect(readDate({ v: '2026-03-01T16:15:30+06:00' }, 'v')?.toISOString()).toBe('2026-03-01T10:15:30.000Z');
+    expect(readDate({ v: 'yesterday' }, 'v')).toBeNull();
+    expect(readDate({ v: 1740823000000 }, 'v')).toBeNull();
+    expect(readDate({}, 'v')).toBeNull();
+  });
 });

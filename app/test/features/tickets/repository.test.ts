@@ -181,6 +181,77 @@ describe('TicketRepository', () => {
     expect(error).toMatchObject({ code: ApiErrorCode.conflict, message: 'This ticket is already closed.', status: 409 });
   });
 
+  describe('checkIn', () => {
+    const position = { latitude: 23.780573, longitude: 90.279239 };
+    const photo = (name: string) => ({ name, data: new Blob(['jpeg bytes'], { type: 'text/plain' }) });
+
+    /** The form the server received, read back with the platform's own multipart parser. */
+    async function sentForm(): Promise<FormData> {
+      const { body, headers } = lastSent();
+      return new Response(new Uint8Array(body), { headers: { 'content-type': headers['content-type'] ?? '' } }).formData();
+    }
+
+    function fields(form: FormData): Record<string, string> {
+      return Object.fromEntries([...form.entries()].filter(([, value]) => typeof value === 'string')) as Record<string, string>;
+    }
+
+    beforeEach(() => {
+      server.route('/tickets/t-4/checkin', (res) => reply(res, 200, { data: { id: 'ci-1' } }));
+    });
+
+    it.each([
+      [
+        'an arrival with notes',
+        { position, leaving: false, notes: '  Replaced the patch cord.\n ', photo: null },
+        { lat: '23.780573', lng: '90.279239', action: 'in', notes: 'Replaced the patch cord.' },
+      ],
+      [
+        'a departure with notes of only white space',
+        { position, leaving: true, notes: ' \n ', photo: null },
+        { lat: '23.780573', lng: '90.279239', action: 'out' },
+      ],
+      [
+        'a position near the equator in plain decimals',
+        { position: { latitude: 0.0000001, longitude: -0.5 }, leaving: false, notes: '', photo: null },
+        { lat: '0.0000001', lng: '-0.5', action: 'in' },
+      ],
+    ])('posts %s as a multipart form', async (_name, visit, expected) => {
+      await expect(repository.checkIn('t-4', visit)).resolves.toBeUndefined();
+      expect(lastSent()).toMatchObject({ method: 'POST', path: '/tickets/t-4/checkin' });
+      expect(lastSent().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      const form = await sentForm();
+      expect(fields(form)).toEqual(expected);
+      expect(form.has('photo')).toBe(false);
+    });
+
+    it.each([
+      ['IMG_2041.JPG', 'image/jpeg'],
+      ['capture', 'application/octet-stream'],
+    ])('sends the photo %s under its name as %s', async (name, type) => {
+      await repository.checkIn('t-4', { position, leaving: false, notes: '', photo: photo(name) });
+      const file = (await sentForm()).get('photo') as File;
+      expect(file.name).toBe(name);
+      expect(file.type).toBe(type);
+      expect(await file.text()).toBe('jpeg bytes');
+    });
+
+    it('gives the upload ten minutes, not the 20 seconds of other requests', async () => {
+      vi.useFakeTimers();
+      const hanging: typeof fetch = (_url, init) =>
+        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      const slow = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl, fetch: hanging }));
+      const settled = vi.fn();
+      const upload = slow.checkIn('t-4', { position, leaving: false, notes: '', photo: photo('a.jpg') }).catch((e: unknown) => {
+        settled();
+        return e;
+      });
+      await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
+      expect(settled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(upload).resolves.toMatchObject({ message: 'The server took too long to respond.' });
+    });
+  });
+
   it('raises a ticket under its idempotency key and reads the answer', async () => {
     server.route('/tickets', (res) => reply(res, 201, { data: { id: 't-new', subject: 'No internet' } }));
     const body = { subject: 'No internet', category: 'TECHNICAL', priority: 'HIGH', description: 'Red light' };

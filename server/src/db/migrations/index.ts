@@ -7,6 +7,7 @@ import { smsOutbox } from './0004_sms_outbox.js';
 import * as accountSecurity from './0005_account_security.js';
 import * as rateLimits from './0006_rate_limits.js';
 import * as tickets from './0007_tickets.js';
+import * as fieldTasks from './0008_field_tasks.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0005_account_security': accountSecurity,
     '0006_rate_limits': rateLimits,
     '0007_tickets': tickets,
+    '0008_field_tasks': fieldTasks,
   };
 }

@@ -26,8 +26,12 @@ const organisationsInReach = preparedQuery(['pattern'], (db, { pattern }) => db.
  * (organisation, …) indexes in their order instead of sorting all of the organisation's tickets.
  */
 export async function readerOf(db: Db, auth: AuthContext): Promise<Reader> {
-  const orgIds = (await organisationsInReach(db, { pattern: `${auth.orgPath}%` })).map((row) => row.id);
-  return { userId: auth.userId, orgIds, seesAll: hasPermission(auth.permissions, 'ticket.view_all') };
+  return { userId: auth.userId, orgIds: await organisationsOf(db, auth), seesAll: hasPermission(auth.permissions, 'ticket.view_all') };
+}
+
+/** The caller's organisation and the organisations below it. */
+export async function organisationsOf(db: Db, auth: AuthContext): Promise<string[]> {
+  return (await organisationsInReach(db, { pattern: `${auth.orgPath}%` })).map((row) => row.id);
 }
 
 /** Which replies of a visible ticket the reader sees. */

@@ -2,10 +2,13 @@ import type { Platform } from '../types';
 import { CapacitorApp } from './app';
 import { CapacitorBiometrics } from './biometrics';
 import { CapacitorBoxes } from './boxes';
+import { CapacitorCamera } from './camera';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorDevice } from './device';
+import { CapacitorLocation } from './location';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
+import { CapacitorUrlLauncher } from './urlLauncher';
 
 export function createCapacitorPlatform(): Platform {
   return {
@@ -16,5 +19,8 @@ export function createCapacitorPlatform(): Platform {
     biometrics: new CapacitorBiometrics(),
     app: new CapacitorApp(),
     clipboard: new CapacitorClipboard(),
+    urlLauncher: new CapacitorUrlLauncher(),
+    location: new CapacitorLocation(),
+    camera: new CapacitorCamera(),
   };
 }

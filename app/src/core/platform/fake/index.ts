@@ -4,11 +4,17 @@ import type {
   BiometricPromptOptions,
   BoxContents,
   BoxFacility,
+  CameraFacility,
   ClipboardFacility,
   DeviceFacility,
+  LocationFacility,
+  LocationFix,
+  LocationPermission,
   Platform,
+  PhotoFile,
   PreferencesFacility,
   SecureStoreFacility,
+  UrlLauncherFacility,
 } from '../types';
 import { Faults } from './faults';
 
@@ -147,6 +153,73 @@ export class FakeApp implements AppFacility {
   }
 }
 
+/** A device whose apps take every address handed over, or none (`available`); each address is kept in `opened`. */
+export class FakeUrlLauncher implements UrlLauncherFacility {
+  available = true;
+  readonly opened: string[] = [];
+
+  constructor(readonly faults: Faults) {}
+
+  async open(url: string): Promise<boolean> {
+    await this.faults.enter('open', url);
+    this.opened.push(url);
+    return this.available;
+  }
+}
+
+/**
+ * A location service whose switch, permission and position the test sets. After a prompt the
+ * permission is `promptAnswer`: "prompt" for a refusal the user may be asked about again, "denied"
+ * for one for good. `position` null means no position can be had.
+ */
+export class FakeLocation implements LocationFacility {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  promptAnswer: LocationPermission = 'granted';
+  position: LocationFix | null = { latitude: 23.780573, longitude: 90.279239, accuracy: 8 };
+  /** How many times the permission prompt was shown. */
+  prompts = 0;
+
+  constructor(readonly faults: Faults) {}
+
+  async isServiceEnabled(): Promise<boolean> {
+    await this.faults.enter('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    await this.faults.enter('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    await this.faults.enter('requestPermission');
+    this.prompts += 1;
+    this.permission = this.promptAnswer;
+    return this.permission;
+  }
+
+  async currentPosition(): Promise<LocationFix> {
+    await this.faults.enter('currentPosition');
+    if (this.position === null) throw new Error('No position could be had');
+    return { ...this.position };
+  }
+}
+
+/** A camera that hands over `photo` (null: the user cancels) and keeps the quality of every request. */
+export class FakeCamera implements CameraFacility {
+  photo: PhotoFile | null = null;
+  readonly qualities: number[] = [];
+
+  constructor(readonly faults: Faults) {}
+
+  async takePhoto(options: { quality: number }): Promise<PhotoFile | null> {
+    this.qualities.push(options.quality);
+    await this.faults.enter('takePhoto');
+    return this.photo;
+  }
+}
+
 /** An in-memory platform for tests: every call is appended to `log` as "area.operation subject". */
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
@@ -157,4 +230,7 @@ export class FakePlatform implements Platform {
   readonly biometrics = new FakeBiometrics(new Faults('biometrics', this.log));
   readonly app = new FakeApp(new Faults('app', this.log));
   readonly clipboard = new FakeClipboard(new Faults('clipboard', this.log));
+  readonly urlLauncher = new FakeUrlLauncher(new Faults('urlLauncher', this.log));
+  readonly location = new FakeLocation(new Faults('location', this.log));
+  readonly camera = new FakeCamera(new Faults('camera', this.log));
 }

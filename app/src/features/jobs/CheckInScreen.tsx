@@ -1,0 +1,187 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTextarea,
+  useIonRouter,
+} from '@ionic/react';
+import { camera, close, location as locationFound, locateOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { platform } from '../../core/platform';
+import type { LocationFix, PhotoFile } from '../../core/platform/types';
+import { withAlpha } from '../../core/ui/colour';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { showMessage } from '../../core/ui/messageBar';
+import { useBusyAction } from '../../core/ui/useBusyAction';
+import { ticketRepository } from '../tickets/repository';
+import { accuracyText, acquireFix, coordinatesText, visitTexts, type Acquisition } from './checkIn';
+import './checkIn.css';
+
+const FIXED_COLOUR = '#10B981';
+const UNFIXED_COLOUR = '#F59E0B';
+const PHOTO_QUALITY = 70;
+
+/** The location part of the screen: the last fix, why there is none, and whether one is being sought. */
+function useLocationFix() {
+  const [fix, setFix] = useState<LocationFix | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [locating, setLocating] = useState(true);
+  const open = useRef(true);
+
+  const settle = (outcome: Acquisition) => {
+    if (!open.current) return;
+    // A failed attempt keeps the fix there was; only a new fix replaces it.
+    if ('fix' in outcome) setFix(outcome.fix);
+    else setError(outcome.error);
+    setLocating(false);
+  };
+
+  useEffect(() => {
+    open.current = true;
+    void acquireFix(platform().location).then(settle);
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const retry = () => {
+    setLocating(true);
+    setError(null);
+    void acquireFix(platform().location).then(settle);
+  };
+
+  return { fix, error, locating, retry };
+}
+
+/** The route "/technician/checkin/:ticketId": the technician records an arrival or a departure on site. */
+export function CheckInScreen() {
+  const { ticketId = '' } = useParams<{ ticketId: string }>();
+  const router = useIonRouter();
+  const { fix, error, locating, retry } = useLocationFix();
+  const [leaving, setLeaving] = useState(false);
+  const [notes, setNotes] = useState('');
+  const [photo, setPhoto] = useState<PhotoFile | null>(null);
+  const { busy: submitting, run } = useBusyAction('reported');
+  const texts = visitTexts(leaving);
+
+  const addPhoto = () => {
+    platform()
+      .camera.takePhoto({ quality: PHOTO_QUALITY })
+      .then((taken) => {
+        if (taken) setPhoto(taken);
+      }, reportError);
+  };
+
+  const submit = () => {
+    if (fix === null || submitting) return;
+    // A failed upload leaves every input as it was, so the technician can send again.
+    void run('submit', async () => {
+      await ticketRepository().checkIn(ticketId, { position: fix, leaving, notes, photo });
+      showMessage(texts.done);
+      if (router.canGoBack()) router.goBack();
+      else router.push('/home', 'back', 'replace');
+    });
+  };
+
+  return (
+    <IonPage>
+      <SettingsHeader title={texts.title} backTo="/home" />
+      <IonContent>
+        <div className="tw-check-in">
+          <IonSegment value={leaving ? 'leaving' : 'arriving'} onIonChange={(event) => setLeaving(event.detail.value === 'leaving')}>
+            <IonSegmentButton value="arriving">
+              <IonLabel>Arriving</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="leaving">
+              <IonLabel>Leaving</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <LocationCard fix={fix} error={error} locating={locating} onRetry={retry} />
+          <IonTextarea
+            className="tw-check-in-notes"
+            label="Notes (optional)"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="What did you find, what did you do"
+            autoGrow
+            rows={1}
+            value={notes}
+            onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
+          />
+          {photo ? (
+            <PhotoPreview photo={photo} onRemove={() => setPhoto(null)} />
+          ) : (
+            <IonButton expand="block" fill="outline" className="tw-action-button" onClick={addPhoto}>
+              <IonIcon slot="start" icon={camera} aria-hidden="true" />
+              Add photo
+            </IonButton>
+          )}
+          <IonButton
+            expand="block"
+            className="tw-action-button"
+            disabled={fix === null || submitting}
+            aria-busy={submitting}
+            onClick={submit}
+          >
+            {submitting ? <IonSpinner name="crescent" aria-label="Working" /> : texts.submit}
+          </IonButton>
+          {fix === null && !locating && (
+            <p className="tw-check-in-note">A location fix is required before you can submit.</p>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface LocationCardProps {
+  fix: LocationFix | null;
+  error: string | null;
+  locating: boolean;
+  onRetry: () => void;
+}
+
+function LocationCard({ fix, error, locating, onRetry }: LocationCardProps) {
+  const colour = fix ? FIXED_COLOUR : UNFIXED_COLOUR;
+  return (
+    <section className="tw-location-card" aria-label="Location" style={{ background: withAlpha(colour, 0.1) }}>
+      <IonIcon className="tw-location-icon" icon={fix ? locationFound : locateOutline} style={{ color: colour }} aria-hidden="true" />
+      <div className="tw-location-text" role="status">
+        {locating ? (
+          <p>Getting a location fix…</p>
+        ) : fix ? (
+          <>
+            <p className="tw-location-coordinates">{coordinatesText(fix)}</p>
+            <p className="tw-location-accuracy">{accuracyText(fix.accuracy)}</p>
+          </>
+        ) : (
+          <p>{error ?? 'No location yet'}</p>
+        )}
+      </div>
+      {!locating && (
+        <IonButton fill="clear" size="small" onClick={onRetry}>
+          {fix ? 'Refresh' : 'Retry'}
+        </IonButton>
+      )}
+    </section>
+  );
+}
+
+function PhotoPreview({ photo, onRemove }: { photo: PhotoFile; onRemove: () => void }) {
+  const address = useMemo(() => URL.createObjectURL(photo.data), [photo]);
+  useEffect(() => () => URL.revokeObjectURL(address), [address]);
+  return (
+    <div className="tw-check-in-photo">
+      <img src={address} alt="Photo of this visit" />
+      <button type="button" className="tw-check-in-photo-remove" aria-label="Remove photo" onClick={onRemove}>
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

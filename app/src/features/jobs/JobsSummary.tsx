@@ -1,0 +1,42 @@
+import { IonIcon } from '@ionic/react';
+import { alarmOutline, briefcaseOutline, informationCircleOutline } from 'ionicons/icons';
+import { useClock } from '../../core/ui/clock';
+import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
+import { StatTile } from '../../core/ui/components/StatTile';
+import { countText } from '../../core/ui/numberText';
+import { pastSlaCount, splitMyJobs } from './jobLists';
+import { useMyJobs } from './stores';
+import './jobs.css';
+
+const GREEN = '#10B981';
+const RED = '#EF4444';
+
+/** Two counters of my jobs for the welcome overview: how many are open, and how many are past their SLA. */
+export function JobsSummary() {
+  const mine = useMyJobs();
+  const now = useClock();
+  if (mine.isPending) {
+    return (
+      <div className="tw-jobs-summary" role="status" aria-label="Loading">
+        <PlaceholderBlock height={104} radius={14} />
+        <PlaceholderBlock height={104} radius={14} />
+      </div>
+    );
+  }
+  if (mine.isError) {
+    return (
+      <p className="tw-jobs-summary-failed">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        Your summary could not be loaded. Everything else still works.
+      </p>
+    );
+  }
+  const { unfinished } = splitMyJobs(mine.data.items);
+  const pastSla = pastSlaCount(unfinished, now);
+  return (
+    <div className="tw-jobs-summary">
+      <StatTile label="Open jobs" value={countText(unfinished.length)} icon={briefcaseOutline} />
+      <StatTile label="Past SLA" value={countText(pastSla)} icon={alarmOutline} colour={pastSla === 0 ? GREEN : RED} />
+    </div>
+  );
+}

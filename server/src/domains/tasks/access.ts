@@ -1,0 +1,27 @@
+import type { Db } from '../../db/database.js';
+import type { AuthContext } from '../../http/auth.js';
+import { hasPermission } from '../auth/permissions.js';
+import { organisationsOf } from '../tickets/access.js';
+
+/** Who reads jobs, and how far they see. */
+export interface TaskReader {
+  userId: string;
+  /** The caller's organisation and the organisations below it. */
+  orgIds: string[];
+  /** "field.view_all": every job of the organisations in reach. */
+  seesAll: boolean;
+  /**
+   * "field.view_own": also the jobs nobody has taken. Everyone else sees only the jobs given to
+   * them, never another technician's.
+   */
+  seesOpen: boolean;
+}
+
+export async function taskReaderOf(db: Db, auth: AuthContext): Promise<TaskReader> {
+  return {
+    userId: auth.userId,
+    orgIds: await organisationsOf(db, auth),
+    seesAll: hasPermission(auth.permissions, 'field.view_all'),
+    seesOpen: hasPermission(auth.permissions, 'field.view_own'),
+  };
+}

@@ -1,0 +1,58 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ApiError, type ErrorDetail } from '../../http/api-error.js';
+import { authOf, requirePermission } from '../../http/auth.js';
+import { INVALID_REQUEST } from '../../http/error-handler.js';
+import { ok, paged } from '../../http/envelope.js';
+import { checkinRoutes } from './checkin-routes.js';
+import { TASK_STATUSES } from './model.js';
+import { createTaskService } from './service.js';
+
+const ID_MAX = 64;
+export const REASON_MAX = 2000;
+
+const ListQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  // A user id, or "me" for the caller.
+  assignedToId: Type.Optional(Type.String({ minLength: 1, maxLength: ID_MAX })),
+});
+const TaskParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
+const UpdateBody = Type.Object(
+  {
+    status: Type.Optional(Type.Union(TASK_STATUSES.map((status) => Type.Literal(status)))),
+    accept: Type.Optional(Type.Boolean()),
+    failureReason: Type.Optional(Type.String({ maxLength: REASON_MAX })),
+  },
+  { minProperties: 1 },
+);
+
+/** Field jobs: the lists of the Jobs tab, moving a job along and acknowledging it, and check-ins. */
+export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const service = createTaskService({ db: app.db, now: app.now });
+
+  // With an assignee named, a caller who sees only their own jobs gets an empty page for anyone
+  // else: the filter narrows what they see, it never widens it.
+  // Open to everyone signed in: the home screen's jobs summary reads "my jobs" for every user, and
+  // someone without a field permission sees only the jobs given to them (see taskReaderOf).
+  app.get('/field-tasks', { preHandler: app.authenticate, schema: { querystring: ListQuery } }, async (request) => {
+    const { page = 1, limit = 20, assignedToId } = request.query;
+    const { items, total } = await service.list(authOf(request), assignedToId, { page, limit });
+    return paged(items, { page, limit, total });
+  });
+
+  app.patch(
+    '/field-tasks/:id',
+    { preHandler: [app.authenticate, requirePermission('field.update')], schema: { params: TaskParams, body: UpdateBody } },
+    async (request) => {
+      const { status, accept, failureReason } = request.body;
+      const details: ErrorDetail[] = [];
+      if (status === 'FAILED' && (failureReason ?? '').trim() === '') details.push({ path: 'body.failureReason', message: 'Say why the job could not be done.' });
+      if (status !== 'FAILED' && failureReason !== undefined) details.push({ path: 'body.failureReason', message: 'Is only taken with the status FAILED.' });
+      if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
+      // The reason is kept as the technician typed it, surrounding spaces included.
+      return ok(await service.update(authOf(request), request.params.id, { status, accept, failureReason }));
+    },
+  );
+
+  await app.register(checkinRoutes);
+};
