@@ -254,6 +254,95 @@ export interface TicketCheckinTable {
   created_at: string;
 }
 
+export interface OltTable {
+  id: string;
+  org_id: string;
+  name: string;
+  vendor: string;
+  model: string;
+  ip_address: string;
+  /** "GPON" or "EPON". */
+  pon_type: string;
+  location: string | null;
+  /** "ONLINE" or "OFFLINE". */
+  status: string;
+  /** 1 while the OLT is managed, 0 when it was taken out of service. */
+  is_active: number;
+  /** When the OLT last started: its uptime counts from here. */
+  started_at: string | null;
+  temperature: number | null;
+  cpu_load: number | null;
+  /** The last poll of the OLT and its ONUs. */
+  poll_time: string | null;
+  created_at: string;
+}
+
+export interface OltPortTable {
+  olt_id: string;
+  /** 1 to the OLT's number of PON ports. */
+  port_index: number;
+  /** Such as "0/1". */
+  port_name: string;
+  status: string;
+  max_onu: number;
+  tx_power: number | null;
+}
+
+export interface OnuTable {
+  id: string;
+  org_id: string;
+  olt_id: string;
+  port_index: number;
+  /** The ONU's number on its port. */
+  onu_index: number;
+  serial: string;
+  /** The subscriber or label it is registered under. */
+  name: string | null;
+  mac: string | null;
+  customer_id: string | null;
+  /** The readings of the last poll, dBm; none while the ONU has never been read. */
+  rx_power: number | null;
+  tx_power: number | null;
+  temperature: number | null;
+  voltage: number | null;
+  /** Metres of fibre from the OLT. */
+  distance: number | null;
+  in_octets: number;
+  out_octets: number;
+  /** The line as last reported, before any action: "ONLINE" or "OFFLINE". */
+  line_status: string;
+  /** "ENABLED" or "DISABLED". */
+  admin_state: string;
+  /** The latest remote action ("reboot", "reset", "disable", "enable") and when it was sent. */
+  action: string | null;
+  action_at: string | null;
+  /** Why the line last went down. */
+  down_cause: string | null;
+  last_uptime: string | null;
+  last_downtime: string | null;
+  last_seen: string | null;
+  poll_time: string | null;
+  created_at: string;
+}
+
+export interface OnuLinkEventTable {
+  id: string;
+  onu_id: string;
+  at: string;
+  /** "DOWN" or "UP". */
+  event: string;
+  cause: string | null;
+  /** Who sent the action behind the event; none for what the line did on its own. */
+  user_id: string | null;
+}
+
+export interface LeaseTable {
+  name: string;
+  /** An id of the process holding the lease. */
+  holder: string;
+  expires_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -272,4 +361,9 @@ export interface Database {
   ticket_idempotency: TicketIdempotencyTable;
   field_tasks: FieldTaskTable;
   ticket_checkins: TicketCheckinTable;
+  olts: OltTable;
+  olt_ports: OltPortTable;
+  onus: OnuTable;
+  onu_link_events: OnuLinkEventTable;
+  leases: LeaseTable;
 }

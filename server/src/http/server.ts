@@ -16,6 +16,9 @@ import { createSecretBox, type SecretBox } from '../domains/auth/secret-box.js';
 import { createCodeHasher, type CodeHasher } from '../domains/auth/secrets.js';
 import { loadServerKey } from '../domains/auth/server-key.js';
 import { domains } from '../domains/index.js';
+import type { NetworkDriver } from '../drivers/network/driver.js';
+import { createSimulatorDriver } from '../drivers/network/simulator.js';
+import { startPollSweeper, type PollSweeper } from '../domains/network/sweep.js';
 import type { SmsDriver } from '../drivers/sms/driver.js';
 import { createOutboxDriver } from '../drivers/sms/outbox.js';
 import type { Settings } from '../settings.js';
@@ -34,6 +37,10 @@ declare module 'fastify' {
     /** The one limiter of every rate limit, shared by all routes. */
     limiter: RateLimiter;
     sms: SmsDriver;
+    /** The access network: OLTs and ONUs. */
+    network: NetworkDriver;
+    /** The periodic poll of the OLTs; tests run a sweep directly with their clock. */
+    pollSweeper: PollSweeper;
     codeHasher: CodeHasher;
     /** Seals the secrets kept at rest that must be read back, such as two-factor secrets. */
     secretBox: SecretBox;
@@ -53,6 +60,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** The clock of every expiry and limit; tests pass one they can move. */
   now?: Clock;
+  /** Whether a timer asks for poll sweeps (default true); tests that move the clock turn it off. */
+  pollTimer?: boolean;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -93,10 +102,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('now', now);
   app.decorate('limiter', createRateLimiter(db, now, settings.rateLimits));
   app.decorate('sms', createOutboxDriver(db, now));
+  const network = createSimulatorDriver(db);
+  app.decorate('network', network);
+  const sweeper = startPollSweeper({ db, driver: network, now, log: app.log }, { timer: options.pollTimer ?? true });
+  app.decorate('pollSweeper', sweeper);
   app.decorate('codeHasher', createCodeHasher(serverKey));
   app.decorate('secretBox', createSecretBox(serverKey));
   await registerAuthGuard(app, serverKey);
   app.addHook('onClose', async () => {
+    await sweeper.stop();
     await db.destroy();
   });
 

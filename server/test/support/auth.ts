@@ -30,6 +30,8 @@ export interface AuthServerOptions {
   rateLimits?: (defaults: RateLimitSettings) => RateLimitSettings;
   clock?: TestClock;
   logStream?: LogStream;
+  /** The poll sweep timer; off unless asked for, so readings change only when a test sweeps. */
+  pollTimer?: boolean;
 }
 
 export interface AuthServer {
@@ -43,7 +45,7 @@ export async function authServer(database: TestDatabase, options: AuthServerOpti
   const clock = options.clock ?? testClock();
   const base = database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, ...options.env });
   const settings = { ...base, rateLimits: (options.rateLimits ?? roomyLimits)(base.rateLimits) };
-  const app = await buildServer(settings, { now: clock.now, logStream: options.logStream });
+  const app = await buildServer(settings, { now: clock.now, logStream: options.logStream, pollTimer: options.pollTimer ?? false });
   return { app, clock, settings };
 }
 

@@ -25,6 +25,24 @@ async function withAdmin(run: (client: pg.Client) => Promise<unknown>): Promise<
   }
 }
 
+// An autovacuum worker busy on the database (after a test updated many rows) cannot be ended by
+// a role without pg_signal_backend; it finishes within moments, so the drop is tried again.
+const WORKER_BUSY_CODES = new Set(['42501', '55006']);
+const DROP_ATTEMPTS = 20;
+
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await withAdmin((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= DROP_ATTEMPTS || !WORKER_BUSY_CODES.has(String(code))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 export interface TestDatabase {
   /** A fresh temporary folder: TW_DATA_DIR, and the parent of a web dir that has no build. */
   readonly dir: string;
@@ -57,7 +75,7 @@ export function useTestDatabase(target: DatabaseTarget): TestDatabase {
   afterAll(async () => {
     if (databaseName) {
       const name = databaseName;
-      await withAdmin((client) => client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`));
+      await dropDatabase(name);
     }
     await rm(dir, { recursive: true, force: true });
   });

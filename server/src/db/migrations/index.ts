@@ -8,6 +8,7 @@ import * as accountSecurity from './0005_account_security.js';
 import * as rateLimits from './0006_rate_limits.js';
 import * as tickets from './0007_tickets.js';
 import * as fieldTasks from './0008_field_tasks.js';
+import * as network from './0009_network.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0006_rate_limits': rateLimits,
     '0007_tickets': tickets,
     '0008_field_tasks': fieldTasks,
+    '0009_network': network,
   };
 }

@@ -1,0 +1,51 @@
+import type { Db } from '../../db/database.js';
+
+function onuColumns(db: Db, orgIds: string[]) {
+  return db
+    .selectFrom('onus')
+    .leftJoin('olt_ports', (join) => join.onRef('olt_ports.olt_id', '=', 'onus.olt_id').onRef('olt_ports.port_index', '=', 'onus.port_index'))
+    .where('onus.org_id', 'in', orgIds)
+    .select([
+      'onus.id',
+      'onus.olt_id',
+      'onus.customer_id',
+      'onus.port_index',
+      'olt_ports.port_name',
+      'onus.onu_index',
+      'onus.serial',
+      'onus.name',
+      'onus.mac',
+      'onus.distance',
+      'onus.line_status',
+      'onus.admin_state',
+      'onus.action',
+      'onus.action_at',
+      'onus.down_cause',
+      'onus.last_uptime',
+      'onus.last_downtime',
+      'onus.rx_power',
+      'onus.tx_power',
+      'onus.poll_time',
+    ]);
+}
+
+export type OnuRow = Awaited<ReturnType<ReturnType<typeof onuColumns>['executeTakeFirstOrThrow']>>;
+
+/** The ONUs in reach, of one OLT when it is named, OLT by OLT in port order. */
+export function listOnus(db: Db, orgIds: string[], oltId?: string): Promise<OnuRow[]> {
+  let query = onuColumns(db, orgIds);
+  if (oltId !== undefined) query = query.where('onus.olt_id', '=', oltId);
+  return query.orderBy('onus.olt_id').orderBy('onus.port_index').orderBy('onus.onu_index').execute();
+}
+
+export function findOnu(db: Db, orgIds: string[], id: string): Promise<OnuRow | undefined> {
+  return onuColumns(db, orgIds).where('onus.id', '=', id).executeTakeFirst();
+}
+
+export function findOlt(db: Db, orgIds: string[], id: string) {
+  return db.selectFrom('olts').selectAll().where('org_id', 'in', orgIds).where('id', '=', id).executeTakeFirst();
+}
+
+export function portsOf(db: Db, oltId: string) {
+  return db.selectFrom('olt_ports').selectAll().where('olt_id', '=', oltId).orderBy('port_index').execute();
+}

@@ -1,0 +1,31 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { authOf, requirePermission } from '../../http/auth.js';
+import { ok } from '../../http/envelope.js';
+import type { OnuAction } from '../../drivers/network/driver.js';
+import { createNetworkService } from './service.js';
+
+const ID_MAX = 64;
+const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
+const NoQuery = Type.Object({}, { additionalProperties: false });
+const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
+
+/** OLTs and ONUs: the Diagnostics tab, the OLT status and ONU screens, and the device actions. */
+export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const service = createNetworkService({ db: app.db, now: app.now, driver: app.network });
+  const view = { preHandler: [app.authenticate, requirePermission('olt.view')] };
+  const control = { preHandler: [app.authenticate, requirePermission('olt.control')] };
+
+  // The app reads whole lists and searches them itself, so the lists take no query.
+  app.get('/olt/onus', { ...view, schema: { querystring: NoQuery } }, async (request) => ok(await service.allOnus(authOf(request))));
+  app.get('/olt/onus/:id', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.onu(authOf(request), request.params.id)));
+  app.get('/olt/:id/onus', { ...view, schema: { params: IdParams, querystring: NoQuery } }, async (request) =>
+    ok(await service.onusOfOlt(authOf(request), request.params.id)),
+  );
+  app.get('/olt/:id/status', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
+
+  for (const action of ACTIONS) {
+    app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams } }, async (request) =>
+      ok(await service.act(authOf(request), request.params.id, action)),
+    );
+  }
+};

@@ -1,0 +1,62 @@
+import type { Clock } from '../../clock.js';
+import type { Db } from '../../db/database.js';
+import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
+import { ApiError } from '../../http/api-error.js';
+import type { AuthContext } from '../../http/auth.js';
+import { organisationsOf } from '../tickets/access.js';
+import { onuApiForm, oltStatusApiForm, type OnuApiForm } from './api-form.js';
+import * as onus from './onus.js';
+
+export interface NetworkServiceDeps {
+  db: Db;
+  now: Clock;
+  driver: NetworkDriver;
+}
+
+const OLT_NOT_FOUND = 'This OLT was not found.';
+const ONU_NOT_FOUND = 'This ONU was not found.';
+
+export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
+  async function onuOf(auth: AuthContext, id: string, at: Date): Promise<OnuApiForm> {
+    const row = await onus.findOnu(db, await organisationsOf(db, auth), id);
+    if (!row) throw new ApiError(404, 'NOT_FOUND', ONU_NOT_FOUND);
+    return onuApiForm(row, driver, at);
+  }
+
+  async function oltOf(auth: AuthContext, id: string) {
+    const orgIds = await organisationsOf(db, auth);
+    const olt = await onus.findOlt(db, orgIds, id);
+    if (!olt) throw new ApiError(404, 'NOT_FOUND', OLT_NOT_FOUND);
+    return { olt, orgIds };
+  }
+
+  return {
+    async allOnus(auth: AuthContext): Promise<OnuApiForm[]> {
+      const at = now();
+      return (await onus.listOnus(db, await organisationsOf(db, auth))).map((row) => onuApiForm(row, driver, at));
+    },
+
+    async onusOfOlt(auth: AuthContext, oltId: string): Promise<OnuApiForm[]> {
+      const { orgIds } = await oltOf(auth, oltId);
+      const at = now();
+      return (await onus.listOnus(db, orgIds, oltId)).map((row) => onuApiForm(row, driver, at));
+    },
+
+    async oltStatus(auth: AuthContext, oltId: string) {
+      const { olt, orgIds } = await oltOf(auth, oltId);
+      const at = now();
+      const [ports, rows] = await Promise.all([onus.portsOf(db, oltId), onus.listOnus(db, orgIds, oltId)]);
+      return oltStatusApiForm(olt, ports, rows.map((row) => onuApiForm(row, driver, at)), at);
+    },
+
+    onu: (auth: AuthContext, id: string) => onuOf(auth, id, now()),
+
+    /** Sends the action and answers the ONU as it stands right after. */
+    async act(auth: AuthContext, id: string, action: OnuAction): Promise<OnuApiForm> {
+      const at = now();
+      await onuOf(auth, id, at);
+      await driver.act(id, action, { userId: auth.userId, at });
+      return onuOf(auth, id, at);
+    },
+  };
+}

@@ -1,0 +1,84 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../../clock.js';
+import type { Db } from '../../db/database.js';
+import type { NetworkDriver } from '../../drivers/network/driver.js';
+
+/** How often each OLT is polled. */
+export const POLL_INTERVAL_MS = 5 * 60_000;
+/** How long one process may hold the sweep; a process that dies holding it frees it after this. */
+export const SWEEP_LEASE_MS = 60_000;
+/** How often each process asks whether a sweep is due: the lease and the poll times decide. */
+export const SWEEP_CHECK_MS = 30_000;
+export const POLL_LEASE = 'network-poll';
+
+/**
+ * Takes the named lease for `holder` until `at` + `ms` when nobody holds it or its holder's time
+ * is up, in one conditional statement: of two processes asking at once, one gets it.
+ */
+export async function takeLease(db: Db, name: string, holder: string, at: Date, ms: number): Promise<boolean> {
+  const expiresAt = new Date(at.getTime() + ms).toISOString();
+  const result = await db
+    .insertInto('leases')
+    .values({ name, holder, expires_at: expiresAt })
+    .onConflict((conflict) =>
+      conflict
+        .column('name')
+        .doUpdateSet({ holder, expires_at: expiresAt })
+        .where((eb) => eb.or([eb('leases.expires_at', '<=', at.toISOString()), eb('leases.holder', '=', holder)])),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+export interface SweepOutcome {
+  /** False when another process holds the sweep. */
+  ran: boolean;
+  /** The OLTs polled. */
+  polled: string[];
+}
+
+/** Polls every active OLT whose last poll is older than the poll interval. */
+export async function runPollSweep(db: Db, driver: NetworkDriver, now: Clock, holder: string): Promise<SweepOutcome> {
+  const at = now();
+  if (!(await takeLease(db, POLL_LEASE, holder, at, SWEEP_LEASE_MS))) return { ran: false, polled: [] };
+  const dueBefore = new Date(at.getTime() - POLL_INTERVAL_MS).toISOString();
+  const due = await db
+    .selectFrom('olts')
+    .select('id')
+    .where('is_active', '=', 1)
+    .where((eb) => eb.or([eb('poll_time', 'is', null), eb('poll_time', '<=', dueBefore)]))
+    .orderBy('id')
+    .execute();
+  for (const { id } of due) await driver.poll(id, at);
+  return { ran: true, polled: due.map((row) => row.id) };
+}
+
+export interface PollSweeper {
+  /** One sweep now, as the timer would run it. */
+  sweep(): Promise<SweepOutcome>;
+  /** Stops the timer and waits for a sweep under way, so the database can be closed after. */
+  stop(): Promise<void>;
+}
+
+/** Asks for a sweep every SWEEP_CHECK_MS; failures go to the log and the next tick tries again. */
+export function startPollSweeper(
+  deps: { db: Db; driver: NetworkDriver; now: Clock; log: { error(details: { err: unknown }, message: string): void } },
+  options: { timer: boolean },
+): PollSweeper {
+  const holder = randomUUID();
+  let running: Promise<SweepOutcome> | undefined;
+  const sweep = () => (running ??= runPollSweep(deps.db, deps.driver, deps.now, holder).finally(() => (running = undefined)));
+  const timer = options.timer
+    ? setInterval(() => {
+        sweep().catch((err: unknown) => deps.log.error({ err }, 'The network poll sweep failed.'));
+      }, SWEEP_CHECK_MS)
+    : undefined;
+  timer?.unref();
+  return {
+    sweep,
+    async stop() {
+      clearInterval(timer);
+      await running?.catch(() => undefined);
+    },
+  };
+}

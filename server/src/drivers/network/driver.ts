@@ -1,0 +1,42 @@
+/** A remote action on one ONU, as the device actions of the app send it. */
+export type OnuAction = 'reboot' | 'reset' | 'disable' | 'enable';
+
+/** What is stored of an ONU's line: its state as of the latest action, and that action. */
+export interface OnuFacts {
+  line_status: string;
+  admin_state: string;
+  action: string | null;
+  action_at: string | null;
+  down_cause: string | null;
+  last_uptime: string | null;
+  last_downtime: string | null;
+  rx_power: number | null;
+  tx_power: number | null;
+}
+
+/** The line as the OLT reports it at one moment. */
+export interface OnuLineState {
+  /** "ONLINE" or "OFFLINE". */
+  status: string;
+  downCause: string | null;
+  lastUptime: string | null;
+  lastDowntime: string | null;
+  /** Readings exist only while the line is up. */
+  rxDbm: number | null;
+  txDbm: number | null;
+}
+
+export interface ActionBy {
+  userId: string;
+  at: Date;
+}
+
+/** The access network: what a real OLT driver (SNMP, telnet) would do for the server. */
+export interface NetworkDriver {
+  /** The ONU's line at `at`, from its stored facts. */
+  lineState(facts: OnuFacts, at: Date): OnuLineState;
+  /** Sends the action to the ONU; an action that changes nothing (enabling an enabled ONU) is not sent. */
+  act(onuId: string, action: OnuAction, by: ActionBy): Promise<void>;
+  /** Reads the OLT and the ONUs behind it afresh, storing the readings and the poll time. */
+  poll(oltId: string, at: Date): Promise<void>;
+}
