@@ -38,7 +38,7 @@ export interface BenchServer {
   report(title: string, targets: Target[]): Promise<void>;
 }
 
-function benchSettings(dataDir: string): Settings {
+export function benchSettings(dataDir: string): Settings {
   // An environment of its own: a TW_DATABASE_URL of the caller must not point this at a real database.
   const settings = loadSettings({ TW_DATA_DIR: dataDir, TW_LOG_LEVEL: 'silent', TW_WEB_DIR: path.join(dataDir, 'no-web-build') });
   return { ...settings, rateLimits: mapRateLimits(settings.rateLimits, (rules) => rules.map((rule) => ({ ...rule, max: Number.MAX_SAFE_INTEGER }))) };

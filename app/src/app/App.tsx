@@ -32,6 +32,8 @@ const AboutScreen = lazy(() => import('../features/account/AboutScreen').then((m
 const NewTicketScreen = lazy(() => import('../features/tickets/NewTicketScreen').then((m) => ({ default: m.NewTicketScreen })));
 const TicketScreen = lazy(() => import('../features/tickets/TicketScreen').then((m) => ({ default: m.TicketScreen })));
 const CheckInScreen = lazy(() => import('../features/jobs/CheckInScreen').then((m) => ({ default: m.CheckInScreen })));
+const OltStatusScreen = lazy(() => import('../features/network/OltStatusScreen').then((m) => ({ default: m.OltStatusScreen })));
+const OnuScreen = lazy(() => import('../features/network/OnuScreen').then((m) => ({ default: m.OnuScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {
@@ -52,6 +54,8 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   // "new" is not a ticket id: the fixed path is listed before the pattern it would also match.
   { path: '/tickets/new', element: <Later><NewTicketScreen /></Later> },
   { path: '/tickets/:id', element: <Later><TicketScreen /></Later> },
+  { path: '/network/olt/:id', element: <Later><OltStatusScreen /></Later> },
+  { path: '/network/onu/:id', element: <Later><OnuScreen /></Later> },
   { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
   { path: '/home', element: <HomeShell /> },
 ];

@@ -1,27 +1,14 @@
 import { IonContent } from '@ionic/react';
-import { pulseOutline } from 'ionicons/icons';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import { EmptyState, type EmptyStateProps } from '../../core/ui/components/EmptyState';
 import type { HomeTabId } from './homeTabs';
 
-/** A tab's own screen, or an empty-state panel while its screen is not built yet. */
-type TabContent = { readonly screen: ComponentType } | { readonly placeholder: EmptyStateProps };
-
 // Each screen loads the first time its tab is shown: the shell's first paint needs none of them.
-const CONTENT: Record<HomeTabId, TabContent> = {
-  jobs: { screen: lazy(() => import('../../features/jobs/JobsTab').then((m) => ({ default: m.JobsTab }))) },
-  tickets: {
-    screen: lazy(() => import('../../features/tickets/JoinedTicketsTab').then((m) => ({ default: m.JoinedTicketsTab }))),
-  },
-  diagnostics: {
-    placeholder: {
-      icon: pulseOutline,
-      title: 'No diagnostics to show yet',
-      message: 'ONU searches, optical signal readings and OLT port checks will show here.',
-    },
-  },
-  inbox: { screen: lazy(() => import('../../features/tickets/InboxTab').then((m) => ({ default: m.InboxTab }))) },
-  today: { screen: lazy(() => import('../../features/tickets/TodayTab').then((m) => ({ default: m.TodayTab }))) },
+const SCREENS: Record<HomeTabId, ComponentType> = {
+  jobs: lazy(() => import('../../features/jobs/JobsTab').then((m) => ({ default: m.JobsTab }))),
+  tickets: lazy(() => import('../../features/tickets/JoinedTicketsTab').then((m) => ({ default: m.JoinedTicketsTab }))),
+  diagnostics: lazy(() => import('../../features/network/DiagnosticsTab').then((m) => ({ default: m.DiagnosticsTab }))),
+  inbox: lazy(() => import('../../features/tickets/InboxTab').then((m) => ({ default: m.InboxTab }))),
+  today: lazy(() => import('../../features/tickets/TodayTab').then((m) => ({ default: m.TodayTab }))),
 };
 
 /**
@@ -34,15 +21,7 @@ export function TabScreen({ tab, shown }: { tab: HomeTabId; shown: boolean }) {
   if (shown && !opened) setOpened(true);
   if (!opened) return null;
 
-  const content = CONTENT[tab];
-  if ('placeholder' in content) {
-    return (
-      <IonContent>
-        <EmptyState {...content.placeholder} />
-      </IonContent>
-    );
-  }
-  const Screen = content.screen;
+  const Screen = SCREENS[tab];
   return (
     <Suspense fallback={<IonContent />}>
       <Screen />

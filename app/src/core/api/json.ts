@@ -62,6 +62,12 @@ export function readInt(json: JsonObject, key: string): number {
   return 0;
 }
 
+/** Missing or null gives null; otherwise the rule of readInt, so unreadable text is 0, not null. */
+export function readOptInt(json: JsonObject, key: string): number | null {
+  const value = member(json, key);
+  return value === undefined || value === null ? null : readInt(json, key);
+}
+
 /** A number, or a text that is a decimal number; anything else 0. */
 export function readReal(json: JsonObject, key: string): number {
   const value = member(json, key);
@@ -79,6 +85,18 @@ export function readOptReal(json: JsonObject, key: string): number | null {
 /** Only a JSON true is true. */
 export function readBool(json: JsonObject, key: string): boolean {
   return member(json, key) === true;
+}
+
+/** A list of records: each element must be an object, read in the order sent; anything but a list is a TypeError. */
+export function readList<T>(value: unknown, read: (item: JsonObject) => T, what: string): T[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value.map((item: unknown, index) => read(asJsonObject(item, `Item ${index} of ${what}`)));
+}
+
+/** A member that must be a list of objects when present; missing or null is an empty list. */
+export function readObjectList<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
+  const value = member(json, key);
+  return value === undefined || value === null ? [] : readList(value, read, `"${key}"`);
 }
 
 /** Anything but a list (missing and null included) gives an empty list; each element its text form, null as "". */

@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
 
 /**
  * The one cache of server state. A read runs when a screen first watches it and when it is
@@ -7,3 +7,13 @@ import { QueryClient } from '@tanstack/react-query';
 export const queryClient = new QueryClient({
   defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } },
 });
+
+/** Reads these stores again; every screen watching one shows loading until its new value arrives. */
+export async function reloadStores(...queryKeys: readonly QueryKey[]): Promise<void> {
+  await Promise.all(queryKeys.map((queryKey) => queryClient.resetQueries({ queryKey, exact: true })));
+}
+
+/** Reads these stores again while the screens keep what they show until the new value replaces it. */
+export async function refreshStoresKeepingShown(...queryKeys: readonly QueryKey[]): Promise<void> {
+  await Promise.all(queryKeys.map((queryKey) => queryClient.invalidateQueries({ queryKey, exact: true })));
+}

@@ -11,11 +11,12 @@ import { FailureReasonDialog } from './FailureReasonDialog';
 import { FinishedRow } from './FinishedRow';
 import { JobCard } from './JobCard';
 import { splitMyJobs } from './jobLists';
-import { jobKeys, refreshJobs, useMyJobs, useOpenJobs } from './stores';
+import { jobKeys, useMyJobs, useOpenJobs } from './stores';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './jobs.css';
 
-const refreshBoth = () => void refreshJobs(jobKeys.mine(), jobKeys.open());
-const refreshMine = () => void refreshJobs(jobKeys.mine());
+const refreshBoth = () => void refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open());
+const refreshMine = () => void refreshStoresKeepingShown(jobKeys.mine());
 
 /** The technician's day: his jobs, those nobody has taken, and what he has finished. */
 export function JobsTab() {

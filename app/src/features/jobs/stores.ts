@@ -1,5 +1,5 @@
-import { useQuery, type QueryKey } from '@tanstack/react-query';
-import { queryClient } from '../../core/api/queryClient';
+import { useQuery } from '@tanstack/react-query';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { showPlainMessage } from '../../core/ui/messageBar';
 import { openJobsOf } from './jobLists';
 import { FieldTaskStatus, type FieldTask } from './model';
@@ -27,13 +27,6 @@ export function useOpenJobs() {
   });
 }
 
-/**
- * Reads these stores again while the jobs on screen stay shown: a technician moving one job keeps
- * the list, and his place in it, until the new answer replaces it.
- */
-export async function refreshJobs(...queryKeys: readonly QueryKey[]): Promise<void> {
-  await Promise.all(queryKeys.map((queryKey) => queryClient.invalidateQueries({ queryKey, exact: true })));
-}
 
 /** What a job's card lends the operations that run on it. */
 export interface JobCardControl {
@@ -62,7 +55,7 @@ export async function moveTask(task: FieldTask, target: FieldTaskStatus, card: J
   card.setBusy(true);
   try {
     await fieldTaskRepository().updateTask(task.id, { status: target, failureReason });
-    await refreshJobs(jobKeys.mine(), jobKeys.open());
+    await refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open());
   } catch (error) {
     showPlainMessage(failureText(error));
   } finally {
@@ -75,7 +68,7 @@ export async function acceptTask(task: FieldTask, card: JobCardControl): Promise
   card.setBusy(true);
   try {
     await fieldTaskRepository().updateTask(task.id, { accept: true });
-    await refreshJobs(jobKeys.mine());
+    await refreshStoresKeepingShown(jobKeys.mine());
   } finally {
     card.setBusy(false);
   }

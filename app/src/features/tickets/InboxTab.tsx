@@ -5,7 +5,7 @@ import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { priorityLabel, type QueueKey, type Ticket } from './model';
 import { queueChips, type QueueChip } from './queueChips';
-import { refreshStores } from './refreshStores';
+import { reloadStores } from '../../core/api/queryClient';
 import { ticketKeys, useQueueCounts, useQueueList, useSelectedQueue } from './stores';
 import { inboxRowTitle, isPressing, lastReplyPreview } from './ticketRows';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
@@ -23,7 +23,7 @@ export function InboxTab() {
   // The queue read answers demo tickets on any failure, so only a fault of the app itself lands here.
   if (list.isError) throw list.error;
 
-  const refresh = () => void refreshStores(ticketKeys.queueCounts(), ticketKeys.queue(queueKey));
+  const refresh = () => void reloadStores(ticketKeys.queueCounts(), ticketKeys.queue(queueKey));
   const tickets = list.data?.items;
 
   return (

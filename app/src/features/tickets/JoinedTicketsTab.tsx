@@ -7,13 +7,13 @@ import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { priorityLabel, type Ticket } from './model';
-import { refreshStores } from './refreshStores';
+import { reloadStores } from '../../core/api/queryClient';
 import { ticketKeys, useJoinedTickets } from './stores';
 import { joinedRowTitle } from './ticketRows';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './ticketLists.css';
 
-const refresh = () => void refreshStores(ticketKeys.joined());
+const refresh = () => void reloadStores(ticketKeys.joined());
 
 /** The technician's tickets: those a support agent added them to. */
 export function JoinedTicketsTab() {

@@ -7,12 +7,12 @@ import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { SectionCaption } from '../../core/ui/components/SectionCaption';
 import type { ChannelCount, ComplaintCluster, RepeatComplainer, SupportOverview } from './model';
 import { channelBarFraction, clusterAgeText, medianReplyText } from './overviewTexts';
-import { refreshStores } from './refreshStores';
+import { reloadStores } from '../../core/api/queryClient';
 import { ticketKeys, useOverview } from './stores';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './TodayTab.css';
 
-const refresh = () => void refreshStores(ticketKeys.overview());
+const refresh = () => void reloadStores(ticketKeys.overview());
 
 /** Today's support picture as the server works it out: outages, answer times, what is open and moved. */
 export function TodayTab() {

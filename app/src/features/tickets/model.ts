@@ -3,6 +3,8 @@ import {
   isJsonObject,
   readDate,
   readInt,
+  readObjectList,
+  readOptInt,
   readOptObject,
   readOptText,
   readText,
@@ -186,19 +188,6 @@ function objectMember(json: JsonObject, key: string): JsonObject {
   return readOptObject(json, key) ?? {};
 }
 
-/** Missing or null is an empty list; anything else must be a list of objects. */
-function listMember<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
-  const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-  return value.map((item: unknown, index) => read(asJsonObject(item, `Item ${index} of "${key}"`)));
-}
-
-/** Missing or null is none; anything else follows the integer rule, so unreadable text is 0. */
-function readOptInt(json: JsonObject, key: string): number | null {
-  return json[key] === undefined || json[key] === null ? null : readInt(json, key);
-}
-
 function readAuthorName(json: JsonObject): string {
   const user = objectMember(json, 'user');
   const named = readOptText(user, 'name') ?? readOptText(json, 'authorName') ?? readOptText(json, 'author');
@@ -231,7 +220,7 @@ export function readTicket(payload: unknown): Ticket {
     slaDueAt: readDate(json, 'slaDueAt'),
     createdAt: readDate(json, 'createdAt'),
     rating: readOptInt(json, 'rating'),
-    replies: Object.freeze(listMember(json, 'replies', readReply)),
+    replies: Object.freeze(readObjectList(json, 'replies', readReply)),
     joinedAt: readDate(json, 'joinedAt'),
   });
 }
@@ -293,9 +282,9 @@ export function readSupportOverview(payload: unknown): SupportOverview {
     openTotal: readInt(openNow, 'total'),
     breaching: readInt(openNow, 'breaching'),
     unassigned: readInt(openNow, 'unassigned'),
-    channels: Object.freeze(listMember(json, 'channels', readChannelCount)),
-    clusters: Object.freeze(listMember(json, 'clusters', readCluster)),
-    repeats: Object.freeze(listMember(json, 'repeats', readRepeat)),
+    channels: Object.freeze(readObjectList(json, 'channels', readChannelCount)),
+    clusters: Object.freeze(readObjectList(json, 'clusters', readCluster)),
+    repeats: Object.freeze(readObjectList(json, 'repeats', readRepeat)),
   });
 }
 

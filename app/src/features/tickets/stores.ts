@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 import { TICKET_QUEUES, type QueueKey } from './model';
-import { refreshStores } from './refreshStores';
+import { reloadStores } from '../../core/api/queryClient';
 import { ticketRepository } from './repository';
 
 /** One key per store; every ticket key starts with "tickets". */
@@ -58,7 +58,7 @@ export function useSelectedQueue(): readonly [QueueKey, (queueKey: QueueKey) => 
 
 /** Reads one ticket again, showing loading meanwhile. */
 export function refreshTicket(id: string): Promise<void> {
-  return refreshStores(ticketKeys.ticket(id));
+  return reloadStores(ticketKeys.ticket(id));
 }
 
 /**
@@ -66,7 +66,7 @@ export function refreshTicket(id: string): Promise<void> {
  * queue list and the ticket's context. The joined list is left as it is.
  */
 export function refreshTicketViews(id: string): Promise<void> {
-  return refreshStores(
+  return reloadStores(
     ticketKeys.queueCounts(),
     ticketKeys.overview(),
     ...TICKET_QUEUES.map(({ key }) => ticketKeys.queue(key)),

@@ -5,7 +5,9 @@ import {
   readDate,
   readInt,
   readObject,
+  readObjectList,
   readOptDate,
+  readOptInt,
   readOptObject,
   readOptReal,
   readOptText,
@@ -99,6 +101,37 @@ describe('readOptReal', () => {
     [true, 0],
   ])('%j → %j', (value, expected) => {
     expect(readOptReal(record(value), 'v')).toBe(expected);
+  });
+});
+
+describe('readOptInt', () => {
+  it.each([
+    [missing, null],
+    [null, null],
+    [86_399, 86_399],
+    [12.9, 12],
+    ['12', 12],
+    ['12.9', 0],
+    ['soon', 0],
+  ])('%j → %j', (value, expected) => {
+    expect(readOptInt(record(value), 'v')).toBe(expected);
+  });
+});
+
+describe('readObjectList', () => {
+  const readId = (item: Record<string, unknown>) => readText(item, 'id');
+
+  it.each([
+    [missing, []],
+    [null, []],
+    [[], []],
+    [[{ id: 'b' }, { id: 'a' }], ['b', 'a']],
+  ])('%j → %j', (value, expected) => {
+    expect(readObjectList(record(value), 'v', readId)).toEqual(expected);
+  });
+
+  it.each([[{ id: 'a' }], ['a'], [[{ id: 'a' }, 'b']], [[null]], [[[]]]])('fails on %j', (value) => {
+    expect(() => readObjectList(record(value), 'v', readId)).toThrow(TypeError);
   });
 });
 

@@ -1,0 +1,133 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonSpinner } from '@ionic/react';
+import { refreshOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import { EmptyState } from '../../core/ui/components/EmptyState';
+import { SearchField } from '../../core/ui/components/SearchField';
+import { showMessage } from '../../core/ui/messageBar';
+import { countText } from '../../core/ui/numberText';
+import { useConfirm } from '../../core/ui/useConfirm';
+import type { Onu } from './model';
+import { searchOnus } from './onuSearch';
+import { onuSubtitle, onuTitle } from './onuTexts';
+import { networkRepository } from './repository';
+import { SignalBadge } from './SignalBadge';
+import { useAllOnus } from './stores';
+import './network.css';
+
+/** Finds a subscriber's ONU among every ONU the backend knows, with a quick reboot on each. */
+export function DiagnosticsTab() {
+  const [query, setQuery] = useState('');
+  const onus = useAllOnus();
+  const reboot = useQuickReboot();
+
+  return (
+    <IonContent>
+      <div className="tw-diagnostics">
+        <SearchField value={query} hint="Serial, customer, MAC or PON port" onChange={setQuery} />
+        {onus.isSuccess ? (
+          <SearchResults onus={onus.data.data} query={query} reboot={reboot} />
+        ) : (
+          <div className="tw-diagnostics-loading">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        )}
+      </div>
+    </IonContent>
+  );
+}
+
+interface QuickReboot {
+  /** The one ONU of this tab whose reboot is in flight. */
+  rebootingOnuId: string | null;
+  start: (onu: Onu) => void;
+}
+
+/** Reboots after asking; the list is not read again, as the ONU only drops off for about a minute. */
+function useQuickReboot(): QuickReboot {
+  const confirm = useConfirm();
+  const [rebootingOnuId, setRebootingOnuId] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = async (onu: Onu) => {
+    const confirmed = await confirm({
+      title: 'Reboot this ONU?',
+      message: 'The subscriber loses connectivity for about a minute.',
+      confirmLabel: 'Reboot',
+    });
+    if (!confirmed) return;
+    setRebootingOnuId(onu.id);
+    try {
+      await networkRepository().rebootOnu(onu.id);
+      if (shown.current) showMessage('Reboot sent');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) showMessage(error.message, { error: true });
+    } finally {
+      // Whichever reboot finishes first takes the ring away, also from a second one started meanwhile.
+      if (shown.current) setRebootingOnuId(null);
+    }
+  };
+
+  return { rebootingOnuId, start: (onu) => void run(onu) };
+}
+
+function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: string; reboot: QuickReboot }) {
+  if (query.trim() === '') {
+    return (
+      <EmptyState
+        icon={searchOutline}
+        title="Search for an ONU"
+        message={`${countText(onus.length)} devices are loaded. Type a serial, customer name, MAC or PON port.`}
+      />
+    );
+  }
+  const results = searchOnus(onus, query);
+  if (results.length === 0) {
+    return <EmptyState icon={searchOutline} title="No match" message={`Nothing matches "${query}".`} />;
+  }
+  return (
+    <div className="tw-onu-results" aria-label="Results">
+      {results.map((onu) => (
+        <OnuResultRow key={onu.id} onu={onu} rebooting={reboot.rebootingOnuId === onu.id} onReboot={() => reboot.start(onu)} />
+      ))}
+    </div>
+  );
+}
+
+function OnuResultRow({ onu, rebooting, onReboot }: { onu: Onu; rebooting: boolean; onReboot: () => void }) {
+  return (
+    <IonItem className="tw-onu-row" routerLink={`/network/onu/${onu.id}`} detail={false} lines="none" data-testid="onu-row">
+      <SignalBadge rxDbm={onu.rxDbm} signalGrade={onu.signalGrade} />
+      <div className="tw-onu-row-text">
+        <div className="tw-onu-row-title">{onuTitle(onu)}</div>
+        <div className="tw-onu-row-subtitle">{onuSubtitle(onu)}</div>
+      </div>
+      <div slot="end" className="tw-onu-row-end">
+        {rebooting ? (
+          <IonSpinner className="tw-onu-row-ring" name="circular" aria-label="Rebooting" />
+        ) : (
+          <IonButton
+            fill="clear"
+            className="tw-onu-row-reboot"
+            aria-label="Reboot"
+            title="Reboot"
+            onClick={(event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              onReboot();
+            }}
+          >
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+    </IonItem>
+  );
+}

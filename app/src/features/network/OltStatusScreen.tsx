@@ -1,0 +1,185 @@
+import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  gitNetworkOutline,
+  hardwareChipOutline,
+  pulseOutline,
+  refreshOutline,
+  trendingDownOutline,
+} from 'ionicons/icons';
+import { useParams } from 'react-router-dom';
+import { useClock } from '../../core/ui/clock';
+import { DemoTag } from '../../core/ui/components/DemoTag';
+import { EmptyState } from '../../core/ui/components/EmptyState';
+import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
+import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { SectionHeader } from '../../core/ui/components/SectionHeader';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { StatTile } from '../../core/ui/components/StatTile';
+import { StatusChip } from '../../core/ui/components/StatusChip';
+import { countText } from '../../core/ui/numberText';
+import { relativeTimeText } from '../../core/ui/relativeTime';
+import { StatusColour } from '../../core/ui/statusColour';
+import { GradeBar } from './GradeBar';
+import type { Olt, OltStatus, Onu, PonPort } from './model';
+import { weakestSignals } from './onuSearch';
+import { onuTitle } from './onuTexts';
+import { durationText, gradeColour, gradeOf, isOverloaded, opticalText, utilisation } from './signal';
+import { networkKeys, useOltOnus, useOltStatus } from './stores';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
+import './network.css';
+
+/** The route "/network/olt/:id": one OLT at a glance, opened by its path. */
+export function OltStatusScreen() {
+  const { id = '' } = useParams<{ id: string }>();
+  const status = useOltStatus(id);
+  const refresh = () => void refreshStoresKeepingShown(networkKeys.oltStatus(id), networkKeys.oltOnus(id));
+
+  const actions = (
+    <IonButton aria-label="Refresh" title="Refresh" onClick={refresh}>
+      <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+    </IonButton>
+  );
+  return (
+    <IonPage>
+      <SettingsHeader title="OLT status" backTo="/home" actions={actions} />
+      <IonContent>
+        <PullToRefresh onRefresh={refresh} />
+        {status.isSuccess ? (
+          <div className="tw-network-column">
+            {status.data.isDemo && <DemoTag />}
+            <OltStatusBody oltId={id} status={status.data.data} />
+          </div>
+        ) : (
+          <div className="tw-network-column" role="status" aria-label="Loading">
+            <PlaceholderBlock height={120} radius={14} />
+            <PlaceholderBlock height={180} radius={14} />
+            <PlaceholderBlock height={220} radius={14} />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OltStatusBody({ oltId, status }: { oltId: string; status: OltStatus }) {
+  const ports = status.ponPortSummary;
+  return (
+    <>
+      {status.olt && <OltCard olt={status.olt} />}
+      <div className="tw-network-tiles">
+        <StatTile label="ONUs" value={countText(status.totalOnu)} icon={hardwareChipOutline} />
+        <StatTile label="Online" value={countText(status.onlineOnu)} icon={checkmarkCircleOutline} colour={StatusColour.green} />
+        <StatTile label="Offline" value={countText(status.offlineOnu)} icon={closeCircleOutline} colour={StatusColour.red} />
+        <StatTile label="Active ports" value={status.activePorts === '' ? '—' : status.activePorts} icon={gitNetworkOutline} />
+      </div>
+      <section aria-label="Signal grades">
+        <SectionHeader icon={pulseOutline} title="Signal grades" />
+        <div className="tw-card tw-network-card">
+          <GradeBar counts={status} />
+        </div>
+      </section>
+      <section aria-label="PON ports">
+        <SectionHeader icon={gitNetworkOutline} title="PON ports" trailing={countText(ports.length)} />
+        {ports.length === 0 ? (
+          <EmptyState
+            icon={gitNetworkOutline}
+            title="No PON ports reported"
+            message="The last poll returned no port data for this OLT."
+          />
+        ) : (
+          <div className="tw-card tw-port-list">
+            {ports.map((port, index) => (
+              <PortRow key={`${port.portName}-${index}`} port={port} />
+            ))}
+          </div>
+        )}
+      </section>
+      <WeakestSignals oltId={oltId} />
+    </>
+  );
+}
+
+function OltCard({ olt }: { olt: Olt }) {
+  const now = useClock();
+  const kind = [olt.vendor, olt.model, olt.ponType].filter((part) => part !== '').join(' · ');
+  const facts: readonly (readonly [string, string])[] = [
+    ['IP', olt.ipAddress === '' ? '—' : olt.ipAddress],
+    ['Uptime', olt.uptimeSec === null ? '—' : durationText(olt.uptimeSec)],
+    ['CPU', olt.cpuLoad === null ? '—' : `${olt.cpuLoad.toFixed(1)}%`],
+    ['Temp', olt.temperature === null ? '—' : `${olt.temperature.toFixed(0)}°C`],
+    ['Last poll', olt.lastPollAt === null ? 'never' : relativeTimeText(olt.lastPollAt, now)],
+  ];
+  return (
+    <article className="tw-card tw-network-card tw-olt-card">
+      <div className="tw-olt-card-top">
+        <h1 className="tw-olt-name">{olt.name}</h1>
+        <StatusChip status={olt.status} />
+      </div>
+      <p className="tw-olt-kind">{kind}</p>
+      <dl className="tw-olt-facts">
+        {facts.map(([label, value]) => (
+          <div key={label}>
+            <dt>{label}</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </article>
+  );
+}
+
+function PortRow({ port }: { port: PonPort }) {
+  const share = utilisation(port.utilizationPercent);
+  return (
+    <div className="tw-port-row" data-testid="port-row">
+      <div className="tw-port-row-line">
+        <span className="tw-port-name">{port.portName}</span>
+        <StatusChip status={port.status} compact />
+        <span className="tw-port-figures">
+          {`${port.onuCount}/${port.maxOnu}`}
+          {port.txPower !== null && <span className="tw-port-power">{`${port.txPower.toFixed(1)} dBm`}</span>}
+        </span>
+      </div>
+      <div className="tw-port-bar">
+        <span
+          className={isOverloaded(port.utilizationPercent) ? 'tw-port-bar-fill tw-port-bar-fill--overloaded' : 'tw-port-bar-fill'}
+          style={{ width: `${share * 100}%` }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function WeakestSignals({ oltId }: { oltId: string }) {
+  const onus = useOltOnus(oltId);
+  if (!onus.isSuccess) return <PlaceholderBlock height={160} radius={14} />;
+  const weakest = weakestSignals(onus.data.data);
+  if (weakest.length === 0) return null;
+  return (
+    <section aria-label="Weakest signals">
+      <SectionHeader icon={trendingDownOutline} title="Weakest signals" />
+      <div className="tw-card tw-weak-list">
+        {weakest.map((onu) => (
+          <WeakSignalRow key={onu.id} onu={onu} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function WeakSignalRow({ onu }: { onu: Onu }) {
+  return (
+    <IonItem className="tw-weak-row" routerLink={`/network/onu/${onu.id}`} detail={false} lines="none" data-testid="weak-row">
+      <span className="tw-grade-dot tw-grade-dot--large" style={{ background: gradeColour(gradeOf(onu.signalGrade)) }} aria-hidden="true" />
+      <div className="tw-onu-row-text">
+        <div className="tw-onu-row-title">{onuTitle(onu)}</div>
+        <div className="tw-onu-row-subtitle">{`${onu.ponPort} · ONU ${onu.onuId}`}</div>
+      </div>
+      <span slot="end" className="tw-weak-reading">
+        {opticalText(onu.rxDbm)}
+      </span>
+    </IonItem>
+  );
+}

@@ -1,0 +1,188 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import {
+  banOutline,
+  checkmarkCircleOutline,
+  fingerPrintOutline,
+  flashOutline,
+  refreshOutline,
+  sparklesOutline,
+  timeOutline,
+  constructOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useParams } from 'react-router-dom';
+import { ApiException } from '../../core/api/ApiException';
+import { useClock } from '../../core/ui/clock';
+import { DemoTag } from '../../core/ui/components/DemoTag';
+import { InfoRow } from '../../core/ui/components/InfoRow';
+import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
+import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { SectionHeader } from '../../core/ui/components/SectionHeader';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { StatusChip } from '../../core/ui/components/StatusChip';
+import { dateTimeText } from '../../core/ui/dateTime';
+import { showMessage } from '../../core/ui/messageBar';
+import { relativeTimeText } from '../../core/ui/relativeTime';
+import { StatusColour } from '../../core/ui/statusColour';
+import { useConfirm } from '../../core/ui/useConfirm';
+import { deviceActions, type DeviceAction } from './deviceActions';
+import { ONLINE_STATUS, type Onu } from './model';
+import { onuHeading } from './onuTexts';
+import { networkRepository } from './repository';
+import { distanceText, durationText, gradeColour, gradeLabel, gradeOf, opticalText } from './signal';
+import { networkKeys, useOnu } from './stores';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
+import './network.css';
+
+const ACTION_LOOK: Readonly<Record<DeviceAction['key'], { readonly icon: string; readonly colour: string | null }>> = {
+  reboot: { icon: refreshOutline, colour: null },
+  reset: { icon: sparklesOutline, colour: null },
+  disable: { icon: banOutline, colour: StatusColour.red },
+  enable: { icon: checkmarkCircleOutline, colour: StatusColour.green },
+};
+
+/** The route "/network/onu/:id": one ONU's signal, identity and history, and what can be done to it. */
+export function OnuScreen() {
+  const { id = '' } = useParams<{ id: string }>();
+  const onu = useOnu(id);
+  const refresh = () => void refreshStoresKeepingShown(networkKeys.onu(id));
+  return (
+    <IonPage>
+      <SettingsHeader title="ONU" backTo="/home" />
+      <IonContent>
+        {onu.isSuccess ? (
+          <>
+            <PullToRefresh onRefresh={refresh} />
+            <div className="tw-network-column">
+              {onu.data.isDemo && <DemoTag />}
+              <OnuBody onu={onu.data.data} routeId={id} />
+            </div>
+          </>
+        ) : (
+          <div className="tw-network-column" role="status" aria-label="Loading">
+            <PlaceholderBlock height={150} radius={14} />
+            <PlaceholderBlock height={200} radius={14} />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
+  const now = useClock();
+  const grade = gradeOf(onu.signalGrade);
+  const colour = gradeColour(grade);
+  const empty = (text: string) => (text === '' ? '—' : text);
+  return (
+    <>
+      <article className="tw-card tw-network-card tw-onu-header">
+        <div className="tw-onu-header-top">
+          <span className="tw-grade-dot tw-grade-dot--header" style={{ background: colour }} aria-hidden="true" />
+          <h1 className="tw-onu-heading">{onuHeading(onu)}</h1>
+          <StatusChip status={onu.status} />
+        </div>
+        <p className="tw-onu-header-line">{`Signal: ${gradeLabel(grade)}`}</p>
+        {onu.status === ONLINE_STATUS && onu.durationSec > 0 && (
+          <p className="tw-onu-header-line">{`Up for ${durationText(onu.durationSec)}`}</p>
+        )}
+      </article>
+      <section aria-label="Optical">
+        <SectionHeader icon={flashOutline} title="Optical" />
+        <div className="tw-optical-tiles">
+          <OpticalTile label="Rx power" value={opticalText(onu.rxDbm)} colour={colour} />
+          <OpticalTile label="Tx power" value={opticalText(onu.txDbm)} colour={null} />
+          <OpticalTile label="Distance" value={distanceText(onu.distance)} colour={null} />
+        </div>
+      </section>
+      <section aria-label="Identity">
+        <SectionHeader icon={fingerPrintOutline} title="Identity" />
+        <div className="tw-card tw-onu-rows">
+          <InfoRow label="Serial" value={empty(onu.serialNumber)} />
+          <InfoRow label="PON port" value={empty(onu.ponPort)} />
+          <InfoRow label="ONU ID" value={empty(onu.onuId)} />
+          <InfoRow label="Client MAC" value={onu.clientMac ?? '—'} />
+        </div>
+      </section>
+      <section aria-label="Link history">
+        <SectionHeader icon={timeOutline} title="Link history" />
+        <div className="tw-card tw-onu-rows">
+          <InfoRow label="Last up" value={dateTimeText(onu.lastUptime)} />
+          <InfoRow label="Last down" value={dateTimeText(onu.lastDowntime)} />
+          {onu.downCause !== null && <InfoRow label="Down cause" value={onu.downCause} />}
+          <InfoRow label="Polled" value={onu.pollTime === null ? 'never' : relativeTimeText(onu.pollTime, now)} />
+        </div>
+      </section>
+      <section aria-label="Actions">
+        <SectionHeader icon={constructOutline} title="Actions" />
+        <DeviceActions onu={onu} routeId={routeId} />
+      </section>
+    </>
+  );
+}
+
+function OpticalTile({ label, value, colour }: { label: string; value: string; colour: string | null }) {
+  return (
+    <div className="tw-card tw-optical-tile">
+      <span className="tw-optical-label">{label}</span>
+      <span className="tw-optical-value" style={colour ? { color: colour } : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * The action buttons. Nothing changes on screen until the ONU is read again after a success: the
+ * device, not the app, decides its new state.
+ */
+function DeviceActions({ onu, routeId }: { onu: Onu; routeId: string }) {
+  const confirm = useConfirm();
+  const [busy, setBusy] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = async (action: DeviceAction) => {
+    const confirmed = await confirm({ title: action.title, message: action.message, confirmLabel: 'Confirm' });
+    if (!confirmed) return;
+    setBusy(true);
+    try {
+      // The record's own id: for the demo ONU that is not the id of the route.
+      await action.call(networkRepository(), onu.id);
+      await refreshStoresKeepingShown(networkKeys.onu(routeId));
+      if (shown.current) showMessage(action.done);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) showMessage(error.message, { error: true });
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div className="tw-device-actions">
+      {deviceActions(onu).map((action) => {
+        const look = ACTION_LOOK[action.key];
+        const style = look.colour ? ({ '--tw-action-colour': look.colour } as CSSProperties) : undefined;
+        return (
+          <IonButton
+            key={action.key}
+            fill="outline"
+            className={look.colour ? 'tw-device-action tw-device-action--coloured' : 'tw-device-action'}
+            style={style}
+            disabled={busy}
+            onClick={() => void run(action)}
+          >
+            <IonIcon slot="start" icon={look.icon} aria-hidden="true" />
+            {action.label}
+          </IonButton>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { apiClient, type ApiClient } from '../../core/api/ApiClient';
+import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResult';
+import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus } from './demoNetwork';
+import { readOltStatus, readOnu, readOnus, type OltStatus, type Onu } from './model';
+
+const ignore = (): void => undefined;
+
+/**
+ * Every read and device action of the network screens. The reads never fail: whatever goes
+ * wrong, and an empty ONU list too, answers demo rows marked as demo. The actions' failures reach
+ * the caller as they are. Ids go into paths as they are.
+ */
+export class NetworkRepository {
+  constructor(private readonly client: ApiClient = apiClient()) {}
+
+  getOltStatus(oltId: string): Promise<LoadResult<OltStatus>> {
+    return withDemoFallback(() => this.client.get(`/olt/${oltId}/status`, readOltStatus), demoOltStatus, {
+      emptyIsDemo: false,
+    });
+  }
+
+  getOltOnus(oltId: string): Promise<LoadResult<Onu[]>> {
+    return withDemoFallback(() => this.client.get(`/olt/${oltId}/onus`, readOnus), () => demoOnus(oltId), {
+      emptyIsDemo: true,
+    });
+  }
+
+  getAllOnus(): Promise<LoadResult<Onu[]>> {
+    return withDemoFallback(() => this.client.get('/olt/onus', readOnus), () => demoOnus(DEMO_OLT_ID), {
+      emptyIsDemo: true,
+    });
+  }
+
+  /** One ONU; whatever id was asked, a failure answers the first demo ONU. */
+  getOnu(onuId: string): Promise<LoadResult<Onu>> {
+    return withDemoFallback(() => this.client.get(`/olt/onus/${onuId}`, readOnu), () => demoOnu(DEMO_OLT_ID, 0), {
+      emptyIsDemo: false,
+    });
+  }
+
+  enableOnu(onuId: string): Promise<void> {
+    return this.client.post(`/olt/onus/${onuId}/enable`, ignore);
+  }
+
+  disableOnu(onuId: string): Promise<void> {
+    return this.client.post(`/olt/onus/${onuId}/disable`, ignore);
+  }
+
+  resetOnu(onuId: string): Promise<void> {
+    return this.client.post(`/olt/onus/${onuId}/reset`, ignore);
+  }
+
+  rebootOnu(onuId: string): Promise<void> {
+    return this.client.post(`/olt/onus/${onuId}/reboot`, ignore);
+  }
+}
+
+let shared: NetworkRepository | null = null;
+
+/** The repository every network screen shares. */
+export function networkRepository(): NetworkRepository {
+  shared ??= new NetworkRepository();
+  return shared;
+}

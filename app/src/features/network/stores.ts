@@ -1,0 +1,36 @@
+import { useQuery } from '@tanstack/react-query';
+import { prepareOnuSearch } from './onuSearch';
+import { networkRepository } from './repository';
+
+/** One key per store; every network key starts with "network". */
+export const networkKeys = {
+  oltStatus: (oltId: string) => ['network', 'oltStatus', oltId] as const,
+  oltOnus: (oltId: string) => ['network', 'oltOnus', oltId] as const,
+  onu: (onuId: string) => ['network', 'onu', onuId] as const,
+  allOnus: () => ['network', 'onus', 'all'] as const,
+};
+
+export function useOltStatus(oltId: string) {
+  return useQuery({ queryKey: networkKeys.oltStatus(oltId), queryFn: () => networkRepository().getOltStatus(oltId) });
+}
+
+export function useOltOnus(oltId: string) {
+  return useQuery({ queryKey: networkKeys.oltOnus(oltId), queryFn: () => networkRepository().getOltOnus(oltId) });
+}
+
+export function useOnu(onuId: string) {
+  return useQuery({ queryKey: networkKeys.onu(onuId), queryFn: () => networkRepository().getOnu(onuId) });
+}
+
+export function useAllOnus() {
+  return useQuery({
+    queryKey: networkKeys.allOnus(),
+    queryFn: async () => {
+      const result = await networkRepository().getAllOnus();
+      // Searched at every keystroke of the Diagnostics tab: prepared once, as it arrives.
+      prepareOnuSearch(result.data);
+      return result;
+    },
+  });
+}
+

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../../src/core/api/ApiClient';
+import { ApiException } from '../../../src/core/api/ApiException';
+import { FAMILY_NAMES, GIVEN_NAMES, seededRandom } from '../../../src/core/api/demo/DemoData';
+import { setPlatformForTests } from '../../../src/core/platform';
+import { FakePlatform } from '../../../src/core/platform/fake';
+import { demoOltStatus, demoOnu, demoOnus } from '../../../src/features/network/demoNetwork';
+import { NetworkRepository } from '../../../src/features/network/repository';
+import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
+
+const NOW = new Date('2026-03-05T08:30:00Z');
+const MINUTE = 60_000;
+const ago = (minutes: number) => new Date(NOW.getTime() - minutes * MINUTE);
+
+describe('demo ONUs', () => {
+  it('makes 24 ONUs of the OLT, every sixth one from the first offline', () => {
+    const onus = demoOnus('olt-3', NOW);
+    expect(onus.map((onu) => onu.id)).toEqual(Array.from({ length: 24 }, (_, i) => `onu-olt-3-${i}`));
+    expect(onus.filter((onu) => onu.status === 'OFFLINE').map((onu) => onu.onuId)).toEqual(['1', '7', '13', '19']);
+  });
+
+  it.each([
+    [0, '0/1', '1', 'VSOL4C4B400', '00:1A:2B:0a:CC:DD', 200],
+    [1, '0/2', '2', 'VSOL4C4B489', '00:1A:2B:0b:CC:DD', 235],
+    [7, '0/4', '8', 'VSOL4C4B7BF', '00:1A:2B:11:CC:DD', 445],
+    [23, '0/4', '24', 'VSOL4C4C04F', '00:1A:2B:21:CC:DD', 1005],
+  ])('row %i hangs on %s as ONU %s, serial %s, MAC %s, %i m out', (i, ponPort, onuId, serialNumber, clientMac, distance) => {
+    expect(demoOnu('olt-0', i, NOW)).toMatchObject({ ponPort, onuId, serialNumber, clientMac, distance, pollTime: ago(3) });
+  });
+
+  it('gives an offline row no reading, the down cause of i mod 4 and a downtime 20 + 4·i minutes ago', () => {
+    expect(demoOnus('olt-0', NOW).filter((onu) => onu.status === 'OFFLINE')).toMatchObject(
+      [0, 6, 12, 18].map((i) => ({
+        signalGrade: null,
+        rxDbm: null,
+        txDbm: null,
+        lastUptime: ago(72 * 60),
+        lastDowntime: ago(20 + 4 * i),
+        durationSec: 0,
+      })),
+    );
+    expect(demoOnus('olt-0', NOW).filter((onu) => onu.status === 'OFFLINE').map((onu) => onu.downCause)).toEqual([
+      'Power failure',
+      'LOS',
+      'Power failure',
+      'LOS',
+    ]);
+  });
+
+  it('gives an online row a reading within range, graded by the demo thresholds, up i hours', () => {
+    for (const onu of demoOnus('olt-0', NOW).filter((item) => item.status === 'ONLINE')) {
+      const rx = onu.rxDbm ?? Number.NaN;
+      const i = Number(onu.onuId) - 1;
+      expect(rx).toBeGreaterThan(-34);
+      expect(rx).toBeLessThanOrEqual(-18);
+      expect(onu.txDbm).toBeGreaterThanOrEqual(2.5);
+      expect(onu.txDbm).toBeLessThan(3.5);
+      expect(onu.signalGrade).toBe(rx > -25 ? 'good' : rx > -28 ? 'warning' : 'critical');
+      expect(onu).toMatchObject({ lastUptime: ago(60 * i), lastDowntime: null, downCause: null, durationSec: i * 3600 });
+    }
+  });
+
+  it('grades a reading at the thresholds as the lower grade', () => {
+    // r = 7/16 gives exactly −25 dBm, r = 10/16 exactly −28 dBm.
+    const fixed = (r: number) => () => r;
+    expect(demoOnu('olt-0', 1, NOW, fixed(7 / 16))).toMatchObject({ rxDbm: -25, signalGrade: 'warning' });
+    expect(demoOnu('olt-0', 1, NOW, fixed(10 / 16))).toMatchObject({ rxDbm: -28, signalGrade: 'critical' });
+    expect(demoOnu('olt-0', 1, NOW, fixed(0.4))).toMatchObject({ signalGrade: 'good' });
+  });
+
+  it('names row i from a generator seeded with i + 500, the same in two lists', () => {
+    const random = seededRandom(505);
+    const given = GIVEN_NAMES[Math.floor(random() * 20)];
+    const family = FAMILY_NAMES[Math.floor(random() * 10)];
+    expect(demoOnu('olt-0', 5, NOW).description).toBe(`${given} ${family}`);
+    expect(demoOnus('olt-0', NOW).map((onu) => onu.description)).toEqual(demoOnus('olt-0', NOW).map((onu) => onu.description));
+  });
+
+  it('draws new readings for every list', () => {
+    const readings = () => demoOnus('olt-0', NOW).map((onu) => onu.rxDbm);
+    expect(readings()).not.toEqual(readings());
+  });
+});
+
+describe('NetworkRepository', () => {
+  let server: TestServer;
+  let repository: NetworkRepository;
+  const lastSent = () => server.received.at(-1)!;
+  type Response = Parameters<typeof reply>[0];
+  const failures: readonly [string, (res: Response) => void][] = [
+    ['a server error', (res) => reply(res, 500, '<html>oops</html>', 'text/html')],
+    ['a forbidden read', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'No' } })],
+    ['a body of the wrong shape', (res) => reply(res, 200, { data: 'onu-1' })],
+  ];
+
+  beforeAll(async () => {
+    setPlatformForTests(new FakePlatform());
+    server = await startTestServer();
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    server.received.length = 0;
+    repository = new NetworkRepository(new ApiClient({ baseUrl: server.baseUrl }));
+  });
+
+  it('reads every ONU without query parameters, in the order sent', async () => {
+    server.route('/olt/onus', (res) => reply(res, 200, { data: [{ id: 'x-2' }, { id: 'x-1' }] }));
+    const result = await repository.getAllOnus();
+    expect(lastSent()).toMatchObject({ method: 'GET', search: '' });
+    expect(result.isDemo).toBe(false);
+    expect(result.data.map((onu) => onu.id)).toEqual(['x-2', 'x-1']);
+  });
+
+  it('answers the demo ONUs of olt-0 for an empty list of all ONUs', async () => {
+    server.route('/olt/onus', (res) => reply(res, 200, { data: [] }));
+    const result = await repository.getAllOnus();
+    expect(result.isDemo).toBe(true);
+    expect(result.data).toHaveLength(24);
+    expect(result.data.every((onu) => onu.id.startsWith('onu-olt-0-'))).toBe(true);
+  });
+
+  it.each(failures)('answers the demo ONUs of that OLT for an empty list and for %s', async (_, handler) => {
+    server.route('/olt/olt-2/onus', handler);
+    const failed = await repository.getOltOnus('olt-2');
+    server.route('/olt/olt-2/onus', (res) => reply(res, 200, { data: [] }));
+    const empty = await repository.getOltOnus('olt-2');
+    for (const result of [failed, empty]) {
+      expect(result.isDemo).toBe(true);
+      expect(result.data.map((onu) => onu.id)).toEqual(demoOnus('olt-2').map((onu) => onu.id));
+    }
+  });
+
+  it('reads one ONU by the id as given', async () => {
+    server.route('/olt/onus/onu 1', (res) => reply(res, 200, { data: { id: 'onu 1', status: 'OFFLINE' } }));
+    server.route('/olt/onus/onu%201', (res) => reply(res, 200, { data: { id: 'onu 1', status: 'OFFLINE' } }));
+    await expect(repository.getOnu('onu 1')).resolves.toMatchObject({ data: { id: 'onu 1', status: 'OFFLINE' }, isDemo: false });
+  });
+
+  it('answers the first demo ONU of olt-0, whatever was asked, when one ONU cannot be read', async () => {
+    const result = await new NetworkRepository(
+      new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }),
+    ).getOnu('x');
+    expect(result).toMatchObject({ isDemo: true, data: { id: 'onu-olt-0-0', status: 'OFFLINE', downCause: 'Power failure' } });
+  });
+
+  it('reads an OLT status', async () => {
+    server.route('/olt/olt-1/status', (res) => reply(res, 200, { data: { totals: { totalOnu: 1234567 } } }));
+    await expect(repository.getOltStatus('olt-1')).resolves.toMatchObject({ data: { totalOnu: 1234567, olt: null }, isDemo: false });
+  });
+
+  it.each(failures)('answers the demo OLT status for %s', async (_, handler) => {
+    server.route('/olt/olt-1/status', handler);
+    await expect(repository.getOltStatus('olt-1')).resolves.toEqual({ data: demoOltStatus(), isDemo: true });
+  });
+
+  it.each([
+    ['rebootOnu', 'reboot'],
+    ['resetOnu', 'reset'],
+    ['disableOnu', 'disable'],
+    ['enableOnu', 'enable'],
+  ] as const)('%s posts to the ONU\'s %s path with no body', async (operation, action) => {
+    server.route(`/olt/onus/onu-9/${action}`, (res) => reply(res, 200, { data: { queued: true } }));
+    await expect(repository[operation]('onu-9')).resolves.toBeUndefined();
+    expect(lastSent()).toMatchObject({ method: 'POST', path: `/olt/onus/onu-9/${action}` });
+    expect(lastSent().body.length).toBe(0);
+  });
+
+  it('lets a refused action reach the caller with the server\'s message', async () => {
+    server.route('/olt/onus/onu-9/disable', (res) =>
+      reply(res, 403, { error: { code: 'FORBIDDEN', message: 'You may not control this OLT' } }),
+    );
+    const failure = await repository.disableOnu('onu-9').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe('You may not control this OLT');
+  });
+});
+
+describe('demo OLT status', () => {
+  it('has no OLT card, the fixed totals and grades, and four ports, the last one offline without power', () => {
+    const status = demoOltStatus();
+    expect(status).toMatchObject({
+      olt: null,
+      totalOnu: 180,
+      onlineOnu: 142,
+      offlineOnu: 38,
+      activePorts: '8/16',
+      good: 108,
+      warning: 24,
+      critical: 10,
+      unknown: 0,
+    });
+    expect(status.ponPortSummary.map((port) => [port.portName, port.status, port.onuCount, port.utilizationPercent, port.txPower])).toEqual([
+      ['0/1', 'ONLINE', 32, 50, 2.4],
+      ['0/2', 'ONLINE', 28, 43.8, 2.1],
+      ['0/3', 'ONLINE', 30, 46.9, 2.6],
+      ['0/4', 'OFFLINE', 25, 39.1, null],
+    ]);
+  });
+});
