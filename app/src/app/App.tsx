@@ -34,6 +34,7 @@ const TicketScreen = lazy(() => import('../features/tickets/TicketScreen').then(
 const CheckInScreen = lazy(() => import('../features/jobs/CheckInScreen').then((m) => ({ default: m.CheckInScreen })));
 const OltStatusScreen = lazy(() => import('../features/network/OltStatusScreen').then((m) => ({ default: m.OltStatusScreen })));
 const OnuScreen = lazy(() => import('../features/network/OnuScreen').then((m) => ({ default: m.OnuScreen })));
+const SessionsScreen = lazy(() => import('../features/network/SessionsScreen').then((m) => ({ default: m.SessionsScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {
@@ -56,6 +57,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/tickets/:id', element: <Later><TicketScreen /></Later> },
   { path: '/network/olt/:id', element: <Later><OltStatusScreen /></Later> },
   { path: '/network/onu/:id', element: <Later><OnuScreen /></Later> },
+  { path: '/network/sessions', element: <Later><SessionsScreen /></Later> },
   { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
   { path: '/home', element: <HomeShell /> },
 ];

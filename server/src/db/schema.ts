@@ -134,8 +134,43 @@ export interface RadiusSessionTable {
   nas_ip: string;
   framed_ip: string;
   started_at: string;
-  /** None while the session is live. */
+  /** None while the session is live; a redial is stored with a start still to come. */
   ended_at: string | null;
+  onu_id: string | null;
+  /** The subscriber's MAC address as the NAS reports it. */
+  calling_station_id: string | null;
+  /** Counters as of `counted_at` (none: as of the start); they grow while the session lasts. */
+  input_octets: Generated<number>;
+  output_octets: Generated<number>;
+  input_packets: Generated<number>;
+  output_packets: Generated<number>;
+  counted_at: string | null;
+}
+
+/** A point of the outside plant: "POP", "SUB_POP", "SWITCH", "SPLITTER", "OLT", "JOINT_CLOSURE" or "POLE". */
+export interface MapNodeTable {
+  id: string;
+  org_id: string;
+  name: string;
+  node_type: string;
+  status: string;
+  /** Ports or cores the node takes, and those in use. */
+  capacity: number;
+  used_capacity: number;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+}
+
+/** A fibre run between two nodes. */
+export interface MapRouteTable {
+  id: string;
+  org_id: string;
+  from_node_id: string;
+  to_node_id: string;
+  /** JSON list of [longitude, latitude] pairs between the two ends. */
+  waypoints: string;
+  created_at: string;
 }
 
 export interface TicketTable {
@@ -366,4 +401,6 @@ export interface Database {
   onus: OnuTable;
   onu_link_events: OnuLinkEventTable;
   leases: LeaseTable;
+  map_nodes: MapNodeTable;
+  map_routes: MapRouteTable;
 }

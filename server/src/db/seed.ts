@@ -2,8 +2,9 @@ import { hash } from '@node-rs/argon2';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
-import { customersStep } from './seeds/customers.js';
+import { customersStep, largeCustomersStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
+import { mapStep } from './seeds/map.js';
 import { largeNetworkStep, networkStep } from './seeds/network.js';
 import { tasksStep } from './seeds/tasks.js';
 import { ticketsStep } from './seeds/tickets.js';
@@ -25,10 +26,10 @@ export interface SeedStep {
 
 // Each step runs once per database, in this order. Append new steps at the end so an
 // existing database picks them up at its next start.
-export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep, tasksStep, networkStep];
+export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep, tasksStep, networkStep, mapStep];
 
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */
-export const largeSeedSteps: readonly SeedStep[] = [...seedSteps, largeNetworkStep];
+export const largeSeedSteps: readonly SeedStep[] = [...seedSteps, largeNetworkStep, largeCustomersStep];
 
 /** Runs the steps this database has not had yet; answers the names of those that ran. */
 export async function runSeed(

@@ -1,5 +1,5 @@
-import { fromNow, personName, seededRandom, sharedRandom, type Random } from '../../core/api/demo/DemoData';
-import { ONLINE_STATUS, type Onu, type OltStatus, type PonPort } from './model';
+import { DemoData, fromNow, personName, seededRandom, sharedRandom, type Random } from '../../core/api/demo/DemoData';
+import { ONLINE_STATUS, type Onu, type OltStatus, type PonPort, type RadiusSession } from './model';
 
 export const DEMO_ONU_COUNT = 24;
 
@@ -91,4 +91,26 @@ export function demoOltStatus(): OltStatus {
     critical: 10,
     unknown: 0,
   });
+}
+
+export const DEMO_SESSION_COUNT = 15;
+
+/** Demo session i (0 to 14): demo subscriber i, online for i + 1 hours. */
+export function demoSession(index: number, now: Date = new Date()): RadiusSession {
+  const subscriber = DemoData.subscriber(index);
+  return Object.freeze({
+    sessionId: `rs-${index}`,
+    username: subscriber.code.toLowerCase(),
+    customerName: subscriber.name,
+    customerCode: subscriber.code,
+    framedIp: `100.65.${index + 1}.${index + 20}`,
+    startTime: fromNow(-(index + 1), 'hours', now),
+    inputOctets: 500_000_000 + 30_000_000 * index,
+    outputOctets: 4_200_000_000 + 200_000_000 * index,
+  });
+}
+
+/** The 15 demo sessions, made afresh so their start times move with the clock. */
+export function demoSessions(now: Date = new Date()): RadiusSession[] {
+  return Array.from({ length: DEMO_SESSION_COUNT }, (_, index) => demoSession(index, now));
 }

@@ -93,6 +93,23 @@ export interface OltStatus {
   readonly unknown: number;
 }
 
+/** One subscriber session the RADIUS server reports as online. */
+export interface RadiusSession {
+  /** Marks the row whose disconnect is in flight. */
+  readonly sessionId: string;
+  /** The PPPoE/RADIUS user name; what a disconnect names. */
+  readonly username: string;
+  readonly customerName: string | null;
+  readonly customerCode: string | null;
+  /** The address handed to the subscriber. */
+  readonly framedIp: string | null;
+  readonly startTime: Date | null;
+  /** Bytes from the subscriber (upload). */
+  readonly inputOctets: number;
+  /** Bytes to the subscriber (download). */
+  readonly outputOctets: number;
+}
+
 /** The MAC shown as the client's: the first of the three keys different firmware use that carries one. */
 function readClientMac(json: JsonObject): string | null {
   return readOptText(json, 'clientMac') ?? readOptText(json, 'macAddress') ?? readOptText(json, 'onuMacSn');
@@ -174,4 +191,22 @@ export function readOltStatus(payload: unknown): OltStatus {
     critical: readInt(grades, 'critical'),
     unknown: readInt(grades, 'unknown'),
   });
+}
+
+function readSessionRecord(json: JsonObject): RadiusSession {
+  return Object.freeze({
+    sessionId: readText(json, 'sessionId'),
+    username: readText(json, 'username'),
+    customerName: readOptText(json, 'customerName'),
+    customerCode: readOptText(json, 'customerCode'),
+    framedIp: readOptText(json, 'framedIp'),
+    startTime: readDate(json, 'startTime'),
+    inputOctets: readInt(json, 'inputOctets'),
+    outputOctets: readInt(json, 'outputOctets'),
+  });
+}
+
+/** The backend's order is kept. */
+export function readSessions(payload: unknown): RadiusSession[] {
+  return readList(payload, readSessionRecord, 'The session list');
 }

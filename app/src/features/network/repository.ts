@@ -1,13 +1,13 @@
 import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResult';
-import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus } from './demoNetwork';
-import { readOltStatus, readOnu, readOnus, type OltStatus, type Onu } from './model';
+import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './demoNetwork';
+import { readOltStatus, readOnu, readOnus, readSessions, type OltStatus, type Onu, type RadiusSession } from './model';
 
 const ignore = (): void => undefined;
 
 /**
  * Every read and device action of the network screens. The reads never fail: whatever goes
- * wrong, and an empty ONU list too, answers demo rows marked as demo. The actions' failures reach
+ * wrong, and an empty ONU or session list too, answers demo rows marked as demo. The actions' failures reach
  * the caller as they are. Ids go into paths as they are.
  */
 export class NetworkRepository {
@@ -52,6 +52,18 @@ export class NetworkRepository {
 
   rebootOnu(onuId: string): Promise<void> {
     return this.client.post(`/olt/onus/${onuId}/reboot`, ignore);
+  }
+
+  /** The RADIUS sessions online now; an empty list answers the demo sessions, as a failure does. */
+  getSessions(): Promise<LoadResult<RadiusSession[]>> {
+    return withDemoFallback(() => this.client.get('/radius/sessions', readSessions), () => demoSessions(), {
+      emptyIsDemo: true,
+    });
+  }
+
+  /** Asks the backend to end the session of this user name. */
+  disconnectSession(username: string): Promise<void> {
+    return this.client.post('/radius/disconnect', ignore, { username });
   }
 }
 

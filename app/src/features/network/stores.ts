@@ -8,6 +8,7 @@ export const networkKeys = {
   oltOnus: (oltId: string) => ['network', 'oltOnus', oltId] as const,
   onu: (onuId: string) => ['network', 'onu', onuId] as const,
   allOnus: () => ['network', 'onus', 'all'] as const,
+  sessions: () => ['network', 'sessions'] as const,
 };
 
 export function useOltStatus(oltId: string) {
@@ -34,3 +35,7 @@ export function useAllOnus() {
   });
 }
 
+
+export function useSessions() {
+  return useQuery({ queryKey: networkKeys.sessions(), queryFn: () => networkRepository().getSessions() });
+}

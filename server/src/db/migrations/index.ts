@@ -9,6 +9,7 @@ import * as rateLimits from './0006_rate_limits.js';
 import * as tickets from './0007_tickets.js';
 import * as fieldTasks from './0008_field_tasks.js';
 import * as network from './0009_network.js';
+import * as sessionsAndMap from './0010_sessions_and_map.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0007_tickets': tickets,
     '0008_field_tasks': fieldTasks,
     '0009_network': network,
+    '0010_sessions_and_map': sessionsAndMap,
   };
 }

@@ -126,6 +126,16 @@ async function seedTenant(db: Db, random: Random, plan: TenantPlan, now: Date): 
   await insertInBatches(db, 'radius_sessions', sessionRows(random, plan, customers, now));
 }
 
+/** The benchmark scale: 20,000 more subscribers of the demo tenant, every active one online. */
+export const LARGE_CUSTOMERS: TenantPlan = { orgCode: 'DFD', customers: 20_000, firstCode: 100_000, mobilePrefix: '0188', onlineShare: 1 };
+
+export const largeCustomersStep: SeedStep = {
+  name: 'customers-large',
+  async run(db, { now }) {
+    await seedTenant(db, createRandom(7002), LARGE_CUSTOMERS, now);
+  },
+};
+
 /** Subscribers of both tenants around Dhaka, and the RADIUS sessions that say whose line is up. */
 export const customersStep: SeedStep = {
   name: 'customers',

@@ -7,9 +7,10 @@ import { createNetworkService } from './service.js';
 const ID_MAX = 64;
 const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
 const NoQuery = Type.Object({}, { additionalProperties: false });
+const DisconnectBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: ID_MAX }) }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
 
-/** OLTs and ONUs: the Diagnostics tab, the OLT status and ONU screens, and the device actions. */
+/** OLTs and ONUs (the Diagnostics tab, the OLT status and ONU screens, the device actions) and the live sessions. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNetworkService({ db: app.db, now: app.now, driver: app.network });
   const view = { preHandler: [app.authenticate, requirePermission('olt.view')] };
@@ -22,6 +23,16 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await service.onusOfOlt(authOf(request), request.params.id)),
   );
   app.get('/olt/:id/status', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
+
+  const mapView = { preHandler: [app.authenticate, requirePermission('network.view')] };
+  app.get('/network/map', { ...mapView, schema: { querystring: NoQuery } }, async (request) => ok(await service.map(authOf(request))));
+
+  const sessionsView = { preHandler: [app.authenticate, requirePermission('radius.view')] };
+  const disconnect = { preHandler: [app.authenticate, requirePermission('radius.disconnect')] };
+  app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery } }, async (request) => ok(await service.liveSessions(authOf(request))));
+  app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody } }, async (request) =>
+    ok(await service.disconnect(authOf(request), request.body.username)),
+  );
 
   for (const action of ACTIONS) {
     app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams } }, async (request) =>

@@ -5,7 +5,9 @@ import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import { organisationsOf } from '../tickets/access.js';
 import { onuApiForm, oltStatusApiForm, type OnuApiForm } from './api-form.js';
+import { networkMap } from './map.js';
 import * as onus from './onus.js';
+import * as sessions from './sessions.js';
 
 export interface NetworkServiceDeps {
   db: Db;
@@ -15,6 +17,7 @@ export interface NetworkServiceDeps {
 
 const OLT_NOT_FOUND = 'This OLT was not found.';
 const ONU_NOT_FOUND = 'This ONU was not found.';
+const USER_NOT_FOUND = 'No subscriber has this user name.';
 
 export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
   async function onuOf(auth: AuthContext, id: string, at: Date): Promise<OnuApiForm> {
@@ -57,6 +60,24 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       await onuOf(auth, id, at);
       await driver.act(id, action, { userId: auth.userId, at });
       return onuOf(auth, id, at);
+    },
+
+    map: async (auth: AuthContext) => networkMap(db, await organisationsOf(db, auth), now()),
+
+    async liveSessions(auth: AuthContext): Promise<sessions.RadiusSessionApiForm[]> {
+      const at = now();
+      return (await sessions.liveSessions(db, await organisationsOf(db, auth), at)).map((row) => sessions.sessionApiForm(row, at));
+    },
+
+    /** Ends the subscriber's live sessions; one already offline (redialling) is left as it is. */
+    async disconnect(auth: AuthContext, username: string): Promise<null> {
+      const at = now();
+      const orgIds = await organisationsOf(db, auth);
+      if (!(await sessions.knownUsername(db, orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
+      for (const row of await sessions.liveSessions(db, orgIds, at, username)) {
+        await driver.disconnect({ id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip }, at);
+      }
+      return null;
     },
   };
 }

@@ -40,15 +40,23 @@ async function ticketCounts(db: Db, where: { customerId: string } | { orgId: str
 /**
  * The context of a ticket the caller may see. The counts cover all of the subscriber's tickets
  * in the organisation, whoever works them: they describe the subscriber, not the caller's work.
- * A ticket linked to nobody counts nothing.
+ * A ticket linked to nobody counts nothing. The line is up at `at` when a session is live then:
+ * not ended, and started (a redial after a disconnect is stored with its start to come).
  */
-export async function ticketContext(db: Db, ticket: TicketRow): Promise<TicketContextApiForm> {
+export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promise<TicketContextApiForm> {
   if (ticket.customer_id !== null) {
     const customerId = ticket.customer_id;
     const [customer, tickets, live] = await Promise.all([
       db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirstOrThrow(),
       ticketCounts(db, { customerId }),
-      db.selectFrom('radius_sessions').select('id').where('customer_id', '=', customerId).where('ended_at', 'is', null).limit(1).executeTakeFirst(),
+      db
+        .selectFrom('radius_sessions')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .where('ended_at', 'is', null)
+        .where('started_at', '<=', at.toISOString())
+        .limit(1)
+        .executeTakeFirst(),
     ]);
     return {
       anchor: 'customer',

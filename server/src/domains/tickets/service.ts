@@ -112,7 +112,7 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     },
 
     async context(auth: AuthContext, id: string) {
-      return ticketContext(db, await visible(await readerOf(db, auth), id));
+      return ticketContext(db, await visible(await readerOf(db, auth), id), now());
     },
 
     /**

@@ -31,6 +31,14 @@ export interface ActionBy {
   at: Date;
 }
 
+/** The live session a Disconnect-Request names: its NAS, user name and accounting session id. */
+export interface SessionRef {
+  id: string;
+  username: string;
+  sessionId: string;
+  nasIp: string;
+}
+
 /** The access network: what a real OLT driver (SNMP, telnet) would do for the server. */
 export interface NetworkDriver {
   /** The ONU's line at `at`, from its stored facts. */
@@ -39,4 +47,6 @@ export interface NetworkDriver {
   act(onuId: string, action: OnuAction, by: ActionBy): Promise<void>;
   /** Reads the OLT and the ONUs behind it afresh, storing the readings and the poll time. */
   poll(oltId: string, at: Date): Promise<void>;
+  /** Asks the NAS to end the session (a Disconnect-Request); the subscriber's router dials again by itself. */
+  disconnect(session: SessionRef, at: Date): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { ActionBy, NetworkDriver, OnuAction, OnuFacts, OnuLineState } from './driver.js';
+import type { ActionBy, NetworkDriver, OnuAction, OnuFacts, OnuLineState, SessionRef } from './driver.js';
 
 const SECOND_MS = 1000;
 
@@ -18,6 +18,9 @@ export const DOWN_CAUSES: Readonly<Record<Exclude<OnuAction, 'enable'>, string>>
   reset: 'Factory reset',
   disable: 'Disabled',
 };
+
+/** How long a disconnected subscriber's router waits before it dials again. */
+export const REDIAL_MS = 5 * SECOND_MS;
 
 // How far one poll moves a reading, and the range a reading stays within.
 const RX_DRIFT_DB = 0.2;
@@ -159,6 +162,42 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
           });
         }
         for (let start = 0; start < polled.length; start += POLL_BATCH) await storeReadings(trx, polled.slice(start, start + POLL_BATCH), time);
+      });
+    },
+
+    /**
+     * Ends the session and stores the redial at once, with its start still to come, so every
+     * process reads the same: offline until the redial moment, then online with a new session
+     * id. Only the disconnect that ends the session stores a redial, so a second one racing it
+     * (on another process) changes nothing.
+     */
+    async disconnect(session: SessionRef, at: Date) {
+      await db.transaction().execute(async (trx) => {
+        const ended = await trx
+          .updateTable('radius_sessions')
+          .set({ ended_at: at.toISOString() })
+          .where('id', '=', session.id)
+          .where('ended_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(ended.numUpdatedRows) === 0) return;
+        const old = await trx.selectFrom('radius_sessions').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
+        const redialAt = at.getTime() + REDIAL_MS;
+        await trx
+          .insertInto('radius_sessions')
+          .values({
+            id: randomUUID(),
+            org_id: old.org_id,
+            customer_id: old.customer_id,
+            username: old.username,
+            session_id: `${old.username}-${redialAt.toString(36)}`,
+            nas_ip: old.nas_ip,
+            framed_ip: old.framed_ip,
+            started_at: new Date(redialAt).toISOString(),
+            ended_at: null,
+            onu_id: old.onu_id,
+            calling_station_id: old.calling_station_id,
+          })
+          .execute();
       });
     },
   };

@@ -1,0 +1,185 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { powerOutline, pulseOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../core/api/ApiException';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
+import { useClock } from '../../core/ui/clock';
+import { DemoTag } from '../../core/ui/components/DemoTag';
+import { EmptyState } from '../../core/ui/components/EmptyState';
+import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
+import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { SearchField } from '../../core/ui/components/SearchField';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { showMessage } from '../../core/ui/messageBar';
+import { useConfirm } from '../../core/ui/useConfirm';
+import type { RadiusSession } from './model';
+import { networkRepository } from './repository';
+import { searchSessions } from './sessionSearch';
+import { sessionAddressLine, sessionSummary, sessionTitle, sessionTrafficLine } from './sessionTexts';
+import { networkKeys, useSessions } from './stores';
+import './network.css';
+
+const refresh = () => void refreshStoresKeepingShown(networkKeys.sessions());
+
+/** The route "/network/sessions": the subscribers online now, searchable, each with a disconnect. */
+export function SessionsScreen() {
+  const sessions = useSessions();
+  const [query, setQuery] = useState('');
+  const disconnect = useDisconnect();
+
+  const actions = (
+    <IonButton aria-label="Refresh" title="Refresh" onClick={refresh}>
+      <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+    </IonButton>
+  );
+  return (
+    <IonPage>
+      <SettingsHeader title="Live sessions" backTo="/home" actions={actions} />
+      {/* The list scrolls itself, so that only the rows in view are drawn; the pull works on it. */}
+      <IonContent scrollY={false}>
+        <PullToRefresh onRefresh={refresh} />
+        {sessions.isSuccess ? (
+          <div className="tw-sessions">
+            <SearchField value={query} hint="Username, customer or IP" onChange={setQuery} />
+            <SessionList sessions={sessions.data.data} isDemo={sessions.data.isDemo} query={query} disconnect={disconnect} />
+          </div>
+        ) : (
+          <PlaceholderList />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface Disconnect {
+  /** The one session of this screen whose disconnect is in flight. */
+  disconnectingSessionId: string | null;
+  start: (session: RadiusSession) => void;
+}
+
+/** Disconnects after asking, then reads the sessions again; the row stays until the backend drops it. */
+function useDisconnect(): Disconnect {
+  const confirm = useConfirm();
+  const [disconnectingSessionId, setDisconnectingSessionId] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = async (session: RadiusSession) => {
+    const confirmed = await confirm({
+      title: `Disconnect ${sessionTitle(session)}?`,
+      message: 'The session ends immediately. The router will usually redial within seconds.',
+      confirmLabel: 'Disconnect',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    setDisconnectingSessionId(session.sessionId);
+    try {
+      await networkRepository().disconnectSession(session.username);
+      await refreshStoresKeepingShown(networkKeys.sessions());
+      if (shown.current) showMessage(`Disconnect sent for ${session.username}`);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (shown.current) showMessage(error.message, { error: true });
+    } finally {
+      // Whichever disconnect finishes first takes the ring away, also from a second one started meanwhile.
+      if (shown.current) setDisconnectingSessionId(null);
+    }
+  };
+
+  return { disconnectingSessionId, start: (session) => void run(session) };
+}
+
+interface SessionListProps {
+  sessions: readonly RadiusSession[];
+  isDemo: boolean;
+  query: string;
+  disconnect: Disconnect;
+}
+
+function SessionList({ sessions, isDemo, query, disconnect }: SessionListProps) {
+  const now = useClock();
+  const shownSessions = searchSessions(sessions, query);
+  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualiser redraws this list as it scrolls, so the list is meant not to be memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: shownSessions.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 84,
+    getItemKey: (index) => shownSessions[index].sessionId,
+    overscan: 6,
+  });
+
+  return (
+    <>
+      <div className="tw-sessions-summary">
+        <span data-testid="sessions-summary">{sessionSummary(sessions.length, shownSessions.length, query)}</span>
+        {isDemo && <DemoTag />}
+      </div>
+      <div ref={scroller} className="ion-content-scroll-host tw-sessions-scroll">
+        {shownSessions.length === 0 ? (
+          <EmptyState icon={searchOutline} title="No match" message={`No session matches "${query}".`} />
+        ) : (
+          <div className="tw-sessions-rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const session = shownSessions[item.index];
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  className="tw-session-row-slot"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  <SessionRow
+                    session={session}
+                    now={now}
+                    disconnecting={disconnect.disconnectingSessionId === session.sessionId}
+                    onDisconnect={() => disconnect.start(session)}
+                  />
+                </div>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
+
+interface SessionRowProps {
+  session: RadiusSession;
+  now: Date;
+  disconnecting: boolean;
+  onDisconnect: () => void;
+}
+
+function SessionRow({ session, now, disconnecting, onDisconnect }: SessionRowProps) {
+  return (
+    <div className="tw-session-row" role="listitem" data-testid="session-row">
+      <span className="tw-session-badge" aria-hidden="true">
+        <IonIcon icon={pulseOutline} />
+      </span>
+      <div className="tw-session-row-text">
+        <div className="tw-session-row-title">{sessionTitle(session)}</div>
+        <div className="tw-session-row-line tw-session-row-address">{sessionAddressLine(session, now)}</div>
+        <div className="tw-session-row-line">{sessionTrafficLine(session)}</div>
+      </div>
+      <div className="tw-session-row-end">
+        {disconnecting ? (
+          <IonSpinner className="tw-session-row-ring" name="circular" aria-label="Disconnecting" />
+        ) : (
+          <IonButton fill="clear" className="tw-session-row-disconnect" aria-label="Disconnect" title="Disconnect" onClick={onDisconnect}>
+            <IonIcon slot="icon-only" icon={powerOutline} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
