@@ -88,12 +88,16 @@ export async function storePhoto(upload: Readable, dir: string, signal: AbortSig
   const name = randomUUID();
   const partial = path.join(dir, `${name}.part`);
   const found: { kind: ImageKind | null; bytes: number } = { kind: null, bytes: 0 };
+  const out = createWriteStream(partial, { flags: 'wx' });
   try {
-    await pipeline(upload, photoCheck(found), createWriteStream(partial, { flags: 'wx' }), { signal });
+    await pipeline(upload, photoCheck(found), out, { signal });
     const file = `${name}${found.kind!.extension}`;
     await rename(partial, path.join(dir, file));
     return { file, type: found.kind!.type, bytes: found.bytes };
   } catch (error) {
+    // The file may still be opening when the upload is refused (an empty photo fails at once):
+    // it is removed only once the stream has let go of it, or it would be created after the removal.
+    await new Promise<void>((resolve) => (out.closed ? resolve() : out.once('close', () => resolve())));
     await unlink(partial).catch(() => undefined);
     throw error;
   }
