@@ -34,6 +34,7 @@ const TicketScreen = lazy(() => import('../features/tickets/TicketScreen').then(
 const CheckInScreen = lazy(() => import('../features/jobs/CheckInScreen').then((m) => ({ default: m.CheckInScreen })));
 const OltStatusScreen = lazy(() => import('../features/network/OltStatusScreen').then((m) => ({ default: m.OltStatusScreen })));
 const OnuScreen = lazy(() => import('../features/network/OnuScreen').then((m) => ({ default: m.OnuScreen })));
+const MapScreen = lazy(() => import('../features/network/MapScreen').then((m) => ({ default: m.MapScreen })));
 const SessionsScreen = lazy(() => import('../features/network/SessionsScreen').then((m) => ({ default: m.SessionsScreen })));
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
@@ -58,6 +59,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/network/olt/:id', element: <Later><OltStatusScreen /></Later> },
   { path: '/network/onu/:id', element: <Later><OnuScreen /></Later> },
   { path: '/network/sessions', element: <Later><SessionsScreen /></Later> },
+  { path: '/network/map', element: <Later><MapScreen /></Later> },
   { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
   { path: '/home', element: <HomeShell /> },
 ];

@@ -5,6 +5,8 @@ export interface BuildSettings {
   readonly flavour: AppFlavour;
   readonly flavourLabel: string;
   readonly appVersion: string;
+  /** The map tile server's address without a trailing slash; empty when the build names none. */
+  readonly mapTileUrl: string;
 }
 
 const FLAVOUR_LABELS: Record<AppFlavour, string> = {
@@ -30,14 +32,20 @@ export function apiBaseUrlFrom(configured: unknown, origin: string): string {
 // Unit tests run without a window; the local server's address stands in for the page origin.
 const pageOrigin = typeof window === 'undefined' ? 'http://localhost:8080' : window.location.origin;
 
+/** The tile server's address as tile paths are appended to it; anything but a non-blank text is none. */
+export function mapTileUrlFrom(configured: unknown): string {
+  return typeof configured === 'string' ? configured.trim().replace(/\/+$/, '') : '';
+}
+
 const configuredUrl: unknown = import.meta.env.VITE_API_BASE_URL;
 const configuredFlavour: unknown = import.meta.env.VITE_APP_FLAVOUR;
 const flavour: AppFlavour = isFlavour(configuredFlavour) ? configuredFlavour : 'technician';
 
-/** The three fixed settings of this build; the only reader of the build environment. */
+/** The fixed settings of this build; the only reader of the build environment. */
 export const buildSettings: BuildSettings = Object.freeze({
   apiBaseUrl: apiBaseUrlFrom(configuredUrl, pageOrigin),
   flavour,
   flavourLabel: FLAVOUR_LABELS[flavour],
   appVersion: '1.0.0',
+  mapTileUrl: mapTileUrlFrom(import.meta.env.VITE_MAP_TILE_URL),
 });

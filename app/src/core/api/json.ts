@@ -68,12 +68,16 @@ export function readOptInt(json: JsonObject, key: string): number | null {
   return value === undefined || value === null ? null : readInt(json, key);
 }
 
-/** A number, or a text that is a decimal number; anything else 0. */
-export function readReal(json: JsonObject, key: string): number {
-  const value = member(json, key);
+/** The real rule on a value itself: a number, or a text that is a decimal number; anything else 0. */
+export function realFrom(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string' && NUMBER_TEXT.test(value.trim())) return Number(value.trim());
   return 0;
+}
+
+/** A number, or a text that is a decimal number; anything else 0. */
+export function readReal(json: JsonObject, key: string): number {
+  return realFrom(member(json, key));
 }
 
 /** Missing or null gives null; otherwise the rule of readReal, so unreadable text is 0, not null. */

@@ -1,14 +1,15 @@
 import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResult';
 import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './demoNetwork';
+import { readNetworkMap, type NetworkMap } from './mapModel';
 import { readOltStatus, readOnu, readOnus, readSessions, type OltStatus, type Onu, type RadiusSession } from './model';
 
 const ignore = (): void => undefined;
 
 /**
- * Every read and device action of the network screens. The reads never fail: whatever goes
- * wrong, and an empty ONU or session list too, answers demo rows marked as demo. The actions' failures reach
- * the caller as they are. Ids go into paths as they are.
+ * Every read and device action of the network screens. The reads but the map's never fail:
+ * whatever goes wrong, and an empty ONU or session list too, answers demo rows marked as demo. The
+ * map's failures and the actions' reach the caller as they are. Ids go into paths as they are.
  */
 export class NetworkRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
@@ -64,6 +65,11 @@ export class NetworkRepository {
   /** Asks the backend to end the session of this user name. */
   disconnectSession(username: string): Promise<void> {
     return this.client.post('/radius/disconnect', ignore, { username });
+  }
+
+  /** Nodes, customers and routes in one read; there are no demo rows for the map. */
+  getNetworkMap(): Promise<NetworkMap> {
+    return this.client.get('/network/map', readNetworkMap);
   }
 }
 

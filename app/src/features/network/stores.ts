@@ -9,6 +9,7 @@ export const networkKeys = {
   onu: (onuId: string) => ['network', 'onu', onuId] as const,
   allOnus: () => ['network', 'onus', 'all'] as const,
   sessions: () => ['network', 'sessions'] as const,
+  map: () => ['network', 'map'] as const,
 };
 
 export function useOltStatus(oltId: string) {
@@ -35,7 +36,10 @@ export function useAllOnus() {
   });
 }
 
-
 export function useSessions() {
   return useQuery({ queryKey: networkKeys.sessions(), queryFn: () => networkRepository().getSessions() });
+}
+
+export function useNetworkMap() {
+  return useQuery({ queryKey: networkKeys.map(), queryFn: () => networkRepository().getNetworkMap() });
 }

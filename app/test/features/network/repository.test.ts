@@ -175,6 +175,23 @@ describe('NetworkRepository', () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe('You may not control this OLT');
   });
+
+  it('reads the map from the collection in "data"', async () => {
+    server.route('/network/map', (res) =>
+      reply(res, 200, { data: { type: 'FeatureCollection', features: [{ geometry: { coordinates: [90.4, 23.8] }, properties: { kind: 'node', name: 'POP' } }] } }),
+    );
+    const map = await repository.getNetworkMap();
+    expect(lastSent()).toMatchObject({ method: 'GET', search: '' });
+    expect(map.nodes).toMatchObject([{ name: 'POP', lat: 23.8, lng: 90.4 }]);
+  });
+
+  it.each([
+    ...failures,
+    ['features that are not a list', (res: Response) => reply(res, 200, { data: { features: {} } })],
+  ] as const)('has no demo map: %s reaches the caller', async (_, handler) => {
+    server.route('/network/map', handler);
+    await expect(repository.getNetworkMap()).rejects.toBeInstanceOf(Error);
+  });
 });
 
 describe('demo OLT status', () => {

@@ -1,0 +1,110 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { closeOutline, mapOutline, openOutline, refreshOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
+import { EmptyState } from '../../core/ui/components/EmptyState';
+import { ErrorView } from '../../core/ui/components/ErrorView';
+import { FilterChip } from '../../core/ui/components/FilterChip';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { isEmptyMap, type NetworkMap } from './mapModel';
+import { customerCardLine, nodeCardLine } from './mapTexts';
+import { NetworkMapView, type MapSelection } from './NetworkMapView';
+import { networkKeys, useNetworkMap } from './stores';
+import './map.css';
+
+const refresh = () => void refreshStoresKeepingShown(networkKeys.map());
+
+/**
+ * The route "/network/map": nodes, customers and fibre routes on a map, with the two layers that
+ * can be hidden and a card for the tapped marker. The layers and the card start afresh each time
+ * the screen opens; a refresh keeps both.
+ */
+export function MapScreen() {
+  const networkMap = useNetworkMap();
+  const [showCustomers, setShowCustomers] = useState(true);
+  const [showRoutes, setShowRoutes] = useState(true);
+  const [selected, setSelected] = useState<MapSelection | null>(null);
+
+  const actions = (
+    <IonButton aria-label="Refresh" title="Refresh" onClick={refresh}>
+      <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+    </IonButton>
+  );
+  return (
+    <IonPage>
+      <SettingsHeader title="Network map" backTo="/home" actions={actions} />
+      <IonContent scrollY={false}>
+        {networkMap.isError ? (
+          // A failed refresh too: the error replaces the map.
+          <ErrorView error={networkMap.error} onRetry={refresh} />
+        ) : !networkMap.isSuccess ? (
+          <div className="tw-map-loading">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : isEmptyMap(networkMap.data) ? (
+          <EmptyState icon={mapOutline} title="Nothing to map" message="No network nodes or customers carry coordinates yet." />
+        ) : (
+          <div className="tw-map-frame">
+            <NetworkMapView map={networkMap.data} showCustomers={showCustomers} showRoutes={showRoutes} onSelect={setSelected} />
+            <MapLegend
+              map={networkMap.data}
+              showCustomers={showCustomers}
+              showRoutes={showRoutes}
+              onToggleCustomers={() => setShowCustomers((shown) => !shown)}
+              onToggleRoutes={() => setShowRoutes((shown) => !shown)}
+            />
+            {selected !== null && <FeatureCard selection={selected} onClose={() => setSelected(null)} />}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface MapLegendProps {
+  map: NetworkMap;
+  showCustomers: boolean;
+  showRoutes: boolean;
+  onToggleCustomers: () => void;
+  onToggleRoutes: () => void;
+}
+
+/** The counts of the whole map, whatever is hidden, and the switches of the two layers. */
+function MapLegend({ map, showCustomers, showRoutes, onToggleCustomers, onToggleRoutes }: MapLegendProps) {
+  return (
+    <div className="tw-card tw-map-legend" data-testid="map-legend">
+      <span className="tw-map-legend-nodes">{`${map.nodes.length} nodes`}</span>
+      <div className="tw-map-legend-chips">
+        <FilterChip label={`${map.customers.length} customers`} selected={showCustomers} onToggle={onToggleCustomers} />
+        <FilterChip label={`${map.routes.length} links`} selected={showRoutes} onToggle={onToggleRoutes} />
+      </div>
+    </div>
+  );
+}
+
+function FeatureCard({ selection, onClose }: { selection: MapSelection; onClose: () => void }) {
+  const router = useIonRouter();
+  const name = selection.kind === 'node' ? selection.node.name : selection.customer.name;
+  const line = selection.kind === 'node' ? nodeCardLine(selection.node) : customerCardLine(selection.customer);
+  return (
+    <section className="tw-card tw-map-feature" aria-label={name} data-testid="map-feature-card">
+      <div className="tw-map-feature-text">
+        <h2 className="tw-map-feature-title">{name}</h2>
+        <p className="tw-map-feature-line">{line}</p>
+      </div>
+      {selection.kind === 'customer' && (
+        <IonButton
+          fill="clear"
+          aria-label="Open customer"
+          title="Open customer"
+          onClick={() => router.push(`/customers/${selection.customer.id}`)}
+        >
+          <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+      <IonButton fill="clear" color="medium" aria-label="Close" title="Close" onClick={onClose}>
+        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+      </IonButton>
+    </section>
+  );
+}

@@ -1,0 +1,193 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { cubeSharp, gitBranchSharp, gitNetworkSharp, radioSharp, swapHorizontalSharp } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { buildSettings } from '../../core/build';
+import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
+import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
+
+/** The feature whose card is open: the record itself, with what kind of record it is. */
+export type MapSelection = { readonly kind: 'node'; readonly node: MapNode } | { readonly kind: 'customer'; readonly customer: MapCustomer };
+
+/** A marker's record, or null for a tap on the map around the markers. */
+export type SelectFeature = (selection: MapSelection | null) => void;
+
+const INITIAL_ZOOM = 11.5;
+const CUSTOMER_ONLINE = '#10B981';
+const CUSTOMER_OFFLINE = '#64748B';
+
+const NODE_ICONS: Readonly<Record<NodeIconKind, string>> = {
+  pop: radioSharp,
+  subPop: gitNetworkSharp,
+  switch: swapHorizontalSharp,
+  splitter: gitBranchSharp,
+  other: cubeSharp,
+};
+
+// Routes lie under customers and customers under nodes, however often a layer is hidden and shown
+// again: each has a pane of its own, stacked in that order, and the canvas layers a renderer each.
+const ROUTE_PANE = 'tw-routes';
+const CUSTOMER_PANE = 'tw-customers';
+
+interface NetworkMapViewProps {
+  map: NetworkMap;
+  showCustomers: boolean;
+  showRoutes: boolean;
+  onSelect: SelectFeature;
+}
+
+/**
+ * The plant on a slippy map: fibre routes and customers drawn on canvases (tens of thousands of
+ * customers stay smooth), nodes as markers of their own. Without a tile server the map shows its
+ * plain background and requests nothing.
+ */
+export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: NetworkMapViewProps) {
+  // The view opens once, on the map as it first arrived; a refresh redraws the layers where the user is.
+  const [centre] = useState(() => initialCentre(map.nodes));
+  // One canvas a layer for the screen's life; hiding a layer takes its shapes off, not its canvas.
+  const [renderers] = useState(() => ({
+    routes: L.canvas({ pane: ROUTE_PANE }),
+    // A finger is wider than the 14-pixel dot: taps a few pixels off still count.
+    customers: L.canvas({ pane: CUSTOMER_PANE, tolerance: 6 }),
+  }));
+  const tiles = buildSettings.mapTileUrl;
+  return (
+    <MapContainer
+      className="tw-map"
+      center={[centre.lat, centre.lng]}
+      zoom={INITIAL_ZOOM}
+      zoomSnap={0.5}
+      zoomControl={false}
+      attributionControl={tiles !== ''}
+      preferCanvas
+    >
+      {tiles !== '' && (
+        <TileLayer url={`${tiles}/{z}/{x}/{y}.png`} attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors' />
+      )}
+      <MapSetup onBackgroundTap={() => onSelect(null)} />
+      {showRoutes && <RouteLayer routes={map.routes} renderer={renderers.routes} />}
+      {showCustomers && <CustomerLayer customers={map.customers} renderer={renderers.customers} onSelect={onSelect} />}
+      <NodeLayer nodes={map.nodes} onSelect={onSelect} />
+    </MapContainer>
+  );
+}
+
+function ensurePane(map: L.Map, name: string, zIndex: number): void {
+  if (map.getPane(name)) return;
+  map.createPane(name).style.zIndex = String(zIndex);
+}
+
+/** The panes, the background tap, and the map's size kept in step with its frame. */
+function MapSetup({ onBackgroundTap }: { onBackgroundTap: () => void }) {
+  const map = useMap();
+  ensurePane(map, ROUTE_PANE, 410);
+  ensurePane(map, CUSTOMER_PANE, 420);
+  useEffect(() => {
+    map.attributionControl?.setPrefix(false);
+    // The page slides in after the map is made: its size is read again whenever the frame changes.
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(map.getContainer());
+    return () => observer.disconnect();
+  }, [map]);
+  useEffect(() => {
+    map.on('click', onBackgroundTap);
+    return () => {
+      map.off('click', onBackgroundTap);
+    };
+  }, [map, onBackgroundTap]);
+  return null;
+}
+
+/** Adds the layers while the component is shown and takes them away after. */
+function useLayers(build: (map: L.Map) => L.Layer[], deps: readonly unknown[]): void {
+  const map = useMap();
+  useEffect(() => {
+    const group = L.layerGroup(build(map)).addTo(map);
+    return () => {
+      group.remove();
+    };
+  }, [map, ...deps]); // eslint-disable-line react-hooks/exhaustive-deps
+}
+
+function themePrimary(map: L.Map): string {
+  return getComputedStyle(map.getContainer()).getPropertyValue('--ion-color-primary').trim() || '#3880ff';
+}
+
+function RouteLayer({ routes, renderer }: { routes: readonly MapRoute[]; renderer: L.Canvas }) {
+  useLayers(
+    (map) => {
+      const color = themePrimary(map);
+      return routes.map((route) =>
+        L.polyline(
+          route.points.map((point) => [point.lat, point.lng]),
+          { renderer, pane: ROUTE_PANE, color, weight: 2, opacity: 0.55, interactive: false },
+        ),
+      );
+    },
+    [routes, renderer],
+  );
+  return null;
+}
+
+interface CustomerLayerProps {
+  customers: readonly MapCustomer[];
+  renderer: L.Canvas;
+  onSelect: SelectFeature;
+}
+
+function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
+  useLayers(
+    () =>
+      customers.map((customer) =>
+        L.circleMarker([customer.lat, customer.lng], {
+          renderer,
+          pane: CUSTOMER_PANE,
+          // 12.5 across inside a border of 1.5: 14 in all.
+          radius: 6.25,
+          weight: 1.5,
+          color: '#FFFFFF',
+          opacity: 1,
+          fillColor: customer.isOnline ? CUSTOMER_ONLINE : CUSTOMER_OFFLINE,
+          fillOpacity: 1,
+          // The tap is the customer's, not also the map's (which would close the card it opens).
+          bubblingMouseEvents: false,
+        }).on('click', () => onSelect({ kind: 'customer', customer })),
+      ),
+    [customers, renderer, onSelect],
+  );
+  return null;
+}
+
+function nodeIcon(node: MapNode): L.DivIcon {
+  const badge = document.createElement('span');
+  badge.className = 'tw-map-node-glyph';
+  badge.style.setProperty('--tw-node-glyph', `url("${NODE_ICONS[nodeIconKind(node)]}")`);
+  return L.divIcon({
+    html: badge,
+    className: `tw-map-node tw-map-node--${nodeIconKind(node)}${isNodeOnline(node) ? '' : ' tw-map-node--down'}`,
+    iconSize: [32, 32],
+    iconAnchor: [16, 16],
+  });
+}
+
+function NodeLayer({ nodes, onSelect }: { nodes: readonly MapNode[]; onSelect: SelectFeature }) {
+  useLayers(
+    () =>
+      nodes.map((node) => {
+        const marker = L.marker([node.lat, node.lng], { icon: nodeIcon(node), title: node.name, keyboard: true });
+        const open = () => onSelect({ kind: 'node', node });
+        marker.on('click', open);
+        // A focused marker is a button: Enter and Space open its card too.
+        marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+          if (event.originalEvent.key !== 'Enter' && event.originalEvent.key !== ' ') return;
+          event.originalEvent.preventDefault();
+          open();
+        });
+        marker.on('add', () => marker.getElement()?.setAttribute('aria-label', node.name));
+        return marker;
+      }),
+    [nodes, onSelect],
+  );
+  return null;
+}

@@ -1,0 +1,250 @@
+import type { Page, Route } from '@playwright/test';
+import { continuePastWelcome, openDrawer, openInApp, signInWithPassword, skipOnboarding } from '../support/session';
+import { expect, test, visiblePage } from '../support/test';
+
+test.beforeEach(async ({ page }) => skipOnboarding(page));
+
+const MAP_PATH = '/api/v1/network/map';
+
+interface WireFeature {
+  type: 'Feature';
+  geometry: { type: string; coordinates: unknown };
+  properties: Record<string, unknown>;
+}
+
+const nodeAt = (lat: number, lng: number, properties: Record<string, unknown>): WireFeature => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: [lng, lat] },
+  properties: { kind: 'node', ...properties },
+});
+
+const customerAt = (lat: number, lng: number, properties: Record<string, unknown>): WireFeature => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: [lng, lat] },
+  properties: { kind: 'customer', ...properties },
+});
+
+const routeThrough = (...points: [number, number][]): WireFeature => ({
+  type: 'Feature',
+  geometry: { type: 'LineString', coordinates: points.map(([lat, lng]) => [lng, lat]) },
+  properties: { kind: 'route' },
+});
+
+const collection = (...features: WireFeature[]) => ({ success: true, data: { type: 'FeatureCollection', features } });
+
+/** Answers the map reads with the given bodies in turn; the last one answers every later read. */
+async function answerMapWith(page: Page, ...bodies: unknown[]): Promise<void> {
+  let read = 0;
+  await page.route(`**${MAP_PATH}`, (route: Route) => {
+    const body = bodies[Math.min(read, bodies.length - 1)];
+    read += 1;
+    return route.fulfill({ json: body });
+  });
+}
+
+async function openMap(page: Page): Promise<void> {
+  await signInWithPassword(page);
+  await continuePastWelcome(page);
+  await openInApp(page, '/network/map');
+}
+
+const screen = (page: Page) => visiblePage(page);
+const legend = (page: Page) => screen(page).getByTestId('map-legend');
+const card = (page: Page) => screen(page).getByTestId('map-feature-card');
+const customersChip = (page: Page) => legend(page).getByRole('button', { name: /customers$/ });
+const linksChip = (page: Page) => legend(page).getByRole('button', { name: /links$/ });
+
+/** The middle of the map in page pixels, once the page has slid in: where the opening centre is drawn. */
+async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
+  const map = screen(page).locator('.tw-map');
+  // The map spans the screen: until its left edge is at 0 the page is still moving.
+  await expect.poll(async () => (await map.boundingBox())?.x).toBe(0);
+  const box = (await map.boundingBox())!;
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+/** The colour the customer canvas holds at a page point, as "r,g,b,a". */
+async function customerPixel(page: Page, at: { x: number; y: number }): Promise<string> {
+  return screen(page)
+    .locator('.leaflet-tw-customers-pane canvas')
+    .evaluate((canvas: HTMLCanvasElement, point) => {
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
+      const pixel = canvas.getContext('2d')!.getImageData((point.x - box.left) * scale, (point.y - box.top) * scale, 1, 1).data;
+      return Array.from(pixel).join(',');
+    }, at);
+}
+
+test.describe('network map', () => {
+  test('the drawer opens the map of the server, whose legend counts every node, customer and link it sent', async ({ page }) => {
+    await signInWithPassword(page);
+    await continuePastWelcome(page);
+    const read = page.waitForResponse((response) => new URL(response.url()).pathname === MAP_PATH);
+    await (await openDrawer(page)).getByRole('button', { name: 'Network map' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/network/map');
+    const response = await read;
+    expect(response.ok()).toBe(true);
+    const features = ((await response.json()) as { data: { features: WireFeature[] } }).data.features;
+    const count = (kind: string) => features.filter((feature) => feature.properties.kind === kind).length;
+    expect(count('node')).toBeGreaterThan(0);
+    expect(count('customer')).toBeGreaterThan(0);
+
+    await expect(legend(page)).toContainText(`${count('node')} nodes`);
+    await expect(customersChip(page)).toHaveText(`${count('customer')} customers`);
+    await expect(linksChip(page)).toHaveText(`${count('route')} links`);
+    await expect(screen(page).locator('.tw-map-node')).toHaveCount(count('node'));
+  });
+
+  test('a map without nodes opens on the default centre; the customer there opens its card, and hiding customers leaves only the count', async ({ page }) => {
+    await answerMapWith(
+      page,
+      collection(
+        customerAt(23.8103, 90.4125, { id: 'cus-7', name: 'Nasrin Akter', customerCode: 'C-0007', status: 'ACTIVE', isOnline: true }),
+        customerAt(23.9, 90.5, { id: 'cus-8', name: 'Kamal Uddin', customerCode: 'C-0008', isOnline: false }),
+        routeThrough([23.7, 90.3], [23.72, 90.31]),
+      ),
+    );
+    await openMap(page);
+    await expect(legend(page)).toContainText('0 nodes');
+    const centre = await mapCentre(page);
+    // The online customer is drawn green exactly where the map opened.
+    await expect.poll(() => customerPixel(page, centre)).toBe('16,185,129,255');
+
+    await page.mouse.click(centre.x, centre.y);
+    await expect(card(page)).toContainText('Nasrin Akter');
+    await expect(card(page)).toContainText('C-0007 · ACTIVE · online');
+
+    await customersChip(page).click();
+    await expect(customersChip(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect(customersChip(page)).toHaveText('2 customers');
+    await expect.poll(() => customerPixel(page, centre)).toBe('0,0,0,0');
+    // Where the customer was is now the map itself: the tap closes the card instead of opening one.
+    await page.mouse.click(centre.x, centre.y);
+    await expect(card(page)).toHaveCount(0);
+
+    await customersChip(page).click();
+    await expect(customersChip(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => customerPixel(page, centre)).toBe('16,185,129,255');
+    await expect(linksChip(page)).toHaveText('1 links');
+  });
+
+  test('the map opens at the mean of its nodes, where an offline customer is drawn in slate', async ({ page }) => {
+    await answerMapWith(
+      page,
+      collection(
+        nodeAt(23.0, 90.0, { name: 'POP South', nodeType: 'POP' }),
+        nodeAt(24.0, 91.0, { name: 'POP North', nodeType: 'POP' }),
+        customerAt(23.5, 90.5, { id: 'cus-1', name: 'Halfway House', customerCode: 'C-0001', isOnline: false }),
+      ),
+    );
+    await openMap(page);
+    await expect(screen(page).locator('.tw-map-node')).toHaveCount(2);
+    await expect.poll(async () => customerPixel(page, await mapCentre(page))).toBe('100,116,139,255');
+  });
+
+  test('nodes are coloured by status and drawn by type in any case; a node card shows its share used, a customer card opens the customer', async ({ page }) => {
+    await answerMapWith(
+      page,
+      collection(
+        nodeAt(23.80, 90.40, { name: 'Core POP', nodeType: 'POP', status: 'online', capacity: 80, usedCapacity: 50 }),
+        nodeAt(23.82, 90.43, { name: 'Street Switch', nodeType: 'Switch', status: 'DOWN', capacity: 0, usedCapacity: 3 }),
+        nodeAt(23.78, 90.37, { name: 'Pole 12', nodeType: 'POLE' }),
+        customerAt(23.76, 90.45, { id: 'cus-42', name: 'Rahima Begum', customerCode: 'C-0042', status: 'SUSPENDED', isOnline: false }),
+      ),
+    );
+    await openMap(page);
+    const node = (name: string) => screen(page).getByRole('button', { name, exact: true });
+    await expect(node('Core POP')).toHaveClass(/tw-map-node--pop/);
+    await expect(node('Street Switch')).toHaveClass(/tw-map-node--switch/);
+    await expect(node('Pole 12')).toHaveClass(/tw-map-node--other/);
+    const primary = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.color = 'var(--ion-color-primary)';
+      document.body.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    await expect(node('Core POP')).toHaveCSS('background-color', primary);
+    await expect(node('Street Switch')).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+
+    await node('Core POP').click();
+    await expect(card(page)).toContainText('Core POP');
+    await expect(card(page)).toContainText('POP · online · 62.5% used');
+    await expect(card(page).getByRole('button', { name: 'Open customer' })).toHaveCount(0);
+
+    await node('Street Switch').click();
+    await expect(card(page)).toContainText('Switch · DOWN');
+    await expect(card(page)).not.toContainText('used');
+
+    await card(page).getByRole('button', { name: 'Close' }).click();
+    await expect(card(page)).toHaveCount(0);
+
+    // The customer is drawn on a canvas: it is tapped where the map puts it.
+    await mapCentre(page);
+    const at = await screen(page)
+      .locator('.tw-map')
+      .evaluate((container) => {
+        const box = container.getBoundingClientRect();
+        // The view opens on the nodes' mean at zoom 11.5: 256 × 2^11.5 pixels round the world.
+        const worldPx = 256 * 2 ** 11.5;
+        const x = (lng: number) => ((lng + 180) / 360) * worldPx;
+        const y = (lat: number) => {
+          const sin = Math.sin((lat * Math.PI) / 180);
+          return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * worldPx;
+        };
+        const centreLat = (23.8 + 23.82 + 23.78) / 3;
+        const centreLng = (90.4 + 90.43 + 90.37) / 3;
+        return {
+          x: box.left + box.width / 2 + x(90.45) - x(centreLng),
+          y: box.top + box.height / 2 + y(23.76) - y(centreLat),
+        };
+      });
+    await expect.poll(() => customerPixel(page, { x: Math.round(at.x), y: Math.round(at.y) })).toBe('100,116,139,255');
+    await page.mouse.click(at.x, at.y);
+    await expect(card(page)).toContainText('Rahima Begum');
+    await expect(card(page)).toContainText('C-0042 · SUSPENDED · offline');
+    await card(page).getByRole('button', { name: 'Open customer' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/customers/cus-42');
+    await expect(visiblePage(page).getByTestId('not-found-page')).toBeVisible();
+  });
+
+  test('a refresh keeps the open card; a payload of the wrong shape shows the error view, whose retry brings the map back', async ({ page }) => {
+    const good = collection(nodeAt(23.8, 90.4, { name: 'Core POP', nodeType: 'POP' }));
+    await answerMapWith(page, good, collection(nodeAt(23.8, 90.4, { name: 'Renamed POP', nodeType: 'POP' })), { data: { features: {} } }, good);
+    await openMap(page);
+    await screen(page).getByRole('button', { name: 'Core POP', exact: true }).click();
+    await expect(card(page)).toContainText('Core POP');
+
+    const refresh = screen(page).getByRole('button', { name: 'Refresh' });
+    await refresh.click();
+    // The markers redraw from the new map while the card keeps the record it was opened on.
+    await expect(screen(page).getByRole('button', { name: 'Renamed POP', exact: true })).toBeVisible();
+    await expect(card(page).getByRole('heading')).toHaveText('Core POP');
+
+    await refresh.click();
+    await expect(screen(page).getByRole('alert')).toHaveText(/Could not load this\. Check your connection and try again\./);
+    await expect(screen(page).locator('.tw-map')).toHaveCount(0);
+
+    await screen(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(screen(page).getByRole('button', { name: 'Core POP', exact: true })).toBeVisible();
+    await expect(legend(page)).toContainText('1 nodes');
+  });
+
+  test('an answer without usable features shows that there is nothing to map', async ({ page }) => {
+    await answerMapWith(page, {
+      data: {
+        type: 'FeatureCollection',
+        features: [
+          { type: 'Feature', geometry: { type: 'Point', coordinates: [] }, properties: { kind: 'node', name: 'Nowhere' } },
+          { type: 'Feature', geometry: { type: 'Point', coordinates: [90.4, 23.8] }, properties: { kind: 'Node', name: 'Wrong kind' } },
+          { type: 'Feature', geometry: { type: 'LineString', coordinates: [[90.4, 23.8], [90.4]] }, properties: { kind: 'route' } },
+        ],
+      },
+    });
+    await openMap(page);
+    await expect(screen(page).getByText('Nothing to map')).toBeVisible();
+    await expect(screen(page).getByText('No network nodes or customers carry coordinates yet.')).toBeVisible();
+    await expect(screen(page).locator('.tw-map')).toHaveCount(0);
+  });
+});
