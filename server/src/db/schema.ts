@@ -378,6 +378,27 @@ export interface LeaseTable {
   expires_at: string;
 }
 
+export interface NotificationTable {
+  id: string;
+  org_id: string;
+  /** The one user whose inbox holds it. */
+  user_id: string;
+  title: string;
+  body: string;
+  /** Decides the app's colour and icon: "INFO", "SUCCESS", "WARNING", "ERROR". */
+  type: string;
+  is_read: number;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface OnuAlertStateTable {
+  onu_id: string;
+  /** "OK", "CRITICAL" (signal) or "DOWN", as of the last poll sweep that saw the ONU. */
+  state: string;
+  changed_at: string;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -403,4 +424,6 @@ export interface Database {
   leases: LeaseTable;
   map_nodes: MapNodeTable;
   map_routes: MapRouteTable;
+  notifications: NotificationTable;
+  onu_alert_states: OnuAlertStateTable;
 }

@@ -6,6 +6,7 @@ import { customersStep, largeCustomersStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
 import { mapStep } from './seeds/map.js';
 import { largeNetworkStep, networkStep } from './seeds/network.js';
+import { notificationsStep } from './seeds/notifications.js';
 import { tasksStep } from './seeds/tasks.js';
 import { ticketsStep } from './seeds/tickets.js';
 import { nowIso } from './values.js';
@@ -26,7 +27,7 @@ export interface SeedStep {
 
 // Each step runs once per database, in this order. Append new steps at the end so an
 // existing database picks them up at its next start.
-export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep, tasksStep, networkStep, mapStep];
+export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep, tasksStep, networkStep, mapStep, notificationsStep];
 
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */
 export const largeSeedSteps: readonly SeedStep[] = [...seedSteps, largeNetworkStep, largeCustomersStep];

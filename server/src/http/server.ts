@@ -23,6 +23,7 @@ import type { SmsDriver } from '../drivers/sms/driver.js';
 import { createOutboxDriver } from '../drivers/sms/outbox.js';
 import type { Settings } from '../settings.js';
 import { registerAuthGuard } from './auth.js';
+import { registerDownloads } from './downloads.js';
 import { BODY_LIMIT_BYTES, replyWithError } from './error-handler.js';
 import { loggerConfig, RequestLog, type LogStream } from './logging.js';
 import { createRateLimiter, type RateLimiter } from './rate-limit.js';
@@ -125,6 +126,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(cors, { origin: settings.corsOrigins, maxAge: 600 });
 
   await registerWebApp(app, settings.webDir);
+  registerDownloads(app, settings);
   app.register(
     async (api) => {
       for (const domain of domains) await api.register(domain);

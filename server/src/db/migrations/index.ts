@@ -10,6 +10,7 @@ import * as tickets from './0007_tickets.js';
 import * as fieldTasks from './0008_field_tasks.js';
 import * as network from './0009_network.js';
 import * as sessionsAndMap from './0010_sessions_and_map.js';
+import * as notifications from './0011_notifications.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0008_field_tasks': fieldTasks,
     '0009_network': network,
     '0010_sessions_and_map': sessionsAndMap,
+    '0011_notifications': notifications,
   };
 }

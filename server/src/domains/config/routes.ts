@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createUpdateChecksum } from '../../http/downloads.js';
 import { ok } from '../../http/envelope.js';
 
 const ConfigQuery = Type.Object({
@@ -10,6 +11,7 @@ const ConfigQuery = Type.Object({
 
 /** The remote configuration the app reads once at every start; open to signed-out callers. */
 export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const checksum = createUpdateChecksum(app.settings, app.log);
   app.get('/app/config', { schema: { querystring: ConfigQuery } }, async () => {
     const { maintenance, update } = app.settings;
     return ok({
@@ -20,7 +22,7 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
         available: update.available,
         latestVersion: update.latestVersion,
         url: update.url,
-        sha256: update.sha256,
+        sha256: await checksum(),
         title: update.title,
         message: update.message,
       },

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
+import { notifyHolders } from '../notifications/notify.js';
 import { organisationsOf } from '../tickets/access.js';
 import { onuApiForm, oltStatusApiForm, type OnuApiForm } from './api-form.js';
 import { networkMap } from './map.js';
@@ -74,8 +75,16 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       const at = now();
       const orgIds = await organisationsOf(db, auth);
       if (!(await sessions.knownUsername(db, orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
-      for (const row of await sessions.liveSessions(db, orgIds, at, username)) {
+      const live = await sessions.liveSessions(db, orgIds, at, username);
+      for (const row of live) {
         await driver.disconnect({ id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip }, at);
+      }
+      if (live.length > 0) {
+        // The others watching the sessions learn of it; the one who disconnected knows already.
+        const actor = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
+        const { org_id: orgId, customer_name: customer } = live[0];
+        const body = `${username} (${customer}) was disconnected by ${actor.name}.`;
+        await notifyHolders(db, 'radius.view', { orgId, type: 'WARNING', title: 'Session disconnected', body, at }, auth.userId);
       }
       return null;
     },

@@ -3,7 +3,7 @@ import type { RadiusSessionTable } from '../../db/schema.js';
 
 export type SessionRow = Pick<
   RadiusSessionTable,
-  'id' | 'customer_id' | 'username' | 'session_id' | 'nas_ip' | 'framed_ip' | 'started_at' | 'onu_id' | 'calling_station_id' | 'counted_at'
+  'id' | 'org_id' | 'customer_id' | 'username' | 'session_id' | 'nas_ip' | 'framed_ip' | 'started_at' | 'onu_id' | 'calling_station_id' | 'counted_at'
 > & {
   input_octets: number | string;
   output_octets: number | string;
@@ -80,6 +80,7 @@ export function liveSessions(db: Db, orgIds: readonly string[], at: Date, userna
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .select([
       's.id',
+      's.org_id',
       's.customer_id',
       's.username',
       's.session_id',

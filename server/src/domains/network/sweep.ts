@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
+import { raiseOnuAlerts } from './alerts.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;
@@ -49,7 +50,10 @@ export async function runPollSweep(db: Db, driver: NetworkDriver, now: Clock, ho
     .where((eb) => eb.or([eb('poll_time', 'is', null), eb('poll_time', '<=', dueBefore)]))
     .orderBy('id')
     .execute();
-  for (const { id } of due) await driver.poll(id, at);
+  for (const { id } of due) {
+    await driver.poll(id, at);
+    await raiseOnuAlerts(db, driver, id, at);
+  }
   return { ran: true, polled: due.map((row) => row.id) };
 }
 

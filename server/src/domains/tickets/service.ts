@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import type { SlaHours } from '../../settings.js';
+import { notify } from '../notifications/notify.js';
 import { readerOf, replyWindow, type Reader } from './access.js';
 import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './api-form.js';
 import { listCannedReplies } from './canned-replies.js';
@@ -25,6 +26,7 @@ const CLOSED_NO_REPLIES = 'This ticket is closed and takes no more replies.';
 const ALREADY_CLOSED = 'This ticket is already closed.';
 const NO_SUCH_ASSIGNEE = 'No active user of this organisation has this id.';
 const KEY_REUSED = 'This Idempotency-Key was already used for a different ticket.';
+const ASSIGNED_TITLE = 'Ticket assigned to you';
 
 const DAY_MS = 86_400_000;
 /** Coming back with the same kind of problem within this long makes a repeat. */
@@ -152,7 +154,14 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
       const reader = await readerOf(db, auth);
       const row = await visible(reader, id);
       if (!(await tickets.findActiveUser(db, row.org_id, assigneeId))) throw new ApiError(404, 'NOT_FOUND', NO_SUCH_ASSIGNEE);
-      await tickets.assignTicket(db, id, assigneeId, now());
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        await tickets.assignTicket(trx, id, assigneeId, at);
+        // Someone taking a ticket, or handed one they hold already, needs no alert of it.
+        if (assigneeId !== auth.userId && assigneeId !== row.assigned_to_id) {
+          await notify(trx, [assigneeId], { orgId: row.org_id, type: 'INFO', title: ASSIGNED_TITLE, body: tickets.alertBody(row), at });
+        }
+      });
       return afterChange(reader, id);
     },
 

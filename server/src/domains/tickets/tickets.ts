@@ -311,6 +311,11 @@ export async function assignTicket(db: Db, id: string, userId: string, now: Date
     .execute();
 }
 
+/** What a notification about the ticket says of it: the subject, and whose it is. */
+export function alertBody(ticket: { subject: string; customer_name: string | null }): string {
+  return ticket.customer_name ? `${ticket.subject} (${ticket.customer_name})` : ticket.subject;
+}
+
 /** An active user of the organisation, or none. */
 export function findActiveUser(db: Db, orgId: string, userId: string): Promise<{ id: string } | undefined> {
   return db.selectFrom('users').select('id').where('id', '=', userId).where('org_id', '=', orgId).where('status', '=', 'ACTIVE').executeTakeFirst();

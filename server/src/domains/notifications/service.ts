@@ -1,0 +1,36 @@
+import type { Clock } from '../../clock.js';
+import type { Db } from '../../db/database.js';
+import { ApiError } from '../../http/api-error.js';
+import type { AuthContext } from '../../http/auth.js';
+import * as notifications from './notifications.js';
+
+export interface NotificationApiForm {
+  id: string;
+  title: string;
+  body: string;
+  type: string;
+  read: boolean;
+  createdAt: string;
+}
+
+export function notificationApiForm(row: notifications.NotificationRow): NotificationApiForm {
+  return { id: row.id, title: row.title, body: row.body, type: row.type, read: row.is_read === 1, createdAt: row.created_at };
+}
+
+const NOT_FOUND = 'This notification was not found.';
+
+/** The caller's own inbox: nobody reads or marks another user's notifications. */
+export function createNotificationService({ db, now }: { db: Db; now: Clock }) {
+  return {
+    inbox: async (auth: AuthContext) => (await notifications.listInbox(db, auth.orgId, auth.userId)).map(notificationApiForm),
+
+    async markRead(auth: AuthContext, id: string): Promise<NotificationApiForm> {
+      await notifications.markRead(db, auth.orgId, auth.userId, id, now());
+      const row = await notifications.findOwn(db, auth.orgId, auth.userId, id);
+      if (!row) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
+      return notificationApiForm(row);
+    },
+
+    markAllRead: async (auth: AuthContext) => ({ marked: await notifications.markAllRead(db, auth.orgId, auth.userId, now()) }),
+  };
+}
