@@ -79,3 +79,10 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+
+/** Waits until the page Ionic is showing has finished sliding in, so positions read now stay true. */
+export async function pageSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => visiblePage(page).evaluate((element) => element.getAnimations().filter((animation) => animation.playState === 'running').length))
+    .toBe(0);
+}

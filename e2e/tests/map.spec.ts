@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { continuePastWelcome, openDrawer, openInApp, signInWithPassword, skipOnboarding } from '../support/session';
-import { expect, test, visiblePage } from '../support/test';
+import { expect, pageSettled, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -56,10 +56,8 @@ const linksChip = (page: Page) => legend(page).getByRole('button', { name: /link
 
 /** The middle of the map in page pixels, once the page has slid in: where the opening centre is drawn. */
 async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
-  const map = screen(page).locator('.tw-map');
-  // The map spans the screen: until its left edge is at 0 the page is still moving.
-  await expect.poll(async () => (await map.boundingBox())?.x).toBe(0);
-  const box = (await map.boundingBox())!;
+  await pageSettled(page);
+  const box = (await screen(page).locator('.tw-map').boundingBox())!;
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
 

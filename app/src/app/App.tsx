@@ -36,6 +36,9 @@ const OltStatusScreen = lazy(() => import('../features/network/OltStatusScreen')
 const OnuScreen = lazy(() => import('../features/network/OnuScreen').then((m) => ({ default: m.OnuScreen })));
 const MapScreen = lazy(() => import('../features/network/MapScreen').then((m) => ({ default: m.MapScreen })));
 const SessionsScreen = lazy(() => import('../features/network/SessionsScreen').then((m) => ({ default: m.SessionsScreen })));
+const NotificationsScreen = lazy(() =>
+  import('../features/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
+);
 const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
 
 function Later({ children }: { children: ReactNode }) {
@@ -60,6 +63,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/network/onu/:id', element: <Later><OnuScreen /></Later> },
   { path: '/network/sessions', element: <Later><SessionsScreen /></Later> },
   { path: '/network/map', element: <Later><MapScreen /></Later> },
+  { path: '/notifications', element: <Later><NotificationsScreen /></Later> },
   { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
   { path: '/home', element: <HomeShell /> },
 ];

@@ -2,10 +2,15 @@ import { QueryClient, type QueryKey } from '@tanstack/react-query';
 
 /**
  * The one cache of server state. A read runs when a screen first watches it and when it is
- * refreshed, nothing else: no retries, no refetch on focus or reconnect.
+ * refreshed, nothing else: no retries, no refetch on focus or reconnect. A read runs whether or
+ * not the device says it is online: the repositories decide what a missing network means (demo
+ * rows, an error view), where a paused read would show loading for as long as the device is offline.
  */
 export const queryClient = new QueryClient({
-  defaultOptions: { queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false } },
+  defaultOptions: {
+    queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, networkMode: 'always' },
+    mutations: { networkMode: 'always' },
+  },
 });
 
 /** Reads these stores again; every screen watching one shows loading until its new value arrives. */

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { isJsonObject } from '../../core/api/json';
+import { queryClient } from '../../core/api/queryClient';
 import { deviceCanUseBiometrics, passesBiometricCheck } from '../../core/platform/biometricCheck';
 import { AppPrefs } from '../../core/storage/AppPrefs';
 import { PrefKey, SecureKey } from '../../core/storage/keys';
@@ -97,8 +98,12 @@ export class AuthController {
     }
   }
 
-  /** Tokens first, so the first requests of the home screen already carry them. */
+  /**
+   * Tokens first, so the first requests of the home screen already carry them. Whatever the stores
+   * still hold from an earlier session of this page is another user's: it goes before anything shows.
+   */
   async completeSignIn(result: LoginResult): Promise<void> {
+    queryClient.clear();
     await SecureStore.write(SecureKey.accessToken, result.accessToken);
     await SecureStore.write(SecureKey.refreshToken, result.refreshToken);
     await keepOnDevice(result);

@@ -1,0 +1,85 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useClock } from '../../core/ui/clock';
+import { withAlpha } from '../../core/ui/colour';
+import { DemoTag } from '../../core/ui/components/DemoTag';
+import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
+import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { relativeTimeText } from '../../core/ui/relativeTime';
+import { unreadCount, type Notification } from './model';
+import { loadInbox, markAllAsRead, markOneRead, useInbox } from './stores';
+import { typeStyle } from './typeStyle';
+import './notifications.css';
+
+/** The route "/notifications": the signed-in user's alerts; a tap marks one read, the bar's button all. */
+export function NotificationsScreen() {
+  const inbox = useInbox();
+  const items = inbox.data?.data ?? [];
+  const unread = unreadCount(items);
+  const actions =
+    unread > 0 ? (
+      <IonButton onClick={markAllAsRead}>{`Mark all read (${unread})`}</IonButton>
+    ) : undefined;
+  return (
+    <IonPage>
+      <SettingsHeader title="Notifications" backTo="/home" actions={actions} />
+      <IonContent>
+        <PullToRefresh onRefresh={loadInbox} />
+        {inbox.data === undefined ? (
+          <PlaceholderList />
+        ) : (
+          <div className="tw-inbox" role="list">
+            {inbox.data.isDemo && (
+              <div className="tw-inbox-demo">
+                <DemoTag />
+              </div>
+            )}
+            {items.map((item, index) => (
+              <NotificationTile key={`${item.id}-${index}`} notification={item} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function NotificationTile({ notification }: { notification: Notification }) {
+  const now = useClock();
+  const { colour, icon } = typeStyle(notification.type);
+  const content = (
+    <>
+      <span className="tw-inbox-badge" style={{ color: colour, background: withAlpha(colour, 0.14) }} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="tw-inbox-text">
+        <span className="tw-inbox-title">{notification.title}</span>
+        <span className="tw-inbox-body">{notification.body}</span>
+      </span>
+      <span className="tw-inbox-end">
+        <span className="tw-inbox-time">{relativeTimeText(notification.createdAt, now)}</span>
+        {!notification.read && <span className="tw-inbox-dot" style={{ background: colour }} aria-label="Unread" />}
+      </span>
+    </>
+  );
+  if (notification.read) {
+    return (
+      <div className="tw-inbox-tile" role="listitem" data-testid="notification">
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div role="listitem">
+      <button
+        type="button"
+        className="tw-inbox-tile tw-inbox-tile--unread"
+        style={{ background: withAlpha(colour, 0.06) }}
+        data-testid="notification"
+        onClick={() => markOneRead(notification.id)}
+      >
+        {content}
+      </button>
+    </div>
+  );
+}

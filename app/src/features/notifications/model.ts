@@ -1,0 +1,39 @@
+import { readBool, readDate, readList, readText, type JsonObject } from '../../core/api/json';
+
+/** One alert of the signed-in user's inbox; replaced, never changed in place. */
+export interface Notification {
+  /** Goes into the mark-read path as it is. */
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  /** Decides colour and icon, in any case; "INFO" when the backend names none. */
+  readonly type: string;
+  readonly read: boolean;
+  readonly createdAt: Date;
+}
+
+function readNotification(json: JsonObject, now: Date): Notification {
+  return Object.freeze({
+    id: readText(json, 'id'),
+    title: readText(json, 'title'),
+    body: readText(json, 'body'),
+    type: readText(json, 'type', 'INFO'),
+    read: readBool(json, 'read'),
+    // An alert without a readable time is taken as raised now.
+    createdAt: readDate(json, 'createdAt') ?? now,
+  });
+}
+
+/** The backend's order is kept. */
+export function readNotifications(payload: unknown, now: Date = new Date()): Notification[] {
+  return readList(payload, (json) => readNotification(json, now), 'The notification list');
+}
+
+export function unreadCount(items: readonly Notification[]): number {
+  return items.reduce((count, item) => (item.read ? count : count + 1), 0);
+}
+
+/** The same items with the ones `marks` selects read. */
+export function markedRead(items: readonly Notification[], marks: (item: Notification) => boolean): Notification[] {
+  return items.map((item) => (!item.read && marks(item) ? Object.freeze({ ...item, read: true }) : item));
+}
