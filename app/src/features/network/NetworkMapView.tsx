@@ -4,6 +4,7 @@ import { cubeSharp, gitBranchSharp, gitNetworkSharp, radioSharp, swapHorizontalS
 import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { buildSettings } from '../../core/build';
+import { glyphStyle } from '../../core/ui/components/Glyph';
 import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
 
@@ -161,8 +162,8 @@ function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
 
 function nodeIcon(node: MapNode): L.DivIcon {
   const badge = document.createElement('span');
-  badge.className = 'tw-map-node-glyph';
-  badge.style.setProperty('--tw-node-glyph', `url("${NODE_ICONS[nodeIconKind(node)]}")`);
+  badge.className = 'tw-glyph';
+  for (const [name, value] of Object.entries(glyphStyle(NODE_ICONS[nodeIconKind(node)]))) badge.style.setProperty(name, value);
   return L.divIcon({
     html: badge,
     className: `tw-map-node tw-map-node--${nodeIconKind(node)}${isNodeOnline(node) ? '' : ' tw-map-node--down'}`,

@@ -1,12 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { powerOutline, pulseOutline, refreshOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { useClock } from '../../core/ui/clock';
 import { DemoTag } from '../../core/ui/components/DemoTag';
 import { EmptyState } from '../../core/ui/components/EmptyState';
+import { Glyph } from '../../core/ui/components/Glyph';
 import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SearchField } from '../../core/ui/components/SearchField';
@@ -55,7 +56,7 @@ export function SessionsScreen() {
 interface Disconnect {
   /** The one session of this screen whose disconnect is in flight. */
   disconnectingSessionId: string | null;
-  start: (session: RadiusSession) => void;
+  start: (session: RadiusSession) => Promise<void>;
 }
 
 /** Disconnects after asking, then reads the sessions again; the row stays until the backend drops it. */
@@ -70,29 +71,33 @@ function useDisconnect(): Disconnect {
     };
   }, []);
 
-  const run = async (session: RadiusSession) => {
-    const confirmed = await confirm({
-      title: `Disconnect ${sessionTitle(session)}?`,
-      message: 'The session ends immediately. The router will usually redial within seconds.',
-      confirmLabel: 'Disconnect',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    setDisconnectingSessionId(session.sessionId);
-    try {
-      await networkRepository().disconnectSession(session.username);
-      await refreshStoresKeepingShown(networkKeys.sessions());
-      if (shown.current) showMessage(`Disconnect sent for ${session.username}`);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showMessage(error.message, { error: true });
-    } finally {
-      // Whichever disconnect finishes first takes the ring away, also from a second one started meanwhile.
-      if (shown.current) setDisconnectingSessionId(null);
-    }
-  };
+  // Stable, so that rows redrawn while the list scrolls are left alone.
+  const start = useCallback(
+    async (session: RadiusSession) => {
+      const confirmed = await confirm({
+        title: `Disconnect ${sessionTitle(session)}?`,
+        message: 'The session ends immediately. The router will usually redial within seconds.',
+        confirmLabel: 'Disconnect',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      setDisconnectingSessionId(session.sessionId);
+      try {
+        await networkRepository().disconnectSession(session.username);
+        await refreshStoresKeepingShown(networkKeys.sessions());
+        if (shown.current) showMessage(`Disconnect sent for ${session.username}`);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        if (shown.current) showMessage(error.message, { error: true });
+      } finally {
+        // Whichever disconnect finishes first takes the ring away, also from a second one started meanwhile.
+        if (shown.current) setDisconnectingSessionId(null);
+      }
+    },
+    [confirm],
+  );
 
-  return { disconnectingSessionId, start: (session) => void run(session) };
+  return { disconnectingSessionId, start };
 }
 
 interface SessionListProps {
@@ -141,7 +146,7 @@ function SessionList({ sessions, isDemo, query, disconnect }: SessionListProps) 
                     session={session}
                     now={now}
                     disconnecting={disconnect.disconnectingSessionId === session.sessionId}
-                    onDisconnect={() => disconnect.start(session)}
+                    onDisconnect={disconnect.start}
                   />
                 </div>
               );
@@ -157,14 +162,15 @@ interface SessionRowProps {
   session: RadiusSession;
   now: Date;
   disconnecting: boolean;
-  onDisconnect: () => void;
+  onDisconnect: (session: RadiusSession) => Promise<void>;
 }
 
-function SessionRow({ session, now, disconnecting, onDisconnect }: SessionRowProps) {
+/** Redrawn only when its own session, the minute or its ring changes: not at every frame of a scroll. */
+const SessionRow = memo(function SessionRow({ session, now, disconnecting, onDisconnect }: SessionRowProps) {
   return (
     <div className="tw-session-row" role="listitem" data-testid="session-row">
-      <span className="tw-session-badge" aria-hidden="true">
-        <IonIcon icon={pulseOutline} />
+      <span className="tw-session-badge">
+        <Glyph icon={pulseOutline} />
       </span>
       <div className="tw-session-row-text">
         <div className="tw-session-row-title">{sessionTitle(session)}</div>
@@ -175,11 +181,12 @@ function SessionRow({ session, now, disconnecting, onDisconnect }: SessionRowPro
         {disconnecting ? (
           <IonSpinner className="tw-session-row-ring" name="circular" aria-label="Disconnecting" />
         ) : (
-          <IonButton fill="clear" className="tw-session-row-disconnect" aria-label="Disconnect" title="Disconnect" onClick={onDisconnect}>
-            <IonIcon slot="icon-only" icon={powerOutline} aria-hidden="true" />
-          </IonButton>
+          // A plain button: rows come and go by the dozen while the list is flung.
+          <button type="button" className="tw-session-row-disconnect" aria-label="Disconnect" title="Disconnect" onClick={() => void onDisconnect(session)}>
+            <Glyph icon={powerOutline} />
+          </button>
         )}
       </div>
     </div>
   );
-}
+});
