@@ -15,6 +15,23 @@ interface Window {
       prompts: number;
       faults: { holdNext(operation: 'currentPosition'): () => void };
     };
+    /** The permission to install packages: what a request answers, and what the app did with it. */
+    installPermission: {
+      answer: 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+      requests: number;
+      settingsOpened: number;
+    };
+    /** Real downloads over the page's fetch, recorded. */
+    downloads: {
+      urls: string[];
+      reports: [received: number, total: number][];
+      removed: string[];
+    };
+    /** What opening a downloaded package answers (a browser has no installer), and the paths opened. */
+    fileOpener: {
+      answer: 'done' | 'fileNotFound' | 'noApp' | 'permissionDenied' | 'error';
+      opened: string[];
+    };
     push?: (path: string) => void;
   };
   __twInit?: { biometrics?: { enrolled?: boolean; deviceAuthSupported?: boolean; accepts?: boolean } };

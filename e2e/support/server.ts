@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,25 @@ const READY_LINE = /Tarnwell server listening on (http:\/\/\S+)/;
 
 export interface RunningServer {
   readonly url: string;
+  /** The server's fresh data folder (TW_DATA_DIR): a test may put files in it, such as downloads/. */
+  readonly dataDir: string;
   stop(): Promise<void>;
+}
+
+/** Stands, in a setting's value, for the server's own address, e.g. `${SERVER_ORIGIN}/downloads/a.apk`. */
+export const SERVER_ORIGIN = '{origin}';
+
+/** A port free now; the server is given it when a setting must name the server's own address. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /**
@@ -31,30 +50,36 @@ export interface ServerOptions {
 /**
  * Starts a real server on a free port with a fresh data folder, serving an e2e build of the
  * app (`{ build: 'full' }` for the full flavour). Extra settings (TW_MAINTENANCE and the like)
- * go in `env`.
+ * go in `env`; `SERVER_ORIGIN` in a value is replaced by the server's own address.
  */
 export async function startServer(
   env: Record<string, string> = {},
   { build = 'technician' }: ServerOptions = {},
 ): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tw-e2e-'));
+  const namesOrigin = Object.values(env).some((value) => value.includes(SERVER_ORIGIN));
+  const port = namesOrigin ? await freePort() : 0;
+  const settings = Object.fromEntries(
+    Object.entries(env).map(([key, value]) => [key, value.replaceAll(SERVER_ORIGIN, `http://127.0.0.1:${port}`)]),
+  );
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
-      TW_PORT: '0',
+      TW_PORT: String(port),
       TW_HOST: '127.0.0.1',
       TW_DATA_DIR: dataDir,
       TW_WEB_DIR: WEB_DIRS[build],
       TW_DEV_ENDPOINTS: '1',
       TW_LOG_LEVEL: 'warn',
-      ...env,
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await waitForReady(child);
   return {
     url,
+    dataDir,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

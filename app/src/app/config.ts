@@ -7,6 +7,8 @@ export interface UpdateInfo {
   readonly available: boolean;
   readonly latestVersion: string;
   readonly url: string;
+  /** SHA-256 of the package (hex) the download must match; empty when none is announced. */
+  readonly sha256: string;
   readonly titleEn: string;
   readonly titleBn: string;
   readonly messageEn: string;
@@ -64,6 +66,7 @@ export function parseAppConfig(data: Record<string, unknown>): AppConfig {
       available: readBool(update, 'available'),
       latestVersion: readText(update, 'latestVersion'),
       url: readText(update, 'url'),
+      sha256: readText(update, 'sha256'),
       titleEn: readText(updateTitle, 'en'),
       titleBn: readText(updateTitle, 'bn'),
       messageEn: readText(updateMessage, 'en'),

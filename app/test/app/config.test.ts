@@ -13,6 +13,7 @@ describe('reading the configuration block', () => {
         available: true,
         latestVersion: '1.1.0',
         url: 'https://x/app.apk',
+        sha256: 'AB12cd',
         title: { en: 'New version', bn: 'নতুন' },
         message: { en: 'Faster maps', bn: 'দ্রুত' },
       },
@@ -29,6 +30,7 @@ describe('reading the configuration block', () => {
         available: true,
         latestVersion: '1.1.0',
         url: 'https://x/app.apk',
+        sha256: 'AB12cd',
         titleEn: 'New version',
         titleBn: 'নতুন',
         messageEn: 'Faster maps',
@@ -63,11 +65,21 @@ describe('reading the configuration block', () => {
     });
   });
 
+  it.each([
+    ['absent', {}, ''],
+    ['null', { sha256: null }, ''],
+    ['a number', { sha256: 42 }, '42'],
+    ['a hex text', { sha256: 'e3b0c442' }, 'e3b0c442'],
+  ])('an update checksum that is %s is read as its text', (_label, update, expected) => {
+    expect(parseAppConfig({ update }).update.sha256).toBe(expected);
+  });
+
   it('the default configuration is all empty and off', () => {
     expect(defaultAppConfig.features).toEqual({});
     expect(defaultAppConfig.update.required || defaultAppConfig.update.available).toBe(false);
     expect(defaultAppConfig.maintenance.active).toBe(false);
     expect(defaultAppConfig.update.url).toBe('');
+    expect(defaultAppConfig.update.sha256).toBe('');
   });
 
   it.each([

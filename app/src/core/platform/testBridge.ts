@@ -1,4 +1,13 @@
-import { FakeApp, FakeBiometrics, FakeClipboard, FakeLocation, FakeUrlLauncher } from './fake';
+import {
+  FakeApp,
+  FakeBiometrics,
+  FakeClipboard,
+  FakeFileOpener,
+  FakeInstallPermission,
+  FakeLocation,
+  FakeUrlLauncher,
+  RecordingFileDownloads,
+} from './fake';
 import { Faults } from './fake/faults';
 import type { Platform, SecureStoreFacility } from './types';
 import { createWebPlatform } from './web';
@@ -19,6 +28,12 @@ export interface TestBridge {
   readonly location: FakeLocation;
   /** The real (encrypted) secure store, so a test can set a device flag no screen sets yet. */
   readonly secureStore: SecureStoreFacility;
+  /** The install permission's answer, and how often it was asked and the settings page opened. */
+  readonly installPermission: FakeInstallPermission;
+  /** Real downloads over the page's fetch, recorded. */
+  readonly downloads: RecordingFileDownloads;
+  /** What opening a downloaded package answers (a browser has no installer), and the paths opened. */
+  readonly fileOpener: FakeFileOpener;
   /** Pushes a location inside the running app, as a link in it would (set once the router runs). */
   push?: (path: string) => void;
 }
@@ -38,7 +53,8 @@ declare global {
 /**
  * The browser platform with the facilities a desktop browser lacks (biometrics, a clipboard a
  * test can read, an exit that leaves the page open, an app launcher that records, a location
- * service with a switch and a prompt) replaced by controllable fakes. Only the e2e build contains
+ * service with a switch and a prompt, an install permission and a package installer) replaced by
+ * controllable fakes; downloads stay real but are recorded. Only the e2e build contains
  * this module.
  */
 export function createTestBridgePlatform(): Platform {
@@ -48,6 +64,9 @@ export function createTestBridgePlatform(): Platform {
   const urlLauncher = new FakeUrlLauncher(new Faults('urlLauncher', []));
   const location = new FakeLocation(new Faults('location', []));
   const web = createWebPlatform();
-  window.__tw = { biometrics, clipboard, app, urlLauncher, location, secureStore: web.secureStore };
-  return { ...web, biometrics, clipboard, app, urlLauncher, location };
+  const installPermission = new FakeInstallPermission(new Faults('installPermission', []));
+  const downloads = new RecordingFileDownloads(new Faults('downloads', []), web.downloads);
+  const fileOpener = new FakeFileOpener(new Faults('fileOpener', []));
+  window.__tw = { biometrics, clipboard, app, urlLauncher, location, secureStore: web.secureStore, installPermission, downloads, fileOpener };
+  return { ...web, biometrics, clipboard, app, urlLauncher, location, installPermission, downloads, fileOpener };
 }

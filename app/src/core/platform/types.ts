@@ -101,6 +101,51 @@ export interface CameraFacility {
   takePhoto(options: { readonly quality: number }): Promise<PhotoFile | null>;
 }
 
+/** The answer to a request for the permission to install packages (Android: install unknown apps). */
+export type InstallPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+/** The permission to install packages and the app's own page of the system settings. */
+export interface InstallPermissionFacility {
+  /** Asks for the permission where the user can still be asked, and answers what it is then. */
+  request(): Promise<InstallPermission>;
+  /** Opens this app's page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+/** Folders of the app's own where it may keep files. */
+export interface StorageLocationsFacility {
+  /** The app-specific folder on shared (external) storage; null when the device has none. */
+  externalDirectory(): Promise<string | null>;
+  /** The app's private documents folder. */
+  documentsDirectory(): Promise<string>;
+}
+
+/** A download's progress: bytes received so far and the whole length, 0 or less when unknown. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+/** Files fetched from an absolute address into a path of the app's storage. */
+export interface FileDownloadFacility {
+  /**
+   * A plain GET of `url` (no headers of the app's, no time limit) saved at `path`, with any
+   * missing parent folders created and an existing file overwritten. Rejects on a network
+   * failure, an error status or a failed write.
+   */
+  download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
+  /** The SHA-256 of the file at `path`, as lower-case hex. */
+  sha256(path: string): Promise<string>;
+  /** Deletes the file at `path`; a missing file is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+/** How a request to open a file with another app went. */
+export type OpenFileResult = 'done' | 'fileNotFound' | 'noApp' | 'permissionDenied' | 'error';
+
+/** Hands a file to the app of the device that opens its type (an APK: the package installer). */
+export interface FileOpenerFacility {
+  /** The type is found from the file itself; no type is given. */
+  open(path: string): Promise<OpenFileResult>;
+}
+
 export interface Platform {
   readonly preferences: PreferencesFacility;
   readonly secureStore: SecureStoreFacility;
@@ -112,4 +157,8 @@ export interface Platform {
   readonly urlLauncher: UrlLauncherFacility;
   readonly location: LocationFacility;
   readonly camera: CameraFacility;
+  readonly installPermission: InstallPermissionFacility;
+  readonly storageLocations: StorageLocationsFacility;
+  readonly downloads: FileDownloadFacility;
+  readonly fileOpener: FileOpenerFacility;
 }

@@ -5,9 +5,13 @@ import { CapacitorBoxes } from './boxes';
 import { CapacitorCamera } from './camera';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorDevice } from './device';
+import { CapacitorFileDownloads } from './downloads';
+import { CapacitorFileOpener } from './fileOpener';
+import { CapacitorInstallPermission } from './installPermission';
 import { CapacitorLocation } from './location';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
+import { CapacitorStorageLocations } from './storageLocations';
 import { CapacitorUrlLauncher } from './urlLauncher';
 
 export function createCapacitorPlatform(): Platform {
@@ -22,5 +26,9 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     location: new CapacitorLocation(),
     camera: new CapacitorCamera(),
+    installPermission: new CapacitorInstallPermission(),
+    storageLocations: new CapacitorStorageLocations(),
+    downloads: new CapacitorFileDownloads(),
+    fileOpener: new CapacitorFileOpener(),
   };
 }

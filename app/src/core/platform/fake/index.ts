@@ -7,15 +7,24 @@ import type {
   CameraFacility,
   ClipboardFacility,
   DeviceFacility,
+  DownloadProgress,
+  FileDownloadFacility,
+  FileOpenerFacility,
+  InstallPermission,
+  InstallPermissionFacility,
   LocationFacility,
   LocationFix,
   LocationPermission,
+  OpenFileResult,
   Platform,
   PhotoFile,
   PreferencesFacility,
   SecureStoreFacility,
+  StorageLocationsFacility,
   UrlLauncherFacility,
 } from '../types';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { Faults } from './faults';
 
 export class FakePreferences implements PreferencesFacility {
@@ -220,6 +229,136 @@ export class FakeCamera implements CameraFacility {
   }
 }
 
+/** The permission to install packages answers `answer`; requests and openings of the settings page are counted. */
+export class FakeInstallPermission implements InstallPermissionFacility {
+  answer: InstallPermission = 'granted';
+  requests = 0;
+  settingsOpened = 0;
+
+  constructor(readonly faults: Faults) {}
+
+  async request(): Promise<InstallPermission> {
+    await this.faults.enter('request');
+    this.requests += 1;
+    return this.answer;
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.faults.enter('openAppSettings');
+    this.settingsOpened += 1;
+  }
+}
+
+/** Storage folders the test sets; `external` null is a device without shared storage. */
+export class FakeStorageLocations implements StorageLocationsFacility {
+  external: string | null = '/fake/external';
+  documents = '/fake/documents';
+
+  constructor(readonly faults: Faults) {}
+
+  async externalDirectory(): Promise<string | null> {
+    await this.faults.enter('externalDirectory');
+    return this.external;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    await this.faults.enter('documentsDirectory');
+    return this.documents;
+  }
+}
+
+/**
+ * A "server" whose every address answers `body` in `chunkSize` pieces, announcing `announcedTotal`
+ * (the body's length unless set; 0 or less is none). Files are kept in `files` by path.
+ */
+export class FakeFileDownloads implements FileDownloadFacility {
+  body: Uint8Array = new TextEncoder().encode('PK fake package');
+  announcedTotal: number | null = null;
+  chunkSize = 4;
+  readonly files = new Map<string, Uint8Array>();
+
+  constructor(readonly faults: Faults) {}
+
+  async download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
+    await this.faults.enter('download', `${url} -> ${path}`);
+    const total = this.announcedTotal ?? this.body.length;
+    const received: Uint8Array[] = [];
+    for (let offset = 0; offset < this.body.length; offset += this.chunkSize) {
+      received.push(this.body.subarray(offset, offset + this.chunkSize));
+      onProgress(Math.min(offset + this.chunkSize, this.body.length), total);
+      await Promise.resolve();
+    }
+    const file = new Uint8Array(this.body.length);
+    let at = 0;
+    for (const piece of received) {
+      file.set(piece, at);
+      at += piece.length;
+    }
+    this.files.set(path, file);
+  }
+
+  async sha256(path: string): Promise<string> {
+    await this.faults.enter('sha256', path);
+    const file = this.files.get(path);
+    if (!file) throw new Error(`No file at ${path}`);
+    return bytesToHex(sha256(file));
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.faults.enter('remove', path);
+    this.files.delete(path);
+  }
+}
+
+/**
+ * Real downloads (for browser tests, over the page's own fetch) that keep every address asked
+ * for, every progress report and every file removed.
+ */
+export class RecordingFileDownloads implements FileDownloadFacility {
+  readonly urls: string[] = [];
+  readonly reports: [received: number, total: number][] = [];
+  readonly removed: string[] = [];
+
+  constructor(
+    readonly faults: Faults,
+    private readonly inner: FileDownloadFacility,
+  ) {}
+
+  async download(url: string, path: string, onProgress: DownloadProgress): Promise<void> {
+    await this.faults.enter('download', url);
+    this.urls.push(url);
+    await this.inner.download(url, path, (received, total) => {
+      this.reports.push([received, total]);
+      onProgress(received, total);
+    });
+  }
+
+  async sha256(path: string): Promise<string> {
+    await this.faults.enter('sha256', path);
+    return this.inner.sha256(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.faults.enter('remove', path);
+    this.removed.push(path);
+    await this.inner.remove(path);
+  }
+}
+
+/** A file opener that answers `answer` for every file and keeps each path in `opened`. */
+export class FakeFileOpener implements FileOpenerFacility {
+  answer: OpenFileResult = 'done';
+  readonly opened: string[] = [];
+
+  constructor(readonly faults: Faults) {}
+
+  async open(path: string): Promise<OpenFileResult> {
+    await this.faults.enter('open', path);
+    this.opened.push(path);
+    return this.answer;
+  }
+}
+
 /** An in-memory platform for tests: every call is appended to `log` as "area.operation subject". */
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
@@ -233,4 +372,8 @@ export class FakePlatform implements Platform {
   readonly urlLauncher = new FakeUrlLauncher(new Faults('urlLauncher', this.log));
   readonly location = new FakeLocation(new Faults('location', this.log));
   readonly camera = new FakeCamera(new Faults('camera', this.log));
+  readonly installPermission = new FakeInstallPermission(new Faults('installPermission', this.log));
+  readonly storageLocations = new FakeStorageLocations(new Faults('storage', this.log));
+  readonly downloads = new FakeFileDownloads(new Faults('downloads', this.log));
+  readonly fileOpener = new FakeFileOpener(new Faults('fileOpener', this.log));
 }

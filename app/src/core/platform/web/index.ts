@@ -5,12 +5,17 @@ import { WebBoxes } from './boxes';
 import { WebCamera } from './camera';
 import { WebClipboard } from './clipboard';
 import { WebDevice } from './device';
+import { WebFileDownloads } from './downloads';
+import { WebFileOpener } from './fileOpener';
+import { WebInstallPermission } from './installPermission';
 import { WebLocation } from './location';
 import { WebPreferences } from './preferences';
 import { WebSecureStore } from './secureStore';
+import { WebStorageLocations } from './storageLocations';
 import { WebUrlLauncher } from './urlLauncher';
 
 export function createWebPlatform(): Platform {
+  const downloads = new WebFileDownloads();
   return {
     preferences: new WebPreferences(),
     secureStore: new WebSecureStore(),
@@ -22,5 +27,9 @@ export function createWebPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     location: new WebLocation(),
     camera: new WebCamera(),
+    installPermission: new WebInstallPermission(),
+    storageLocations: new WebStorageLocations(),
+    downloads,
+    fileOpener: new WebFileOpener((path) => downloads.has(path)),
   };
 }
