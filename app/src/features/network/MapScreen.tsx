@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import { closeOutline, mapOutline, openOutline, refreshOutline } from 'ionicons/icons';
+import { closeOutline, mapOutline, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { ErrorView } from '../../core/ui/components/ErrorView';
 import { FilterChip } from '../../core/ui/components/FilterChip';
+import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
 import { isEmptyMap, type NetworkMap } from './mapModel';
 import { customerCardLine, nodeCardLine } from './mapTexts';
@@ -25,14 +26,9 @@ export function MapScreen() {
   const [showRoutes, setShowRoutes] = useState(true);
   const [selected, setSelected] = useState<MapSelection | null>(null);
 
-  const actions = (
-    <IonButton aria-label="Refresh" title="Refresh" onClick={refresh}>
-      <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-    </IonButton>
-  );
   return (
     <IonPage>
-      <SettingsHeader title="Network map" backTo="/home" actions={actions} />
+      <SettingsHeader title="Network map" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       <IonContent scrollY={false}>
         {networkMap.isError ? (
           // A failed refresh too: the error replaces the map.

@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import { IonContent, IonItem, IonPage } from '@ionic/react';
 import {
   checkmarkCircleOutline,
   closeCircleOutline,
   gitNetworkOutline,
   hardwareChipOutline,
   pulseOutline,
-  refreshOutline,
   trendingDownOutline,
 } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
@@ -15,6 +14,7 @@ import { EmptyState } from '../../core/ui/components/EmptyState';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
+import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
 import { StatTile } from '../../core/ui/components/StatTile';
 import { StatusChip } from '../../core/ui/components/StatusChip';
@@ -36,14 +36,9 @@ export function OltStatusScreen() {
   const status = useOltStatus(id);
   const refresh = () => void refreshStoresKeepingShown(networkKeys.oltStatus(id), networkKeys.oltOnus(id));
 
-  const actions = (
-    <IonButton aria-label="Refresh" title="Refresh" onClick={refresh}>
-      <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-    </IonButton>
-  );
   return (
     <IonPage>
-      <SettingsHeader title="OLT status" backTo="/home" actions={actions} />
+      <SettingsHeader title="OLT status" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       <IonContent>
         <PullToRefresh onRefresh={refresh} />
         {status.isSuccess ? (

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { powerOutline, pulseOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import { powerOutline, pulseOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../core/api/ApiException';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
@@ -11,6 +11,7 @@ import { Glyph } from '../../core/ui/components/Glyph';
 import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SearchField } from '../../core/ui/components/SearchField';
+import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
 import { showMessage } from '../../core/ui/messageBar';
 import { useConfirm } from '../../core/ui/useConfirm';
@@ -29,14 +30,9 @@ export function SessionsScreen() {
   const [query, setQuery] = useState('');
   const disconnect = useDisconnect();
 
-  const actions = (
-    <IonButton aria-label="Refresh" title="Refresh" onClick={refresh}>
-      <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-    </IonButton>
-  );
   return (
     <IonPage>
-      <SettingsHeader title="Live sessions" backTo="/home" actions={actions} />
+      <SettingsHeader title="Live sessions" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       {/* The list scrolls itself, so that only the rows in view are drawn; the pull works on it. */}
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={refresh} />

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuLineState } from '../../drivers/network/driver.js';
 import { notify, holdersOf, type Alert } from '../notifications/notify.js';
 import { signalGrade, WARNING_ABOVE_DBM } from './model.js';
+import { ONU_FACT_COLUMNS } from './onus.js';
 
 /** What the poll sweep last saw of an ONU, as far as alerts go. */
 export type OnuCondition = 'OK' | 'CRITICAL' | 'DOWN';
@@ -46,15 +47,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
         'onus.serial',
         'onus.name',
         'onus.port_index',
-        'onus.line_status',
-        'onus.admin_state',
-        'onus.action',
-        'onus.action_at',
-        'onus.down_cause',
-        'onus.last_uptime',
-        'onus.last_downtime',
-        'onus.rx_power',
-        'onus.tx_power',
+        ...ONU_FACT_COLUMNS,
         'onu_alert_states.state',
       ])
       .where('onus.olt_id', '=', oltId)

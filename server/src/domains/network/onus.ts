@@ -1,5 +1,18 @@
 import type { Db } from '../../db/database.js';
 
+/** The stored facts the network driver reads an ONU's line from. */
+export const ONU_FACT_COLUMNS = [
+  'onus.line_status',
+  'onus.admin_state',
+  'onus.action',
+  'onus.action_at',
+  'onus.down_cause',
+  'onus.last_uptime',
+  'onus.last_downtime',
+  'onus.rx_power',
+  'onus.tx_power',
+] as const;
+
 function onuColumns(db: Db, orgIds: string[]) {
   return db
     .selectFrom('onus')
@@ -16,15 +29,7 @@ function onuColumns(db: Db, orgIds: string[]) {
       'onus.name',
       'onus.mac',
       'onus.distance',
-      'onus.line_status',
-      'onus.admin_state',
-      'onus.action',
-      'onus.action_at',
-      'onus.down_cause',
-      'onus.last_uptime',
-      'onus.last_downtime',
-      'onus.rx_power',
-      'onus.tx_power',
+      ...ONU_FACT_COLUMNS,
       'onus.poll_time',
     ]);
 }
