@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -176,6 +177,10 @@ export interface Settings {
   rateLimits: RateLimitSettings;
   timeouts: TimeoutSettings;
   slaHours: SlaHours;
+  /** Server processes `npm run start:cluster` keeps running on the one port. */
+  clusterWorkers: number;
+  /** How often each process asks whether a poll sweep is due; the sweep's holder keeps it for twice this. */
+  pollSweepCheckMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
@@ -232,6 +237,15 @@ function port(env: Env): number {
 function folder(env: Env, name: string, fallback: string): string {
   const raw = env[name]?.trim();
   return raw ? path.resolve(process.cwd(), raw) : fallback;
+}
+
+function clusterWorkers(env: Env): number {
+  const raw = text(env, 'TW_CLUSTER_WORKERS').trim();
+  if (raw === '') return os.availableParallelism();
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(`TW_CLUSTER_WORKERS must be a whole number of 1 or more (got "${env.TW_CLUSTER_WORKERS}").`);
+  }
+  return Number(raw);
 }
 
 function database(env: Env, dataDir: string): DatabaseTarget {
@@ -312,5 +326,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits: rateLimits(env),
     timeouts: timeouts(env),
     slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),
+    clusterWorkers: clusterWorkers(env),
+    pollSweepCheckMs: seconds(env, 'TW_POLL_SWEEP_SECONDS', 30),
   };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -46,6 +47,8 @@ describe('loadSettings', () => {
       },
       timeouts: { headersMs: 20_000, bodyIdleMs: 30_000, requestMs: 600_000 },
       slaHours: { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 },
+      clusterWorkers: os.availableParallelism(),
+      pollSweepCheckMs: 30_000,
     });
   });
 
@@ -73,6 +76,8 @@ describe('loadSettings', () => {
       TW_LIMIT_CODE_REQUEST_MOBILE: '2/45s, 10/2h',
       TW_HEADERS_TIMEOUT: '5',
       TW_BODY_IDLE_TIMEOUT: '2.5',
+      TW_CLUSTER_WORKERS: ' 3 ',
+      TW_POLL_SWEEP_SECONDS: '0.5',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -85,6 +90,8 @@ describe('loadSettings', () => {
       logFormat: 'json',
       update: { latestVersion: '1.2.0', sha256: 'ab'.repeat(32) },
       timeouts: { headersMs: 5000, bodyIdleMs: 2500, requestMs: 600_000 },
+      clusterWorkers: 3,
+      pollSweepCheckMs: 500,
     });
     expect(settings.rateLimits.loginPerAccount).toEqual([{ max: 5, windowMs: 600_000 }]);
     expect(settings.rateLimits.codeRequestPerMobile).toEqual([
@@ -133,6 +140,10 @@ describe('loadSettings', () => {
     ['TW_LIMIT_CODE_REQUEST_MOBILE', { TW_LIMIT_CODE_REQUEST_MOBILE: '1/30s,5/1d' }],
     ['TW_REQUEST_TIMEOUT', { TW_REQUEST_TIMEOUT: '0' }],
     ['TW_HEADERS_TIMEOUT', { TW_HEADERS_TIMEOUT: 'ten' }],
+    ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: '0' }],
+    ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: '2.5' }],
+    ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: 'all' }],
+    ['TW_POLL_SWEEP_SECONDS', { TW_POLL_SWEEP_SECONDS: '0' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

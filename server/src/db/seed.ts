@@ -1,4 +1,5 @@
 import { hash } from '@node-rs/argon2';
+import { PostgresAdapter, sql } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
@@ -32,6 +33,9 @@ export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, tick
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */
 export const largeSeedSteps: readonly SeedStep[] = [...seedSteps, largeNetworkStep, largeCustomersStep];
 
+/** The advisory lock that lets one process at a time seed a PostgreSQL database. */
+const SEED_LOCK = sql.lit(7_130_512_026);
+
 /** Runs the steps this database has not had yet; answers the names of those that ran. */
 export async function runSeed(
   db: Db,
@@ -47,14 +51,23 @@ export async function runSeed(
     slaHours: settings.slaHours,
   };
   const ran: string[] = [];
+  const shared = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const step of steps) {
     if (done.has(step.name)) continue;
     // The step and its record commit together, so a failed step is retried at the next start.
-    await db.transaction().execute(async (trx) => {
+    const didRun = await db.transaction().execute(async (trx) => {
+      if (shared) {
+        // Several processes may start at once on one PostgreSQL: one runs the step while the
+        // others wait here, then find its record and leave it be.
+        await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+        const recorded = await trx.selectFrom('seed_steps').select('name').where('name', '=', step.name).executeTakeFirst();
+        if (recorded) return false;
+      }
       await step.run(trx, context);
       await trx.insertInto('seed_steps').values({ name: step.name, ran_at: nowIso() }).execute();
+      return true;
     });
-    ran.push(step.name);
+    if (didRun) ran.push(step.name);
   }
   return ran;
 }

@@ -105,7 +105,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('sms', createOutboxDriver(db, now));
   const network = createSimulatorDriver(db);
   app.decorate('network', network);
-  const sweeper = startPollSweeper({ db, driver: network, now, log: app.log }, { timer: options.pollTimer ?? true });
+  const sweeper = startPollSweeper(
+    { db, driver: network, now, log: app.log },
+    { timer: options.pollTimer ?? true, checkMs: settings.pollSweepCheckMs },
+  );
   app.decorate('pollSweeper', sweeper);
   app.decorate('codeHasher', createCodeHasher(serverKey));
   app.decorate('secretBox', createSecretBox(serverKey));

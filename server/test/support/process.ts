@@ -7,6 +7,8 @@ const LISTENING = /Tarnwell server listening on (http:\/\/\S+)/;
 
 /** A server started as its own process, the way `npm start` runs it. */
 export interface Started {
+  /** The process id of the server (of a cluster, its primary). */
+  pid: number;
   stdout(): string;
   stderr(): string;
   exited: Promise<number | null>;
@@ -21,8 +23,11 @@ function inheritedEnv(): Record<string, string> {
   >;
 }
 
-export function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The entries a test may start: one server process, or the cluster of them. */
+export type Entry = 'src/main.ts' | 'src/cluster.ts';
+
+export function startMain(env: Record<string, string>, entry: Entry = 'src/main.ts'): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: SERVER_DIR,
     env: { ...inheritedEnv(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -32,7 +37,7 @@ export function startMain(env: Record<string, string>): Started {
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = once(child, 'exit').then(([code]) => code as number | null);
-  return { stdout: () => stdout, stderr: () => stderr, exited, signal: (name) => child.kill(name) };
+  return { pid: child.pid!, stdout: () => stdout, stderr: () => stderr, exited, signal: (name) => child.kill(name) };
 }
 
 export async function waitFor(check: () => boolean, started: Started): Promise<void> {

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
@@ -6,10 +7,14 @@ import { raiseOnuAlerts } from './alerts.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;
-/** How long one process may hold the sweep; a process that dies holding it frees it after this. */
-export const SWEEP_LEASE_MS = 60_000;
-/** How often each process asks whether a sweep is due: the lease and the poll times decide. */
+/** How often each process asks whether a sweep is due (by default): the lease and the poll times decide. */
 export const SWEEP_CHECK_MS = 30_000;
+/**
+ * How long one process holds the sweep, in check intervals: the holder renews it at each of its
+ * checks, and a process that dies holding it frees it after this.
+ */
+export const SWEEP_LEASE_CHECKS = 2;
+export const SWEEP_LEASE_MS = SWEEP_LEASE_CHECKS * SWEEP_CHECK_MS;
 export const POLL_LEASE = 'network-poll';
 
 /**
@@ -39,9 +44,15 @@ export interface SweepOutcome {
 }
 
 /** Polls every active OLT whose last poll is older than the poll interval. */
-export async function runPollSweep(db: Db, driver: NetworkDriver, now: Clock, holder: string): Promise<SweepOutcome> {
+export async function runPollSweep(
+  db: Db,
+  driver: NetworkDriver,
+  now: Clock,
+  holder: string,
+  leaseMs = SWEEP_LEASE_MS,
+): Promise<SweepOutcome> {
   const at = now();
-  if (!(await takeLease(db, POLL_LEASE, holder, at, SWEEP_LEASE_MS))) return { ran: false, polled: [] };
+  if (!(await takeLease(db, POLL_LEASE, holder, at, leaseMs))) return { ran: false, polled: [] };
   const dueBefore = new Date(at.getTime() - POLL_INTERVAL_MS).toISOString();
   const due = await db
     .selectFrom('olts')
@@ -64,18 +75,25 @@ export interface PollSweeper {
   stop(): Promise<void>;
 }
 
-/** Asks for a sweep every SWEEP_CHECK_MS; failures go to the log and the next tick tries again. */
+/** Names this process in the lease row, so whoever reads it can tell which process holds the sweep. */
+export function sweepHolder(): string {
+  return `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
+}
+
+/** Asks for a sweep every check interval; failures go to the log and the next tick tries again. */
 export function startPollSweeper(
   deps: { db: Db; driver: NetworkDriver; now: Clock; log: { error(details: { err: unknown }, message: string): void } },
-  options: { timer: boolean },
+  options: { timer: boolean; checkMs?: number },
 ): PollSweeper {
-  const holder = randomUUID();
+  const holder = sweepHolder();
+  const checkMs = options.checkMs ?? SWEEP_CHECK_MS;
   let running: Promise<SweepOutcome> | undefined;
-  const sweep = () => (running ??= runPollSweep(deps.db, deps.driver, deps.now, holder).finally(() => (running = undefined)));
+  const sweep = () =>
+    (running ??= runPollSweep(deps.db, deps.driver, deps.now, holder, SWEEP_LEASE_CHECKS * checkMs).finally(() => (running = undefined)));
   const timer = options.timer
     ? setInterval(() => {
         sweep().catch((err: unknown) => deps.log.error({ err }, 'The network poll sweep failed.'));
-      }, SWEEP_CHECK_MS)
+      }, checkMs)
     : undefined;
   timer?.unref();
   return {
