@@ -23,6 +23,11 @@ function parseContents(text: string, box: string): BoxContents {
 /**
  * Boxes as JSON files in the app's private data folder. A write goes to a temporary file that is
  * then renamed over the box's file, so a crash mid-write leaves the previous file whole.
+ *
+ * The plugin's rename is not one step on Android: it deletes the box file before moving the
+ * temporary one, and falls back to copying over it when the move is refused. An app killed in
+ * between leaves the box file missing or half copied while the temporary file is whole; reading
+ * then finishes that replace instead of answering "never written" (an empty offline queue).
  */
 export class CapacitorBoxes implements BoxFacility {
   async documentsFolder(): Promise<string> {
@@ -36,19 +41,36 @@ export class CapacitorBoxes implements BoxFacility {
   }
 
   async read(folder: string, box: string): Promise<BoxContents | null> {
-    let text: string;
+    const file = boxFile(folder, box);
+    let stored: BoxContents | null;
     try {
-      const { data } = await Filesystem.readFile({ path: boxFile(folder, box), encoding: Encoding.UTF8 });
-      text = typeof data === 'string' ? data : await data.text();
-    } catch (error) {
-      if (hasCode(error, DOES_NOT_EXIST)) return null;
-      throw error;
+      stored = await readBoxFile(file, box);
+      if (stored) return stored;
+    } catch (damaged) {
+      const finished = await this.finishReplace(file, box);
+      if (finished) return finished;
+      throw damaged;
     }
-    return parseContents(text, box);
+    return this.finishReplace(file, box);
+  }
+
+  /** The content of an interrupted replace, renamed over the box file; null when there is none whole. */
+  private async finishReplace(file: string, box: string): Promise<BoxContents | null> {
+    const text = await readText(temporaryOf(file));
+    if (text === null) return null;
+    let pending: BoxContents;
+    try {
+      pending = parseContents(text, box);
+    } catch {
+      // A temporary file cut short by a crash while it was written: the replace never began.
+      return null;
+    }
+    await Filesystem.rename({ from: temporaryOf(file), to: file });
+    return pending;
   }
 
   async write(folder: string, box: string, contents: BoxContents): Promise<void> {
-    const temporary = boxFile(folder, box) + '.tmp';
+    const temporary = temporaryOf(boxFile(folder, box));
     await Filesystem.writeFile({ path: temporary, data: JSON.stringify(contents), encoding: Encoding.UTF8 });
     await Filesystem.rename({ from: temporary, to: boxFile(folder, box) });
   }
@@ -56,4 +78,25 @@ export class CapacitorBoxes implements BoxFacility {
 
 function boxFile(folder: string, box: string): string {
   return `${folder}/${box}.json`;
+}
+
+function temporaryOf(file: string): string {
+  return `${file}.tmp`;
+}
+
+/** The file's text, null when it does not exist. */
+async function readText(file: string): Promise<string | null> {
+  try {
+    const { data } = await Filesystem.readFile({ path: file, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  } catch (error) {
+    if (hasCode(error, DOES_NOT_EXIST)) return null;
+    throw error;
+  }
+}
+
+/** The box file's content, null when it does not exist; throws when it holds something else. */
+async function readBoxFile(file: string, box: string): Promise<BoxContents | null> {
+  const text = await readText(file);
+  return text === null ? null : parseContents(text, box);
 }
