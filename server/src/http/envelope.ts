@@ -28,6 +28,12 @@ export interface ErrorBody {
   };
 }
 
+/**
+ * The highest page number a list takes: far past the end of any list, and low enough that its
+ * offset stays a whole number both databases accept.
+ */
+export const PAGE_MAX = 100_000;
+
 export function ok<T>(data: T): SuccessBody<T> {
   return { success: true, data };
 }

@@ -5,6 +5,7 @@ import Fastify, {
   type RawReplyDefaultExpression,
   type RawRequestDefaultExpression,
   type RawServerDefault,
+  type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -24,11 +25,13 @@ import { createOutboxDriver } from '../drivers/sms/outbox.js';
 import type { Settings } from '../settings.js';
 import { registerAuthGuard } from './auth.js';
 import { registerDownloads } from './downloads.js';
-import { BODY_LIMIT_BYTES, replyWithError } from './error-handler.js';
+import { ApiError } from './api-error.js';
+import { BODY_LIMIT_BYTES, INVALID_REQUEST, replyWithError } from './error-handler.js';
 import { loggerConfig, RequestLog, type LogStream } from './logging.js';
 import { createRateLimiter, type RateLimiter } from './rate-limit.js';
 import { registerWebApp } from './static.js';
 import { answerClientError, registerBodyIdleTimeout, timeoutOptions } from './timeouts.js';
+import { nulTextDetails } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +66,8 @@ export interface BuildOptions {
   now?: Clock;
   /** Whether a timer asks for poll sweeps (default true); tests that move the clock turn it off. */
   pollTimer?: boolean;
+  /** Told of every route as it is added, before the server is ready (tests list the routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -85,6 +90,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
+  // Routes are added while plugins load, which starts before this factory returns.
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const db = createDatabase(settings, app.log);
   const now = options.now ?? systemClock;
@@ -124,6 +131,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.header('x-request-id', request.id);
   });
   app.setErrorHandler(replyWithError);
+  // Before the schemas, which let U+0000 through in any text.
+  app.addHook('preValidation', async (request) => {
+    const details = [...nulTextDetails(request.params, 'params'), ...nulTextDetails(request.query, 'query'), ...nulTextDetails(request.body, 'body')];
+    if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
+  });
   registerBodyIdleTimeout(app, settings.timeouts.bodyIdleMs);
   // Bearer tokens travel in a header, never in cookies, so no credentials mode is needed.
   await app.register(cors, { origin: settings.corsOrigins, maxAge: 600 });

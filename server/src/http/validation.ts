@@ -99,3 +99,24 @@ export function validationDetails(errors: FastifySchemaValidationError[], part: 
     }
   });
 }
+
+const NUL_MESSAGE = 'Must not contain the character U+0000.';
+
+/**
+ * Details naming each text of a request part that holds U+0000 ("body.message"): no field takes
+ * it, and PostgreSQL can neither store nor compare text with it, so it is refused before any query.
+ * Walked without recursion, so a deeply nested body cannot exhaust the stack.
+ */
+export function nulTextDetails(value: unknown, path: string): ErrorDetail[] {
+  const details: ErrorDetail[] = [];
+  const pending: [unknown, string][] = [[value, path]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, at] = next;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) details.push({ path: at, message: NUL_MESSAGE });
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item).reverse()) pending.push([inner, `${at}.${key}`]);
+    }
+  }
+  return details;
+}

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf, requirePermission } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
-import { ok, paged } from '../../http/envelope.js';
+import { ok, PAGE_MAX, paged } from '../../http/envelope.js';
 import { checkinRoutes } from './checkin-routes.js';
 import { TASK_STATUSES } from './model.js';
 import { createTaskService } from './service.js';
@@ -11,7 +11,7 @@ const ID_MAX = 64;
 export const REASON_MAX = 2000;
 
 const ListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
   // A user id, or "me" for the caller.
   assignedToId: Type.Optional(Type.String({ minLength: 1, maxLength: ID_MAX })),

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf, requirePermission } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
-import { ok, paged } from '../../http/envelope.js';
+import { ok, PAGE_MAX, paged } from '../../http/envelope.js';
 import { TICKET_PRIORITIES } from '../../settings.js';
 import { READ_PERMISSIONS } from './access.js';
 import { isCustomerOf, type NewTicket } from './creation.js';
@@ -14,7 +14,7 @@ const TEXT_MAX = 5000;
 const ID_MAX = 64;
 
 const PageQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
 };
 // A union of literals rather than Type.Enum: query values are converted on every request, and
