@@ -3,6 +3,8 @@ import { chromiumPath } from './support/chromium';
 
 export default defineConfig({
   testDir: './tests',
+  // Every server's output is scanned for the secrets the tests used; its teardown fails the run on a hit.
+  globalSetup: './support/secretScanGlobal.ts',
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverLogFile } from './secretScan';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const READY_LINE = /Tarnwell server listening on (http:\/\/\S+)/;
@@ -71,11 +72,18 @@ export async function startServer(
       TW_DATA_DIR: dataDir,
       TW_WEB_DIR: WEB_DIRS[build],
       TW_DEV_ENDPOINTS: '1',
-      TW_LOG_LEVEL: 'warn',
+      // Every request line too: the run's scan for secrets reads all of the output.
+      TW_LOG_LEVEL: 'debug',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const logFile = serverLogFile();
+  const output = logFile ? createWriteStream(logFile) : undefined;
+  child.stdout?.on('data', (chunk: Buffer) => output?.write(chunk));
+  child.stderr?.on('data', (chunk: Buffer) => output?.write(chunk));
+  // The output is whole once the child's pipes have closed and the file has taken the last of it.
+  const outputDone = new Promise<void>((resolve) => child.once('close', () => (output ? output.end(resolve) : resolve())));
   const url = await waitForReady(child);
   return {
     url,
@@ -86,6 +94,7 @@ export async function startServer(
         child.kill('SIGTERM');
         await exited;
       }
+      await outputDone;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

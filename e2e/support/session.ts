@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { recordSecret } from './secretScan';
 import { expect, visiblePage } from './test';
 
 export const DEMO_PASSWORD = process.env.TW_DEMO_PASSWORD ?? 'Field#2026';
@@ -73,6 +74,7 @@ export async function latestCode(request: APIRequestContext, mobile: string): Pr
       return code;
     })
     .not.toBe('');
+  recordSecret(code, 'code');
   return code;
 }
 

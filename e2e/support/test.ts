@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { notingRequests, recordResponse, recordSecret } from './secretScan';
 import { startServer, type AppBuild, type RunningServer } from './server';
 
 interface ServerPool {
@@ -49,13 +50,19 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
   },
   allowedConsoleErrors: [[], { option: true }],
   baseURL: async ({ server }, use) => use(server.url),
+  request: async ({ request }, use) => use(notingRequests(request)),
   page: async ({ page, allowedConsoleErrors }, use) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
+    // The secrets the app sends and receives are noted for the run's scan of the server output.
+    recordSecret(process.env.TW_DEMO_PASSWORD ?? 'Field#2026', 'password');
+    const noting: Promise<void>[] = [];
+    page.on('response', (response) => void noting.push(recordResponse(response)));
     await use(page);
+    await Promise.allSettled(noting);
     const unexpected = errors.filter((text) => !allowedConsoleErrors.some((allowed) => allowed.test(text)));
     expect(unexpected, 'console errors').toEqual([]);
   },

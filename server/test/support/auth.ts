@@ -4,6 +4,7 @@ import { buildServer, type TarnwellServer } from '../../src/http/server.js';
 import type { LogStream } from '../../src/http/logging.js';
 import { mapRateLimits, type RateLimitSettings, type Settings } from '../../src/settings.js';
 import type { TestDatabase } from './databases.js';
+import { recordSecret, recordTextedCode } from './secrets.js';
 
 export const DEMO_PASSWORD = 'Demo#Sign-in-7';
 export const DEVICE = { platform: 'android', deviceName: 'android 14' };
@@ -62,7 +63,12 @@ export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export async function signIn(app: TarnwellServer, identifier: string, password = DEMO_PASSWORD): Promise<SignInData> {
   const response = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { identifier, password, deviceInfo: DEVICE } });
   expect(response.statusCode, response.body).toBe(200);
-  return response.json().data as SignInData;
+  const data = response.json().data as SignInData;
+  // Recorded here too, for servers whose lines are kept out of the shared capture.
+  recordSecret(password, 'password');
+  recordSecret(data.accessToken, 'token');
+  recordSecret(data.refreshToken, 'token');
+  return data;
 }
 
 export async function refresh(app: TarnwellServer, refreshToken: string) {
@@ -76,6 +82,7 @@ export async function me(app: TarnwellServer, accessToken: string) {
 /** The messages the outbox driver holds for a number, newest first. */
 export async function outbox(app: TarnwellServer, mobile: string): Promise<string[]> {
   const rows = await app.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').execute();
+  rows.forEach((row) => recordTextedCode(row.text));
   return rows.map((row) => row.text);
 }
 
@@ -88,5 +95,6 @@ export async function requestCode(app: TarnwellServer, mobile: string, purpose: 
   const [latest] = await outbox(app, mobile);
   const code = /\b(\d{6})\b/.exec(latest ?? '')?.[1];
   expect(code, latest).toBeDefined();
+  recordSecret(code, 'code');
   return code!;
 }
