@@ -78,6 +78,21 @@ test.describe('the guard', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('after signing out no tab reads again without a session', async ({ page }) => {
+    // The trainee's home opens on the Tickets tab, whose list is read as it is first drawn.
+    await signInWithPassword(page, 'trainee@demo.test');
+    await continuePastWelcome(page);
+    await expect(visiblePage(page).getByText('No ticket yet')).toBeVisible();
+    const reads: string[] = [];
+    await logOutThroughDrawer(page);
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().endsWith('/auth/logout')) reads.push(request.url());
+    });
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(visiblePage(page).getByLabel('Mobile or email')).toBeVisible();
+    expect(reads).toEqual([]);
+  });
+
   test('an unknown path shows the not-found page, which leads home', async ({ page }) => {
     await signInWithPassword(page);
     await continuePastWelcome(page);

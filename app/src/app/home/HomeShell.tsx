@@ -68,7 +68,8 @@ export function HomeShell() {
     <IonPage className="tw-home">
       {/*
         After sign-out the router draws the shell once more, for a moment, before the sign-in
-        screen replaces it; a drawer set up and torn down in that moment would miss its content.
+        screen replaces it; a drawer set up and torn down in that moment would miss its content,
+        and a tab drawn then would read its data again without a session.
       */}
       {user ? (
         <IonMenu ref={menu} contentId={MAIN_ID} disabled={!shown}>
@@ -91,7 +92,7 @@ export function HomeShell() {
               className="tw-home-panel"
               inert={index !== shownTab}
             >
-              <TabScreen tab={tab.id} shown={index === shownTab} />
+              {user ? <TabScreen tab={tab.id} shown={index === shownTab} /> : null}
             </section>
           ))}
         </div>
