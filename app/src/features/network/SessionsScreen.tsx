@@ -165,7 +165,7 @@ interface SessionRowProps {
 const SessionRow = memo(function SessionRow({ session, now, disconnecting, onDisconnect }: SessionRowProps) {
   return (
     <div className="tw-session-row" role="listitem" data-testid="session-row">
-      <span className="tw-session-badge">
+      <span className="tw-icon-badge tw-session-badge">
         <Glyph icon={pulseOutline} />
       </span>
       <div className="tw-session-row-text">

@@ -49,7 +49,7 @@ function NotificationTile({ notification }: { notification: Notification }) {
   const { colour, icon } = typeStyle(notification.type);
   const content = (
     <>
-      <span className="tw-inbox-badge" style={{ color: colour, background: withAlpha(colour, 0.14) }} aria-hidden="true">
+      <span className="tw-icon-badge tw-inbox-badge" style={{ color: colour, background: withAlpha(colour, 0.14) }} aria-hidden="true">
         <IonIcon icon={icon} />
       </span>
       <span className="tw-inbox-text">
