@@ -1,17 +1,8 @@
 import type { Db } from '../../db/database.js';
+import { ONU_FACT_KEYS } from '../../drivers/network/driver.js';
 
-/** The stored facts the network driver reads an ONU's line from. */
-export const ONU_FACT_COLUMNS = [
-  'onus.line_status',
-  'onus.admin_state',
-  'onus.action',
-  'onus.action_at',
-  'onus.down_cause',
-  'onus.last_uptime',
-  'onus.last_downtime',
-  'onus.rx_power',
-  'onus.tx_power',
-] as const;
+/** The stored facts the network driver reads an ONU's line from, as columns of a query on onus. */
+export const ONU_FACT_COLUMNS = ONU_FACT_KEYS.map((key) => `onus.${key}` as const);
 
 function onuColumns(db: Db, orgIds: string[]) {
   return db

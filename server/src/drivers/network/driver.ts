@@ -1,18 +1,22 @@
+import type { OnuTable } from '../../db/schema.js';
+
 /** A remote action on one ONU, as the device actions of the app send it. */
 export type OnuAction = 'reboot' | 'reset' | 'disable' | 'enable';
 
-/** What is stored of an ONU's line: its state as of the latest action, and that action. */
-export interface OnuFacts {
-  line_status: string;
-  admin_state: string;
-  action: string | null;
-  action_at: string | null;
-  down_cause: string | null;
-  last_uptime: string | null;
-  last_downtime: string | null;
-  rx_power: number | null;
-  tx_power: number | null;
-}
+/** The stored columns an ONU's line is read from: its state as of the latest action, and that action. */
+export const ONU_FACT_KEYS = [
+  'line_status',
+  'admin_state',
+  'action',
+  'action_at',
+  'down_cause',
+  'last_uptime',
+  'last_downtime',
+  'rx_power',
+  'tx_power',
+] as const;
+
+export type OnuFacts = Pick<OnuTable, (typeof ONU_FACT_KEYS)[number]>;
 
 /** The line as the OLT reports it at one moment. */
 export interface OnuLineState {

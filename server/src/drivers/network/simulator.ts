@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import type { ActionBy, NetworkDriver, OnuAction, OnuFacts, OnuLineState, SessionRef } from './driver.js';
+import { ONU_FACT_KEYS, type ActionBy, type NetworkDriver, type OnuAction, type OnuFacts, type OnuLineState, type SessionRef } from './driver.js';
 
 const SECOND_MS = 1000;
 
@@ -98,7 +98,7 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
       await db.transaction().execute(async (trx) => {
         const facts = await trx
           .selectFrom('onus')
-          .select(['line_status', 'admin_state', 'action', 'action_at', 'down_cause', 'last_uptime', 'last_downtime', 'rx_power', 'tx_power'])
+          .select(ONU_FACT_KEYS)
           .where('id', '=', onuId)
           .executeTakeFirst();
         if (!facts) return;
@@ -145,7 +145,7 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
           .execute();
         const onus = await trx
           .selectFrom('onus')
-          .select(['id', 'line_status', 'admin_state', 'action', 'action_at', 'down_cause', 'last_uptime', 'last_downtime', 'rx_power', 'tx_power', 'in_octets', 'out_octets'])
+          .select(['id', ...ONU_FACT_KEYS, 'in_octets', 'out_octets'])
           .where('olt_id', '=', oltId)
           .execute();
         const polled: PolledReading[] = [];
