@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setPlatformForTests } from '../../../src/core/platform';
+import { FakePlatform } from '../../../src/core/platform/fake';
 
 export interface ReceivedRequest {
   method: string;
@@ -58,6 +61,38 @@ export async function startTestServer(): Promise<TestServer> {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * The fake platform and one test server for the describe block this is called in: started before
+ * its tests and closed after them; before each test its request log is emptied and
+ * `beforeEachTest` runs on it (to build a fresh repository, say).
+ */
+export function useTestServer(beforeEachTest: (server: TestServer) => void = () => undefined): TestServer {
+  let started: TestServer | undefined;
+  const current = (): TestServer => {
+    if (!started) throw new Error('The test server is started before the tests');
+    return started;
+  };
+  beforeAll(async () => {
+    setPlatformForTests(new FakePlatform());
+    started = await startTestServer();
+  });
+  afterAll(() => current().close());
+  beforeEach(() => {
+    current().received.length = 0;
+    beforeEachTest(current());
+  });
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get received() {
+      return current().received;
+    },
+    route: (path, handler) => current().route(path, handler),
+    close: () => current().close(),
   };
 }
 

@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
-import { setPlatformForTests } from '../../../src/core/platform';
-import { FakePlatform } from '../../../src/core/platform/fake';
 import { FieldTaskStatus } from '../../../src/features/jobs/model';
 import { FieldTaskRepository } from '../../../src/features/jobs/repository';
-import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { reply, useTestServer } from '../../core/support/testServer';
 
 describe('FieldTaskRepository', () => {
-  let server: TestServer;
   let repository: FieldTaskRepository;
+  const server = useTestServer((started) => {
+    repository = new FieldTaskRepository(new ApiClient({ baseUrl: started.baseUrl }));
+  });
   const lastSent = () => server.received.at(-1)!;
-
-  beforeAll(async () => {
-    setPlatformForTests(new FakePlatform());
-    server = await startTestServer();
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(() => {
-    server.received.length = 0;
-    repository = new FieldTaskRepository(new ApiClient({ baseUrl: server.baseUrl }));
-  });
 
   it.each([
     ['of the signed-in user', 'me', '?page=1&limit=100&assignedToId=me'],

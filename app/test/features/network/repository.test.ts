@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { FAMILY_NAMES, GIVEN_NAMES, seededRandom } from '../../../src/core/api/demo/DemoData';
-import { setPlatformForTests } from '../../../src/core/platform';
-import { FakePlatform } from '../../../src/core/platform/fake';
 import { demoOltStatus, demoOnu, demoOnus } from '../../../src/features/network/demoNetwork';
 import { NetworkRepository } from '../../../src/features/network/repository';
-import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { closedPort, reply, useTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 const MINUTE = 60_000;
@@ -83,8 +81,10 @@ describe('demo ONUs', () => {
 });
 
 describe('NetworkRepository', () => {
-  let server: TestServer;
   let repository: NetworkRepository;
+  const server = useTestServer((started) => {
+    repository = new NetworkRepository(new ApiClient({ baseUrl: started.baseUrl }));
+  });
   const lastSent = () => server.received.at(-1)!;
   type Response = Parameters<typeof reply>[0];
   const failures: readonly [string, (res: Response) => void][] = [
@@ -92,18 +92,6 @@ describe('NetworkRepository', () => {
     ['a forbidden read', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'No' } })],
     ['a body of the wrong shape', (res) => reply(res, 200, { data: 'onu-1' })],
   ];
-
-  beforeAll(async () => {
-    setPlatformForTests(new FakePlatform());
-    server = await startTestServer();
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(() => {
-    server.received.length = 0;
-    repository = new NetworkRepository(new ApiClient({ baseUrl: server.baseUrl }));
-  });
 
   it('reads every ONU without query parameters, in the order sent', async () => {
     server.route('/olt/onus', (res) => reply(res, 200, { data: [{ id: 'x-2' }, { id: 'x-1' }] }));

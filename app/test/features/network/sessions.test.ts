@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { DemoData } from '../../../src/core/api/demo/DemoData';
-import { setPlatformForTests } from '../../../src/core/platform';
-import { FakePlatform } from '../../../src/core/platform/fake';
 import { demoSession, demoSessions } from '../../../src/features/network/demoNetwork';
 import { readSessions, type RadiusSession } from '../../../src/features/network/model';
 import { NetworkRepository } from '../../../src/features/network/repository';
@@ -15,7 +13,7 @@ import {
   sessionTitle,
   sessionTrafficLine,
 } from '../../../src/features/network/sessionTexts';
-import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { reply, useTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 const HOUR = 3_600_000;
@@ -196,21 +194,11 @@ describe('demo sessions', () => {
 });
 
 describe('NetworkRepository sessions', () => {
-  let server: TestServer;
   let repository: NetworkRepository;
+  const server = useTestServer((started) => {
+    repository = new NetworkRepository(new ApiClient({ baseUrl: started.baseUrl }));
+  });
   const lastSent = () => server.received.at(-1)!;
-
-  beforeAll(async () => {
-    setPlatformForTests(new FakePlatform());
-    server = await startTestServer();
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(() => {
-    server.received.length = 0;
-    repository = new NetworkRepository(new ApiClient({ baseUrl: server.baseUrl }));
-  });
 
   it('reads the sessions without query parameters, in the order sent', async () => {
     server.route('/radius/sessions', (res) => reply(res, 200, { data: [{ sessionId: 'x-2' }, { sessionId: 'x-1' }] }));

@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import { queryClient } from '../../../src/core/api/queryClient';
-import { setPlatformForTests } from '../../../src/core/platform';
-import { FakePlatform } from '../../../src/core/platform/fake';
 import { demoNotifications } from '../../../src/features/notifications/demoNotifications';
 import { readNotifications, unreadCount, type Notification } from '../../../src/features/notifications/model';
 import { NotificationRepository } from '../../../src/features/notifications/repository';
 import { markAllAsRead, markOneRead, notificationKeys } from '../../../src/features/notifications/stores';
 import { typeStyle } from '../../../src/features/notifications/typeStyle';
-import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { closedPort, reply, useTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 
@@ -83,16 +81,10 @@ describe('demo notifications', () => {
 });
 
 describe('NotificationRepository', () => {
-  let server: TestServer;
   let repository: NotificationRepository;
-
-  beforeAll(async () => {
-    setPlatformForTests(new FakePlatform());
-    server = await startTestServer();
-    repository = new NotificationRepository(new ApiClient({ baseUrl: server.baseUrl }));
+  const server = useTestServer((started) => {
+    repository = new NotificationRepository(new ApiClient({ baseUrl: started.baseUrl }));
   });
-
-  afterAll(() => server.close());
 
   it('reads the inbox, and answers the demo alerts for an empty one', async () => {
     server.route('/notifications', (res) => reply(res, 200, { data: [{ id: 'x', title: 'Hello', read: false }] }));

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import { DemoData } from '../../../src/core/api/demo/DemoData';
-import { setPlatformForTests } from '../../../src/core/platform';
-import { FakePlatform } from '../../../src/core/platform/fake';
 import { demoTicket, demoTickets } from '../../../src/features/tickets/demoTickets';
 import { ReplyAudience, TicketPriority } from '../../../src/features/tickets/model';
 import { TicketRepository } from '../../../src/features/tickets/repository';
-import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { closedPort, reply, useTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 const HOUR = 3_600_000;
@@ -78,22 +76,12 @@ describe('demo tickets', () => {
 });
 
 describe('TicketRepository', () => {
-  let server: TestServer;
   let repository: TicketRepository;
+  const server = useTestServer((started) => {
+    repository = new TicketRepository(new ApiClient({ baseUrl: started.baseUrl }));
+  });
   const lastSent = () => server.received.at(-1)!;
   const lastBody = () => JSON.parse(lastSent().body.toString()) as unknown;
-
-  beforeAll(async () => {
-    setPlatformForTests(new FakePlatform());
-    server = await startTestServer();
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(() => {
-    server.received.length = 0;
-    repository = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl }));
-  });
 
   const offline = async () => new TicketRepository(new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }));
 
