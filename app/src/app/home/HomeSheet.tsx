@@ -17,7 +17,7 @@ export const HomeSheet = forwardRef<HTMLIonModalElement, HomeSheetProps>(functio
   ref,
 ) {
   const titleId = useId();
-  const clamp = clampLines ? ' tw-two-lines' : '';
+  const clamp = clampLines ? ' tw-clamp-2' : '';
   return (
     <IonModal
       ref={ref}

@@ -6,7 +6,7 @@ export function FinishedRow({ task }: { task: FieldTask }) {
   return (
     <div className="tw-finished-row" data-testid="finished-row">
       <div className="tw-finished-row-text">
-        <div className="tw-finished-row-title">{task.title}</div>
+        <div className="tw-finished-row-title tw-clamp-2">{task.title}</div>
         <div className="tw-finished-row-note">{task.failureReason ?? task.ticket?.customerName ?? '—'}</div>
       </div>
       <StatusChip status={statusLabel(task.status)} compact />

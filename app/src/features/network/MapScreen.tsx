@@ -85,7 +85,7 @@ function FeatureCard({ selection, onClose }: { selection: MapSelection; onClose:
   return (
     <section className="tw-card tw-map-feature" aria-label={name} data-testid="map-feature-card">
       <div className="tw-map-feature-text">
-        <h2 className="tw-map-feature-title">{name}</h2>
+        <h2 className="tw-map-feature-title tw-clamp-2">{name}</h2>
         <p className="tw-map-feature-line">{line}</p>
       </div>
       {selection.kind === 'customer' && (

@@ -109,7 +109,7 @@ function OltCard({ olt }: { olt: Olt }) {
   return (
     <article className="tw-card tw-network-card tw-olt-card">
       <div className="tw-olt-card-top">
-        <h1 className="tw-olt-name">{olt.name}</h1>
+        <h1 className="tw-olt-name tw-clamp-2">{olt.name}</h1>
         <StatusChip status={olt.status} />
       </div>
       <p className="tw-olt-kind">{kind}</p>

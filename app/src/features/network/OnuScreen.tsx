@@ -79,7 +79,7 @@ function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
       <article className="tw-card tw-network-card tw-onu-header">
         <div className="tw-onu-header-top">
           <span className="tw-grade-dot tw-grade-dot--header" style={{ background: colour }} aria-hidden="true" />
-          <h1 className="tw-onu-heading">{onuHeading(onu)}</h1>
+          <h1 className="tw-onu-heading tw-clamp-2">{onuHeading(onu)}</h1>
           <StatusChip status={onu.status} />
         </div>
         <p className="tw-onu-header-line">{`Signal: ${gradeLabel(grade)}`}</p>

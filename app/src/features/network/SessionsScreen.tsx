@@ -169,8 +169,8 @@ const SessionRow = memo(function SessionRow({ session, now, disconnecting, onDis
         <Glyph icon={pulseOutline} />
       </span>
       <div className="tw-session-row-text">
-        <div className="tw-session-row-title">{sessionTitle(session)}</div>
-        <div className="tw-session-row-line tw-session-row-address">{sessionAddressLine(session, now)}</div>
+        <div className="tw-session-row-title tw-clamp-2">{sessionTitle(session)}</div>
+        <div className="tw-session-row-line tw-session-row-address tw-clamp-2">{sessionAddressLine(session, now)}</div>
         <div className="tw-session-row-line">{sessionTrafficLine(session)}</div>
       </div>
       <div className="tw-session-row-end">

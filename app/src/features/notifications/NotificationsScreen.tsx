@@ -53,8 +53,8 @@ function NotificationTile({ notification }: { notification: Notification }) {
         <IonIcon icon={icon} />
       </span>
       <span className="tw-inbox-text">
-        <span className="tw-inbox-title">{notification.title}</span>
-        <span className="tw-inbox-body">{notification.body}</span>
+        <span className="tw-inbox-title tw-clamp-2">{notification.title}</span>
+        <span className="tw-inbox-body tw-clamp-4">{notification.body}</span>
       </span>
       <span className="tw-inbox-end">
         <span className="tw-inbox-time">{relativeTimeText(notification.createdAt, now)}</span>

@@ -69,10 +69,10 @@ function AnswerList({ answers, search, onAnswer }: { answers: readonly SavedAnsw
       {shown.map((answer, index) => (
         <li key={index} className="tw-saved-answer">
           <div className="tw-saved-answer-title">
-            <span className="tw-ticket-two-lines">{answer.title}</span>
+            <span className="tw-clamp-2">{answer.title}</span>
             {answer.orgId !== '' && <span className="tw-saved-answer-tag">ours</span>}
           </div>
-          <p className="tw-saved-answer-bn tw-ticket-two-lines">{answer.titleBn}</p>
+          <p className="tw-saved-answer-bn tw-clamp-2">{answer.titleBn}</p>
           <div className="tw-saved-answer-buttons">
             <IonButton fill="outline" size="small" onClick={() => onAnswer(answer.body)}>
               English

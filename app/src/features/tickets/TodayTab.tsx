@@ -142,7 +142,7 @@ function Repeats({ repeats }: { repeats: readonly RepeatComplainer[] }) {
             {repeat.count}
             <span className="tw-today-repeat-times">×</span>
           </span>
-          <span className="tw-today-repeat-name">{repeat.customerName ?? 'Unnamed subscriber'}</span>
+          <span className="tw-today-repeat-name tw-clamp-2">{repeat.customerName ?? 'Unnamed subscriber'}</span>
           {repeat.categoryName === null ? null : (
             <span className="tw-today-repeat-category">{repeat.categoryName}</span>
           )}
@@ -160,7 +160,7 @@ function Channels({ channels }: { channels: readonly ChannelCount[] }) {
         const fill = { '--tw-bar-fill': channelBarFraction(channel.count, firstCount) } as CSSProperties;
         return (
           <div key={index} className="tw-today-channel" data-testid="channel">
-            <span className="tw-today-channel-name">{channel.channel === '' ? 'Unknown' : channel.channel}</span>
+            <span className="tw-today-channel-name tw-clamp-2">{channel.channel === '' ? 'Unknown' : channel.channel}</span>
             <span className="tw-today-channel-bar" style={fill} aria-hidden="true" />
             <span className="tw-today-channel-count">{channel.count}</span>
           </div>
