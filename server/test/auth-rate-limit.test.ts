@@ -71,15 +71,17 @@ describe.each(targets)('rate limits on $name', (target) => {
     });
   }
 
+  const countedSum = async () => (await app.db.selectFrom('rate_limit_counts').select('count').execute()).reduce((sum, row) => sum + Number(row.count), 0);
   const countRows = async () => (await app.db.selectFrom('rate_limit_counts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
   describe('password sign-in with the shipped limits', () => {
     beforeEach(() => start((defaults) => defaults));
 
-    it('lets one account sign in thirty times in a minute, and writes no count for it', async () => {
+    it('lets one account sign in thirty times in a minute, and leaves nothing counted for it', async () => {
       const answers = await statuses(times(30, () => login('tech@demo.test', DEMO_PASSWORD)));
       expect(answers).toEqual(times(30, () => 200));
-      expect(await countRows()).toBe(0);
+      // Each attempt was counted while it ran; a success clears the account and gives back the address.
+      expect(await countedSum()).toBe(0);
     });
 
     it('refuses the eleventh attempt after ten wrong passwords, the right one too, until the window ends', async () => {
