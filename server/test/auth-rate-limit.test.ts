@@ -149,6 +149,33 @@ describe.each(targets)('rate limits on $name', (target) => {
         await app.db.updateTable('users').set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null }).where('email', '=', 'collector@demo.test').execute();
       }
     });
+    it('counts a wrong authenticator code on the SMS sign-in with the wrong passwords of the account', async () => {
+      const { accessToken } = await signIn(app, 'collector@demo.test');
+      const post = (url: string, payload?: object) => app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+      const { secret } = (await post('/auth/2fa/setup')).json().data;
+      expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
+      clock.advance(STEP_MS);
+      const bySms = (otp: string, totpCode: string): InjectOptions => {
+        const request = verify('01711000004', otp);
+        return { ...request, payload: { ...(request.payload as object), totpCode } };
+      };
+      const withCode = (totpCode: string): InjectOptions => {
+        const request = login('collector@demo.test', DEMO_PASSWORD);
+        return { ...request, payload: { ...(request.payload as object), totpCode } };
+      };
+      try {
+        expect(await statuses(times(9, () => login('collector@demo.test')))).toEqual(times(9, () => 401));
+        const code = await requestCode(app, '01711000004', 'LOGIN');
+        expect(await statuses([bySms(code, otherCode(totp(secret, clock.now())))])).toEqual([401]);
+        // Ten failures on the account: the right SMS code with the right authenticator code waits too.
+        await expectLimited(bySms(code, totp(secret, clock.now())), 900);
+        await expectLimited(withCode(totp(secret, clock.now())), 900);
+        clock.advance(15 * MINUTE);
+        expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
+      } finally {
+        await app.db.updateTable('users').set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null }).where('email', '=', 'collector@demo.test').execute();
+      }
+    });
   });
 
   describe('per address', () => {
