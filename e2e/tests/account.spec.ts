@@ -1,7 +1,7 @@
-import { createHmac } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
+import { currentStep, totp, wrongCode } from '../support/totp';
 
 // Each demo account plays one part here, so one test's changes (a new password, two-factor on)
 // never meet another test's sign-in.
@@ -28,6 +28,18 @@ async function signInAndOpen(page: Page, identifier: string, path: string) {
   await signInWithPassword(page, identifier);
   await openInApp(page, path);
   return visiblePage(page);
+}
+
+/** The device's access token is refused: its session was ended. */
+async function expectSignedOut(request: APIRequestContext, accessToken: string) {
+  const answer = await request.get('/api/v1/auth/me', { headers: { Authorization: `Bearer ${accessToken}` } });
+  expect(answer.status()).toBe(401);
+}
+
+/** The session list of the security screen, and the row of one device in it. */
+function sessionList(screen: ReturnType<typeof visiblePage>) {
+  const list = screen.getByRole('region', { name: 'Active sessions' });
+  return { list, device: (name: string) => list.locator('ion-item', { hasText: name }), current: list.locator('ion-item', { hasText: 'this device' }) };
 }
 
 /** The JSON bodies the app sends to one endpoint, from now on. */
@@ -131,15 +143,20 @@ test.describe('profile', () => {
 test.describe('change password', () => {
   test.use({ allowedConsoleErrors: [/status of 401/] });
 
-  test('the three rules, the server\'s refusal, then a change that closes the screen and signs in', async ({ page }) => {
+  test('the three rules, the server\'s refusal, then a change that closes the screen, signs the other devices out and signs in', async ({ page, request }) => {
     const newPassword = 'New#Field-2027';
-    const profile = await signInAndOpen(page, TRAINEE, '/settings/profile');
+    const tablet = await signInElsewhere(request, 'Trainee tablet', TRAINEE);
+    // The session list is read once before the change, so it is in the app's cache.
+    const security = sessionList(await signInAndOpen(page, TRAINEE, '/settings/security'));
+    await expect(security.device('Trainee tablet')).toHaveCount(1);
+    await openInApp(page, '/settings/profile');
+    const profile = visiblePage(page);
     await profile.getByText('Change password', { exact: true }).click();
     await expect(page).toHaveURL(/\/settings\/change-password$/);
     const screen = visiblePage(page);
     const changes = bodiesSentTo(page, 'POST', '/auth/change-password');
     const change = () => screen.getByRole('button', { name: 'Change password' }).click();
-    await expect(screen.getByText('You stay signed in on this device. Other devices keep their session until it expires.')).toBeVisible();
+    await expect(screen.getByText('You stay signed in on this device. Other devices are signed out.')).toBeVisible();
 
     await change();
     await expect(screen.getByText('Current password is required')).toBeVisible();
@@ -168,11 +185,30 @@ test.describe('change password', () => {
     await expect(errorBar(page)).toHaveText('The current password is wrong.');
     await expect(page).toHaveURL(/\/settings\/change-password$/);
 
+    // The list read after the change is held back, to see what the screen shows until it comes.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/auth/sessions', async (route) => {
+      await held;
+      await route.continue();
+    });
     await screen.getByLabel('Current password').fill(DEMO_PASSWORD);
     await change();
     await expect(successBar(page)).toHaveText('Password changed');
     await expect(page).toHaveURL(/\/settings\/profile$/);
     expect(changes.at(-1)).toEqual({ currentPassword: DEMO_PASSWORD, newPassword });
+    await expectSignedOut(request, tablet);
+
+    // The ended device is not shown again from the cache: the list loads afresh.
+    await openInApp(page, '/settings/security');
+    const after = sessionList(visiblePage(page));
+    await expect(after.list.getByLabel('Loading sessions')).toBeVisible();
+    await expect(after.device('Trainee tablet')).toHaveCount(0);
+    release();
+    await expect(after.current).toHaveCount(1);
+    await expect(after.device('Trainee tablet')).toHaveCount(0);
+    await page.unroute('**/api/v1/auth/sessions');
+    await openInApp(page, '/settings/profile');
 
     await visiblePage(page).getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sign out' }).click();
@@ -204,7 +240,8 @@ test.describe('about', () => {
 test.describe('two-factor', () => {
   test.use({ allowedConsoleErrors: [/status of 401/] });
 
-  test('on with a code from the shown secret, asked at sign-in (a wrong code refused), then off again', async ({ page }) => {
+  test('on with a code from the shown secret, asked at sign-in (a wrong code refused), then off again, signing the other devices out', async ({ page, request }) => {
+    const tablet = await signInElsewhere(request, 'Admin tablet', ADMIN);
     const profile = await signInAndOpen(page, ADMIN, '/settings/profile');
     await profile.getByText('Two-factor is off').click();
     await expect(page).toHaveURL(/\/settings\/security$/);
@@ -293,17 +330,24 @@ test.describe('two-factor', () => {
 
     await openInApp(page, '/settings/security');
     const security = visiblePage(page);
+    const sessions = sessionList(security);
     const onSwitch = security.getByRole('switch', { name: 'Authenticator app' });
     await expect(onSwitch).toBeChecked();
+    // Switching two-factor on signed nobody out.
+    await expect(sessions.device('Admin tablet')).toHaveCount(1);
     await onSwitch.click();
     await disableDialog(page, 'not-the-password');
     await expect(errorBar(page)).toHaveText('The password is wrong.');
     await expect(onSwitch).toBeChecked();
+    await expect(sessions.device('Admin tablet')).toHaveCount(1);
 
     await onSwitch.click();
     await disableDialog(page, DEMO_PASSWORD);
     await expect(successBar(page)).toHaveText('Two-factor disabled');
     await expect(onSwitch).not.toBeChecked();
+    await expect(sessions.device('Admin tablet')).toHaveCount(0);
+    await expect(sessions.current).toHaveCount(1);
+    await expectSignedOut(request, tablet);
   });
 });
 
@@ -422,10 +466,10 @@ async function disableDialog(page: Page, password: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-/** A session of the technician on another device; answers its access token. */
-async function signInElsewhere(request: APIRequestContext, deviceName: string): Promise<string> {
+/** A session of the account (the technician unless told) on another device; answers its access token. */
+async function signInElsewhere(request: APIRequestContext, deviceName: string, identifier = TECHNICIAN.email): Promise<string> {
   const response = await request.post('/api/v1/auth/login', {
-    data: { identifier: TECHNICIAN.email, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName } },
+    data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName } },
   });
   expect(response.ok()).toBe(true);
   return ((await response.json()) as { data: { accessToken: string } }).data.accessToken;
@@ -438,38 +482,4 @@ function clipboard(page: Page): Promise<string[]> {
 
 function biometricPrompts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.__tw as unknown as { biometrics: { prompts: { reason: string }[] } }).biometrics.prompts.map((p) => p.reason));
-}
-
-const STEP_SECONDS = 30;
-
-function currentStep(): number {
-  return Math.floor(Date.now() / 1000 / STEP_SECONDS);
-}
-
-function base32Decode(text: string): Buffer {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-  let bits = '';
-  for (const char of text.replace(/=+$/, '').toUpperCase()) {
-    const value = alphabet.indexOf(char);
-    if (value === -1) throw new Error(`Not base32: ${char}`);
-    bits += value.toString(2).padStart(5, '0');
-  }
-  const bytes = bits.match(/.{8}/g) ?? [];
-  return Buffer.from(bytes.map((byte) => parseInt(byte, 2)));
-}
-
-/** The time-based code of a step: HMAC-SHA1 of the step counter, dynamically truncated to 6 digits. */
-function totp(secret: string, step: number): string {
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(step));
-  const digest = createHmac('sha1', base32Decode(secret)).update(counter).digest();
-  const offset = digest[digest.length - 1] & 0x0f;
-  const binary = digest.readUInt32BE(offset) & 0x7fffffff;
-  return String(binary % 1_000_000).padStart(6, '0');
-}
-
-/** A code the server cannot accept around this step. */
-function wrongCode(secret: string, step: number): string {
-  const near = [-1, 0, 1, 2].map((offset) => totp(secret, step + offset));
-  return ['000000', '111111', '222222'].find((code) => !near.includes(code))!;
 }

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   expectSignedInAs,
   latestCode,
@@ -6,9 +6,11 @@ import {
   openInApp,
   signInWithPassword,
   skipOnboarding,
+  DEMO_PASSWORD,
   TECHNICIAN,
 } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
+import { currentStep, totp, wrongCode } from '../support/totp';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -124,6 +126,67 @@ test.describe('sign-in by SMS code', () => {
     await expect(verify.getByRole('button', { name: 'Resend OTP' })).toHaveCount(0);
     await page.clock.runFor(30_000);
     await expect(verify.getByRole('button', { name: 'Resend OTP' })).toBeVisible();
+  });
+});
+
+test.describe('sign-in by SMS code with two-factor on', () => {
+  test.use({ allowedConsoleErrors: [/status of 401/] });
+
+  const SUPPORT = { name: 'Nusrat Jahan', email: 'support@demo.test', mobile: '01711000002' };
+
+  /** Switches two-factor on for the account through the API; answers the secret and the step its code was of. */
+  async function switchTwoFactorOn(request: APIRequestContext, identifier: string): Promise<{ secret: string; step: number }> {
+    const login = await request.post('/api/v1/auth/login', {
+      data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'web', deviceName: 'setup' } },
+    });
+    const headers = { Authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}` };
+    const setup = await request.post('/api/v1/auth/2fa/setup', { headers });
+    const { secret } = ((await setup.json()) as { data: { secret: string } }).data;
+    const step = currentStep();
+    expect((await request.post('/api/v1/auth/2fa/enable', { headers, data: { code: totp(secret, step) } })).ok()).toBe(true);
+    return { secret, step };
+  }
+
+  test('a right code asks for the authenticator code as the password sign-in does, then both sign in', async ({ page, request }) => {
+    const { secret, step } = await switchTwoFactorOn(request, SUPPORT.email);
+    const verifies: { otp: string; totpCode?: string }[] = [];
+    page.on('request', (sent) => {
+      if (new URL(sent.url()).pathname === '/api/v1/auth/otp/verify') verifies.push(sent.postDataJSON());
+    });
+    await page.goto('/login');
+    const login = visiblePage(page);
+    await login.locator('ion-segment-button', { hasText: 'OTP' }).click();
+    await login.getByLabel('Mobile number').fill(SUPPORT.mobile);
+    await login.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page).toHaveURL(/\/otp-verify\?mobile=01711000002&purpose=LOGIN$/);
+    const screen = visiblePage(page);
+    const code = await latestCode(request, SUPPORT.mobile);
+    for (const [index, digit] of [...code].entries()) {
+      await screen.getByLabel(`Digit ${index + 1}`).pressSequentially(digit);
+    }
+
+    let dialog = page.locator('ion-modal.tw-dialog', { hasText: 'Two-factor authentication' });
+    await expect(dialog.getByText('Enter the 6-digit code from your authenticator app.')).toBeVisible();
+    await dialog.getByLabel('6-digit code').fill(wrongCode(secret, step));
+    await dialog.getByRole('button', { name: 'Verify' }).click();
+    await expect(errorBar(page)).toHaveText('The code from the authenticator app is wrong or was already used.');
+    await expect(page).toHaveURL(/\/otp-verify\?/);
+
+    // The SMS code is still good: the server spends it only once both factors pass.
+    await screen.getByRole('button', { name: 'Verify' }).click();
+    dialog = page.locator('ion-modal.tw-dialog', { hasText: 'Two-factor authentication' });
+    await expect(dialog.getByText('Enter the 6-digit code from your authenticator app.')).toBeVisible();
+    // The step after the one used to switch it on: the server takes no code twice.
+    await dialog.getByLabel('6-digit code').fill(totp(secret, step + 1));
+    await dialog.getByRole('button', { name: 'Verify' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expectSignedInAs(page, SUPPORT.name);
+    expect(verifies.map((body) => [body.otp, body.totpCode ?? null])).toEqual([
+      [code, null],
+      [code, wrongCode(secret, step)],
+      [code, null],
+      [code, totp(secret, step + 1)],
+    ]);
   });
 });
 

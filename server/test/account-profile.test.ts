@@ -126,7 +126,7 @@ describe.each(targets)('profile and password on $name', (target) => {
       expect((await login('trainee@demo.test', DEMO_PASSWORD)).statusCode).toBe(200);
     });
 
-    it('sets the new password and leaves every device session of the account signed in', async () => {
+    it('sets the new password and signs the other devices of the account out, keeping the caller and other accounts', async () => {
       const caller = await signIn(app, 'collector@demo.test');
       const otherDevices = [await signIn(app, 'collector@demo.test'), await signIn(app, '01711000004')];
       const otherAccount = await signIn(app, 'trainee@demo.test');
@@ -135,8 +135,8 @@ describe.each(targets)('profile and password on $name', (target) => {
       expect(response.json()).toEqual({ success: true, data: null });
 
       for (const device of otherDevices) {
-        expect((await me(app, device.accessToken)).statusCode).toBe(200);
-        expect((await refresh(app, device.refreshToken)).statusCode).toBe(200);
+        expect((await me(app, device.accessToken)).statusCode).toBe(401);
+        expect((await refresh(app, device.refreshToken)).statusCode).toBe(401);
       }
       expect((await me(app, caller.accessToken)).statusCode).toBe(200);
       expect((await refresh(app, caller.refreshToken)).statusCode).toBe(200);

@@ -71,15 +71,17 @@ describe.each(targets)('rate limits on $name', (target) => {
     });
   }
 
+  const countedSum = async () => (await app.db.selectFrom('rate_limit_counts').select('count').execute()).reduce((sum, row) => sum + Number(row.count), 0);
   const countRows = async () => (await app.db.selectFrom('rate_limit_counts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
   describe('password sign-in with the shipped limits', () => {
     beforeEach(() => start((defaults) => defaults));
 
-    it('lets one account sign in thirty times in a minute, and writes no count for it', async () => {
+    it('lets one account sign in thirty times in a minute, and leaves nothing counted for it', async () => {
       const answers = await statuses(times(30, () => login('tech@demo.test', DEMO_PASSWORD)));
       expect(answers).toEqual(times(30, () => 200));
-      expect(await countRows()).toBe(0);
+      // Each attempt was counted while it ran; a success clears the account and gives back the address.
+      expect(await countedSum()).toBe(0);
     });
 
     it('refuses the eleventh attempt after ten wrong passwords, the right one too, until the window ends', async () => {
@@ -140,6 +142,33 @@ describe.each(targets)('rate limits on $name', (target) => {
         expect(await statuses(times(12, () => withCode()))).toEqual(times(12, () => 401));
         const wrong = otherCode(totp(secret, clock.now()));
         expect(await statuses(times(10, () => withCode(wrong)))).toEqual(times(10, () => 401));
+        await expectLimited(withCode(totp(secret, clock.now())), 900);
+        clock.advance(15 * MINUTE);
+        expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
+      } finally {
+        await app.db.updateTable('users').set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null }).where('email', '=', 'collector@demo.test').execute();
+      }
+    });
+    it('counts a wrong authenticator code on the SMS sign-in with the wrong passwords of the account', async () => {
+      const { accessToken } = await signIn(app, 'collector@demo.test');
+      const post = (url: string, payload?: object) => app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+      const { secret } = (await post('/auth/2fa/setup')).json().data;
+      expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
+      clock.advance(STEP_MS);
+      const bySms = (otp: string, totpCode: string): InjectOptions => {
+        const request = verify('01711000004', otp);
+        return { ...request, payload: { ...(request.payload as object), totpCode } };
+      };
+      const withCode = (totpCode: string): InjectOptions => {
+        const request = login('collector@demo.test', DEMO_PASSWORD);
+        return { ...request, payload: { ...(request.payload as object), totpCode } };
+      };
+      try {
+        expect(await statuses(times(9, () => login('collector@demo.test')))).toEqual(times(9, () => 401));
+        const code = await requestCode(app, '01711000004', 'LOGIN');
+        expect(await statuses([bySms(code, otherCode(totp(secret, clock.now())))])).toEqual([401]);
+        // Ten failures on the account: the right SMS code with the right authenticator code waits too.
+        await expectLimited(bySms(code, totp(secret, clock.now())), 900);
         await expectLimited(withCode(totp(secret, clock.now())), 900);
         clock.advance(15 * MINUTE);
         expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);

@@ -206,10 +206,54 @@ describe.each(targets)('two-factor on $name', (target) => {
       expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 401]);
     });
 
-    it('leaves sign-in by SMS code as it was', async () => {
-      const code = await requestCode(app, RAFIQ.mobile, 'LOGIN');
-      const response = await app.inject({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { mobile: RAFIQ.mobile, otp: code, purpose: 'LOGIN', deviceInfo: DEVICE } });
-      expect(response.statusCode, response.body).toBe(200);
+    describe('sign-in by SMS code', () => {
+      const verify = (otp: string, totpCode?: string | null) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/otp/verify',
+          payload: { mobile: RAFIQ.mobile, otp, purpose: 'LOGIN', deviceInfo: DEVICE, ...(totpCode === undefined ? {} : { totpCode }) },
+        });
+
+      it.each([
+        ['no code', undefined],
+        ['a blank code', '  '],
+        ['a null code', null],
+      ])('asks for the authenticator code after a right SMS code with %s, and starts no session', async (_case, totpCode) => {
+        const code = await requestCode(app, RAFIQ.mobile, 'LOGIN');
+        const before = await sessionCount();
+        const response = await verify(code, totpCode);
+        expect(response.statusCode).toBe(401);
+        expect(response.json().error).toEqual({ ...REQUIRED, requestId: expect.any(String) });
+        expect(await sessionCount()).toBe(before);
+      });
+
+      it('keeps the SMS code for the retry with the authenticator code, then spends it', async () => {
+        clock.advance(STEP_MS);
+        const code = await requestCode(app, RAFIQ.mobile, 'LOGIN');
+        await expectError(await verify(code), 401, 'TWO_FACTOR_REQUIRED');
+        const wrongTotp = await verify(code, otherCode(codeNow(secret)));
+        await expectError(wrongTotp, 401, 'INVALID_CREDENTIALS');
+        expect(wrongTotp.json().error.message).toBe('The code from the authenticator app is wrong or was already used.');
+
+        const signedIn = await verify(code, codeNow(secret));
+        expect(signedIn.statusCode, signedIn.body).toBe(200);
+        expect(Object.keys(signedIn.json().data)).toEqual(['accessToken', 'refreshToken', 'user', 'org', 'permissions']);
+        expect((await me(app, signedIn.json().data.accessToken)).statusCode).toBe(200);
+
+        // Spent: neither alone nor with the next authenticator code does it sign in again.
+        clock.advance(STEP_MS);
+        await expectError(await verify(code), 401, 'INVALID_CREDENTIALS');
+        await expectError(await verify(code, codeNow(secret)), 401, 'INVALID_CREDENTIALS');
+      });
+
+      it('asks a wrong SMS code for nothing more: the authenticator code does not make up for it', async () => {
+        clock.advance(STEP_MS);
+        const code = await requestCode(app, RAFIQ.mobile, 'LOGIN');
+        const wrong = await verify(otherCode(code), codeNow(secret));
+        await expectError(wrong, 401, 'INVALID_CREDENTIALS');
+        expect(wrong.json().error.message).toBe('The code is wrong or has expired.');
+        expect((await verify(code, codeNow(secret))).statusCode).toBe(200);
+      });
     });
   });
 

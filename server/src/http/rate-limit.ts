@@ -1,7 +1,5 @@
-import type { ExpressionBuilder } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import type { Database } from '../db/schema.js';
 import type { RateLimitName, RateLimitSettings } from '../settings.js';
 import { ApiError } from './api-error.js';
 
@@ -32,33 +30,45 @@ function isCredentialFailure(error: unknown): boolean {
 }
 
 export interface RateLimiter {
-  /** Refuses with RateLimitedError while any rule of any check is used up; writes nothing. */
-  ensureAllowed(checks: readonly RateLimitCheck[]): Promise<void>;
-  /** Counts one event (a failure, a code sent) against every rule of every check. */
-  record(checks: readonly RateLimitCheck[]): Promise<void>;
-  /** Forgets what these checks counted: a success clears its failures. */
-  clear(checks: readonly RateLimitCheck[]): Promise<void>;
-  /** For sends: refused while used up, otherwise counted. */
+  /** For sends: takes a slot of every rule of every check before the send, or refuses. */
   consume(checks: readonly RateLimitCheck[]): Promise<void>;
   /**
-   * Runs a check of a password or code under limits that count its failures: refused while
-   * used up; a wrong credential counts against every check; a success clears `clearedBySuccess`.
+   * Runs a check of a password or code under limits that count its attempts: the attempt is
+   * counted before it runs and refused when that makes a count go over its limit; a wrong
+   * credential stays counted, a success clears `clearedBySuccess`, anything else counts nothing.
    */
   guard<T>(checks: readonly RateLimitCheck[], attempt: () => Promise<T>, clearedBySuccess?: readonly RateLimitCheck[]): Promise<T>;
+}
+
+/** One counter of one rule: the row an attempt added itself to, and which window it joined. */
+interface Slot {
+  limit: RateLimitName;
+  subject: string;
+  windowMs: number;
+  endsAt: string;
 }
 
 // Ended windows already count as empty; the sweep only keeps the table small.
 const SWEEP_EVERY_MS = 60_000;
 
+const slotKey = (slot: { limit: string; subject: string; windowMs: number }) => `${slot.limit}\u0000${slot.subject}\u0000${slot.windowMs}`;
+
 /**
  * Fixed-window counters kept in the database, so every server process on it enforces one limit.
- * Only failures and sends write; a caller that only succeeds never touches the table.
+ *
+ * An attempt takes its slot in one upsert before anything is checked or sent, and reads back the
+ * count that upsert made: of any number of simultaneous attempts, only those that found room go on,
+ * whichever process they reach. A window runs from the first attempt that opened it; once it has
+ * ended, the next attempt starts it again at 1.
+ *
+ * An attempt refused by a limit gives its slots back and so counts nothing: it was never checked,
+ * and a flood of refused attempts neither deepens the lockout nor uses up a longer rule of the same
+ * limit ("5/1h" beside "1/30s"), so the owner is let in again when the window that refused ends.
+ * While refused attempts are in flight a count reads too high for a moment, which can only refuse
+ * more, never let more through.
  */
 export function createRateLimiter(db: Db, now: Clock, settings: RateLimitSettings): RateLimiter {
   let nextSweepAt = 0;
-
-  const matching = (checks: readonly RateLimitCheck[]) => (eb: ExpressionBuilder<Database, 'rate_limit_counts'>) =>
-    eb.or(checks.map((check) => eb.and([eb('limit_name', '=', check.limit), eb('subject', '=', check.subject)])));
 
   async function sweep(at: Date): Promise<void> {
     if (at.getTime() < nextSweepAt) return;
@@ -66,71 +76,110 @@ export function createRateLimiter(db: Db, now: Clock, settings: RateLimitSetting
     await db.deleteFrom('rate_limit_counts').where('ends_at', '<=', at.toISOString()).execute();
   }
 
-  const limiter: RateLimiter = {
-    async ensureAllowed(checks) {
-      if (checks.length === 0) return;
-      const at = now();
-      const rows = await db
-        .selectFrom('rate_limit_counts')
-        .select(['limit_name', 'window_ms', 'count', 'ends_at'])
-        .where(matching(checks))
-        .where('ends_at', '>', at.toISOString())
+  /** Every counter of the checks, once each, in one fixed order so concurrent upserts lock rows alike. */
+  function countersOf(checks: readonly RateLimitCheck[]) {
+    const counters = new Map<string, { limit: RateLimitName; subject: string; windowMs: number; max: number }>();
+    for (const check of checks) {
+      for (const rule of settings[check.limit]) {
+        const counter = { limit: check.limit, subject: check.subject, windowMs: rule.windowMs, max: rule.max };
+        const key = slotKey(counter);
+        const known = counters.get(key);
+        if (!known || counter.max < known.max) counters.set(key, counter);
+      }
+    }
+    return [...counters.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, counter]) => counter);
+  }
+
+  /** Gives one attempt back to the window it was counted in; a window started since is left alone. */
+  async function giveBack(slots: readonly Slot[]): Promise<void> {
+    for (const slot of slots) {
+      await db
+        .updateTable('rate_limit_counts')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('limit_name', '=', slot.limit)
+        .where('subject', '=', slot.subject)
+        .where('window_ms', '=', slot.windowMs)
+        .where('ends_at', '=', slot.endsAt)
+        .where('count', '>', 0)
         .execute();
-      let waitMs = 0;
-      for (const row of rows) {
-        const rule = settings[row.limit_name as RateLimitName]?.find((candidate) => candidate.windowMs === row.window_ms);
-        if (rule && row.count >= rule.max) waitMs = Math.max(waitMs, Date.parse(row.ends_at) - at.getTime());
-      }
-      if (waitMs > 0) throw new RateLimitedError(Math.max(1, Math.ceil(waitMs / 1000)));
-    },
+    }
+  }
 
-    async record(checks) {
-      const at = now();
-      const atText = at.toISOString();
-      for (const check of checks) {
-        for (const rule of settings[check.limit]) {
-          const endsAt = new Date(at.getTime() + rule.windowMs).toISOString();
-          await db
-            .insertInto('rate_limit_counts')
-            .values({ limit_name: check.limit, subject: check.subject, window_ms: rule.windowMs, count: 1, ends_at: endsAt })
-            .onConflict((conflict) =>
-              conflict.columns(['limit_name', 'subject', 'window_ms']).doUpdateSet((eb) => {
-                // An ended window starts again from this event.
-                const ended = eb('rate_limit_counts.ends_at', '<=', atText);
-                return {
-                  count: eb.case().when(ended).then(1).else(eb('rate_limit_counts.count', '+', 1)).end(),
-                  ends_at: eb.case().when(ended).then(endsAt).else(eb.ref('rate_limit_counts.ends_at')).end(),
-                };
-              }),
-            )
-            .execute();
-        }
-      }
-      await sweep(at);
-    },
+  async function clear(checks: readonly RateLimitCheck[]): Promise<void> {
+    for (const counter of countersOf(checks)) {
+      await db
+        .deleteFrom('rate_limit_counts')
+        .where('limit_name', '=', counter.limit)
+        .where('subject', '=', counter.subject)
+        .where('window_ms', '=', counter.windowMs)
+        .execute();
+    }
+  }
 
-    async clear(checks) {
-      if (checks.length === 0) return;
-      await db.deleteFrom('rate_limit_counts').where(matching(checks)).execute();
-    },
+  /** Counts one attempt against every rule of every check, or refuses it and counts nothing. */
+  async function take(checks: readonly RateLimitCheck[]): Promise<Slot[]> {
+    const counters = countersOf(checks);
+    if (counters.length === 0) return [];
+    const at = now();
+    const atText = at.toISOString();
+    const rows = await db
+      .insertInto('rate_limit_counts')
+      .values(
+        counters.map((counter) => ({
+          limit_name: counter.limit,
+          subject: counter.subject,
+          window_ms: counter.windowMs,
+          count: 1,
+          ends_at: new Date(at.getTime() + counter.windowMs).toISOString(),
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict.columns(['limit_name', 'subject', 'window_ms']).doUpdateSet((eb) => {
+          const ended = eb('rate_limit_counts.ends_at', '<=', atText);
+          return {
+            count: eb.case().when(ended).then(1).else(eb('rate_limit_counts.count', '+', 1)).end(),
+            ends_at: eb.case().when(ended).then(eb.ref('excluded.ends_at')).else(eb.ref('rate_limit_counts.ends_at')).end(),
+          };
+        }),
+      )
+      .returning(['limit_name', 'subject', 'window_ms', 'count', 'ends_at'])
+      .execute();
+    const maxOf = new Map(counters.map((counter) => [slotKey(counter), counter.max]));
+    const slots: Slot[] = [];
+    let waitMs: number | undefined;
+    for (const row of rows) {
+      const slot: Slot = { limit: row.limit_name as RateLimitName, subject: row.subject, windowMs: Number(row.window_ms), endsAt: row.ends_at };
+      slots.push(slot);
+      if (Number(row.count) > (maxOf.get(slotKey(slot)) ?? Infinity)) waitMs = Math.max(waitMs ?? 0, Date.parse(row.ends_at) - at.getTime());
+    }
+    if (waitMs !== undefined) {
+      await giveBack(slots);
+      throw new RateLimitedError(Math.max(1, Math.ceil(waitMs / 1000)));
+    }
+    await sweep(at);
+    return slots;
+  }
 
+  return {
     async consume(checks) {
-      await limiter.ensureAllowed(checks);
-      await limiter.record(checks);
+      await take(checks);
     },
 
     async guard(checks, attempt, clearedBySuccess = []) {
-      await limiter.ensureAllowed(checks);
+      const slots = await take(checks);
       let answer: Awaited<ReturnType<typeof attempt>>;
       try {
         answer = await attempt();
       } catch (error) {
-        if (isCredentialFailure(error)) await limiter.record(checks);
+        // A wrong credential keeps its count; any other end (a second factor asked for, an
+        // inactive account, a fault) was no guess and gives its slots back.
+        if (!isCredentialFailure(error)) await giveBack(slots);
         throw error;
       }
-      await limiter.clear(clearedBySuccess);
+      const cleared = new Set(countersOf(clearedBySuccess).map(slotKey));
+      await clear(clearedBySuccess);
+      await giveBack(slots.filter((slot) => !cleared.has(slotKey(slot))));
       return answer;
     },
   };
-  return limiter;
 }

@@ -7,11 +7,14 @@ import { confirmNewPasswordError, newPasswordError, requiredError } from '../../
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { authRepository } from '../auth/AuthRepository';
+import { useAuthState } from '../auth/useAuthState';
+import { resetDeviceSessions } from './sessionQueries';
 import './settings.css';
 
-/** A new password for the signed-in account; the session on this device carries on untouched. */
+/** A new password for the signed-in account; the session on this device carries on, the others end. */
 export function ChangePasswordScreen() {
   const router = useIonRouter();
+  const { user } = useAuthState();
   const { busy, running, run } = useBusyAction('reported');
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -31,6 +34,7 @@ export function ChangePasswordScreen() {
     if (busy || problems.current || problems.next || problems.confirmation) return;
     void run('change', async () => {
       await authRepository().changePassword(current, next);
+      if (user) void resetDeviceSessions(user.id);
       showMessage('Password changed');
       router.goBack();
     });
@@ -68,7 +72,7 @@ export function ChangePasswordScreen() {
             onEnter={change}
             error={submitted ? problems.confirmation : null}
           />
-          <p className="tw-form-note">You stay signed in on this device. Other devices keep their session until it expires.</p>
+          <p className="tw-form-note">You stay signed in on this device. Other devices are signed out.</p>
           <BusyButton pressed={running === 'change'} busy={busy} onClick={change}>
             Change password
           </BusyButton>

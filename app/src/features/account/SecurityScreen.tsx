@@ -17,7 +17,7 @@ import { authController } from '../auth/AuthController';
 import { authRepository } from '../auth/AuthRepository';
 import { deviceSessionLabel, deviceSessionSubtitle, type DeviceSession } from '../auth/deviceSession';
 import { useAuthState } from '../auth/useAuthState';
-import { reloadDeviceSessions, useDeviceSessions } from './sessionQueries';
+import { reloadDeviceSessions, resetDeviceSessions, useDeviceSessions } from './sessionQueries';
 import { usePasswordConfirm } from './usePasswordConfirm';
 import './settings.css';
 
@@ -28,7 +28,7 @@ export function SecurityScreen() {
     <IonPage>
       <SettingsHeader title="Security" backTo="/settings/profile" />
       <IonContent className="tw-settings">
-        <TwoFactorSection on={user?.twoFactorEnabled ?? false} />
+        <TwoFactorSection on={user?.twoFactorEnabled ?? false} userId={user?.id} />
         <BiometricSection />
         {user && <SessionsSection userId={user.id} />}
       </IonContent>
@@ -37,7 +37,7 @@ export function SecurityScreen() {
 }
 
 /** The switch follows the signed-in user: it moves once the refreshed user arrives. */
-function TwoFactorSection({ on }: { on: boolean }) {
+function TwoFactorSection({ on, userId }: { on: boolean; userId: string | undefined }) {
   const { busy, run } = useBusyAction('reported');
   const setup = useDialogRequest<string, string>();
   const askPassword = usePasswordConfirm();
@@ -62,6 +62,8 @@ function TwoFactorSection({ on }: { on: boolean }) {
     if (password === null) return;
     await run('disable', async () => {
       await authRepository().disableTwoFactor(password);
+      // Switching off signed the other devices out; the list below shows that.
+      if (userId) void resetDeviceSessions(userId);
       await authController().refreshCurrentUser();
       showMessage('Two-factor disabled');
     });

@@ -118,8 +118,9 @@ export class AuthController {
     await this.completeSignIn(result);
   }
 
-  async signInWithCode(mobile: string, code: string): Promise<void> {
-    await this.completeSignIn(await this.repository.verifyCode(mobile, code));
+  /** The server keeps a right SMS code while it asks for the authenticator code, so the retry sends both. */
+  async signInWithCode(mobile: string, code: string, totpCode?: string): Promise<void> {
+    await this.completeSignIn(await this.repository.verifyCode(mobile, code, totpCode));
   }
 
   /** Replaces user and organisation from the server; a failure leaves everything as it was. */

@@ -93,11 +93,13 @@ export class AuthRepository {
     return this.client.post('/auth/otp/request', ignore, { mobile, purpose });
   }
 
-  async verifyCode(mobile: string, code: string): Promise<LoginResult> {
+  /** As with `login`, the authenticator code goes along only on the second try of an account that asked for it. */
+  async verifyCode(mobile: string, code: string, totpCode?: string): Promise<LoginResult> {
     return this.client.post('/auth/otp/verify', readLoginResult, {
       mobile,
       otp: code,
       purpose: 'LOGIN',
+      ...(totpCode === undefined ? {} : { totpCode }),
       deviceInfo: await deviceInfo(),
     });
   }

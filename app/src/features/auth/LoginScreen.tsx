@@ -2,17 +2,16 @@ import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegme
 import { fingerPrintOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BusyButton } from '../../core/ui/components/BusyButton';
-import { CodeDialog } from '../../core/ui/components/CodeDialog';
 import { FormField } from '../../core/ui/components/FormField';
 import { LogoMark } from '../../core/ui/components/LogoMark';
 import { passwordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
-import { useDialogRequest } from '../../core/ui/useDialogRequest';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
 import { MobileNumberField } from './MobileNumberField';
+import { SecondFactorDialog, useSecondFactorRequest } from './SecondFactorDialog';
 import { signInAskingForCode } from './twoFactor';
 import './signIn.css';
 
@@ -30,7 +29,7 @@ export function LoginScreen() {
   const [offerBiometric, setOfferBiometric] = useState(false);
   const [passwordSubmitted, setPasswordSubmitted] = useState(false);
   const [otpSubmitted, setOtpSubmitted] = useState(false);
-  const secondFactor = useDialogRequest<string, string>();
+  const secondFactor = useSecondFactorRequest();
 
   useEffect(() => {
     let open = true;
@@ -166,14 +165,7 @@ export function LoginScreen() {
             </form>
           )}
         </main>
-        <CodeDialog
-          isOpen={secondFactor.open}
-          title="Two-factor authentication"
-          message={secondFactor.input ?? ''}
-          confirmLabel="Verify"
-          onAnswer={secondFactor.answer}
-          onClosed={secondFactor.closed}
-        />
+        <SecondFactorDialog request={secondFactor} />
       </IonContent>
     </IonPage>
   );

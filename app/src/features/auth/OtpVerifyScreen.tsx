@@ -7,7 +7,9 @@ import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
+import { SecondFactorDialog, useSecondFactorRequest } from './SecondFactorDialog';
 import { SignInHeader } from './SignInHeader';
+import { signInAskingForCode } from './twoFactor';
 import './signIn.css';
 
 const BOXES = 6;
@@ -44,6 +46,7 @@ export function OtpVerifyScreen() {
   const [digits, setDigits] = useState<string[]>(() => Array(BOXES).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const countdown = useCountdown(RESEND_WAIT_SECONDS);
+  const secondFactor = useSecondFactorRequest();
 
   const verify = (code: string) => {
     if (code.length !== BOXES) {
@@ -51,7 +54,7 @@ export function OtpVerifyScreen() {
       return;
     }
     if (busy) return;
-    void run('verify', () => authController().signInWithCode(mobile, code));
+    void run('verify', () => signInAskingForCode((totpCode) => authController().signInWithCode(mobile, code, totpCode), secondFactor.ask));
   };
 
   const resend = async () => {
@@ -144,6 +147,7 @@ export function OtpVerifyScreen() {
             )}
           </div>
         </main>
+        <SecondFactorDialog request={secondFactor} />
       </IonContent>
     </IonPage>
   );

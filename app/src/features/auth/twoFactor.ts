@@ -11,7 +11,7 @@ export function twoFactorSetupFromJson(json: JsonObject): TwoFactorSetup {
 }
 
 /**
- * A password sign-in of an account that may have two-factor on: when the server wants the
+ * A sign-in (by password, or by SMS code) of an account that may have two-factor on: when the server wants the
  * authenticator code, asks for it and signs in again with it. A declined question ends quietly;
  * every other failure, a wrong code included, goes to the caller.
  */

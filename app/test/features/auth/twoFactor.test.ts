@@ -18,15 +18,41 @@ describe('twoFactorSetupFromJson', () => {
   });
 });
 
-describe('a password sign-in of an account with two-factor on', () => {
+interface SignInPath {
+  path: string;
+  signIn: (controller: AuthController, totpCode?: string) => Promise<void>;
+  /** What every request of the path carries, the second try too. */
+  sent: Record<string, unknown>;
+}
+
+const SIGN_IN_PATHS: [string, SignInPath][] = [
+  [
+    'a password sign-in',
+    {
+      path: '/auth/login',
+      signIn: (controller, totpCode) => controller.signInWithPassword('tech@demo.test', 'Field#2026', totpCode),
+      sent: { identifier: 'tech@demo.test', password: 'Field#2026' },
+    },
+  ],
+  [
+    'a sign-in by SMS code',
+    {
+      path: '/auth/otp/verify',
+      signIn: (controller, totpCode) => controller.signInWithCode('01711000001', '482913', totpCode),
+      sent: { mobile: '01711000001', otp: '482913', purpose: 'LOGIN' },
+    },
+  ],
+];
+
+describe.each(SIGN_IN_PATHS)('%s of an account with two-factor on', (_path, { path, signIn: signInBy, sent }) => {
   const PROMPT = 'Enter the 6-digit code from your authenticator app.';
   const GOOD_CODE = '246810';
   let server: TestServer;
 
   beforeAll(async () => {
     server = await startTestServer();
-    // The server of such an account: the password alone is not enough, and only the right code is.
-    server.route('/auth/login', (res, request) => {
+    // The server of such an account: the first factor alone is not enough, and only the right code is.
+    server.route(path, (res, request) => {
       const { totpCode } = JSON.parse(request.body.toString()) as { totpCode?: string };
       if (totpCode === undefined) reply(res, 401, { error: { code: 'TWO_FACTOR_REQUIRED', message: PROMPT } });
       else if (totpCode === GOOD_CODE) reply(res, 200, { data: signInData() });
@@ -47,14 +73,13 @@ describe('a password sign-in of an account with two-factor on', () => {
     return controller;
   }
 
-  const logins = () =>
-    server.received.filter((r) => r.path === '/auth/login').map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+  const logins = () => server.received.filter((r) => r.path === path).map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
 
   function signIn(controller: AuthController, askCode: (prompt: string) => Promise<string | null>) {
-    return signInAskingForCode((totpCode) => controller.signInWithPassword('tech@demo.test', 'Field#2026', totpCode), askCode);
+    return signInAskingForCode((totpCode) => signInBy(controller, totpCode), askCode);
   }
 
-  it('asks for the code with the server\'s words and signs in with it on a second login', async () => {
+  it('asks for the code with the server\'s words and signs in with it on a second try carrying the first factor again', async () => {
     const controller = await signedOutController();
     const askCode = vi.fn(async () => GOOD_CODE);
 
@@ -63,14 +88,15 @@ describe('a password sign-in of an account with two-factor on', () => {
     expect(askCode).toHaveBeenCalledExactlyOnceWith(PROMPT);
     expect(logins()).toEqual([
       expect.not.objectContaining({ totpCode: expect.anything() }),
-      expect.objectContaining({ identifier: 'tech@demo.test', password: 'Field#2026', totpCode: GOOD_CODE }),
+      expect.objectContaining({ ...sent, totpCode: GOOD_CODE }),
     ]);
+    expect(logins()[0]).toMatchObject(sent);
     expect(controller.state.status).toBe('authenticated');
     // A sign-in answer, not an expired token: no renewal was tried.
-    expect(server.received.map((r) => r.path)).toEqual(['/auth/login', '/auth/login']);
+    expect(server.received.map((r) => r.path)).toEqual([path, path]);
   });
 
-  it('ends quietly, signed out and with one login only, when the question is declined', async () => {
+  it('ends quietly, signed out and with one request only, when the question is declined', async () => {
     const controller = await signedOutController();
     await expect(signIn(controller, async () => null)).resolves.toBeUndefined();
     expect(logins()).toHaveLength(1);
@@ -84,9 +110,11 @@ describe('a password sign-in of an account with two-factor on', () => {
     expect(error).toMatchObject({ code: 'unknown', message: 'Invalid code', status: 401 });
     expect(controller.state.status).toBe('unauthenticated');
   });
+});
 
-  it('does not ask when the password itself is refused', async () => {
-    const askCode = vi.fn(async () => GOOD_CODE);
+describe('signInAskingForCode', () => {
+  it('does not ask when the first factor itself is refused', async () => {
+    const askCode = vi.fn(async () => '246810');
     const refused = new ApiException({ message: 'Wrong mobile/email or password', code: 'unknown', status: 401 });
     await expect(signInAskingForCode(() => Promise.reject(refused), askCode)).rejects.toBe(refused);
     expect(askCode).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import { loadProfile, passwordHashOf, saveProfile, setPasswordHash, type Profile, type ProfileChanges } from './accounts.js';
 import type { SecretBox } from './secret-box.js';
-import { listLiveSessions, revokeOwnSession, type DeviceSessionApiForm } from './sessions.js';
+import { listLiveSessions, revokeAllSessions, revokeOwnSession, type DeviceSessionApiForm } from './sessions.js';
 import { activateTwoFactor, beginTwoFactor, clearTwoFactor, WRONG_TOTP, type TwoFactorSetup } from './two-factor.js';
 
 export interface AccountServiceDeps {
@@ -40,13 +40,17 @@ export function createAccountService({ db, now, secretBox }: AccountServiceDeps)
     },
 
     /**
-     * Sets the new password. Device sessions stay as they are: the screen tells the user that
-     * this device stays signed in and other devices keep their session until it expires (they
-     * can be revoked one by one in the security screen).
+     * Sets the new password and signs every other device out: whoever else held a session, a
+     * thief with the old password included, must sign in again. This device stays signed in.
      */
-    async changePassword({ userId }: Caller, currentPassword: string, newPassword: string): Promise<void> {
+    async changePassword({ userId, sessionId }: Caller, currentPassword: string, newPassword: string): Promise<void> {
       await checkPassword(userId, currentPassword, WRONG_CURRENT_PASSWORD);
-      await setPasswordHash(db, userId, await hash(newPassword), now());
+      const passwordHash = await hash(newPassword);
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, userId, passwordHash, at);
+        await revokeAllSessions(trx, userId, at, sessionId);
+      });
     },
 
     async setupTwoFactor({ userId }: Caller): Promise<TwoFactorSetup> {
@@ -62,9 +66,13 @@ export function createAccountService({ db, now, secretBox }: AccountServiceDeps)
       if (outcome === 'wrong-code') throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_TOTP);
     },
 
-    async disableTwoFactor({ userId }: Caller, password: string): Promise<void> {
+    /** Switches two-factor off and, as a password change does, signs every other device out. */
+    async disableTwoFactor({ userId, sessionId }: Caller, password: string): Promise<void> {
       await checkPassword(userId, password, WRONG_PASSWORD);
-      await clearTwoFactor(db, userId, now());
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        if (await clearTwoFactor(trx, userId, at)) await revokeAllSessions(trx, userId, at, sessionId);
+      });
     },
 
     listSessions: ({ userId, sessionId }: Caller): Promise<DeviceSessionApiForm[]> => listLiveSessions(db, userId, sessionId, now()),

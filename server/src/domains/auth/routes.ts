@@ -24,7 +24,14 @@ const LoginBody = Type.Object({
   deviceInfo: DeviceInfo,
 });
 const CodeRequestBody = Type.Object({ mobile: Mobile, purpose: Type.Enum(['LOGIN', 'RESET_PASSWORD']) });
-const CodeVerifyBody = Type.Object({ mobile: Mobile, otp: Code, purpose: Type.Literal('LOGIN'), deviceInfo: DeviceInfo });
+const CodeVerifyBody = Type.Object({
+  mobile: Mobile,
+  otp: Code,
+  purpose: Type.Literal('LOGIN'),
+  /** As on the password sign-in: the authenticator code of an account with two-factor on. */
+  totpCode: Type.Optional(Type.Union([Code, Type.Null()])),
+  deviceInfo: DeviceInfo,
+});
 const ForgotPasswordBody = Type.Object({ mobile: Mobile });
 const ResetPasswordBody = Type.Object({ mobile: Mobile, otp: Code, newPassword: NewPassword });
 const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 256 }) });
@@ -63,18 +70,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return limiter.guard([perMobile, { limit: 'codeVerifyPerAddress', subject: request.ip }], attempt, [perMobile]);
   };
 
+  // A wrong authenticator code counts like a wrong password, so codes are guessed no faster than passwords.
+  const checkSignIn = <T>(request: FastifyRequest, perAccount: RateLimitCheck, attempt: () => Promise<T>): Promise<T> =>
+    limiter.guard([perAccount, { limit: 'loginPerAddress', subject: request.ip }], attempt, [perAccount]);
+  const accountCount = (accountId: string): RateLimitCheck => ({ limit: 'loginPerAccount', subject: `account:${accountId}` });
+
   app.post('/auth/login', { schema: { body: LoginBody } }, async (request) => {
     const { identifier, password, totpCode, deviceInfo } = request.body;
     const parsed = parseIdentifier(identifier);
     // One account has one count whether named by e-mail or number; an unknown identifier has its own.
     const account = await auth.findAccount(parsed);
-    const perAccount: RateLimitCheck = { limit: 'loginPerAccount', subject: account ? `account:${account.id}` : `unknown:${parsed.kind}:${parsed.value}` };
-    // A wrong authenticator code counts like a wrong password, so codes are guessed no faster than passwords.
-    const answer = await limiter.guard(
-      [perAccount, { limit: 'loginPerAddress', subject: request.ip }],
-      () => auth.login(account, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)),
-      [perAccount],
-    );
+    const perAccount: RateLimitCheck = account ? accountCount(account.id) : { limit: 'loginPerAccount', subject: `unknown:${parsed.kind}:${parsed.value}` };
+    const answer = await checkSignIn(request, perAccount, () => auth.login(account, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)));
     return ok(answer);
   });
 
@@ -86,8 +93,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody } }, async (request) => {
+    const { otp, deviceInfo } = request.body;
     const mobile = mobileOf(request.body.mobile);
-    return ok(await checkCode(request, mobile, () => auth.verifyCode(mobile, request.body.otp, deviceOf(request, request.body.deviceInfo))));
+    const totpCode = request.body.totpCode?.trim() || undefined;
+    const match = await checkCode(request, mobile, () => auth.matchSignInCode(mobile, otp));
+    const signIn = () => auth.signInWithCode(match, totpCode, deviceOf(request, deviceInfo));
+    // The authenticator code is checked under the sign-in limits of the password path.
+    const answer = match.account.twoFactorEnabled && totpCode !== undefined ? await checkSignIn(request, accountCount(match.account.id), signIn) : await signIn();
+    return ok(answer);
   });
 
   app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody } }, async (request) => {

@@ -7,7 +7,7 @@ import type { SmsDriver } from '../../drivers/sms/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Credentials, type Profile } from './accounts.js';
 import { SESSION_ENDED, type AccessTokens } from './access-tokens.js';
-import { CODE_LIFETIME_MS, consumeCode, issueCode, type CodePurpose } from './codes.js';
+import { CODE_LIFETIME_MS, issueCode, matchCode, spendCode, type CodePurpose, type MatchedCode } from './codes.js';
 import type { Identifier } from './mobile.js';
 import type { SecretBox } from './secret-box.js';
 import type { CodeHasher } from './secrets.js';
@@ -29,6 +29,12 @@ export interface TokenPair {
 }
 
 export type SignInAnswer = TokenPair & Profile;
+
+/** A right SMS code and the account it belongs to, before the code is spent. */
+export interface CodeMatch {
+  account: Credentials;
+  matched: MatchedCode;
+}
 
 const WRONG_PASSWORD = 'The mobile number, e-mail or password is wrong.';
 const WRONG_CODE = 'The code is wrong or has expired.';
@@ -55,12 +61,22 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
     return { accessToken, refreshToken: session.refreshToken, ...(await loadProfile(db, userId)) };
   }
 
-  async function accountOfCode(mobile: string, purpose: CodePurpose, code: string) {
+  async function matchCodeOf(mobile: string, purpose: CodePurpose, code: string): Promise<CodeMatch> {
     const account = await findCredentials(db, { kind: 'mobile', value: mobile });
-    if (!(await consumeCode(db, codeHasher, mobile, purpose, code, now())) || !account) {
-      throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_CODE);
-    }
-    return account;
+    const matched = await matchCode(db, codeHasher, mobile, purpose, code, now());
+    if (!matched || !account) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_CODE);
+    return { account, matched };
+  }
+
+  async function spend(matched: MatchedCode): Promise<void> {
+    if (!(await spendCode(db, matched))) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_CODE);
+  }
+
+  /** The second factor of an account that has it on; undefined `totpCode` asks for it. */
+  async function checkSecondFactor(account: Credentials, totpCode: string | undefined): Promise<void> {
+    if (!account.twoFactorEnabled) return;
+    if (totpCode === undefined) throw new ApiError(401, 'TWO_FACTOR_REQUIRED', TWO_FACTOR_REQUIRED);
+    if (!(await acceptTwoFactorCode(db, secretBox, account.id, totpCode, now()))) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_TOTP);
   }
 
   return {
@@ -76,10 +92,7 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
       if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_PASSWORD);
       // Told only to someone who knows the password, so the status of an account is no secret to probe.
       if (account.status !== 'ACTIVE') throw new ApiError(403, 'FORBIDDEN', NOT_ACTIVE);
-      if (account.twoFactorEnabled) {
-        if (totpCode === undefined) throw new ApiError(401, 'TWO_FACTOR_REQUIRED', TWO_FACTOR_REQUIRED);
-        if (!(await acceptTwoFactorCode(db, secretBox, account.id, totpCode, now()))) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_TOTP);
-      }
+      await checkSecondFactor(account, totpCode);
       return startSession(account.id, device);
     },
 
@@ -90,15 +103,25 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
       await sms.send({ mobile, text: CODE_TEXTS[purpose](code) });
     },
 
-    async verifyCode(mobile: string, code: string, device: DeviceDescription): Promise<SignInAnswer> {
-      const account = await accountOfCode(mobile, 'LOGIN', code);
+    /** The account of a right sign-in code; the code stays usable until `signInWithCode` spends it. */
+    matchSignInCode: (mobile: string, code: string): Promise<CodeMatch> => matchCodeOf(mobile, 'LOGIN', code),
+
+    /**
+     * Sign-in by a matched SMS code. An account with two-factor on also needs the current
+     * authenticator code; until both factors pass the SMS code is not spent, so the answer
+     * "TWO_FACTOR_REQUIRED" leaves it for the retry (within its lifetime and attempts).
+     */
+    async signInWithCode({ account, matched }: CodeMatch, totpCode: string | undefined, device: DeviceDescription): Promise<SignInAnswer> {
       if (account.status !== 'ACTIVE') throw new ApiError(403, 'FORBIDDEN', NOT_ACTIVE);
+      await checkSecondFactor(account, totpCode);
+      await spend(matched);
       return startSession(account.id, device);
     },
 
     /** Sets the new password and ends every device session of the account. */
     async resetPassword(mobile: string, code: string, newPassword: string): Promise<void> {
-      const account = await accountOfCode(mobile, 'RESET_PASSWORD', code);
+      const { account, matched } = await matchCodeOf(mobile, 'RESET_PASSWORD', code);
+      await spend(matched);
       const passwordHash = await hash(newPassword);
       const at = now();
       await db.transaction().execute(async (trx) => {

@@ -122,13 +122,10 @@ export async function revokeSession(db: Db, sessionId: string, now: Date): Promi
 }
 
 /** Ends every session of the account but `except`, the caller's own when it stays signed in. */
-export async function revokeAllSessions(db: Db, userId: string, now: Date): Promise<void> {
-  await db
-    .updateTable('device_sessions')
-    .set({ revoked_at: now.toISOString() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .execute();
+export async function revokeAllSessions(db: Db, userId: string, now: Date, except?: string): Promise<void> {
+  let revoking = db.updateTable('device_sessions').set({ revoked_at: now.toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (except !== undefined) revoking = revoking.where('id', '<>', except);
+  await revoking.execute();
 }
 
 /** Ends one live session of the account; false when the account has no such live session. */

@@ -85,11 +85,15 @@ export async function acceptTwoFactorCode(db: Db, box: SecretBox, userId: string
   return claimed.numUpdatedRows === 1n;
 }
 
-/** Switches two-factor off and forgets every secret; a later setup starts from nothing. */
-export async function clearTwoFactor(db: Db, userId: string, now: Date): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_pending_secret: null, two_factor_last_step: null, updated_at: now.toISOString() })
-    .where('id', '=', userId)
-    .execute();
+/**
+ * Switches two-factor off and forgets every secret; a later setup starts from nothing. True when
+ * it was on, so the caller knows whether anything was switched off.
+ */
+export async function clearTwoFactor(db: Db, userId: string, now: Date): Promise<boolean> {
+  const forget = { two_factor_enabled: 0, two_factor_secret: null, two_factor_pending_secret: null, two_factor_last_step: null, updated_at: now.toISOString() };
+  const switchedOff = await db.updateTable('users').set(forget).where('id', '=', userId).where('two_factor_enabled', '=', 1).executeTakeFirst();
+  if (switchedOff.numUpdatedRows === 1n) return true;
+  // Off already: only a setup that was begun and never confirmed is forgotten.
+  await db.updateTable('users').set(forget).where('id', '=', userId).where('two_factor_pending_secret', 'is not', null).execute();
+  return false;
 }
