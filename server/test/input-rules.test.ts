@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TicketApiForm } from '../src/domains/tickets/api-form.js';
 import type { TarnwellServer } from '../src/http/server.js';
-import { isBlank } from '../src/http/validation.js';
+import { isBlank, unstorableTextDetails } from '../src/http/validation.js';
 import { authServer, bearer } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
 import { newTask } from './support/tasks.js';
@@ -18,6 +18,21 @@ describe('blank text', () => {
 
   it.each(['a', '\u200Ba', '\u09A8', '\u{1F600}', '\u200D\u0995'])('counts %j as text', (text) => {
     expect(isBlank(text)).toBe(false);
+  });
+});
+
+// URLs cannot carry half a pair (their percent-escapes are UTF-8), but the check covers every part alike.
+describe('texts no field can store, in any part of a request', () => {
+  it.each([
+    { part: 'params', value: { id: 'T-\ud800' }, path: 'params.id' },
+    { part: 'query', value: { queue: ['mine', '\udc00'] }, path: 'query.queue.1' },
+    { part: 'body', value: { deviceInfo: { platform: 'android\ud83d' } }, path: 'body.deviceInfo.platform' },
+  ])('names $path', ({ part, value, path }) => {
+    expect(unstorableTextDetails(value, part)).toEqual([{ path, message: LONE }]);
+  });
+
+  it('passes well-formed pairs, Bangla and Arabic text', () => {
+    expect(unstorableTextDetails({ message: 'ঠিক আছে \u{1F44D} مرحبا' }, 'body')).toEqual([]);
   });
 });
 

@@ -192,7 +192,8 @@ describe.each(targets)('ticket changes on $name', (target) => {
       const first = await app.db.startTransaction().execute();
       await first.updateTable('tickets').set({ assigned_to_id: agent.id }).where('id', '=', id).execute();
       const taking = apiAs(app, tech.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: tech.id });
-      await expect.poll(async () => (await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(app.db)).rows[0].n).toBeGreaterThan(0);
+      const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`;
+      await expect.poll(async () => (await waiting.execute(app.db)).rows[0].n).toBeGreaterThan(0);
       await first.commit().execute();
       const answer = await taking;
       expect([answer.status, answer.body.error?.code]).toEqual([409, 'CONFLICT']);
