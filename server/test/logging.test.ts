@@ -1,5 +1,6 @@
 import { stripVTControlCharacters } from 'node:util';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logOutput, type LogDestination, type PrettyModule } from '../src/http/logging.js';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
@@ -203,5 +204,74 @@ describe.each(targets)('log lines on a terminal on $name', (target) => {
       expect(out.text()).not.toContain(value);
     }
     expect(out.text()).toContain('[redacted]');
+  });
+});
+
+describe.each(targets)('database errors in the log on $name', (target) => {
+  const database = useTestDatabase(target);
+  const MOBILE = '01711000001';
+  let app: TarnwellServer;
+  let log: LogCapture;
+
+  // A real failure of the target database: the second row breaks a unique constraint.
+  const duplicateMobile = async () => {
+    await sql`insert into probe_people (mobile) values (${MOBILE})`.execute(app.db);
+    return sql`insert into probe_people (mobile) values (${MOBILE})`.execute(app.db).then(
+      () => expect.fail('the duplicate was stored'),
+      (error: unknown) => error as Error & { code?: string },
+    );
+  };
+  const failingRoutes: FastifyPluginAsyncTypebox = async (api) => {
+    api.post('/duplicate', async () => {
+      await sql`delete from probe_people`.execute(app.db);
+      throw await duplicateMobile();
+    });
+  };
+  const lineOf = (msg: string) => log.entries().find((entry) => entry.msg === msg) as { err: Record<string, unknown> };
+
+  beforeAll(async () => {
+    log = captureLog();
+    app = await buildServer(database.settings({ TW_LOG_LEVEL: 'info' }), { logStream: log.stream });
+    app.register(failingRoutes, { prefix: '/api/v1' });
+    await sql`create table probe_people (mobile text not null, constraint probe_people_mobile_key unique (mobile))`.execute(app.db);
+  });
+  afterAll(() => app.close());
+
+  const expectedCode = target.name === 'postgres' ? '23505' : 'SQLITE_CONSTRAINT_UNIQUE';
+
+  it('keeps the code of a unique violation, and never the row it names', async () => {
+    const error = await duplicateMobile();
+    expect(error.code).toBe(expectedCode);
+    // What the driver reports does carry the number, which is why the log must not take it as it is.
+    if (target.name === 'postgres') expect((error as { detail?: string }).detail).toContain(MOBILE);
+    app.log.error({ err: error }, 'probe: unique violation');
+    app.log.warn({ failure: error }, 'probe: under another name');
+
+    expect(lineOf('probe: unique violation').err).toMatchObject({ code: expectedCode, message: error.message, stack: expect.stringContaining(error.message) });
+    expect(log.entries().find((entry) => entry.msg === 'probe: under another name')).toMatchObject({ failure: { code: expectedCode } });
+    if (target.name === 'postgres') {
+      expect(lineOf('probe: unique violation').err).toMatchObject({ constraint: 'probe_people_mobile_key', table: 'probe_people', severity: 'ERROR' });
+      expect(lineOf('probe: unique violation').err).not.toHaveProperty('detail');
+    }
+    expect(log.text()).not.toContain(MOBILE);
+  });
+
+  it('logs a request that failed on the database with the code and without the number', async () => {
+    const response = await app.inject({ method: 'POST', url: '/api/v1/duplicate' });
+    expect(response.statusCode).toBe(500);
+    expect(response.body).not.toContain(MOBILE);
+    expect(lineOf('Request failed unexpectedly.').err).toMatchObject({ code: expectedCode });
+    expect(log.text()).not.toContain(MOBILE);
+  });
+
+  it.runIf(target.name === 'postgres')('keeps the value a data error quotes out of its message and stack', async () => {
+    const error = await sql`select cast(${`${MOBILE}x`} as integer) as n`.execute(app.db).then(
+      () => expect.fail('the cast succeeded'),
+      (failure: unknown) => failure as Error & { code?: string },
+    );
+    expect([error.code, error.message]).toEqual(['22P02', `invalid input syntax for type integer: "${MOBILE}x"`]);
+    app.log.error({ err: error }, 'probe: data error');
+    expect(lineOf('probe: data error').err).toMatchObject({ code: '22P02', message: 'invalid input syntax for type integer: "[redacted]"' });
+    expect(log.text()).not.toContain(MOBILE);
   });
 });

@@ -225,6 +225,51 @@ describe.each(targets)('notifications on $name', (target) => {
     });
   });
 
+  describe('raised once by racing writes', () => {
+    const RACERS = 50;
+    const alertsOf = async (userId: string, title: string) =>
+      (await app.db.selectFrom('notifications').select('id').where('user_id', '=', userId).where('title', '=', title).execute()).length;
+
+    it(`stores one "Ticket assigned to you" for ${RACERS} identical assignments at once, each answered as done`, async () => {
+      const agent = await newStaff(app, org, ['ticket.*']);
+      const id = await newTicket(app, org);
+      const answers = await Promise.all(
+        Array.from({ length: RACERS }, () => apiAs(app, agent.token).post(`/tickets/${id}/assign`, { assignedToId: colleague.id })),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(Array(RACERS).fill(200));
+      expect(await alertsOf(colleague.id, 'Ticket assigned to you')).toBe(1);
+    });
+
+    it(`stores one "Session disconnected" per watcher and one redial for ${RACERS} disconnects of one session at once`, async () => {
+      const operator = await newStaff(app, org, ['radius.view', 'radius.disconnect']);
+      const watchers = [await newStaff(app, org, ['radius.view']), await newStaff(app, org, ['*'])];
+      const customerId = await newCustomer(app, org);
+      const username = `racer-${customerId.slice(0, 6)}`;
+      await app.db
+        .insertInto('radius_sessions')
+        .values({
+          id: randomUUID(),
+          org_id: org.id,
+          customer_id: customerId,
+          username,
+          session_id: `${username}-first`,
+          nas_ip: '10.10.0.1',
+          framed_ip: '100.64.9.2',
+          started_at: new Date(clock.now().getTime() - MINUTE_MS).toISOString(),
+          ended_at: null,
+          onu_id: null,
+          calling_station_id: null,
+        })
+        .execute();
+      const answers = await Promise.all(Array.from({ length: RACERS }, () => apiAs(app, operator.token).post('/radius/disconnect', { username })));
+      expect(answers.map((answer) => answer.status)).toEqual(Array(RACERS).fill(200));
+      for (const watcher of watchers) expect(await alertsOf(watcher.id, 'Session disconnected')).toBe(1);
+      expect(await alertsOf(operator.id, 'Session disconnected')).toBe(0);
+      const rows = await app.db.selectFrom('radius_sessions').select('ended_at').where('username', '=', username).execute();
+      expect(rows.map((row) => row.ended_at === null).sort()).toEqual([false, true]);
+    });
+  });
+
   describe('raised by the network', () => {
     it('tells the others watching sessions of a disconnect, not the one who did it nor another tenant', async () => {
       const operator = await newStaff(app, org, ['radius.view', 'radius.disconnect']);

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReplyApiForm, TicketApiForm } from '../src/domains/tickets/api-form.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
-import { addMember, apiAs, newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from './support/tickets.js';
+import { addMember, apiAs, newCustomer, newOrg, newReply, newStaff, newTicket, type TestOrg, type TestStaff } from './support/tickets.js';
 
 const HOUR_MS = 3_600_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -19,6 +20,7 @@ describe.each(targets)('ticket changes on $name', (target) => {
   let agent: TestStaff;
   let secondAgent: TestStaff;
   let tech: TestStaff;
+  let viewer: TestStaff;
   let colleague: TestStaff;
   let suspended: TestStaff;
   let otherOrgCustomer: string;
@@ -33,6 +35,7 @@ describe.each(targets)('ticket changes on $name', (target) => {
     agent = await newStaff(app, org, ['ticket.*']);
     secondAgent = await newStaff(app, org, ['ticket.*']);
     tech = await newStaff(app, org, ['ticket.view_own', 'ticket.reply', 'ticket.assign']);
+    viewer = await newStaff(app, org, ['ticket.view', 'ticket.assign']);
     colleague = await newStaff(app, org, ['ticket.view_all']);
     suspended = await newStaff(app, org, ['ticket.*'], 'SUSPENDED');
     otherOrgCustomer = await newCustomer(app, await newOrg(app));
@@ -141,6 +144,60 @@ describe.each(targets)('ticket changes on $name', (target) => {
       await apiAs(app, tech.token).ok('POST', `/tickets/${id}/assign`, { assignedToId: tech.id });
       const mine = (await apiAs(app, tech.token).ok<TicketApiForm[]>('GET', '/tickets?queue=mine')).data.map((ticket) => ticket.id);
       expect(mine).toContain(id);
+    });
+
+    it('lets a technician take a ticket he holds already, as done', async () => {
+      const id = await newTicket(app, org, { assigned_to_id: tech.id, status: 'IN_PROGRESS' });
+      const answer = await apiAs(app, tech.token).ok<TicketApiForm>('POST', `/tickets/${id}/assign`, { assignedToId: tech.id });
+      expect(answer.data).toMatchObject({ assignedToId: tech.id, status: 'IN_PROGRESS' });
+    });
+
+    // Someone who sees only his own tickets may take one nobody holds, for himself, and nothing else.
+    it.each([
+      { case: 'take a ticket he was added to that a colleague holds', holder: () => agent.id, assignee: () => tech.id, who: () => tech, notes: 0 },
+      { case: 'hand a ticket he was added to to a colleague', holder: () => null, assignee: () => colleague.id, who: () => tech, notes: 0 },
+      { case: 'hand a ticket he holds to a colleague', holder: () => tech.id, assignee: () => colleague.id, who: () => tech, notes: 1 },
+      { case: 'take a colleague’s ticket while seeing only his own with "ticket.view"', holder: () => agent.id, assignee: () => viewer.id, who: () => viewer, notes: 0 },
+    ])('refuses with 403 a technician who tries to $case, and shows no more of it than before', async ({ holder, assignee, who, notes }) => {
+      const staff = who();
+      const id = await newTicket(app, org, { assigned_to_id: holder(), status: 'IN_PROGRESS' });
+      await newReply(app, id, { message: 'Subscriber owes two months, do not promise a visit.', audience: 'INTERNAL', user: agent, created_at: new Date(clock.now().getTime() - HOUR_MS) });
+      await addMember(app, id, staff.id, clock.now());
+      const answer = await apiAs(app, staff.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: assignee() });
+      expect([answer.status, answer.body.error?.code]).toEqual([403, 'FORBIDDEN']);
+      expect(JSON.stringify(answer.body)).not.toContain('do not promise');
+      expect((await stored(id)).assigned_to_id).toBe(holder());
+      // The note written before he joined stays hidden unless the ticket was his all along.
+      const seen = (await apiAs(app, staff.token).ok<TicketApiForm>('GET', `/tickets/${id}`)).data;
+      expect(seen.replies).toHaveLength(notes);
+    });
+
+    it('gives one of two technicians taking one ticket at once the ticket, and the other a refusal', async () => {
+      const rival = await newStaff(app, org, ['ticket.view_own', 'ticket.assign']);
+      const id = await newTicket(app, org);
+      for (const staff of [tech, rival]) await addMember(app, id, staff.id, clock.now());
+      const answers = await Promise.all([tech, rival].map((staff) => apiAs(app, staff.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: staff.id })));
+      const won = answers.filter((answer) => answer.status === 200);
+      expect(won).toHaveLength(1);
+      expect((await stored(id)).assigned_to_id).toBe(won[0].body.data.assignedToId);
+      // Lost between look and write: a conflict; looked after the other's write: not his to take.
+      const lost = answers.find((answer) => answer.status !== 200)!;
+      expect([[409, 'CONFLICT'], [403, 'FORBIDDEN']]).toContainEqual([lost.status, lost.body.error?.code]);
+    });
+
+    it.runIf(target.name === 'postgres')('answers 409 to a technician whose take lands just after a colleague’s', async () => {
+      const id = await newTicket(app, org);
+      await addMember(app, id, tech.id, clock.now());
+      // A colleague's take, written but not yet committed, holds the row while the technician's runs.
+      const first = await app.db.startTransaction().execute();
+      await first.updateTable('tickets').set({ assigned_to_id: agent.id }).where('id', '=', id).execute();
+      const taking = apiAs(app, tech.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: tech.id });
+      const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`;
+      await expect.poll(async () => (await waiting.execute(app.db)).rows[0].n).toBeGreaterThan(0);
+      await first.commit().execute();
+      const answer = await taking;
+      expect([answer.status, answer.body.error?.code]).toEqual([409, 'CONFLICT']);
+      expect((await stored(id)).assigned_to_id).toBe(agent.id);
     });
 
     it('refuses a suspended user as assignee with 404', async () => {

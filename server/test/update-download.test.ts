@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
@@ -33,6 +33,11 @@ describe.each(targets)('the update package on $name', (target) => {
     await writeFile(path.join(downloads, '.hidden.apk'), SECRET);
     await writeFile(path.join(downloads, 'inner', 'nested.apk'), SECRET);
     await writeFile(path.join(database.dir, 'secret.txt'), SECRET);
+    // Links planted in the folder: out of it to a secret, to the data folder's key, and to a package inside it.
+    await symlink(path.join(database.dir, 'secret.txt'), path.join(downloads, 'out.apk'));
+    await symlink('../secret.txt', path.join(downloads, 'relative-out.apk'));
+    await symlink(downloads, path.join(downloads, 'folder.apk'));
+    await symlink(PACKAGE, path.join(downloads, 'alias.apk'));
   });
   afterEach(async () => {
     await app?.close();
@@ -90,6 +95,74 @@ describe.each(targets)('the update package on $name', (target) => {
       expect(response.statusCode).toBeLessThan(500);
       expect(response.body).not.toContain(SECRET);
       expect(response.body).not.toContain('root:');
+    });
+  });
+
+  describe('links in the folder', () => {
+    // Every link is refused, even one to a package beside it: publishing is copying the file in.
+    it.each(['out.apk', 'relative-out.apk', 'folder.apk', 'alias.apk'])('answers 404 to %s, a link, and sends nothing of its target', async (name) => {
+      const server = await start();
+      for (const method of ['GET', 'HEAD'] as const) {
+        const response = await server.inject({ method, url: `/downloads/${name}`, headers: { range: 'bytes=0-3' } });
+        expect(response.statusCode).toBe(404);
+        expect(response.body).not.toContain(SECRET);
+        expect(response.rawPayload.includes(bytes.subarray(0, 64))).toBe(false);
+      }
+    });
+
+    it('announces no checksum for a package that is a link', async () => {
+      const server = await start({ TW_UPDATE_URL: 'http://127.0.0.1:8080/downloads/out.apk' });
+      expect(await announcedSha(server)).toBe('');
+    });
+  });
+
+  describe('ranges', () => {
+    const size = bytes.length;
+    it.each([
+      { range: 'bytes=0-99', start: 0, end: 99 },
+      { range: 'bytes=1000-', start: 1000, end: size - 1 },
+      { range: 'bytes=-500', start: size - 500, end: size - 1 },
+      { range: 'bytes=-99999999', start: 0, end: size - 1 },
+      { range: `bytes=${size - 10}-${size + 1000}`, start: size - 10, end: size - 1 },
+      { range: `bytes=${size - 1}-${size - 1}`, start: size - 1, end: size - 1 },
+    ])('answers $range with 206 and exactly those bytes', async ({ range, start: from, end }) => {
+      const server = await start();
+      const response = await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range } });
+      expect(response.statusCode).toBe(206);
+      expect(response.headers['content-range']).toBe(`bytes ${from}-${end}/${size}`);
+      expect(response.headers['content-length']).toBe(String(end - from + 1));
+      expect(response.rawPayload.equals(bytes.subarray(from, end + 1))).toBe(true);
+    });
+
+    it.each([`bytes=${size}-`, `bytes=${size + 5}-${size + 10}`, 'bytes=-0'])('answers %s with 416 and the size', async (range) => {
+      const server = await start();
+      const response = await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range } });
+      expect(response.statusCode).toBe(416);
+      expect(response.headers['content-range']).toBe(`bytes */${size}`);
+      expect(response.rawPayload.length).toBe(0);
+    });
+
+    it.each([
+      { case: 'no range', headers: {} },
+      { case: 'several ranges', headers: { range: 'bytes=0-9,20-29' } },
+      { case: 'another unit', headers: { range: 'items=0-9' } },
+      { case: 'a range ending before it starts', headers: { range: 'bytes=50-10' } },
+      { case: 'a range given with If-Range', headers: { range: 'bytes=0-9', 'if-range': '"v1"' } },
+    ])('answers the whole file, offering ranges, for $case', async ({ headers }) => {
+      const server = await start();
+      const response = await server.inject({ url: `/downloads/${PACKAGE}`, headers });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['accept-ranges']).toBe('bytes');
+      expect(response.headers['content-range']).toBeUndefined();
+      expect(response.headers['content-length']).toBe(String(size));
+      expect(response.rawPayload.equals(bytes)).toBe(true);
+    });
+
+    it('resumes a download broken off midway into the same bytes', async () => {
+      const server = await start();
+      const first = (await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range: 'bytes=0-123455' } })).rawPayload;
+      const rest = (await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range: `bytes=${first.length}-` } })).rawPayload;
+      expect(Buffer.concat([first, rest]).equals(bytes)).toBe(true);
     });
   });
 

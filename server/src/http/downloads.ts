@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Type } from '@fastify/type-provider-typebox';
@@ -29,32 +29,88 @@ export function downloadFile(dir: string, name: string): string | undefined {
   return name.length <= NAME_MAX && PLAIN_NAME.test(name) ? path.join(dir, name) : undefined;
 }
 
-/** Serves the files of the downloads folder, each with its length so a progress bar can move. */
+// Opening refuses a symbolic link as the last step of the path (the name), atomically, so no link
+// in the folder can lead a download out of it, whatever it points to and whenever it is swapped in.
+// Where the system has no such flag, the name is looked at first instead.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** The regular file itself, opened, with what it is; none for anything else (a link, a folder, nothing). */
+export async function openPlainFile(file: string): Promise<{ handle: FileHandle; size: number } | undefined> {
+  if (NO_FOLLOW === 0 && !(await lstat(file).catch(() => undefined))?.isFile()) return undefined;
+  const handle = await open(file, constants.O_RDONLY | NO_FOLLOW).catch(() => undefined);
+  if (!handle) return undefined;
+  const info = await handle.stat();
+  if (!info.isFile()) {
+    await handle.close();
+    return undefined;
+  }
+  return { handle, size: info.size };
+}
+
+/** What a Range header asks of a file of `size` bytes. */
+export type RangeAsked = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+const ONE_RANGE = /^bytes=(\d*)-(\d*)$/;
+
+/**
+ * One byte range ("bytes=a-b", "bytes=a-", "bytes=-n"; the end inclusive and cut to the file).
+ * Several ranges, other units and malformed headers get the whole file, as a server may answer them.
+ */
+export function rangeOf(header: string | undefined, size: number): RangeAsked {
+  const match = header === undefined ? null : ONE_RANGE.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return { kind: 'whole' };
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? Infinity : Number(match[2]);
+  if (end < start) return { kind: 'whole' };
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'part', start, end: Math.min(end, size - 1) };
+}
+
+/**
+ * Serves the files of the downloads folder, each with its length so a progress bar can move, and
+ * a part of one on a Range request so a download broken off on a mobile line resumes.
+ */
 export function registerDownloads(app: TarnwellServer, settings: Pick<Settings, 'dataDir'>): void {
   const dir = downloadsDir(settings);
   app.get(`${DOWNLOADS_PATH}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const file = downloadFile(dir, request.params.name);
     if (!file) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
     // The length comes from the very file sent, even if a new package replaces it meanwhile.
-    const handle = await open(file, 'r').catch(() => undefined);
-    if (!handle) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
-    const info = await handle.stat();
-    if (!info.isFile()) {
-      await handle.close();
-      throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
-    }
-    return reply
+    const opened = await openPlainFile(file);
+    if (!opened) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
+    const { handle, size } = opened;
+    reply
       .header('content-type', CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-length', info.size)
       .header('content-disposition', `attachment; filename="${path.basename(file)}"`)
       .header('cache-control', 'no-cache')
-      .send(handle.createReadStream());
+      .header('accept-ranges', 'bytes');
+    // A download resumed with If-Range names a version we cannot compare (we send no validator): whole file.
+    const range = request.headers['if-range'] === undefined ? rangeOf(request.headers.range, size) : ({ kind: 'whole' } as const);
+    if (range.kind === 'unsatisfiable') {
+      await handle.close();
+      return reply.code(416).header('content-range', `bytes */${size}`).header('content-length', 0).send();
+    }
+    if (range.kind === 'part') {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(handle.createReadStream({ start: range.start, end: range.end }));
+    }
+    return reply.header('content-length', size).send(handle.createReadStream());
   });
 }
 
-async function sha256Of(file: string): Promise<string> {
+async function sha256Of(file: string): Promise<string | undefined> {
+  const opened = await openPlainFile(file);
+  if (!opened) return undefined;
   const hash = createHash('sha256');
-  await pipeline(createReadStream(file), hash);
+  await pipeline(opened.handle.createReadStream(), hash);
   return hash.digest('hex');
 }
 
@@ -63,9 +119,10 @@ async function sha256Of(file: string): Promise<string> {
  * package is read once however many apps start; none for a missing file.
  */
 export function createFileDigests(): (file: string) => Promise<string | undefined> {
-  const known = new Map<string, { version: string; digest: Promise<string> }>();
+  const known = new Map<string, { version: string; digest: Promise<string | undefined> }>();
   return async (file) => {
-    const info = await stat(file).catch(() => undefined);
+    const info = await lstat(file).catch(() => undefined);
+    // Only what a download would serve gets a checksum: a link is neither.
     if (!info?.isFile()) return undefined;
     const version = `${info.size}:${info.mtimeMs}`;
     const cached = known.get(file);

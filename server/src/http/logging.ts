@@ -35,10 +35,63 @@ const REDACTED_PATHS = SECRET_KEYS.flatMap((key) => Array.from({ length: MAX_DEP
 export type LoggerConfig = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 export type LogStream = NonNullable<LoggerConfig['stream']>;
 
+const CENSOR = '[redacted]';
+
+/**
+ * A database error's code (SQLSTATE "23505", "SQLITE_CONSTRAINT_UNIQUE"): an error class, never a
+ * secret, so it survives the redaction of fields named "code" that an SMS or sign-in code gets.
+ */
+class DatabaseErrorCode {
+  // Not named "code": the redaction also reaches one level further down.
+  constructor(readonly value: string) {}
+  toJSON(): string {
+    return this.value;
+  }
+}
+
+// What a PostgreSQL error names without echoing a row: its class and where it arose. Left out:
+// "detail" ("Key (mobile)=(01711000001) already exists."), "hint", "where", "internalQuery",
+// the positions and the source lines.
+const PG_NAMED_FIELDS = ['severity', 'schema', 'table', 'column', 'dataType', 'constraint', 'routine'] as const;
+// SQLSTATE class 22 (data exception) messages quote the value that failed: 'invalid input syntax for type integer: "…"'.
+const DATA_EXCEPTION = /^22/;
+const QUOTED = /"(?:[^"]|"")*"/g;
+
+type ErrorFields = Error & Record<string, unknown>;
+
+function isPostgresError(value: ErrorFields): boolean {
+  return typeof value.code === 'string' && /^[0-9A-Z]{5}$/.test(value.code) && typeof value.severity === 'string' && 'routine' in value;
+}
+
+const isSqliteError = (value: ErrorFields) => value.name === 'SqliteError' && typeof value.code === 'string';
+
+/** The error as it may be logged: a database error keeps its code and names, never the values of a row. */
+export function loggableError(value: unknown): unknown {
+  if (!(value instanceof Error)) return value;
+  const error = value as ErrorFields;
+  const postgres = isPostgresError(error);
+  if (!postgres && !isSqliteError(error)) return value;
+  const message = postgres && DATA_EXCEPTION.test(String(error.code)) ? error.message.replace(QUOTED, '"[redacted]"') : error.message;
+  const safe = Object.create(Object.getPrototypeOf(error) as object) as ErrorFields;
+  Object.defineProperty(safe, 'message', { value: message, enumerable: false });
+  Object.defineProperty(safe, 'stack', { value: error.stack?.replace(error.message, message), enumerable: false });
+  safe.code = new DatabaseErrorCode(String(error.code));
+  if (postgres) for (const field of PG_NAMED_FIELDS) if (error[field] !== undefined) safe[field] = error[field];
+  return safe;
+}
+
+/** The fields of a log line, with any error among them made loggable; most lines hold none and pass as they are. */
+function loggableFields(fields: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.values(fields).some((value) => value instanceof Error)) return fields;
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, loggableError(value)]));
+}
+
 export function loggerConfig(level: LogLevel, stream?: LogStream): LoggerConfig {
   return {
     level,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    redact: { paths: REDACTED_PATHS, censor: (value: unknown) => (value instanceof DatabaseErrorCode ? value : CENSOR) },
+    // Before the serializers: an error is cleaned under whichever name it is logged.
+    formatters: { log: loggableFields },
     ...(stream ? { stream } : {}),
   };
 }

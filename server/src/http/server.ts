@@ -8,7 +8,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock, type Clock } from '../clock.js';
 import { createDatabase, type Db } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -31,7 +31,7 @@ import { loggerConfig, RequestLog, type LogStream } from './logging.js';
 import { createRateLimiter, type RateLimiter } from './rate-limit.js';
 import { registerWebApp } from './static.js';
 import { answerClientError, registerBodyIdleTimeout, timeoutOptions } from './timeouts.js';
-import { nulTextDetails } from './validation.js';
+import { registerUtf8Json, requestValidatorCompiler, unstorableTextDetails } from './validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,7 +88,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     ...timeoutOptions(settings.timeouts),
     clientErrorHandler: answerClientError,
   })
-    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .setValidatorCompiler(requestValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
   // Routes are added while plugins load, which starts before this factory returns.
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
@@ -127,13 +127,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // The API speaks JSON only; other body types answer 415.
   app.removeContentTypeParser('text/plain');
+  registerUtf8Json(app, INVALID_REQUEST);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
   app.setErrorHandler(replyWithError);
-  // Before the schemas, which let U+0000 through in any text.
+  // Before the schemas, which let U+0000 and lone surrogates through in any text.
   app.addHook('preValidation', async (request) => {
-    const details = [...nulTextDetails(request.params, 'params'), ...nulTextDetails(request.query, 'query'), ...nulTextDetails(request.body, 'body')];
+    const details = [...unstorableTextDetails(request.params, 'params'), ...unstorableTextDetails(request.query, 'query'), ...unstorableTextDetails(request.body, 'body')];
     if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
   });
   registerBodyIdleTimeout(app, settings.timeouts.bodyIdleMs);

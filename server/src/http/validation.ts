@@ -1,5 +1,8 @@
-import type { FastifySchemaValidationError } from 'fastify';
-import type { ErrorDetail } from './api-error.js';
+import { Type, TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import { isUtf8 } from 'node:buffer';
+import { ApiError, type ErrorDetail } from './api-error.js';
+import { PAGE_MAX } from './envelope.js';
 
 type Params = Record<string, unknown>;
 
@@ -101,22 +104,99 @@ export function validationDetails(errors: FastifySchemaValidationError[], part: 
 }
 
 const NUL_MESSAGE = 'Must not contain the character U+0000.';
+const LONE_SURROGATE_MESSAGE = 'Must not contain a lone surrogate (half of a character).';
+// In a Unicode pattern a well-formed pair reads as one character, so only halves match.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Why no field can take this text, or none when one can. */
+function unstorable(text: string): string | undefined {
+  // PostgreSQL can neither store nor compare text with U+0000; a lone surrogate has no UTF-8
+  // form, so either database would store U+FFFD in its place.
+  if (text.includes('\u0000')) return NUL_MESSAGE;
+  if (LONE_SURROGATE.test(text)) return LONE_SURROGATE_MESSAGE;
+  return undefined;
+}
 
 /**
- * Details naming each text of a request part that holds U+0000 ("body.message"): no field takes
- * it, and PostgreSQL can neither store nor compare text with it, so it is refused before any query.
- * Walked without recursion, so a deeply nested body cannot exhaust the stack.
+ * Details naming each text of a request part that no field can store ("body.message"): one
+ * holding U+0000 or a lone surrogate (JSON's "\ud800" escape makes one), or a member name doing so.
+ * Refused before any query. Walked without recursion, so a deeply nested body cannot exhaust the stack.
  */
-export function nulTextDetails(value: unknown, path: string): ErrorDetail[] {
+export function unstorableTextDetails(value: unknown, path: string): ErrorDetail[] {
   const details: ErrorDetail[] = [];
   const pending: [unknown, string][] = [[value, path]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [item, at] = next;
     if (typeof item === 'string') {
-      if (item.includes('\u0000')) details.push({ path: at, message: NUL_MESSAGE });
+      const message = unstorable(item);
+      if (message) details.push({ path: at, message });
     } else if (typeof item === 'object' && item !== null) {
-      for (const [key, inner] of Object.entries(item).reverse()) pending.push([inner, `${at}.${key}`]);
+      for (const [key, inner] of Object.entries(item).reverse()) {
+        const message = unstorable(key);
+        if (message) details.push({ path: `${at}.${key}`, message });
+        else pending.push([inner, `${at}.${key}`]);
+      }
     }
   }
   return details;
+}
+
+// Characters that show nothing: zero width space, non-joiner and joiner, word joiner, and the
+// byte order mark (zero width no-break space).
+const INVISIBLE = /\u200B|\u200C|\u200D|\u2060|\uFEFF/g;
+
+/** Whether the text shows nothing: empty once white space and invisible characters are taken out. */
+export function isBlank(text: string): boolean {
+  return text.replace(INVISIBLE, '').trim() === '';
+}
+
+/** The paging of every list. Whole numbers in a query are decimal digits only (see below). */
+export const PAGE_QUERY = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+};
+
+/** What a whole number in a query is: decimal digits and nothing else. */
+const QUERY_DIGITS = /^[0-9]+$/;
+
+/**
+ * The validator of every route part. Query values arrive as text and are converted to the schema's
+ * types, and that conversion takes "0x10", "1e2", " 5" and "5.9" (as 5) for a whole number; so
+ * every integer of a query must first be written in decimal digits alone.
+ */
+export const requestValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
+  const validate = TypeBoxValidatorCompiler(route);
+  if (route.httpPart !== 'querystring') return validate;
+  const properties = (route.schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  const integers = Object.keys(properties).filter((name) => properties[name].type === 'integer');
+  if (integers.length === 0) return validate;
+  return (value) => {
+    const query = value as Record<string, unknown>;
+    const wrong = integers.filter((name) => query[name] !== undefined && !(typeof query[name] === 'string' && QUERY_DIGITS.test(query[name])));
+    if (wrong.length === 0) return validate(value);
+    const error: FastifySchemaValidationError[] = wrong.map((name) => ({
+      keyword: 'type',
+      instancePath: `/${name}`,
+      schemaPath: `#/properties/${name}/type`,
+      params: { type: 'integer' },
+      message: 'must be integer',
+    }));
+    return { error };
+  };
+};
+
+/**
+ * Reads JSON bodies as Fastify does, but refuses bytes that are not UTF-8: decoding would turn
+ * them into U+FFFD, and the text stored would silently differ from the text sent.
+ */
+export function registerUtf8Json(app: FastifyInstance, invalidMessage: string): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (!isUtf8(body)) {
+      done(new ApiError(400, 'VALIDATION_ERROR', invalidMessage, [{ path: 'body', message: 'Must be UTF-8 text.' }]), undefined);
+      return;
+    }
+    parseJson(request, body.toString('utf8'), done);
+  });
 }

@@ -5,6 +5,7 @@ import { authOf } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
+import { isBlank } from '../../http/validation.js';
 import { createAccountService } from './account-service.js';
 import type { ProfileChanges } from './accounts.js';
 import { EMAIL_MAX, isValidEmail } from './email.js';
@@ -27,7 +28,7 @@ function profileChangesOf(body: { name: string; email?: string | null }): Profil
   const name = body.name.trim();
   const email = body.email === undefined ? undefined : body.email?.trim() || null;
   const details: ErrorDetail[] = [];
-  if (name === '') details.push({ path: 'body.name', message: 'Must not be blank.' });
+  if (isBlank(name)) details.push({ path: 'body.name', message: 'Must not be blank.' });
   if (email && !isValidEmail(email)) details.push({ path: 'body.email', message: 'Must be a valid e-mail address.' });
   if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
   return { name, ...(email === undefined ? {} : { email }) };

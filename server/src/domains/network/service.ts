@@ -70,16 +70,21 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       return (await sessions.liveSessions(db, await organisationsOf(db, auth), at)).map((row) => sessions.sessionApiForm(row, at));
     },
 
-    /** Ends the subscriber's live sessions; one already offline (redialling) is left as it is. */
+    /**
+     * Ends the subscriber's live sessions; one already offline (redialling) is left as it is. Only
+     * the request that ended a session tells the others, so disconnects racing on one subscriber
+     * raise one alert.
+     */
     async disconnect(auth: AuthContext, username: string): Promise<null> {
       const at = now();
       const orgIds = await organisationsOf(db, auth);
       if (!(await sessions.knownUsername(db, orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
       const live = await sessions.liveSessions(db, orgIds, at, username);
+      let endedOne = false;
       for (const row of live) {
-        await driver.disconnect({ id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip }, at);
+        if (await driver.disconnect({ id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip }, at)) endedOne = true;
       }
-      if (live.length > 0) {
+      if (endedOne) {
         // The others watching the sessions learn of it; the one who disconnected knows already.
         const actor = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
         const { org_id: orgId, customer_name: customer } = live[0];

@@ -4,7 +4,7 @@ import { Compile } from 'typebox/compile';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { watchRawBody } from '../../http/timeouts.js';
-import { nulTextDetails, validationDetails } from '../../http/validation.js';
+import { unstorableTextDetails, validationDetails } from '../../http/validation.js';
 import { CHECKIN_ACTIONS } from './model.js';
 import { PHOTO_MAX_BYTES, removePhoto, storePhoto, type StoredPhoto } from './photos.js';
 
@@ -109,7 +109,7 @@ export async function readCheckinForm(request: FastifyRequest, reply: FastifyRep
       next = parts.next();
     }
     const values = typed(fields);
-    details.push(...nulTextDetails(fields, 'body'));
+    details.push(...unstorableTextDetails(fields, 'body'));
     if (!checkFields.Check(values)) details.push(...validationDetails([...checkFields.Errors(values)] as FastifySchemaValidationError[], 'body'));
     if (details.length > 0) throw invalid(details);
     return { fields: values as CheckinFields, photo };

@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf, requirePermission } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
-import { ok, PAGE_MAX, paged } from '../../http/envelope.js';
+import { ok, paged } from '../../http/envelope.js';
+import { isBlank, PAGE_QUERY } from '../../http/validation.js';
 import { checkinRoutes } from './checkin-routes.js';
 import { TASK_STATUSES } from './model.js';
 import { createTaskService } from './service.js';
@@ -11,8 +12,7 @@ const ID_MAX = 64;
 export const REASON_MAX = 2000;
 
 const ListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+  ...PAGE_QUERY,
   // A user id, or "me" for the caller.
   assignedToId: Type.Optional(Type.String({ minLength: 1, maxLength: ID_MAX })),
 });
@@ -46,7 +46,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { status, accept, failureReason } = request.body;
       const details: ErrorDetail[] = [];
-      if (status === 'FAILED' && (failureReason ?? '').trim() === '') details.push({ path: 'body.failureReason', message: 'Say why the job could not be done.' });
+      if (status === 'FAILED' && isBlank(failureReason ?? '')) details.push({ path: 'body.failureReason', message: 'Say why the job could not be done.' });
       if (status !== 'FAILED' && failureReason !== undefined) details.push({ path: 'body.failureReason', message: 'Is only taken with the status FAILED.' });
       if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
       // The reason is kept as the technician typed it, surrounding spaces included.

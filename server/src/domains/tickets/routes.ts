@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf, requirePermission } from '../../http/auth.js';
 import { INVALID_REQUEST } from '../../http/error-handler.js';
-import { ok, PAGE_MAX, paged } from '../../http/envelope.js';
+import { ok, paged } from '../../http/envelope.js';
+import { isBlank, PAGE_QUERY } from '../../http/validation.js';
 import { TICKET_PRIORITIES } from '../../settings.js';
 import { READ_PERMISSIONS } from './access.js';
 import { isCustomerOf, type NewTicket } from './creation.js';
@@ -13,14 +14,10 @@ const SUBJECT_MAX = 200;
 const TEXT_MAX = 5000;
 const ID_MAX = 64;
 
-const PageQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-};
 // A union of literals rather than Type.Enum: query values are converted on every request, and
 // converting against an enum costs the inbox's list more than its queries.
-const ListQuery = Type.Object({ ...PageQuery, queue: Type.Optional(Type.Union(QUEUES.map((queue) => Type.Literal(queue)))) });
-const JoinedQuery = Type.Object(PageQuery);
+const ListQuery = Type.Object({ ...PAGE_QUERY, queue: Type.Optional(Type.Union(QUEUES.map((queue) => Type.Literal(queue)))) });
+const JoinedQuery = Type.Object(PAGE_QUERY);
 const TicketParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
 const ReplyBody = Type.Object({ message: Type.String({ maxLength: TEXT_MAX }), audience: Type.Enum(AUDIENCES) });
 const AssignBody = Type.Object({ assignedToId: Type.String({ minLength: 1, maxLength: ID_MAX }) });
@@ -42,7 +39,7 @@ function invalid(details: ErrorDetail[]): ApiError {
 
 function nonBlank(path: string, value: string, details: ErrorDetail[]): string {
   const trimmed = value.trim();
-  if (trimmed === '') details.push({ path, message: 'Must not be blank.' });
+  if (isBlank(trimmed)) details.push({ path, message: 'Must not be blank.' });
   return trimmed;
 }
 

@@ -27,6 +27,8 @@ const ALREADY_CLOSED = 'This ticket is already closed.';
 const NO_SUCH_ASSIGNEE = 'No active user of this organisation has this id.';
 const KEY_REUSED = 'This Idempotency-Key was already used for a different ticket.';
 const ASSIGNED_TITLE = 'Ticket assigned to you';
+const TAKE_ONLY_UNASSIGNED = 'You can only take a ticket nobody holds, for yourself.';
+const TAKEN_FIRST = 'Someone else took this ticket first.';
 
 const DAY_MS = 86_400_000;
 /** Coming back with the same kind of problem within this long makes a repeat. */
@@ -148,20 +150,33 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
 
     /**
      * Hands the ticket to an active user of the ticket's own organisation; any other id, another
-     * tenant's user included, is not found. A ticket still OPEN becomes IN_PROGRESS.
+     * tenant's user included, is not found. A ticket still OPEN becomes IN_PROGRESS. Someone who
+     * sees only their own tickets may only take one nobody holds (the app's "Take it"): handing
+     * tickets out, or taking a colleague's, is for those who see them all.
      */
     async assign(auth: AuthContext, id: string, assigneeId: string): Promise<TicketApiForm> {
       const reader = await readerOf(db, auth);
       const row = await visible(reader, id);
+      const takingOnly = !reader.seesAll;
+      if (takingOnly && (assigneeId !== auth.userId || (row.assigned_to_id !== null && row.assigned_to_id !== auth.userId))) {
+        throw new ApiError(403, 'FORBIDDEN', TAKE_ONLY_UNASSIGNED);
+      }
       if (!(await tickets.findActiveUser(db, row.org_id, assigneeId))) throw new ApiError(404, 'NOT_FOUND', NO_SUCH_ASSIGNEE);
       const at = now();
-      await db.transaction().execute(async (trx) => {
-        await tickets.assignTicket(trx, id, assigneeId, at);
-        // Someone taking a ticket, or handed one they hold already, needs no alert of it.
-        if (assigneeId !== auth.userId && assigneeId !== row.assigned_to_id) {
+      const changed = await db.transaction().execute(async (trx) => {
+        const changed = await tickets.assignTicket(trx, id, assigneeId, at, { onlyIfUnassigned: takingOnly });
+        // Only the write that changed the assignee tells them; someone taking a ticket needs no alert of it.
+        if (changed && assigneeId !== auth.userId) {
           await notify(trx, [assigneeId], { orgId: row.org_id, type: 'INFO', title: ASSIGNED_TITLE, body: tickets.alertBody(row), at });
         }
+        return changed;
       });
+      // Unchanged means it was the assignee's already (answered as done), or, for someone taking
+      // it, that a colleague took it between our look and our write.
+      if (!changed && takingOnly) {
+        const holder = await db.selectFrom('tickets').select('assigned_to_id').where('id', '=', id).executeTakeFirstOrThrow();
+        if (holder.assigned_to_id !== auth.userId) throw new ApiError(409, 'CONFLICT', TAKEN_FIRST);
+      }
       return afterChange(reader, id);
     },
 

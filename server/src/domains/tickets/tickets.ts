@@ -298,9 +298,13 @@ export async function closeTicket(db: Db, id: string, now: Date): Promise<boolea
   return result.numUpdatedRows === 1n;
 }
 
-/** Hands the ticket to the user; a ticket nobody has started on is now in progress. */
-export async function assignTicket(db: Db, id: string, userId: string, now: Date): Promise<void> {
-  await db
+/**
+ * Hands the ticket to the user unless it is theirs already, or with `onlyIfUnassigned` only while
+ * nobody holds it; a ticket nobody has started on is now in progress. The update's own condition
+ * decides, so of writes racing on one ticket only the first changes it: answers whether this one did.
+ */
+export async function assignTicket(db: Db, id: string, userId: string, now: Date, { onlyIfUnassigned }: { onlyIfUnassigned: boolean }): Promise<boolean> {
+  const result = await db
     .updateTable('tickets')
     .set((eb) => ({
       assigned_to_id: userId,
@@ -308,7 +312,11 @@ export async function assignTicket(db: Db, id: string, userId: string, now: Date
       updated_at: now.toISOString(),
     }))
     .where('id', '=', id)
-    .execute();
+    .where((eb) =>
+      onlyIfUnassigned ? eb('assigned_to_id', 'is', null) : eb.or([eb('assigned_to_id', 'is', null), eb('assigned_to_id', '<>', userId)]),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** What a notification about the ticket says of it: the subject, and whose it is. */

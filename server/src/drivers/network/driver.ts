@@ -51,6 +51,10 @@ export interface NetworkDriver {
   act(onuId: string, action: OnuAction, by: ActionBy): Promise<void>;
   /** Reads the OLT and the ONUs behind it afresh, storing the readings and the poll time. */
   poll(oltId: string, at: Date): Promise<void>;
-  /** Asks the NAS to end the session (a Disconnect-Request); the subscriber's router dials again by itself. */
-  disconnect(session: SessionRef, at: Date): Promise<void>;
+  /**
+   * Asks the NAS to end the session (a Disconnect-Request); the subscriber's router dials again by
+   * itself. Answers whether this request ended it: false when it had ended already (another
+   * request, on this process or another, got there first).
+   */
+  disconnect(session: SessionRef, at: Date): Promise<boolean>;
 }

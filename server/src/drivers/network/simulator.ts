@@ -172,14 +172,14 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
      * (on another process) changes nothing.
      */
     async disconnect(session: SessionRef, at: Date) {
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
         const ended = await trx
           .updateTable('radius_sessions')
           .set({ ended_at: at.toISOString() })
           .where('id', '=', session.id)
           .where('ended_at', 'is', null)
           .executeTakeFirst();
-        if (Number(ended.numUpdatedRows) === 0) return;
+        if (Number(ended.numUpdatedRows) === 0) return false;
         const old = await trx.selectFrom('radius_sessions').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
         const redialAt = at.getTime() + REDIAL_MS;
         await trx
@@ -198,6 +198,7 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
             calling_station_id: old.calling_station_id,
           })
           .execute();
+        return true;
       });
     },
   };
