@@ -49,6 +49,8 @@ describe('loadSettings', () => {
       slaHours: { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 },
       clusterWorkers: os.availableParallelism(),
       pollSweepCheckMs: 30_000,
+      databaseTimeouts: { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 },
+      uploads: { reserveBytes: 512 * 1024 * 1024, checkinPhotosPerTicket: 50 },
     });
   });
 
