@@ -208,7 +208,11 @@ function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSe
     query_timeout: timeouts.statementMs + CLIENT_STATEMENT_MARGIN_MS,
   });
   // An idle client that loses its server emits 'error'; unheard, it would end the process.
-  pool.on('error', (err) => log.error({ err }, 'A PostgreSQL connection failed while idle.'));
+  pool.on('error', (err) => {
+    // The pool hangs the whole client on the error, which would fill the log line with its innards.
+    delete (err as Error & { client?: unknown }).client;
+    log.error({ err }, 'A PostgreSQL connection failed while idle.');
+  });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: notingPool(pool) }) });
 }
 
