@@ -17,6 +17,7 @@ const STATEMENT_TIMEOUT_S = 2;
 interface Answer {
   status: number;
   code?: string;
+  message?: string;
   retryAfter?: string;
   ms: number;
 }
@@ -24,12 +25,12 @@ interface Answer {
 async function timed(run: () => Promise<{ statusCode: number; headers: Record<string, unknown>; json(): unknown }>): Promise<Answer> {
   const started = Date.now();
   const response = await run();
-  const body = response.json() as { error?: { code?: string } };
+  const body = response.json() as { error?: { code?: string; message?: string } };
   const retryAfter = response.headers['retry-after'];
-  return { status: response.statusCode, code: body.error?.code, retryAfter: retryAfter === undefined ? undefined : String(retryAfter), ms: Date.now() - started };
+  return { status: response.statusCode, code: body.error?.code, message: body.error?.message, retryAfter: retryAfter === undefined ? undefined : String(retryAfter), ms: Date.now() - started };
 }
 
-const unavailable = { status: 503, code: 'SERVICE_UNAVAILABLE', retryAfter: '5' };
+const unavailable = { status: 503, code: 'SERVICE_UNAVAILABLE', message: 'The database is not answering right now. Try again in a moment.', retryAfter: '5' };
 
 describe.skipIf(ownPostgresMissing !== undefined)(`a PostgreSQL that stops or stops answering${ownPostgresMissing ? ` (skipped: ${ownPostgresMissing})` : ''}`, () => {
   let own: OwnPostgres;

@@ -123,6 +123,19 @@ describe('a SQLite file whose write lock another process holds', () => {
     expect(Date.now() - started).toBeLessThan(BUSY_TIMEOUT_MS);
   });
 
+  it('bounds the wait of each of several writes queued behind one another from when each was sent', async () => {
+    holder = await holdWriteLock(file());
+    const [profile] = writes;
+    const started = Date.now();
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => profile.send(`Rafiq Hasan (queued ${i})`).then((response) => ({ status: response.statusCode, ms: Date.now() - started }))),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(503);
+      expect(answer.ms).toBeLessThan(BUSY_TIMEOUT_MS + 1000);
+    }
+  });
+
   it('stores the change that waited for the lock', async () => {
     const user = await app.db.selectFrom('users').select('name').where('email', '=', RAFIQ.email).executeTakeFirstOrThrow();
     expect(user.name).toBe('Rafiq Hasan (let go)');

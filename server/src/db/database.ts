@@ -1,25 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type PostgresPool,
-  type PostgresPoolClient,
-  type QueryResult,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTimeoutSettings, Settings } from '../settings.js';
 import { noteDatabaseFailure } from './errors.js';
 import type { Database } from './schema.js';
+import { WaitingSqliteDialect } from './sqlite-driver.js';
 
 export type Db = Kysely<Database>;
 
@@ -67,71 +54,6 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** The waits between tries of a statement the write lock of another process holds up. */
-const BUSY_FIRST_WAIT_MS = 5;
-const BUSY_LONGEST_WAIT_MS = 100;
-
-/**
- * Runs a statement again while another process holds the lock it needs, waiting on a timer
- * between tries so the event loop serves other requests meanwhile, up to `busyMs` in all. Only a
- * statement outside a transaction is tried again (a BEGIN among them): inside one, a refusal fails
- * the transaction, which then rolls back.
- */
-function retryingWhileBusy(connection: DatabaseConnection, sqlite: SqliteDatabase, busyMs: number): DatabaseConnection {
-  return {
-    async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-      const deadline = Date.now() + busyMs;
-      for (let wait = BUSY_FIRST_WAIT_MS; ; wait = Math.min(wait * 2, BUSY_LONGEST_WAIT_MS)) {
-        const retryable = !sqlite.inTransaction;
-        try {
-          return await connection.executeQuery<R>(query);
-        } catch (error) {
-          const left = deadline - Date.now();
-          if (noteDatabaseFailure(error) !== 'busy' || !retryable || left <= 0) throw error;
-          await sleep(Math.min(wait, left));
-        }
-      }
-    },
-    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-  };
-}
-
-/**
- * Kysely's SQLite driver, with statements that wait for a busy file without blocking the event
- * loop, and transactions that take the write lock as they begin: a BEGIN that must wait is tried
- * again before anything has run, where a deferred one could be refused half way through.
- */
-class BusyAwareSqliteDriver extends SqliteDriver {
-  constructor(
-    config: SqliteDialectConfig,
-    private readonly sqlite: SqliteDatabase,
-    private readonly busyMs: number,
-  ) {
-    super(config);
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    return retryingWhileBusy(await super.acquireConnection(), this.sqlite, this.busyMs);
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class BusyAwareSqliteDialect extends SqliteDialect {
-  constructor(
-    private readonly config: SqliteDialectConfig & { database: SqliteDatabase },
-    private readonly busyMs: number,
-  ) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    return new BusyAwareSqliteDriver(this.config, this.config.database, this.busyMs);
-  }
-}
-
 /** The time-outs a database opened without them (a command-line tool's own settings aside) gets. */
 const DEFAULT_TIMEOUTS: DatabaseTimeoutSettings = { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 };
 
@@ -145,7 +67,7 @@ function openSqlite(file: string, timeouts: DatabaseTimeoutSettings): Db {
   // on a busy file is refused at once and the driver waits on a timer instead.
   sqlite.pragma('busy_timeout = 0');
   const database = withStatementCache(sqlite);
-  return new Kysely<Database>({ dialect: new BusyAwareSqliteDialect({ database }, timeouts.busyMs) });
+  return new Kysely<Database>({ dialect: new WaitingSqliteDialect(database, timeouts.busyMs) });
 }
 
 /**

@@ -14,7 +14,7 @@ const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again in a mom
 export const DATABASE_RETRY_AFTER_SECONDS = 5;
 const UNAVAILABLE_MESSAGES: Record<DatabaseUnavailability, string> = {
   busy: 'The server is busy. Try again in a moment.',
-  unreachable: 'The server cannot reach its database right now. Try again in a moment.',
+  unreachable: 'The database is not answering right now. Try again in a moment.',
 };
 
 /** Failures Fastify raises while reading a request, by their Fastify code. */
