@@ -6,10 +6,15 @@ import { knownStartupFailure, welcomeText } from './startup-messages.js';
 
 /** A worker that exits sooner than this after it began listening (or before) failed as it started. */
 const QUICK_EXIT_MS = 10_000;
-/** This many quick failures in a row mean the workers cannot start: the cluster gives up. */
+/**
+ * Before any worker has served, this many quick failures in a row mean the workers cannot start
+ * (a wrong address, a database that is not there): the cluster gives up.
+ */
 const MAX_QUICK_FAILURES = 5;
-/** The wait before a worker is replaced, by the quick failures so far. */
-const RESTART_DELAYS_MS = [250, 500, 1000, 2000, 4000];
+/** The wait before a worker is replaced doubles from this with each quick failure in a row… */
+const FIRST_RESTART_DELAY_MS = 250;
+/** …up to this, so a replacement starts soon after whatever stopped the others (a database down) is mended. */
+const LONGEST_RESTART_DELAY_MS = 30_000;
 /** How long stopping workers may take to finish their requests and close before they are killed. */
 const STOP_GRACE_MS = 30_000;
 
@@ -49,6 +54,8 @@ function runPrimary(): void {
   const live = new Map<number, WorkerState>();
   const restarts = new Set<NodeJS.Timeout>();
   let quickFailures = 0;
+  // Once one worker has served, failing replacements never stop the ones still serving.
+  let served = false;
   let welcomed = false;
   let stopping = false;
   let exitCode = 0;
@@ -80,6 +87,8 @@ function runPrimary(): void {
   cluster.on('listening', (worker, address: AddressInfo) => {
     const state = live.get(worker.id);
     if (state) state.listeningAt = Date.now();
+    if (served && welcomed) say(`worker ${worker.process.pid} is serving.`);
+    served = true;
     const listening = [...live.values()].filter((entry) => entry.listeningAt !== undefined).length;
     if (!welcomed && listening === wanted) {
       welcomed = true;
@@ -101,13 +110,15 @@ function runPrimary(): void {
     const ranFor = state?.listeningAt === undefined ? 0 : Date.now() - state.listeningAt;
     quickFailures = ranFor < QUICK_EXIT_MS ? quickFailures + 1 : 0;
     const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
-    if (quickFailures >= MAX_QUICK_FAILURES) {
+    if (!served && quickFailures >= MAX_QUICK_FAILURES) {
       say(`worker ${worker.process.pid} ${how}; workers failed ${quickFailures} times in a row as they started, so the cluster stops.`);
       stopAll(1);
       return;
     }
-    const delay = RESTART_DELAYS_MS[Math.min(quickFailures, RESTART_DELAYS_MS.length - 1)];
-    say(`worker ${worker.process.pid} ${how}; starting another in ${delay} ms.`);
+    const delay = Math.min(FIRST_RESTART_DELAY_MS * 2 ** Math.max(quickFailures - 1, 0), LONGEST_RESTART_DELAY_MS);
+    // Its own lines above say why it failed; the workers still running go on serving meanwhile.
+    const streak = quickFailures > 1 ? ` (${quickFailures} quick failures in a row, ${live.size} worker(s) still running)` : '';
+    say(`worker ${worker.process.pid} ${how}${streak}; starting another in ${delay} ms.`);
     const timer = setTimeout(() => {
       restarts.delete(timer);
       fork();

@@ -128,6 +128,51 @@ function timeouts(env: Env): TimeoutSettings {
   };
 }
 
+/** How long the server waits on its database before answering that it cannot serve for now (503). */
+export interface DatabaseTimeoutSettings {
+  /** PostgreSQL: opening a connection, from the first packet to ready for queries. */
+  connectMs: number;
+  /** PostgreSQL: one statement; the server cancels it, and the client gives up a moment later. */
+  statementMs: number;
+  /** PostgreSQL: a transaction left open with nothing running, which holds its locks meanwhile. */
+  idleInTransactionMs: number;
+  /** SQLite: how long a statement keeps retrying while another process holds the write lock. */
+  busyMs: number;
+}
+
+function databaseTimeouts(env: Env): DatabaseTimeoutSettings {
+  return {
+    connectMs: seconds(env, 'TW_DATABASE_CONNECT_TIMEOUT', 5),
+    statementMs: seconds(env, 'TW_DATABASE_STATEMENT_TIMEOUT', 15),
+    idleInTransactionMs: seconds(env, 'TW_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT', 30),
+    busyMs: seconds(env, 'TW_DATABASE_BUSY_TIMEOUT', 5),
+  };
+}
+
+/** What uploaded files may take of the data folder, which they share with the SQLite file. */
+export interface UploadSettings {
+  /** Free space an upload must leave in the data folder, so the database can still grow. */
+  reserveBytes: number;
+  /** Check-in photos one ticket may hold. */
+  checkinPhotosPerTicket: number;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, least: number): number {
+  const raw = text(env, name).trim();
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < least) {
+    throw new SettingsError(`${name} must be a whole number of ${least} or more (got "${env[name]}").`);
+  }
+  return Number(raw);
+}
+
+function uploads(env: Env): UploadSettings {
+  return {
+    reserveBytes: wholeNumber(env, 'TW_UPLOAD_RESERVE_MB', 512, 0) * 1024 * 1024,
+    checkinPhotosPerTicket: wholeNumber(env, 'TW_CHECKIN_PHOTOS_PER_TICKET', 50, 1),
+  };
+}
+
 export const TICKET_PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'] as const;
 export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
 
@@ -181,6 +226,8 @@ export interface Settings {
   clusterWorkers: number;
   /** How often each process asks whether a poll sweep is due; the sweep's holder keeps it for twice this. */
   pollSweepCheckMs: number;
+  databaseTimeouts: DatabaseTimeoutSettings;
+  uploads: UploadSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
@@ -328,5 +375,7 @@ export function loadSettings(env: Env = process.env): Settings {
     slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),
     clusterWorkers: clusterWorkers(env),
     pollSweepCheckMs: seconds(env, 'TW_POLL_SWEEP_SECONDS', 30),
+    databaseTimeouts: databaseTimeouts(env),
+    uploads: uploads(env),
   };
 }

@@ -49,6 +49,8 @@ describe('loadSettings', () => {
       slaHours: { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 },
       clusterWorkers: os.availableParallelism(),
       pollSweepCheckMs: 30_000,
+      databaseTimeouts: { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 },
+      uploads: { reserveBytes: 512 * 1024 * 1024, checkinPhotosPerTicket: 50 },
     });
   });
 
@@ -78,6 +80,12 @@ describe('loadSettings', () => {
       TW_BODY_IDLE_TIMEOUT: '2.5',
       TW_CLUSTER_WORKERS: ' 3 ',
       TW_POLL_SWEEP_SECONDS: '0.5',
+      TW_DATABASE_CONNECT_TIMEOUT: '2',
+      TW_DATABASE_STATEMENT_TIMEOUT: '7.5',
+      TW_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT: '60',
+      TW_DATABASE_BUSY_TIMEOUT: '0.25',
+      TW_UPLOAD_RESERVE_MB: '0',
+      TW_CHECKIN_PHOTOS_PER_TICKET: ' 12 ',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -92,6 +100,8 @@ describe('loadSettings', () => {
       timeouts: { headersMs: 5000, bodyIdleMs: 2500, requestMs: 600_000 },
       clusterWorkers: 3,
       pollSweepCheckMs: 500,
+      databaseTimeouts: { connectMs: 2000, statementMs: 7500, idleInTransactionMs: 60_000, busyMs: 250 },
+      uploads: { reserveBytes: 0, checkinPhotosPerTicket: 12 },
     });
     expect(settings.rateLimits.loginPerAccount).toEqual([{ max: 5, windowMs: 600_000 }]);
     expect(settings.rateLimits.codeRequestPerMobile).toEqual([
@@ -144,6 +154,11 @@ describe('loadSettings', () => {
     ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: '2.5' }],
     ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: 'all' }],
     ['TW_POLL_SWEEP_SECONDS', { TW_POLL_SWEEP_SECONDS: '0' }],
+    ['TW_DATABASE_CONNECT_TIMEOUT', { TW_DATABASE_CONNECT_TIMEOUT: '0' }],
+    ['TW_DATABASE_STATEMENT_TIMEOUT', { TW_DATABASE_STATEMENT_TIMEOUT: '15s' }],
+    ['TW_DATABASE_BUSY_TIMEOUT', { TW_DATABASE_BUSY_TIMEOUT: '-1' }],
+    ['TW_UPLOAD_RESERVE_MB', { TW_UPLOAD_RESERVE_MB: '1.5' }],
+    ['TW_CHECKIN_PHOTOS_PER_TICKET', { TW_CHECKIN_PHOTOS_PER_TICKET: '0' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

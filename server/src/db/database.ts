@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { Settings } from '../settings.js';
+import type { DatabaseTimeoutSettings, Settings } from '../settings.js';
+import { noteDatabaseFailure } from './errors.js';
 import type { Database } from './schema.js';
+import { WaitingSqliteDialect } from './sqlite-driver.js';
 
 export type Db = Kysely<Database>;
 
@@ -52,24 +54,95 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(file: string): Db {
+/** The time-outs a database opened without them (a command-line tool's own settings aside) gets. */
+const DEFAULT_TIMEOUTS: DatabaseTimeoutSettings = { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 };
+
+function openSqlite(file: string, timeouts: DatabaseTimeoutSettings): Db {
   mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  // Opening waits for a file another process holds: nothing else is served yet.
+  const sqlite = new SQLite(file, { timeout: timeouts.busyMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // A second process on the same file (a seed command beside the server) waits instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // better-sqlite3 waits for a lock inside the call, which stops the whole event loop: from here
+  // on a busy file is refused at once and the driver waits on a timer instead.
+  sqlite.pragma('busy_timeout = 0');
+  const database = withStatementCache(sqlite);
+  return new Kysely<Database>({ dialect: new WaitingSqliteDialect(database, timeouts.busyMs) });
 }
 
-function openPostgres(url: string, log: DatabaseLog): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+/**
+ * The pool as Kysely sees it, noting each failure for the error handler; a connection that timed
+ * out or broke is closed when released rather than handed out again (a client-side time-out
+ * leaves it waiting for an answer that may never come).
+ */
+function notingPool(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        noteDatabaseFailure(error);
+        throw error;
+      }
+      let broken = false;
+      // A connection in use (between the statements of a transaction, say) that loses its server
+      // emits 'error' with nobody listening but here; unheard, it would end the process.
+      const lost = (error: Error) => {
+        noteDatabaseFailure(error);
+        broken = true;
+      };
+      client.on('error', lost);
+      const run = async (text: string, parameters: readonly unknown[]) => {
+        try {
+          return await client.query(text, [...parameters]);
+        } catch (error) {
+          if (noteDatabaseFailure(error)) broken = true;
+          throw error;
+        }
+      };
+      // A cursor (streamed rows) is passed on as it is: nothing here reads rows that way.
+      const query = ((textOrCursor: string | pg.Submittable, parameters: readonly unknown[] = []) =>
+        typeof textOrCursor === 'string' ? run(textOrCursor, parameters) : client.query(textOrCursor)) as unknown as PostgresPoolClient['query'];
+      const release = (destroy?: boolean) => {
+        client.off('error', lost);
+        client.release(destroy || broken);
+      };
+      return { query, release };
+    },
+    end: () => pool.end(),
+  };
+}
+
+// The client gives up this long after the server should have cancelled a statement itself, so a
+// server that is slow answers with its own cancel and only one that is silent is cut off here.
+const CLIENT_STATEMENT_MARGIN_MS = 1000;
+
+function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSettings): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: pgTypes,
+    // Waiting for a free connection of the pool counts here too.
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+    query_timeout: timeouts.statementMs + CLIENT_STATEMENT_MARGIN_MS,
+  });
   // An idle client that loses its server emits 'error'; unheard, it would end the process.
-  pool.on('error', (err) => log.error({ err }, 'A PostgreSQL connection failed while idle.'));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('error', (err) => {
+    // The pool hangs the whole client on the error, which would fill the log line with its innards.
+    delete (err as Error & { client?: unknown }).client;
+    log.error({ err }, 'A PostgreSQL connection failed while idle.');
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: notingPool(pool) }) });
 }
 
-export function createDatabase(settings: Pick<Settings, 'database'>, log: DatabaseLog = stderrLog): Db {
+export function createDatabase(
+  settings: Pick<Settings, 'database'> & Partial<Pick<Settings, 'databaseTimeouts'>>,
+  log: DatabaseLog = stderrLog,
+): Db {
   const target = settings.database;
-  return target.dialect === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, log);
+  const timeouts = settings.databaseTimeouts ?? DEFAULT_TIMEOUTS;
+  return target.dialect === 'sqlite' ? openSqlite(target.file, timeouts) : openPostgres(target.url, log, timeouts);
 }

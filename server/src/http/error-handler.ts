@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { databaseUnavailability, type DatabaseUnavailability } from '../db/errors.js';
 import { ApiError, type ErrorCode } from './api-error.js';
 import { failure, type ErrorBody } from './envelope.js';
 import { RateLimitedError } from './rate-limit.js';
@@ -8,6 +9,13 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 export const INVALID_REQUEST = 'Some fields are missing or not valid.';
 const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again in a moment.';
+
+/** A database that is out of service for a moment: the request may be sent again after this wait. */
+export const DATABASE_RETRY_AFTER_SECONDS = 5;
+const UNAVAILABLE_MESSAGES: Record<DatabaseUnavailability, string> = {
+  busy: 'The server is busy. Try again in a moment.',
+  unreachable: 'The database is not answering right now. Try again in a moment.',
+};
 
 /** Failures Fastify raises while reading a request, by their Fastify code. */
 const READ_FAILURES: Record<string, { status: number; message: string }> = {
@@ -64,6 +72,8 @@ function describe(error: unknown, requestId: string): Answer {
     const { code, message } = CLIENT_STATUSES[status] ?? { code: 'VALIDATION_ERROR', message: 'The request could not be read.' };
     return { status, body: failure(code, message, requestId), unexpected: false };
   }
+  const unavailable = databaseUnavailability(error);
+  if (unavailable) return { status: 503, body: failure('SERVICE_UNAVAILABLE', UNAVAILABLE_MESSAGES[unavailable], requestId), unexpected: false };
   return { status: 500, body: failure('INTERNAL_ERROR', INTERNAL_MESSAGE, requestId), unexpected: true };
 }
 
@@ -72,9 +82,13 @@ export function replyWithError(error: unknown, request: FastifyRequest, reply: F
   const { status, body, unexpected } = describe(error, request.id);
   if (unexpected) {
     request.log.error({ err: error }, 'Request failed unexpectedly.');
+  } else if (body.error.code === 'SERVICE_UNAVAILABLE') {
+    // Why the database could not serve is for whoever runs it: the caller only learns to retry.
+    request.log.warn({ err: error, errorCode: body.error.code, statusCode: status }, body.error.message);
   } else {
     request.log.info({ errorCode: body.error.code, statusCode: status }, body.error.message);
   }
   if (error instanceof RateLimitedError) reply.header('retry-after', String(error.retryAfterSeconds));
+  if (body.error.code === 'SERVICE_UNAVAILABLE') reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
   return reply.code(status).header('x-request-id', request.id).type('application/json; charset=utf-8').send(body);
 }

@@ -19,6 +19,7 @@ import { loadServerKey } from '../domains/auth/server-key.js';
 import { domains } from '../domains/index.js';
 import type { NetworkDriver } from '../drivers/network/driver.js';
 import { createSimulatorDriver } from '../drivers/network/simulator.js';
+import { freeSpaceOf, type FreeSpace } from '../domains/tasks/photos.js';
 import { startPollSweeper, type PollSweeper } from '../domains/network/sweep.js';
 import type { SmsDriver } from '../drivers/sms/driver.js';
 import { createOutboxDriver } from '../drivers/sms/outbox.js';
@@ -48,6 +49,8 @@ declare module 'fastify' {
     codeHasher: CodeHasher;
     /** Seals the secrets kept at rest that must be read back, such as two-factor secrets. */
     secretBox: SecretBox;
+    /** The free space of a folder; uploads keep a reserve of it for the database. */
+    freeSpace: FreeSpace;
   }
 }
 
@@ -68,6 +71,8 @@ export interface BuildOptions {
   pollTimer?: boolean;
   /** Told of every route as it is added, before the server is ready (tests list the routes with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** How free space is read before an upload is stored; tests pass a reading they choose. */
+  freeSpace?: FreeSpace;
 }
 
 export const API_PREFIX = '/api/v1';
@@ -108,6 +113,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('now', now);
+  app.decorate('freeSpace', options.freeSpace ?? freeSpaceOf);
   app.decorate('limiter', createRateLimiter(db, now, settings.rateLimits));
   app.decorate('sms', createOutboxDriver(db, now));
   const network = createSimulatorDriver(db);

@@ -67,6 +67,14 @@ export interface FormTarget {
   dir: string;
   /** How long the body may go silent. */
   idleMs: number;
+  /** Asked before a photo is stored, with the most it can take; refuses it by throwing. */
+  beforePhoto?: (upToBytes: number) => Promise<void>;
+}
+
+/** The most the photo of this request can take: the whole body when its length is told, and never past the limit. */
+function photoBytesAtMost(request: FastifyRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, PHOTO_MAX_BYTES) : PHOTO_MAX_BYTES;
 }
 
 /**
@@ -74,7 +82,7 @@ export interface FormTarget {
  * The parts may come in any order, so the fields are checked once all have arrived; a refused
  * form leaves no photo behind.
  */
-export async function readCheckinForm(request: FastifyRequest, reply: FastifyReply, { dir, idleMs }: FormTarget): Promise<CheckinForm> {
+export async function readCheckinForm(request: FastifyRequest, reply: FastifyReply, { dir, idleMs, beforePhoto }: FormTarget): Promise<CheckinForm> {
   if (!request.isMultipart()) throw new ApiError(415, 'VALIDATION_ERROR', 'Send the check-in as multipart/form-data.');
   const fields: Record<string, string> = {};
   const details: ErrorDetail[] = [];
@@ -94,6 +102,13 @@ export async function readCheckinForm(request: FastifyRequest, reply: FastifyRep
       const path = `body.${part.fieldname}`;
       if (part.type === 'file') {
         if (part.fieldname === 'photo') {
+          if (beforePhoto) {
+            // A refused photo is still read to its end, so the answer reaches a client that is still sending.
+            await beforePhoto(photoBytesAtMost(request)).catch((error: unknown) => {
+              part.file.resume();
+              throw error;
+            });
+          }
           photo = await storePhoto(part.file, dir, watch.signal);
         } else {
           part.file.resume();

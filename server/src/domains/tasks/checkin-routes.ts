@@ -11,8 +11,8 @@ import { readerOf } from '../tickets/access.js';
 import { findTicket } from '../tickets/tickets.js';
 import { taskReaderOf } from './access.js';
 import { CHECKIN_FORM_LIMITS, readCheckinForm } from './checkin-form.js';
-import { insertCheckin } from './checkins.js';
-import { removePhoto } from './photos.js';
+import { countCheckinPhotos, insertCheckin } from './checkins.js';
+import { ensureRoomForPhoto, removePhoto } from './photos.js';
 import { ticketOfVisibleTask } from './tasks.js';
 
 const TicketParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -45,7 +45,18 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ticketId = request.params.id;
       // Checked before the body is read, so nothing is stored for a ticket the caller may not visit.
       const orgId = await checkinTicketOrg(app.db, auth, ticketId);
-      const { fields, photo } = await readCheckinForm(request, reply, { dir, idleMs: app.settings.timeouts.bodyIdleMs });
+      const beforePhoto = async (upToBytes: number) => {
+        const { checkinPhotosPerTicket, reserveBytes } = app.settings.uploads;
+        if ((await countCheckinPhotos(app.db, ticketId)) >= checkinPhotosPerTicket) {
+          throw new ApiError(
+            409,
+            'CONFLICT',
+            `This ticket already holds ${checkinPhotosPerTicket} check-in photos, the most it may keep. Send the check-in without a photo.`,
+          );
+        }
+        await ensureRoomForPhoto(dir, upToBytes, reserveBytes, app.freeSpace);
+      };
+      const { fields, photo } = await readCheckinForm(request, reply, { dir, idleMs: app.settings.timeouts.bodyIdleMs, beforePhoto });
       try {
         return ok(
           await insertCheckin(app.db, {

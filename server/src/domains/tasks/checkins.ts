@@ -28,3 +28,14 @@ export async function insertCheckin(db: Db, row: Insertable<TicketCheckinTable> 
     createdAt: row.created_at,
   };
 }
+
+/** The photos the check-ins of one ticket keep, by anyone. */
+export async function countCheckinPhotos(db: Db, ticketId: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('ticket_checkins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('ticket_id', '=', ticketId)
+    .where('photo_file', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}

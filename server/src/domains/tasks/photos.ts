@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { rename, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -101,6 +101,25 @@ export async function storePhoto(upload: Readable, dir: string, signal: AbortSig
     await unlink(partial).catch(() => undefined);
     throw error;
   }
+}
+
+/** Bytes this process may still write in the file system of a folder; tests put a reading of their own in its place. */
+export type FreeSpace = (dir: string) => Promise<number>;
+
+export const freeSpaceOf: FreeSpace = async (dir) => {
+  const { bavail, bsize } = await statfs(dir);
+  return bavail * bsize;
+};
+
+export const NO_ROOM_FOR_PHOTO = 'The server is short of storage space and cannot keep this photo. Send the check-in without the photo, or try again later.';
+
+/**
+ * Refuses a photo of up to `bytes` that would leave less than `reserveBytes` free in the folder:
+ * the rest is kept for the database, which shares it and fails every write once it is full.
+ */
+export async function ensureRoomForPhoto(dir: string, bytes: number, reserveBytes: number, freeSpace: FreeSpace): Promise<void> {
+  // No status of the error envelope says "full": the client is not at fault, so it is the server's fault.
+  if ((await freeSpace(dir)) - bytes < reserveBytes) throw new ApiError(507, 'INTERNAL_ERROR', NO_ROOM_FOR_PHOTO);
 }
 
 export async function removePhoto(dir: string, photo: StoredPhoto): Promise<void> {
