@@ -15,6 +15,8 @@ interface TestFixtures {
   server: RunningServer;
   /** Console errors a test provokes on purpose (a refused request, say). */
   allowedConsoleErrors: RegExp[];
+  /** Whether the pages ask for uncompressed answers (see below); true unless a test says otherwise. */
+  plainAnswers: boolean;
 }
 
 /**
@@ -49,6 +51,14 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
     await use(await serverPool.serverFor(testInfo.file, serverEnv, appBuild));
   },
   allowedConsoleErrors: [[], { option: true }],
+  // The server compresses its larger API answers. Chromium decodes a compressed body as it
+  // arrives, so the app can read all of it before the load is marked finished; the load is then
+  // often reported cancelled (net::ERR_ABORTED) and its body is lost to response.json() here,
+  // though the app had it whole. So the pages ask for plain answers unless a test says otherwise
+  // (the cross-origin test takes them compressed); the server tests check the compression.
+  plainAnswers: [true, { option: true }],
+  extraHTTPHeaders: async ({ extraHTTPHeaders, plainAnswers }, use) =>
+    use(plainAnswers ? { ...extraHTTPHeaders, 'accept-encoding': 'identity' } : extraHTTPHeaders),
   baseURL: async ({ server }, use) => use(server.url),
   request: async ({ request }, use) => use(notingRequests(request)),
   page: async ({ page, allowedConsoleErrors }, use) => {

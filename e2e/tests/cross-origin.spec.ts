@@ -71,6 +71,9 @@ test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
 });
 
+// As a phone asks for them: the larger answers come compressed.
+test.use({ plainAnswers: false });
+
 /** Signs in and closes the welcome overview over the home shell. */
 async function signIn(page: Page, identifier = TECHNICIAN.email): Promise<void> {
   await signInWithPassword(page, identifier);
@@ -162,7 +165,9 @@ test.describe('the app on an origin of its own', () => {
     const onus = await rafiq.get<{ id: string; serialNumber: string; status: string }[]>('/olt/onus');
     const target = onus.find((onu) => onu.status === 'ONLINE')!;
     await signIn(page);
+    const listed = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/olt/onus');
     await page.locator('.ion-page.tw-home').getByRole('tab', { name: 'Diagnostics' }).click();
+    expect((await listed).headers()['content-encoding']).toBe('br');
     const panel = page.locator('.ion-page.tw-home #tw-home-panel-diagnostics');
     await panel.getByRole('searchbox').fill(target.serialNumber);
     await panel.getByTestId('onu-row').first().getByRole('button', { name: 'Reboot' }).click();

@@ -1,5 +1,7 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 
@@ -53,15 +55,65 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   });
 }
 
+/** The encodings the API answers in, the server's preference first. */
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+/** The encoding to answer in for an Accept-Encoding header: the most wanted one the server has. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  let best: { encoding: Encoding; q: number } | undefined;
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
+    if (name !== '') weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  for (const encoding of ENCODINGS) {
+    const q = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (q > 0 && (best === undefined || q > best.q)) best = { encoding, q };
+  }
+  return best?.encoding;
+}
+
+const COMPRESSIBLE = /^application\/json|^text\/(?!event-stream)/;
+// Below this the compression runs in line, which is quicker than a trip to the thread pool.
+const IN_LINE_BYTES = 256 * 1024;
+const MIN_BYTES = 1024;
+const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+const compressors: Record<Encoding, (input: Buffer) => Promise<Buffer>> = {
+  br: (input) => promisify(zlib.brotliCompress)(input, brotliOptions),
+  gzip: (input) => promisify(zlib.gzip)(input),
+};
+
 /**
  * Compresses the API's answers of 1 KB or more with Brotli or gzip, as the client accepts;
  * register it inside the API's scope only: the app's files come precompressed from the build,
  * and update packages are compressed already and are sent with their length and ranges.
+ *
+ * A large answer (the ONU list of a big network runs to megabytes) is compressed whole in the
+ * thread pool and sent with its length, so the event loop stays free meanwhile; smaller ones are
+ * compressed in line by @fastify/compress, which also compresses streamed answers as they go.
  */
 export async function registerApiCompression(api: FastifyInstance): Promise<void> {
+  api.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size <= IN_LINE_BYTES || reply.hasHeader('content-encoding') || reply.statusCode === 206) return payload;
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed = await compressors[encoding](Buffer.isBuffer(payload) ? payload : Buffer.from(payload));
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', compressed.length);
+    return compressed;
+  });
   await api.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
+    encodings: [...ENCODINGS],
+    threshold: MIN_BYTES,
+    syncThreshold: IN_LINE_BYTES,
+    brotliOptions,
     // Request bodies are never compressed by the app; leave their parsing alone.
     globalDecompression: false,
   });
