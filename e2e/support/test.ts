@@ -15,8 +15,6 @@ interface TestFixtures {
   server: RunningServer;
   /** Console errors a test provokes on purpose (a refused request, say). */
   allowedConsoleErrors: RegExp[];
-  /** Whether the pages ask for uncompressed answers (see below); true unless a test says otherwise. */
-  plainAnswers: boolean;
 }
 
 /**
@@ -51,14 +49,6 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
     await use(await serverPool.serverFor(testInfo.file, serverEnv, appBuild));
   },
   allowedConsoleErrors: [[], { option: true }],
-  // The server compresses its larger API answers. Chromium decodes a compressed body as it
-  // arrives, so the app can read all of it before the load is marked finished; the load is then
-  // often reported cancelled (net::ERR_ABORTED) and its body is lost to response.json() here,
-  // though the app had it whole. So the pages ask for plain answers unless a test says otherwise
-  // (the cross-origin test takes them compressed); the server tests check the compression.
-  plainAnswers: [true, { option: true }],
-  extraHTTPHeaders: async ({ extraHTTPHeaders, plainAnswers }, use) =>
-    use(plainAnswers ? { ...extraHTTPHeaders, 'accept-encoding': 'identity' } : extraHTTPHeaders),
   baseURL: async ({ server }, use) => use(server.url),
   request: async ({ request }, use) => use(notingRequests(request)),
   page: async ({ page, allowedConsoleErrors }, use) => {
@@ -67,6 +57,19 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
+    // The API's answers are "no-store". Chromium cancels the load of such an answer once a page has
+    // read its body through a stream reader (as the ApiClient reads) if that happens before the
+    // load is marked finished, which is likely for a compressed answer; the body is then lost to
+    // response.json() here, though the app had it whole. A copy of each answer read as text keeps
+    // the load open to its end; the app still reads the answer itself, unchanged.
+    await page.addInitScript(() => {
+      const send = window.fetch.bind(window);
+      window.fetch = async (...args) => {
+        const response = await send(...args);
+        response.clone().text().catch(() => undefined);
+        return response;
+      };
+    });
     // The server's content security policy: anything it blocks fails the test, whatever errors it allows.
     const violations: string[] = [];
     await page.exposeFunction('__twCspViolation', (text: string) => violations.push(text));

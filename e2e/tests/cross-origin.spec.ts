@@ -71,9 +71,6 @@ test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
 });
 
-// As a phone asks for them: the larger answers come compressed.
-test.use({ plainAnswers: false });
-
 /** Signs in and closes the welcome overview over the home shell. */
 async function signIn(page: Page, identifier = TECHNICIAN.email): Promise<void> {
   await signInWithPassword(page, identifier);
