@@ -3,11 +3,19 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/compress.js';
 
+// Where `npm run dev` sends the API and the update downloads: the server `npm start` runs, which
+// listens on 127.0.0.1 (TW_DEV_BACKEND names another). The development page thus calls its own
+// origin, as the server's own page does, and needs no CORS.
+const devBackend = process.env.TW_DEV_BACKEND || 'http://127.0.0.1:8080';
+
 // The e2e build (mode "e2e") carries the test bridge; every other build leaves it out.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), precompress()],
   define: {
     'import.meta.env.VITE_TEST_BRIDGE': JSON.stringify(mode === 'e2e' ? '1' : ''),
+  },
+  server: {
+    proxy: { '/api': devBackend, '/downloads': devBackend },
   },
   build: {
     target: 'es2022',

@@ -1,6 +1,8 @@
 // `npm run bench`: the server's answer to GET /olt/onus over the large network (50,000 ONUs of
 // the demo tenant), its time and bytes against JSON.stringify of the same rows in the same
-// run. Not a test: it prints figures and never fails on them.
+// run, and the bytes that answer takes on the wire as a phone asks for it (Accept-Encoding:
+// br, gzip) against its raw size. Not a test: it prints figures and never fails on them.
+import { get } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -10,6 +12,19 @@ import { buildServer } from '../server/src/http/server.js';
 import { benchSettings } from './support/http.js';
 
 const ROUNDS = 5;
+
+/** The answer's bytes as they cross the wire, undecoded, and the encoding the server chose. */
+function onTheWire(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.on('end', () => resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity'), ms: performance.now() - started }));
+      response.on('error', reject);
+    }).once('error', reject);
+  });
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -29,7 +44,8 @@ async function main(): Promise<void> {
     let answer = '';
     for (let round = 0; round <= ROUNDS; round += 1) {
       const started = performance.now();
-      const response = await fetch(`${base}/olt/onus`, { headers: { authorization: `Bearer ${accessToken}` } });
+      // Uncompressed, so the time is the server's own work beside JSON.stringify's.
+      const response = await fetch(`${base}/olt/onus`, { headers: { authorization: `Bearer ${accessToken}`, 'accept-encoding': 'identity' } });
       answer = await response.text();
       // The first round warms the server up and is not counted.
       if (round > 0) answerTimes.push(performance.now() - started);
@@ -41,6 +57,17 @@ async function main(): Promise<void> {
       const started = performance.now();
       baseline = JSON.stringify({ success: true, data: rows });
       if (round > 0) stringifyTimes.push(performance.now() - started);
+    }
+
+    const wire: { accepts: string; bytes: number; encoding: string; ms: number }[] = [];
+    for (const accepts of ['br, gzip', 'gzip']) {
+      const times: number[] = [];
+      let last = { bytes: 0, encoding: '', ms: 0 };
+      for (let round = 0; round <= ROUNDS; round += 1) {
+        last = await onTheWire(`${base}/olt/onus`, { authorization: `Bearer ${accessToken}`, 'accept-encoding': accepts });
+        if (round > 0) times.push(last.ms);
+      }
+      wire.push({ accepts, ...last, ms: median(times) });
     }
 
     const answerMs = median(answerTimes);
@@ -55,6 +82,14 @@ async function main(): Promise<void> {
         `${'GET /olt/onus'.padEnd(34)}${answerMs.toFixed(0).padStart(10)}${bytes.toLocaleString('en').padStart(14)}`,
         `${'JSON.stringify of the same rows'.padEnd(34)}${stringifyMs.toFixed(0).padStart(10)}${baselineBytes.toLocaleString('en').padStart(14)}`,
         `${'× the baseline'.padEnd(34)}${(answerMs / stringifyMs).toFixed(2).padStart(10)}${(bytes / baselineBytes).toFixed(2).padStart(14)}`,
+        '',
+        `Bytes on the wire, against the raw answer's ${bytes.toLocaleString('en')}`,
+        '',
+        `${'Accept-Encoding'.padEnd(18)}${'encoding'.padStart(10)}${'ms'.padStart(8)}${'bytes'.padStart(14)}${'× raw'.padStart(8)}`,
+        ...wire.map(
+          (row) =>
+            `${row.accepts.padEnd(18)}${row.encoding.padStart(10)}${row.ms.toFixed(0).padStart(8)}${row.bytes.toLocaleString('en').padStart(14)}${(row.bytes / bytes).toFixed(3).padStart(8)}`,
+        ),
         '',
       ].join('\n'),
     );

@@ -34,5 +34,7 @@ interface Window {
     };
     push?: (path: string) => void;
   };
-  __twInit?: { biometrics?: { enrolled?: boolean; deviceAuthSupported?: boolean; accepts?: boolean } };
+  /** Told of each content security policy violation (the shared test fixture's check). */
+  __twCspViolation?: (text: string) => Promise<void>;
+  __twInit?: { apiBaseUrl?: string; biometrics?: { enrolled?: boolean; deviceAuthSupported?: boolean; accepts?: boolean } };
 }

@@ -38,7 +38,7 @@ function freePort(): Promise<number> {
  */
 export type AppBuild = 'technician' | 'full';
 
-const WEB_DIRS: Record<AppBuild, string> = {
+export const WEB_DIRS: Record<AppBuild, string> = {
   technician: join(repoRoot, 'app', 'dist-e2e'),
   full: join(repoRoot, 'app', 'dist-e2e-full'),
 };

@@ -20,7 +20,7 @@ interface TestFixtures {
 /**
  * Every test file (and every group of it with other server settings or another app build) gets
  * its own server, and so its own database: a worker moving on stops the server it ran before. A
- * test fails on any console error it did not declare.
+ * test fails on any console error it did not declare, and on any content security policy violation.
  */
 export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
   serverPool: [
@@ -57,6 +57,27 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
       if (message.type() === 'error') errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
+    // The API's answers are "no-store". Chromium cancels the load of such an answer once a page has
+    // read its body through a stream reader (as the ApiClient reads) if that happens before the
+    // load is marked finished, which is likely for a compressed answer; the body is then lost to
+    // response.json() here, though the app had it whole. A copy of each answer read as text keeps
+    // the load open to its end; the app still reads the answer itself, unchanged.
+    await page.addInitScript(() => {
+      const send = window.fetch.bind(window);
+      window.fetch = async (...args) => {
+        const response = await send(...args);
+        response.clone().text().catch(() => undefined);
+        return response;
+      };
+    });
+    // The server's content security policy: anything it blocks fails the test, whatever errors it allows.
+    const violations: string[] = [];
+    await page.exposeFunction('__twCspViolation', (text: string) => violations.push(text));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        void window.__twCspViolation?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} on ${event.documentURI}`);
+      });
+    });
     // The secrets the app sends and receives are noted for the run's scan of the server output.
     recordSecret(process.env.TW_DEMO_PASSWORD ?? 'Field#2026', 'password');
     const noting: Promise<void>[] = [];
@@ -64,6 +85,7 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
     await use(page);
     await Promise.allSettled(noting);
     const unexpected = errors.filter((text) => !allowedConsoleErrors.some((allowed) => allowed.test(text)));
+    expect(violations, 'content security policy violations').toEqual([]);
     expect(unexpected, 'console errors').toEqual([]);
   },
 });

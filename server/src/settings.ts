@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,6 +220,10 @@ export interface Settings {
   logFormat: LogFormat | undefined;
   /** Other origins whose pages may call the API: the Android app's web view, by default. */
   corsOrigins: string[];
+  /** Which proxies' forwarded headers name the client (Fastify's trustProxy); false trusts none. */
+  trustProxy: TrustProxy;
+  /** The map tile server the app's build names, so the page may load its images; empty when none. */
+  mapTileUrl: string;
   rateLimits: RateLimitSettings;
   timeouts: TimeoutSettings;
   slaHours: SlaHours;
@@ -256,6 +261,53 @@ function corsOrigins(env: Env): string[] {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+}
+
+/** Off; every proxy (true); so many hops nearest the server (a number); or the proxies' addresses and ranges. */
+export type TrustProxy = boolean | number | string[];
+
+// Names proxy-addr knows for whole ranges, beside addresses and CIDR ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TW_TRUST_PROXY').trim();
+  const word = raw.toLowerCase();
+  if (['', 'false', 'no', 'off'].includes(word)) return false;
+  if (['true', 'yes', 'on'].includes(word)) return true;
+  // A number is a count of hops: "1" is the one proxy in front of the server.
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new SettingsError(
+      `TW_TRUST_PROXY must be true, a number of proxies such as 1, or proxy addresses and ranges such as 127.0.0.1,10.0.0.0/8 (got "${raw}").`,
+    );
+  }
+  return entries;
+}
+
+function mapTileUrl(env: Env): string {
+  const raw = text(env, 'TW_MAP_TILE_URL').trim();
+  if (raw === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
+    throw new SettingsError(`TW_MAP_TILE_URL must be an absolute http(s) address, the one the app was built with (got "${raw}").`);
+  }
+  return raw;
 }
 
 const REPOSITORY_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -370,6 +422,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     logFormat: logFormat(env),
     corsOrigins: corsOrigins(env),
+    trustProxy: trustProxy(env),
+    mapTileUrl: mapTileUrl(env),
     rateLimits: rateLimits(env),
     timeouts: timeouts(env),
     slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),

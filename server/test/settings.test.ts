@@ -34,6 +34,8 @@ describe('loadSettings', () => {
       logLevel: 'info',
       logFormat: undefined,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      trustProxy: false,
+      mapTileUrl: '',
       rateLimits: {
         loginPerAccount: [{ max: 10, windowMs: 900_000 }],
         loginPerAddress: [{ max: 100, windowMs: 900_000 }],
@@ -159,7 +161,25 @@ describe('loadSettings', () => {
     ['TW_DATABASE_BUSY_TIMEOUT', { TW_DATABASE_BUSY_TIMEOUT: '-1' }],
     ['TW_UPLOAD_RESERVE_MB', { TW_UPLOAD_RESERVE_MB: '1.5' }],
     ['TW_CHECKIN_PHOTOS_PER_TICKET', { TW_CHECKIN_PHOTOS_PER_TICKET: '0' }],
+    ['TW_TRUST_PROXY', { TW_TRUST_PROXY: 'the load balancer' }],
+    ['TW_TRUST_PROXY', { TW_TRUST_PROXY: '10.0.0.0/33' }],
+    ['TW_TRUST_PROXY', { TW_TRUST_PROXY: '127.0.0.1,10.0.0.300' }],
+    ['TW_TRUST_PROXY', { TW_TRUST_PROXY: ',' }],
+    ['TW_MAP_TILE_URL', { TW_MAP_TILE_URL: 'tiles.example.net' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
+  });
+
+  it.each<[string, Settings['trustProxy']]>([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['true', true],
+    ['1', 1],
+    [' 2 ', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8,::1,fd00::/8,loopback', ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('reads TW_TRUST_PROXY %j as %j', (raw, expected) => {
+    expect(loadSettings({ TW_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 });

@@ -37,7 +37,11 @@ export function mapTileUrlFrom(configured: unknown): string {
   return typeof configured === 'string' ? configured.trim().replace(/\/+$/, '') : '';
 }
 
-const configuredUrl: unknown = import.meta.env.VITE_API_BASE_URL;
+// The e2e build alone lets a browser test name the API before the app starts, so it can serve the
+// app from an origin of its own, as the Android build's web view is; other builds leave this out.
+const testApiBaseUrl: unknown =
+  import.meta.env.VITE_TEST_BRIDGE === '1' && typeof window !== 'undefined' ? window.__twInit?.apiBaseUrl : undefined;
+const configuredUrl: unknown = testApiBaseUrl ?? import.meta.env.VITE_API_BASE_URL;
 const configuredFlavour: unknown = import.meta.env.VITE_APP_FLAVOUR;
 const flavour: AppFlavour = isFlavour(configuredFlavour) ? configuredFlavour : 'technician';
 

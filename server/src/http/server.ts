@@ -7,7 +7,6 @@ import Fastify, {
   type RawServerDefault,
   type RouteOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { systemClock, type Clock } from '../clock.js';
 import { createDatabase, type Db } from '../db/database.js';
@@ -25,10 +24,13 @@ import type { SmsDriver } from '../drivers/sms/driver.js';
 import { createOutboxDriver } from '../drivers/sms/outbox.js';
 import type { Settings } from '../settings.js';
 import { registerAuthGuard } from './auth.js';
+import { registerCors } from './cors.js';
 import { registerDownloads } from './downloads.js';
 import { ApiError } from './api-error.js';
+import { registerApiCompression, registerSecurityHeaders } from './headers.js';
 import { BODY_LIMIT_BYTES, INVALID_REQUEST, replyWithError } from './error-handler.js';
 import { loggerConfig, RequestLog, type LogStream } from './logging.js';
+import { trustProxyOption } from './proxy.js';
 import { createRateLimiter, type RateLimiter } from './rate-limit.js';
 import { registerWebApp } from './static.js';
 import { answerClientError, registerBodyIdleTimeout, timeoutOptions } from './timeouts.js';
@@ -92,6 +94,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     frameworkErrors: replyWithError,
     ...timeoutOptions(settings.timeouts),
     clientErrorHandler: answerClientError,
+    // Behind a reverse proxy, the client's address (limits, logs, device sessions) comes from X-Forwarded-For.
+    trustProxy: trustProxyOption(settings.trustProxy),
   })
     .setValidatorCompiler(requestValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
@@ -144,13 +148,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
   });
   registerBodyIdleTimeout(app, settings.timeouts.bodyIdleMs);
-  // Bearer tokens travel in a header, never in cookies, so no credentials mode is needed.
-  await app.register(cors, { origin: settings.corsOrigins, maxAge: 600 });
+  await registerCors(app, settings.corsOrigins);
+  await registerSecurityHeaders(app, settings);
 
   await registerWebApp(app, settings.webDir);
   registerDownloads(app, settings);
   app.register(
     async (api) => {
+      await registerApiCompression(api);
       for (const domain of domains) await api.register(domain);
     },
     { prefix: API_PREFIX },

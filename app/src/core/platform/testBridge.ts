@@ -40,6 +40,8 @@ export interface TestBridge {
 
 /** Settings a browser test may give before the app starts, through `window.__twInit`. */
 interface TestBridgeInit {
+  /** The API's address in place of the build's, for a test that serves the app from another origin. */
+  apiBaseUrl?: string;
   biometrics?: Partial<Pick<FakeBiometrics, 'enrolled' | 'deviceAuthSupported' | 'accepts'>>;
 }
 
