@@ -92,8 +92,8 @@ function runPrimary(): void {
     const listening = [...live.values()].filter((entry) => entry.listeningAt !== undefined).length;
     if (!welcomed && listening === wanted) {
       welcomed = true;
-      process.stdout.write(welcomeText(settings, address.port));
-      process.stdout.write(`Serving with ${wanted} worker process${wanted === 1 ? '' : 'es'} on the one port.\n`);
+      // One write, so a reader that has the address also has the line after it.
+      process.stdout.write(`${welcomeText(settings, address.port)}Serving with ${wanted} worker process${wanted === 1 ? '' : 'es'} on the one port.\n`);
     }
   });
 

@@ -41,6 +41,24 @@ describe.each(targets)('notifications on $name', (target) => {
 
   const storedRead = async (id: string) => app.db.selectFrom('notifications').select(['is_read', 'read_at']).where('id', '=', id).executeTakeFirstOrThrow();
   const titlesOf = async (staff: TestStaff) => (await inboxOf(app, staff.token)).map((item) => item.title);
+  /** A subscriber of `org` online for the last minute under `username`. */
+  const liveSession = (customerId: string, username: string, framedIp: string) =>
+    app.db
+      .insertInto('radius_sessions')
+      .values({
+        id: randomUUID(),
+        org_id: org.id,
+        customer_id: customerId,
+        username,
+        session_id: `${username}-first`,
+        nas_ip: '10.10.0.1',
+        framed_ip: framedIp,
+        started_at: new Date(clock.now().getTime() - MINUTE_MS).toISOString(),
+        ended_at: null,
+        onu_id: null,
+        calling_station_id: null,
+      })
+      .execute();
   /** A token of the user as of the clock now, for tests that move it past a token's life. */
   const tokenOf = async (staff: TestStaff) => {
     const { email } = await app.db.selectFrom('users').select('email').where('id', '=', staff.id).executeTakeFirstOrThrow();
@@ -245,22 +263,7 @@ describe.each(targets)('notifications on $name', (target) => {
       const watchers = [await newStaff(app, org, ['radius.view']), await newStaff(app, org, ['*'])];
       const customerId = await newCustomer(app, org);
       const username = `racer-${customerId.slice(0, 6)}`;
-      await app.db
-        .insertInto('radius_sessions')
-        .values({
-          id: randomUUID(),
-          org_id: org.id,
-          customer_id: customerId,
-          username,
-          session_id: `${username}-first`,
-          nas_ip: '10.10.0.1',
-          framed_ip: '100.64.9.2',
-          started_at: new Date(clock.now().getTime() - MINUTE_MS).toISOString(),
-          ended_at: null,
-          onu_id: null,
-          calling_station_id: null,
-        })
-        .execute();
+      await liveSession(customerId, username, '100.64.9.2');
       const answers = await Promise.all(Array.from({ length: RACERS }, () => apiAs(app, operator.token).post('/radius/disconnect', { username })));
       expect(answers.map((answer) => answer.status)).toEqual(Array(RACERS).fill(200));
       for (const watcher of watchers) expect(await alertsOf(watcher.id, 'Session disconnected')).toBe(1);
@@ -278,22 +281,7 @@ describe.each(targets)('notifications on $name', (target) => {
       const otherWatcher = await newStaff(app, other, ['radius.view']);
       const customerId = await newCustomer(app, org, { name: 'Rahim Mia' });
       const username = `rahim-${customerId.slice(0, 6)}`;
-      await app.db
-        .insertInto('radius_sessions')
-        .values({
-          id: randomUUID(),
-          org_id: org.id,
-          customer_id: customerId,
-          username,
-          session_id: `${username}-first`,
-          nas_ip: '10.10.0.1',
-          framed_ip: '100.64.9.1',
-          started_at: new Date(clock.now().getTime() - MINUTE_MS).toISOString(),
-          ended_at: null,
-          onu_id: null,
-          calling_station_id: null,
-        })
-        .execute();
+      await liveSession(customerId, username, '100.64.9.1');
 
       await apiAs(app, operator.token).ok('POST', '/radius/disconnect', { username });
       // Redialling: nothing live to end, so nothing to tell.
