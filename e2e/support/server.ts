@@ -20,7 +20,7 @@ export interface RunningServer {
 export const SERVER_ORIGIN = '{origin}';
 
 /** A port free now; the server is given it when a setting must name the server's own address. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
