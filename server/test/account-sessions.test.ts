@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../src/http/server.js';
-import { authServer, bearer, DEMO_PASSWORD, me, refresh, signIn, type SignInData, type TestClock } from './support/auth.js';
+import { authServer, bearer, DEMO_PASSWORD, me, postAs, refresh, signIn, type SignInData, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
 import { totp } from './support/totp.js';
 
@@ -157,8 +157,7 @@ describe.each(targets)('changes that sign the other devices out on $name', (targ
   });
   afterAll(() => app.close());
 
-  const post = (url: string, accessToken: string, payload?: object) =>
-    app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+  const post = (url: string, accessToken: string, payload?: object) => postAs(app, accessToken, url, payload);
 
   let accounts = 0;
   /** A fresh account like the trainee's, so each case starts with its own sessions and password. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../src/http/server.js';
-import { authServer, bearer, DEMO_PASSWORD, DEVICE, me, RAFIQ, requestCode, signIn, type TestClock } from './support/auth.js';
+import { authServer, bearer, DEMO_PASSWORD, DEVICE, me, postAs, RAFIQ, requestCode, signIn, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
 import { otherCode, STEP_MS, totp } from './support/totp.js';
 
@@ -27,8 +27,7 @@ describe.each(targets)('two-factor on $name', (target) => {
   });
   afterAll(() => app.close());
 
-  const post = (url: string, accessToken: string, payload?: object) =>
-    app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+  const post = (url: string, accessToken: string, payload?: object) => postAs(app, accessToken, url, payload);
   const login = (identifier: string, totpCode?: string | null, password = DEMO_PASSWORD) =>
     app.inject({
       method: 'POST',

@@ -75,6 +75,11 @@ export async function refresh(app: TarnwellServer, refreshToken: string) {
   return app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
 }
 
+/** A POST to an API path (`/auth/2fa/setup`) as the holder of the access token. */
+export async function postAs(app: TarnwellServer, accessToken: string, url: string, payload?: object) {
+  return app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+}
+
 export async function me(app: TarnwellServer, accessToken: string) {
   return app.inject({ url: '/api/v1/auth/me', headers: bearer(accessToken) });
 }
