@@ -50,6 +50,8 @@ describe.each(targets)('security headers and compression on $name', (target) => 
     expect(response.statusCode).toBe(200);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
+    // Only this host moves to HTTPS, never the provider's other hosts under its domain.
+    expect(response.headers['strict-transport-security']).toBe('max-age=31536000');
     expect(response.headers['x-frame-options']).toBe('DENY');
     const csp = directives(response.headers['content-security-policy']);
     expect(csp).toMatchObject({

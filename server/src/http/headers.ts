@@ -48,6 +48,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
+    // The provider's other hosts under the same domain are not ours to move to HTTPS.
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
   app.addHook('onRequest', async (request, reply) => {
     const pathname = request.url.split('?', 1)[0];
