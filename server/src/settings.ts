@@ -224,6 +224,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** The map tile server the app's build names, so the page may load its images; empty when none. */
   mapTileUrl: string;
+  /** The API address the served build was made with when it is another server's, so the page may call it; empty when none. */
+  appApiUrl: string;
   rateLimits: RateLimitSettings;
   timeouts: TimeoutSettings;
   slaHours: SlaHours;
@@ -295,8 +297,9 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
-function mapTileUrl(env: Env): string {
-  const raw = text(env, 'TW_MAP_TILE_URL').trim();
+/** An absolute http(s) address the app was built with, or empty when the setting is unset. */
+function buildAddress(env: Env, name: string): string {
+  const raw = text(env, name).trim();
   if (raw === '') return '';
   let url: URL | undefined;
   try {
@@ -305,7 +308,7 @@ function mapTileUrl(env: Env): string {
     url = undefined;
   }
   if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
-    throw new SettingsError(`TW_MAP_TILE_URL must be an absolute http(s) address, the one the app was built with (got "${raw}").`);
+    throw new SettingsError(`${name} must be an absolute http(s) address, the one the app was built with (got "${raw}").`);
   }
   return raw;
 }
@@ -423,7 +426,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logFormat: logFormat(env),
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
-    mapTileUrl: mapTileUrl(env),
+    mapTileUrl: buildAddress(env, 'TW_MAP_TILE_URL'),
+    appApiUrl: buildAddress(env, 'TW_APP_API_URL'),
     rateLimits: rateLimits(env),
     timeouts: timeouts(env),
     slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),

@@ -8,6 +8,7 @@ import { targets, useTestDatabase } from './support/databases.js';
 
 const INDEX_HTML = '<!doctype html><title>Tarnwell</title><div id="root"></div>';
 const TILES = 'https://tiles.example.net/osm';
+const API_URL = 'https://api.example.net/api/v1';
 const UPDATE_URL = 'https://updates.example.net/downloads/tarnwell-1.2.0.apk';
 const HTML = { accept: 'text/html' };
 
@@ -38,7 +39,7 @@ describe.each(targets)('security headers and compression on $name', (target) => 
     // Text, so a compressor would take it if it were let near the downloads.
     await writeFile(path.join(database.dir, 'downloads', 'notes.json'), JSON.stringify({ lines: Array(2000).fill('release notes') }));
     app = await buildServer(
-      database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_WEB_DIR: webDir, TW_MAP_TILE_URL: TILES, TW_UPDATE_URL: UPDATE_URL }),
+      database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_WEB_DIR: webDir, TW_MAP_TILE_URL: TILES, TW_APP_API_URL: API_URL, TW_UPDATE_URL: UPDATE_URL }),
       { pollTimer: false },
     );
     token = (await signIn(app, RAFIQ.email)).accessToken;
@@ -61,7 +62,7 @@ describe.each(targets)('security headers and compression on $name', (target) => 
       'object-src': ["'none'"],
     });
     expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://tiles.example.net']));
-    expect(csp['connect-src']).toEqual(["'self'", 'https://updates.example.net']);
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.net', 'https://updates.example.net']);
     expect(csp['style-src']).toContain("'unsafe-inline'");
     expect(csp['script-src']).not.toContain("'unsafe-inline'");
     // The page is revalidated; only the hashed files are kept long.

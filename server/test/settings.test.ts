@@ -36,6 +36,7 @@ describe('loadSettings', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       trustProxy: false,
       mapTileUrl: '',
+      appApiUrl: '',
       rateLimits: {
         loginPerAccount: [{ max: 10, windowMs: 900_000 }],
         loginPerAddress: [{ max: 100, windowMs: 900_000 }],
@@ -166,6 +167,7 @@ describe('loadSettings', () => {
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: '127.0.0.1,10.0.0.300' }],
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: ',' }],
     ['TW_MAP_TILE_URL', { TW_MAP_TILE_URL: 'tiles.example.net' }],
+    ['TW_APP_API_URL', { TW_APP_API_URL: 'isp.example.net/api/v1' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

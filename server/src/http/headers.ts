@@ -19,16 +19,17 @@ function originOf(address: string): string[] {
  * are its own files; Ionic's components write style attributes and style elements, so inline
  * styles are allowed (inline scripts are not); photos are shown from blob: and data: addresses;
  * map tiles come from the tile server the build names (TW_MAP_TILE_URL says which to the
- * server); the web build downloads an update package with fetch, from TW_UPDATE_URL's origin.
+ * server); a build made for another server's API calls it (TW_APP_API_URL); the web build
+ * downloads an update package with fetch, from TW_UPDATE_URL's origin.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'update'>): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'appApiUrl' | 'update'>): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...originOf(settings.mapTileUrl)],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...originOf(settings.update.url)],
+    connectSrc: ["'self'", ...originOf(settings.appApiUrl), ...originOf(settings.update.url)],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
