@@ -115,8 +115,15 @@ function isPublished(secret: Secret, line: string, publishedPassword: string): b
 
 const WORD_CHAR = /[0-9A-Za-z]/;
 
+const DIGIT = /[0-9]/;
+
 function standsAlone(line: string, at: number, length: number): boolean {
-  return !WORD_CHAR.test(line[at - 1] ?? '') && !WORD_CHAR.test(line[at + length] ?? '');
+  const before = line[at - 1] ?? '';
+  const after = line[at + length] ?? '';
+  if (WORD_CHAR.test(before) || WORD_CHAR.test(after)) return false;
+  // Digits on either side of a decimal point are one number ("responseTime":158.482913), not a code.
+  if (before === '.' && DIGIT.test(line[at - 2] ?? '')) return false;
+  return !(after === '.' && DIGIT.test(line[at + length + 1] ?? ''));
 }
 
 /**
