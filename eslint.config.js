@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
+// Nothing in core or a feature imports the shell (app/): the shell composes them, never the other way.
+const shellBoundary = { regex: '^(?:\\.\\./)+app/', message: 'core and features may not import the shell (app/); move what they share into core.' };
+
 // Core imports no feature. A feature imports core and never another feature, with two exceptions:
 // any feature may read the session (who is signed in, with which permissions) and call its
 // controller and repository, and jobs may use the ticket repository.
@@ -31,7 +34,7 @@ function featureBoundary(feature) {
     });
   return {
     files: [`app/src/features/${feature}/**/*.{ts,tsx}`],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, shellBoundary] }] },
   };
 }
 
@@ -67,7 +70,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(?:\\.\\./)+features/', message: 'core may not import a feature.' }] },
+        { patterns: [{ regex: '^(?:\\.\\./)+features/', message: 'core may not import a feature.' }, shellBoundary] },
       ],
     },
   },

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import type { MaintenanceInfo } from './config';
+import type { MaintenanceInfo } from '../core/api/appConfig';
 
 const DEFAULT_MESSAGE = 'The system is being worked on. Try again in a few minutes.';
 

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentAppConfig, defaultAppConfig, fetchAppConfig, parseAppConfig, readConfigBody } from '../../src/app/config';
+import { currentAppConfig, fetchAppConfig } from '../../src/app/config';
+import { defaultAppConfig, parseAppConfig, readConfigBody } from '../../src/core/api/appConfig';
 
 describe('reading the configuration block', () => {
   it('reads every block of a full answer', () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { UpdateInfo } from '../../app/config';
+import type { UpdateInfo } from '../../core/api/appConfig';
 import { buildSettings } from '../../core/build';
 import { platform } from '../../core/platform';
 import { UpdateDialog } from './UpdateDialog';

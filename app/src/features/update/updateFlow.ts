@@ -1,4 +1,4 @@
-import type { UpdateInfo } from '../../app/config';
+import type { UpdateInfo } from '../../core/api/appConfig';
 import type { Platform } from '../../core/platform/types';
 import {
   checksumMatches,

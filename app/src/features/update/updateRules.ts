@@ -1,4 +1,4 @@
-import type { UpdateInfo } from '../../app/config';
+import type { UpdateInfo } from '../../core/api/appConfig';
 
 export const UPDATE_TEXTS = {
   requiredTitle: 'Update required',

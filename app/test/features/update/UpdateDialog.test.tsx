@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pressBack } from '../../../src/app/home/backPress';
-import { parseAppConfig } from '../../../src/app/config';
+import { parseAppConfig } from '../../../src/core/api/appConfig';
 import { FakePlatform } from '../../../src/core/platform/fake';
 import { UpdateDialog } from '../../../src/features/update/UpdateDialog';
 import { UpdateFlow } from '../../../src/features/update/updateFlow';

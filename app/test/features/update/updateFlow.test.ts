@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { parseAppConfig, type UpdateInfo } from '../../../src/app/config';
+import { parseAppConfig, type UpdateInfo } from '../../../src/core/api/appConfig';
 import { FakePlatform } from '../../../src/core/platform/fake';
 import type { InstallPermission, OpenFileResult } from '../../../src/core/platform/types';
 import { UpdateFlow, type UpdateDialogState } from '../../../src/features/update/updateFlow';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAppConfig, type UpdateInfo } from '../../../src/app/config';
+import { parseAppConfig, type UpdateInfo } from '../../../src/core/api/appConfig';
 import {
   checksumMatches,
   downloadTarget,
