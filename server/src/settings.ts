@@ -341,15 +341,6 @@ function folder(env: Env, name: string, fallback: string): string {
   return raw ? path.resolve(process.cwd(), raw) : fallback;
 }
 
-function clusterWorkers(env: Env): number {
-  const raw = text(env, 'TW_CLUSTER_WORKERS').trim();
-  if (raw === '') return os.availableParallelism();
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
-    throw new SettingsError(`TW_CLUSTER_WORKERS must be a whole number of 1 or more (got "${env.TW_CLUSTER_WORKERS}").`);
-  }
-  return Number(raw);
-}
-
 function database(env: Env, dataDir: string): DatabaseTarget {
   const url = env.TW_DATABASE_URL?.trim();
   if (!url) return { dialect: 'sqlite', file: path.join(dataDir, 'tarnwell.sqlite') };
@@ -431,7 +422,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rateLimits: rateLimits(env),
     timeouts: timeouts(env),
     slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),
-    clusterWorkers: clusterWorkers(env),
+    clusterWorkers: wholeNumber(env, 'TW_CLUSTER_WORKERS', os.availableParallelism(), 1),
     pollSweepCheckMs: seconds(env, 'TW_POLL_SWEEP_SECONDS', 30),
     databaseTimeouts: databaseTimeouts(env),
     uploads: uploads(env),

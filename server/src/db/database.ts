@@ -54,9 +54,6 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** The time-outs a database opened without them (a command-line tool's own settings aside) gets. */
-const DEFAULT_TIMEOUTS: DatabaseTimeoutSettings = { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 };
-
 function openSqlite(file: string, timeouts: DatabaseTimeoutSettings): Db {
   mkdirSync(path.dirname(file), { recursive: true });
   // Opening waits for a file another process holds: nothing else is served yet.
@@ -138,11 +135,7 @@ function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSe
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: notingPool(pool) }) });
 }
 
-export function createDatabase(
-  settings: Pick<Settings, 'database'> & Partial<Pick<Settings, 'databaseTimeouts'>>,
-  log: DatabaseLog = stderrLog,
-): Db {
-  const target = settings.database;
-  const timeouts = settings.databaseTimeouts ?? DEFAULT_TIMEOUTS;
+export function createDatabase(settings: Pick<Settings, 'database' | 'databaseTimeouts'>, log: DatabaseLog = stderrLog): Db {
+  const { database: target, databaseTimeouts: timeouts } = settings;
   return target.dialect === 'sqlite' ? openSqlite(target.file, timeouts) : openPostgres(target.url, log, timeouts);
 }
