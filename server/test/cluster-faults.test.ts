@@ -1,10 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEVICE } from './support/auth.js';
-import { ownPostgresMissing, startOwnPostgres, type OwnPostgres } from './support/own-postgres.js';
+import { ownPostgresMissing, useOwnPostgres } from './support/own-postgres.js';
 import { addressOf, startMain, type Started } from './support/process.js';
 
 const DEMO_PASSWORD = 'Cluster#Outage-3';
@@ -55,33 +52,17 @@ function longestFailureRun(cluster: Started): number {
 }
 
 describe.skipIf(ownPostgresMissing !== undefined)(`npm run start:cluster while its database is down${ownPostgresMissing ? ` (skipped: ${ownPostgresMissing})` : ''}`, () => {
-  let own: OwnPostgres;
-  let dir: string;
-
-  beforeAll(async () => {
-    own = await startOwnPostgres();
-    await own.createDatabase('tw');
-    dir = await mkdtemp(path.join(os.tmpdir(), 'tw-cluster-faults-'));
-  }, 60_000);
-
-  afterAll(async () => {
-    await own?.destroy();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  const target = useOwnPostgres('cluster-faults');
 
   it('keeps the other workers serving while replacements of a killed one fail, and starts one once the database is back', async () => {
     const cluster = startMain(
-      {
-        TW_DATA_DIR: dir,
-        TW_PORT: '0',
-        TW_WEB_DIR: path.join(dir, 'no-web-build'),
-        TW_DATABASE_URL: own.url('tw'),
+      target.env({
         TW_DATABASE_CONNECT_TIMEOUT: '1',
         TW_CLUSTER_WORKERS: String(WORKERS),
         TW_DEMO_PASSWORD: DEMO_PASSWORD,
         TW_LOG_FORMAT: 'json',
         TW_LOG_LEVEL: 'info',
-      },
+      }),
       'src/cluster.ts',
     );
     try {
@@ -103,7 +84,7 @@ describe.skipIf(ownPostgresMissing !== undefined)(`npm run start:cluster while i
         )),
       ];
 
-      await own.stop();
+      await target.own.stop();
       process.kill(workers[0], 'SIGKILL');
       // More failed starts in a row than a cluster takes before any worker has served.
       await until('replacements failing', cluster, () => longestFailureRun(cluster), (run) => run >= 6, 60_000);
@@ -115,7 +96,7 @@ describe.skipIf(ownPostgresMissing !== undefined)(`npm run start:cluster while i
       expect(await fresh(server, '/auth/me', accessToken)).toBe(503);
       expect(servedBy(cluster, '/app/config').size).toBe(before);
 
-      await own.start();
+      await target.own.start();
       const replacement = await until(
         'a replacement serving',
         cluster,

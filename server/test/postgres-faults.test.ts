@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseUnavailability } from '../src/db/errors.js';
@@ -8,7 +5,7 @@ import type { TarnwellServer } from '../src/http/server.js';
 import { loadSettings } from '../src/settings.js';
 import { authServer, DEMO_PASSWORD, DEVICE, me, RAFIQ, signIn } from './support/auth.js';
 import type { TestDatabase } from './support/databases.js';
-import { ownPostgresMissing, startOwnPostgres, type OwnPostgres } from './support/own-postgres.js';
+import { ownPostgresMissing, useOwnPostgres } from './support/own-postgres.js';
 
 // Small time-outs, so a database that cannot answer is given up on within moments.
 const CONNECT_TIMEOUT_S = 1;
@@ -33,35 +30,24 @@ async function timed(run: () => Promise<{ statusCode: number; headers: Record<st
 const unavailable = { status: 503, code: 'SERVICE_UNAVAILABLE', message: 'The database is not answering right now. Try again in a moment.', retryAfter: '5' };
 
 describe.skipIf(ownPostgresMissing !== undefined)(`a PostgreSQL that stops or stops answering${ownPostgresMissing ? ` (skipped: ${ownPostgresMissing})` : ''}`, () => {
-  let own: OwnPostgres;
-  let dir: string;
+  const target = useOwnPostgres('pg-faults');
   let app: TarnwellServer;
   let token: string;
 
   beforeAll(async () => {
-    own = await startOwnPostgres();
-    await own.createDatabase('tw');
-    dir = await mkdtemp(path.join(os.tmpdir(), 'tw-pg-faults-'));
-    const env = (overrides: Record<string, string> = {}) => ({
-      TW_DATA_DIR: dir,
-      TW_PORT: '0',
-      TW_LOG_LEVEL: 'silent',
-      TW_WEB_DIR: path.join(dir, 'no-web-build'),
-      TW_DATABASE_URL: own.url('tw'),
-      TW_DATABASE_CONNECT_TIMEOUT: String(CONNECT_TIMEOUT_S),
-      TW_DATABASE_STATEMENT_TIMEOUT: String(STATEMENT_TIMEOUT_S),
-      ...overrides,
-    });
-    const database: TestDatabase = { dir, env, settings: (overrides) => loadSettings(env(overrides)) };
+    const env = (overrides: Record<string, string> = {}) =>
+      target.env({
+        TW_LOG_LEVEL: 'silent',
+        TW_DATABASE_CONNECT_TIMEOUT: String(CONNECT_TIMEOUT_S),
+        TW_DATABASE_STATEMENT_TIMEOUT: String(STATEMENT_TIMEOUT_S),
+        ...overrides,
+      });
+    const database: TestDatabase = { dir: target.dir, env, settings: (overrides) => loadSettings(env(overrides)) };
     ({ app } = await authServer(database));
     token = (await signIn(app, RAFIQ.email)).accessToken;
   }, 60_000);
 
-  afterAll(async () => {
-    await app?.close();
-    await own?.destroy();
-    if (dir) await rm(dir, { recursive: true, force: true });
-  });
+  afterAll(() => app?.close());
 
   const whoAmI = () => timed(() => me(app, token));
   const signInTimed = () =>
@@ -89,11 +75,11 @@ describe.skipIf(ownPostgresMissing !== undefined)(`a PostgreSQL that stops or st
     });
     try {
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await own.stop();
+      await target.own.stop();
       const stoppedAt = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 1500));
       const startingAt = Date.now();
-      await own.start();
+      await target.own.start();
       const startedAt = Date.now();
       // Served again: once the first good answer is in, every request sent from then on is answered.
       const deadline = Date.now() + 15_000;
@@ -123,7 +109,7 @@ describe.skipIf(ownPostgresMissing !== undefined)(`a PostgreSQL that stops or st
 
   it('answers 503 with Retry-After within the time-outs while the database is paused, and serves again once it resumes', async () => {
     expect(await whoAmI()).toMatchObject({ status: 200 });
-    own.pause();
+    target.own.pause();
     try {
       // A sign-in and a signed-in read at once: both are given up on, neither waits for the database.
       const answers = await Promise.all([whoAmI(), signInTimed(), whoAmI()]);
@@ -136,7 +122,7 @@ describe.skipIf(ownPostgresMissing !== undefined)(`a PostgreSQL that stops or st
       expect(next).toMatchObject(unavailable);
       expect(next.ms).toBeLessThan((STATEMENT_TIMEOUT_S + 1) * 1000 + 1500);
     } finally {
-      own.resume();
+      target.own.resume();
     }
     const deadline = Date.now() + 10_000;
     let answer = await whoAmI();

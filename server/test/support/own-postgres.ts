@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 
 const INSTALL_ROOT = '/usr/lib/postgresql';
 
@@ -194,4 +195,45 @@ export async function startOwnPostgres(): Promise<OwnPostgres> {
   };
   await start();
   return own;
+}
+
+/** What a test file's own PostgreSQL gives it: the server, a temporary data folder, and a Tarnwell server's settings on both. */
+export interface OwnPostgresTarget {
+  readonly own: OwnPostgres;
+  readonly dir: string;
+  /** The environment of a server with its data folder here and its database "tw" on the own PostgreSQL; overrides win. */
+  env(overrides?: Record<string, string>): Record<string, string>;
+}
+
+/** Starts a PostgreSQL of the calling test file's own with a database "tw" before its tests, and removes it after them. */
+export function useOwnPostgres(name: string): OwnPostgresTarget {
+  let own: OwnPostgres | undefined;
+  let dir = '';
+  beforeAll(async () => {
+    own = await startOwnPostgres();
+    await own.createDatabase('tw');
+    dir = await mkdtemp(path.join(os.tmpdir(), `tw-${name}-`));
+  }, 60_000);
+  afterAll(async () => {
+    await own?.destroy();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+  return {
+    get own() {
+      if (!own) throw new Error('The own PostgreSQL is started before the tests.');
+      return own;
+    },
+    get dir() {
+      return dir;
+    },
+    env(overrides = {}) {
+      return {
+        TW_DATA_DIR: dir,
+        TW_PORT: '0',
+        TW_WEB_DIR: path.join(dir, 'no-web-build'),
+        TW_DATABASE_URL: this.own.url('tw'),
+        ...overrides,
+      };
+    },
+  };
 }
