@@ -145,72 +145,63 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
       expect((await me(app, signedIn.accessToken)).statusCode).toBe(200);
     });
   });
-});
 
-describe.each(targets)('changes that sign the other devices out on $name', (target) => {
-  const database = useTestDatabase(target);
-  let app: TarnwellServer;
-  let clock: TestClock;
+  describe('changes that sign the other devices out', () => {
+    const post = (url: string, accessToken: string, payload?: object) => postAs(app, accessToken, url, payload);
 
-  beforeAll(async () => {
-    ({ app, clock } = await authServer(database));
-  });
-  afterAll(() => app.close());
-
-  const post = (url: string, accessToken: string, payload?: object) => postAs(app, accessToken, url, payload);
-
-  let accounts = 0;
-  /** A fresh account like the trainee's, so each case starts with its own sessions and password. */
-  async function freshAccount(): Promise<string> {
-    accounts += 1;
-    const trainee = await app.db.selectFrom('users').selectAll().where('email', '=', 'trainee@demo.test').executeTakeFirstOrThrow();
-    const email = `devices${accounts}-${target.name}@demo.test`;
-    await app.db.insertInto('users').values({ ...trainee, id: `devices-${target.name}-${accounts}`, email, mobile: `0192${String(accounts).padStart(7, '0')}` }).execute();
-    return email;
-  }
-
-  async function switchTwoFactorOn(accessToken: string): Promise<void> {
-    const { secret } = (await post('/auth/2fa/setup', accessToken)).json().data;
-    expect((await post('/auth/2fa/enable', accessToken, { code: totp(secret, clock.now()) })).statusCode).toBe(200);
-  }
-
-  it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
-    ['a password change', (accessToken) => post('/auth/change-password', accessToken, { currentPassword: DEMO_PASSWORD, newPassword: 'Fresh#Password-42' })],
-    [
-      'switching two-factor off',
-      async (accessToken) => {
-        await switchTwoFactorOn(accessToken);
-        return post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD });
-      },
-    ],
-  ])('%s ends the other device sessions and keeps the device that made it', async (_case, change) => {
-    const email = await freshAccount();
-    const [a, b, c] = [await signIn(app, email), await signIn(app, email), await signIn(app, email)];
-    const bystander = await signIn(app, 'trainee@demo.test');
-
-    expect((await change(a.accessToken)).statusCode).toBe(200);
-
-    for (const other of [b, c]) {
-      expect((await me(app, other.accessToken)).statusCode).toBe(401);
-      expect((await refresh(app, other.refreshToken)).statusCode).toBe(401);
+    let accounts = 0;
+    /** A fresh account like the trainee's, so each case starts with its own sessions and password. */
+    async function freshAccount(): Promise<string> {
+      accounts += 1;
+      const trainee = await app.db.selectFrom('users').selectAll().where('email', '=', 'trainee@demo.test').executeTakeFirstOrThrow();
+      const email = `devices${accounts}-${target.name}@demo.test`;
+      await app.db.insertInto('users').values({ ...trainee, id: `devices-${target.name}-${accounts}`, email, mobile: `0192${String(accounts).padStart(7, '0')}` }).execute();
+      return email;
     }
-    expect((await me(app, a.accessToken)).statusCode).toBe(200);
-    const rows = (await app.inject({ url: '/api/v1/auth/sessions', headers: bearer(a.accessToken) })).json().data as SessionRow[];
-    expect(rows.map((row) => row.current)).toEqual([true]);
-    expect((await refresh(app, a.refreshToken)).statusCode).toBe(200);
-    expect((await me(app, bystander.accessToken)).statusCode).toBe(200);
-  });
 
-  it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
-    ['a wrong current password', (accessToken) => post('/auth/change-password', accessToken, { currentPassword: 'Wrong#Password-1', newPassword: 'Fresh#Password-42' })],
-    ['a wrong password on the switch-off', (accessToken) => post('/auth/2fa/disable', accessToken, { password: 'Wrong#Password-1' })],
-    // Nothing was on, so nothing is switched off and no device is signed out.
-    ['a switch-off with two-factor already off', (accessToken) => post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD })],
-  ])('%s leaves the other device sessions signed in', async (_case, change) => {
-    const email = await freshAccount();
-    const [a, b] = [await signIn(app, email), await signIn(app, email)];
-    await change(a.accessToken);
-    expect((await me(app, b.accessToken)).statusCode).toBe(200);
-    expect((await refresh(app, b.refreshToken)).statusCode).toBe(200);
+    async function switchTwoFactorOn(accessToken: string): Promise<void> {
+      const { secret } = (await post('/auth/2fa/setup', accessToken)).json().data;
+      expect((await post('/auth/2fa/enable', accessToken, { code: totp(secret, clock.now()) })).statusCode).toBe(200);
+    }
+
+    it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
+      ['a password change', (accessToken) => post('/auth/change-password', accessToken, { currentPassword: DEMO_PASSWORD, newPassword: 'Fresh#Password-42' })],
+      [
+        'switching two-factor off',
+        async (accessToken) => {
+          await switchTwoFactorOn(accessToken);
+          return post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD });
+        },
+      ],
+    ])('%s ends the other device sessions and keeps the device that made it', async (_case, change) => {
+      const email = await freshAccount();
+      const [a, b, c] = [await signIn(app, email), await signIn(app, email), await signIn(app, email)];
+      const bystander = await signIn(app, 'trainee@demo.test');
+
+      expect((await change(a.accessToken)).statusCode).toBe(200);
+
+      for (const other of [b, c]) {
+        expect((await me(app, other.accessToken)).statusCode).toBe(401);
+        expect((await refresh(app, other.refreshToken)).statusCode).toBe(401);
+      }
+      expect((await me(app, a.accessToken)).statusCode).toBe(200);
+      const rows = (await app.inject({ url: '/api/v1/auth/sessions', headers: bearer(a.accessToken) })).json().data as SessionRow[];
+      expect(rows.map((row) => row.current)).toEqual([true]);
+      expect((await refresh(app, a.refreshToken)).statusCode).toBe(200);
+      expect((await me(app, bystander.accessToken)).statusCode).toBe(200);
+    });
+
+    it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
+      ['a wrong current password', (accessToken) => post('/auth/change-password', accessToken, { currentPassword: 'Wrong#Password-1', newPassword: 'Fresh#Password-42' })],
+      ['a wrong password on the switch-off', (accessToken) => post('/auth/2fa/disable', accessToken, { password: 'Wrong#Password-1' })],
+      // Nothing was on, so nothing is switched off and no device is signed out.
+      ['a switch-off with two-factor already off', (accessToken) => post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD })],
+    ])('%s leaves the other device sessions signed in', async (_case, change) => {
+      const email = await freshAccount();
+      const [a, b] = [await signIn(app, email), await signIn(app, email)];
+      await change(a.accessToken);
+      expect((await me(app, b.accessToken)).statusCode).toBe(200);
+      expect((await refresh(app, b.refreshToken)).statusCode).toBe(200);
+    });
   });
 });
