@@ -2,7 +2,7 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { FormField } from '../../core/ui/components/FormField';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { confirmNewPasswordError, newPasswordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
@@ -42,7 +42,7 @@ export function ChangePasswordScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Change password" backTo="/settings/profile" />
+      <ScreenHeader title="Change password" backTo="/settings/profile" />
       <IonContent className="tw-settings">
         <form className="tw-form tw-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <FormField

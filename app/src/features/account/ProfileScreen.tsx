@@ -5,7 +5,7 @@ import { Avatar } from '../../core/ui/components/Avatar';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { FormField } from '../../core/ui/components/FormField';
 import { InfoRow } from '../../core/ui/components/InfoRow';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { dateTimeText } from '../../core/ui/dateTime';
 import { emailError, requiredError } from '../../core/ui/formRules';
@@ -45,7 +45,7 @@ export function ProfileScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader
+      <ScreenHeader
         title="Profile"
         backTo="/home"
         actions={!editing && <IonButton onClick={() => setEditing(true)}>Edit</IonButton>}

@@ -5,7 +5,7 @@ import { deviceCanUseBiometrics, passesBiometricCheck } from '../../core/platfor
 import { useClock } from '../../core/ui/clock';
 import { CodeDialog } from '../../core/ui/components/CodeDialog';
 import { ErrorView } from '../../core/ui/components/ErrorView';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { SwitchRow } from '../../core/ui/components/SwitchRow';
 import { showMessage } from '../../core/ui/messageBar';
@@ -26,7 +26,7 @@ export function SecurityScreen() {
   const { user } = useAuthState();
   return (
     <IonPage>
-      <SettingsHeader title="Security" backTo="/settings/profile" />
+      <ScreenHeader title="Security" backTo="/settings/profile" />
       <IonContent className="tw-settings">
         <TwoFactorSection on={user?.twoFactorEnabled ?? false} userId={user?.id} />
         <BiometricSection />

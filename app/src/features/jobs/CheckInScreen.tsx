@@ -16,7 +16,7 @@ import { useParams } from 'react-router-dom';
 import { platform } from '../../core/platform';
 import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { withAlpha } from '../../core/ui/colour';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { ticketRepository } from '../tickets/repository';
@@ -91,7 +91,7 @@ export function CheckInScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title={texts.title} backTo="/home" />
+      <ScreenHeader title={texts.title} backTo="/home" />
       <IonContent>
         <div className="tw-check-in">
           <IonSegment value={leaving ? 'leaving' : 'arriving'} onIonChange={(event) => setLeaving(event.detail.value === 'leaving')}>

@@ -4,7 +4,7 @@ import { useLocation } from 'react-router-dom';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { FormField } from '../../core/ui/components/FormField';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
@@ -41,7 +41,7 @@ export function NewTicketScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="New ticket" backTo="/home" />
+      <ScreenHeader title="New ticket" backTo="/home" />
       <IonContent>
         <form className="tw-form tw-new-ticket" noValidate onSubmit={(event) => event.preventDefault()}>
           <FormField label="Subject" value={subject} onChange={setSubject} error={submitted ? problems.subject : null} />

@@ -14,7 +14,7 @@ import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { dateTimeText } from '../../core/ui/dateTime';
@@ -98,7 +98,7 @@ export function TicketScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Ticket" backTo="/home" actions={actions} />
+      <ScreenHeader title="Ticket" backTo="/home" actions={actions} />
       {loaded ? (
         <TicketBody ticket={loaded} composer={composer} />
       ) : (
