@@ -8,7 +8,7 @@ import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { authRepository } from '../auth/AuthRepository';
 import { useAuthState } from '../auth/useAuthState';
-import { resetDeviceSessions } from './sessionQueries';
+import { resetDeviceSessions } from './queries';
 import './settings.css';
 
 /** A new password for the signed-in account; the session on this device carries on, the others end. */

@@ -17,7 +17,7 @@ import { authController } from '../auth/AuthController';
 import { authRepository } from '../auth/AuthRepository';
 import { deviceSessionLabel, deviceSessionSubtitle, type DeviceSession } from '../auth/deviceSession';
 import { useAuthState } from '../auth/useAuthState';
-import { reloadDeviceSessions, resetDeviceSessions, useDeviceSessions } from './sessionQueries';
+import { reloadDeviceSessions, resetDeviceSessions, useDeviceSessions } from './queries';
 import { usePasswordConfirm } from './usePasswordConfirm';
 import './settings.css';
 

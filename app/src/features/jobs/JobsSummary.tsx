@@ -5,7 +5,7 @@ import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { StatTile } from '../../core/ui/components/StatTile';
 import { countText } from '../../core/ui/numberText';
 import { pastSlaCount, splitMyJobs } from './jobLists';
-import { useMyJobs } from './stores';
+import { useMyJobs } from './queries';
 import './jobs.css';
 
 const GREEN = '#10B981';

@@ -10,7 +10,7 @@ import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { isEmptyMap, type NetworkMap } from './mapModel';
 import { customerCardLine, nodeCardLine } from './mapTexts';
 import { NetworkMapView, type MapSelection } from './NetworkMapView';
-import { networkKeys, useNetworkMap } from './stores';
+import { networkKeys, useNetworkMap } from './queries';
 import './map.css';
 
 const refresh = () => void refreshStoresKeepingShown(networkKeys.map());

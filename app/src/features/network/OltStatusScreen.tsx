@@ -26,7 +26,7 @@ import type { Olt, OltStatus, Onu, PonPort } from './model';
 import { weakestSignals } from './onuSearch';
 import { onuTitle } from './onuTexts';
 import { durationText, gradeColour, gradeOf, isOverloaded, opticalText, utilisation } from './signal';
-import { networkKeys, useOltOnus, useOltStatus } from './stores';
+import { networkKeys, useOltOnus, useOltStatus } from './queries';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 

@@ -30,7 +30,7 @@ import { ONLINE_STATUS, type Onu } from './model';
 import { onuHeading } from './onuTexts';
 import { networkRepository } from './repository';
 import { distanceText, durationText, gradeColour, gradeLabel, gradeOf, opticalText } from './signal';
-import { networkKeys, useOnu } from './stores';
+import { networkKeys, useOnu } from './queries';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 

@@ -19,7 +19,7 @@ import type { RadiusSession } from './model';
 import { networkRepository } from './repository';
 import { searchSessions } from './sessionSearch';
 import { sessionAddressLine, sessionSummary, sessionTitle, sessionTrafficLine } from './sessionTexts';
-import { networkKeys, useSessions } from './stores';
+import { networkKeys, useSessions } from './queries';
 import './network.css';
 
 const refresh = () => void refreshStoresKeepingShown(networkKeys.sessions());

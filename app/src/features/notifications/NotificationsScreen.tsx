@@ -7,7 +7,7 @@ import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { unreadCount, type Notification } from './model';
-import { loadInbox, markAllAsRead, markOneRead, useInbox } from './stores';
+import { loadInbox, markAllAsRead, markOneRead, useInbox } from './queries';
 import { typeStyle } from './typeStyle';
 import './notifications.css';
 

@@ -2,7 +2,7 @@ import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from './contextTexts';
 import type { TicketContext } from './model';
-import { useTicketContext } from './stores';
+import { useTicketContext } from './queries';
 
 interface TicketContextSheetProps {
   ticketId: string;

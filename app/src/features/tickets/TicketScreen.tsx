@@ -29,7 +29,7 @@ import { AUDIENCE_CHIPS, BUBBLE_TAGS, COMPOSER_HINTS, ratingText, withSavedAnswe
 import { CLOSED_STATUS, priorityLabel, ReplyAudience, type Ticket, type TicketReply } from './model';
 import { ticketRepository } from './repository';
 import { SavedAnswersSheet } from './SavedAnswersSheet';
-import { refreshTicket, refreshTicketViews, useTicket } from './stores';
+import { refreshTicket, refreshTicketViews, useTicket } from './queries';
 import { TicketContextSheet } from './TicketContextSheet';
 import './tickets.css';
 
