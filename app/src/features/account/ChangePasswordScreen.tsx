@@ -6,9 +6,9 @@ import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { confirmNewPasswordError, newPasswordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
-import { authRepository } from '../auth/AuthRepository';
 import { useAuthState } from '../auth/useAuthState';
 import { resetDeviceSessions } from './queries';
+import { accountRepository } from './repository';
 import './settings.css';
 
 /** A new password for the signed-in account; the session on this device carries on, the others end. */
@@ -33,7 +33,7 @@ export function ChangePasswordScreen() {
     setSubmitted(true);
     if (busy || problems.current || problems.next || problems.confirmation) return;
     void run('change', async () => {
-      await authRepository().changePassword(current, next);
+      await accountRepository().changePassword(current, next);
       if (user) void resetDeviceSessions(user.id);
       showMessage('Password changed');
       router.goBack();

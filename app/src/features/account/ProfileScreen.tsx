@@ -14,9 +14,9 @@ import { moneyText } from '../../core/ui/numberText';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { useConfirm } from '../../core/ui/useConfirm';
 import { authController } from '../auth/AuthController';
-import { authRepository } from '../auth/AuthRepository';
 import { roleLabel, UserRole, type User } from '../auth/model';
 import { useAuthState } from '../auth/useAuthState';
+import { accountRepository } from './repository';
 import './settings.css';
 
 /** The signed-in user's own page: who they are, their collection figures, the account pages and sign-out. */
@@ -117,7 +117,7 @@ function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
     const trimmedEmail = email.trim();
     void run('save', async () => {
       // An e-mail cleared in the form is not sent, so the stored one stays.
-      await authRepository().updateProfile({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
+      await accountRepository().updateProfile({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
       await authController().refreshCurrentUser();
       showMessage('Profile updated');
       onDone();
