@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   bookmarksOutline,
   chatbubblesOutline,
@@ -11,6 +11,7 @@ import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
+import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
@@ -245,13 +246,13 @@ function Composer({ composer }: { composer: ComposerState }) {
         <ChoiceChips label="Audience" options={AUDIENCE_OPTIONS} selected={audience} onSelect={setAudience} disabled={sending} />
       </div>
       <div className="tw-composer-entry">
-        <IonTextarea
+        <GrowingTextarea
           ref={field}
           className="tw-composer-field"
           aria-label="Message"
           placeholder={COMPOSER_HINTS[audience]}
-          autoGrow
           rows={1}
+          maxLines={4}
           value={text}
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
         />
