@@ -180,7 +180,7 @@ describe('ErrorView', () => {
 
 describe('SectionCaption', () => {
   it.each([
-    ['with a count, in capitals after a dot and grouped', { label: 'Back again', count: 1234 }, 'BACK AGAIN · 1,234'],
+    ['with a count, in capitals after a dot, as a plain integer', { label: 'Back again', count: 123456 }, 'BACK AGAIN · 123456'],
     ['with a count of 0', { label: 'Back again', count: 0 }, 'BACK AGAIN · 0'],
     ['without a count: the label alone', { label: 'Open now' }, 'OPEN NOW'],
   ])('%s', async (_, props, text) => {
