@@ -8,13 +8,14 @@ import { readdirSync } from 'node:fs';
 const shellBoundary = { regex: '^(?:\\.\\./)+app/', message: 'core and features may not import the shell (app/); move what they share into core.' };
 
 // Core imports no feature. A feature imports core and never another feature, with two exceptions:
-// any feature may read the session (who is signed in, with which permissions) and call its
-// controller and repository, and jobs may use the ticket repository.
+// any feature may read the session (its controller and hooks, the user and organisation records,
+// the permission rules: who is signed in, with which permissions), and jobs may use the ticket
+// repository. The sign-in screens, their repository and their helpers stay inside features/auth.
 const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 const openToEveryFeature = {
-  auth: ['AuthController', 'AuthRepository', 'deviceSession', 'model', 'permissions', 'useAuthState'],
+  auth: ['AuthController', 'model', 'permissions', 'useAuthState'],
 };
 const openToOneFeature = { jobs: { tickets: ['repository'] } };
 

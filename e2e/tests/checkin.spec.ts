@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
+import { heightsByLines, scrollsItsText } from '../support/textField';
 
 type FakeLocation = NonNullable<Window['__tw']>['location'];
 
@@ -133,6 +134,16 @@ test.describe('checking in on site', () => {
     expect(recorded).toMatchObject({ action: 'out', latitude: SITE.latitude, longitude: SITE.longitude, notes: null, photo: null });
     await expect(page.locator('.tw-message-bar--success')).toHaveText('Checked out');
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('the notes grow to three lines, then scroll', async ({ page, request }) => {
+    const screen = await openCheckIn(page, await ticketOfRafiqsJob(request), { permission: 'granted', position: SITE });
+    const notes = screen.getByLabel('Notes (optional)');
+    // One or two lines fit the field's least height.
+    const [two, three, four, nine] = await heightsByLines(notes, [2, 3, 4, 9]);
+    expect(three).toBeGreaterThan(two);
+    expect([four, nine]).toEqual([three, three]);
+    expect(await scrollsItsText(notes)).toBe(true);
   });
 });
 

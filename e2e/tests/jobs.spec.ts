@@ -6,6 +6,8 @@ test.beforeEach(async ({ page }) => skipOnboarding(page));
 
 const RED = 'rgb(239, 68, 68)';
 const GREEN = 'rgb(16, 185, 129)';
+/** The light theme's primary, #B45309. */
+const PRIMARY = 'rgb(180, 83, 9)';
 
 // Each test moves jobs of its own, so the changes one makes never meet another's checks.
 const JOBS = {
@@ -353,6 +355,9 @@ test.describe('the jobs summary in the welcome overview', () => {
     await expect(tile(page, 'Open jobs').locator('.tw-stat-tile-value')).toHaveText(String(mine.length));
     await expect(tile(page, 'Past SLA').locator('.tw-stat-tile-value')).toHaveText(String(pastSla));
     await expect(tile(page, 'Past SLA').locator('.tw-stat-tile-icon')).toHaveCSS('color', RED);
+    // The figures themselves carry the colours, not only their icons.
+    await expect(tile(page, 'Open jobs').locator('.tw-stat-tile-value')).toHaveCSS('color', PRIMARY);
+    await expect(tile(page, 'Past SLA').locator('.tw-stat-tile-value')).toHaveCSS('color', RED);
   });
 
   test('shows "Past SLA" in green at 0: a job due one minute ago counts, a finished one does not', async ({ page }) => {
@@ -365,6 +370,7 @@ test.describe('the jobs summary in the welcome overview', () => {
     await expect(tile(page, 'Open jobs').locator('.tw-stat-tile-value')).toHaveText('1');
     await expect(tile(page, 'Past SLA').locator('.tw-stat-tile-value')).toHaveText('0');
     await expect(tile(page, 'Past SLA').locator('.tw-stat-tile-icon')).toHaveCSS('color', GREEN);
+    await expect(tile(page, 'Past SLA').locator('.tw-stat-tile-value')).toHaveCSS('color', GREEN);
 
     jobs.push(wireTask('t-3', 'Due a minute ago', 'ON_SITE', minutesFromNow(-1)));
     await continuePastWelcome(page);

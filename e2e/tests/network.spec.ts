@@ -209,6 +209,8 @@ test.describe('the OLT status screen', () => {
     const [status, oltOnus] = await Promise.all([dataOf<WireOltStatus>(statusRead), dataOf<WireOnu[]>(onusRead)]);
     const screen = visiblePage(page);
 
+    // As drawn, not only as written: no style may change the labels' case.
+    await expect(screen.locator('.tw-olt-facts dt')).toHaveText(['IP', 'Uptime', 'CPU', 'Temp', 'Last poll'], { useInnerText: true });
     await expect(screen.locator('.tw-stat-tile-label')).toHaveText(['ONUs', 'Online', 'Offline', 'Active ports']);
     await expect(screen.locator('.tw-stat-tile-value')).toHaveText([
       count(status.totals.totalOnu),

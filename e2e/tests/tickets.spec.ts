@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
+import { heightsByLines, scrollsItsText } from '../support/textField';
 
 const SUPPORT = { name: 'Nusrat Jahan', email: 'support@demo.test' };
 const TRAINEE = 'trainee@demo.test';
@@ -238,6 +239,8 @@ test.describe('who this is about', () => {
     if (context.customer.expiryDate) await expect(rowValue(sheet, 'Expires')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
     await expect(rowValue(sheet, 'Open tickets')).toHaveText(String(context.tickets.open));
     await expect(rowValue(sheet, 'All time')).toHaveText(String(context.tickets.total));
+    // One divider above the account rows, one above the counts.
+    await expect(sheet.locator('.tw-context-divider')).toHaveCount(2);
   });
 
   test('a customer-app subject: the number as the title and why there is no account', async ({ page, request }) => {
@@ -254,6 +257,9 @@ test.describe('who this is about', () => {
     // The number has raised two tickets, both still open.
     await expect(rowValue(sheet, 'Open tickets')).toHaveText('2');
     await expect(rowValue(sheet, 'All time')).toHaveText('2');
+    // The explanation follows the line state directly; the one divider stands above the counts.
+    await expect(sheet.locator('.tw-context-divider')).toHaveCount(1);
+    await expect(sheet.locator('.tw-context-line + .tw-context-explanation')).toHaveCount(1);
   });
 
   test('nobody: "Nobody linked" and zero counts', async ({ page, request }) => {
@@ -264,6 +270,8 @@ test.describe('who this is about', () => {
     await expect(sheet.locator('.tw-context-line')).toHaveText('This ticket is not linked to a subscriber, so there is no line to check.');
     await expect(sheet.locator('.tw-context-explanation')).toHaveText('This ticket is not linked to a subscriber.');
     await expect(sheet.getByText('Mobile', { exact: true })).toHaveCount(0);
+    await expect(sheet.locator('.tw-context-line + .tw-context-explanation')).toHaveCount(1);
+    await expect(sheet.locator('.tw-context-divider')).toHaveCount(1);
     await expect(rowValue(sheet, 'Open tickets')).toHaveText('0');
     await expect(rowValue(sheet, 'All time')).toHaveText('0');
   });
@@ -450,6 +458,41 @@ test.describe('new ticket', () => {
     const [raised, ...others] = await api.ticketsWithSubject('Router light is orange');
     expect(others).toEqual([]);
     expect(raised).toMatchObject({ category: 'GENERAL', priority: 'LOW', status: 'OPEN' });
+  });
+
+  test('the required-field messages change only when "Raise ticket" is pressed', async ({ page }) => {
+    const screen = await openNewTicket(page, SUPPORT.email);
+    const raises = requestsTo(page, 'POST', '/tickets');
+    const subjectMessage = screen.getByText('Subject is required', { exact: true });
+    const descriptionMessage = screen.getByText('Description is required', { exact: true });
+    await screen.getByLabel('Subject').fill('Router');
+    await screen.getByLabel('Subject').fill('');
+    await expect(subjectMessage).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'Raise ticket' }).click();
+    await expect(subjectMessage).toBeVisible();
+    await expect(descriptionMessage).toBeVisible();
+    // Typing puts nothing right and nothing wrong until the next press.
+    await screen.getByLabel('Subject').fill('Router light is orange');
+    await expect(subjectMessage).toBeVisible();
+    await screen.getByRole('button', { name: 'Raise ticket' }).click();
+    await expect(subjectMessage).toHaveCount(0);
+    await expect(descriptionMessage).toBeVisible();
+    await screen.getByRole('textbox', { name: 'Describe the issue' }).fill('Orange since the storm.');
+    await screen.getByLabel('Subject').fill(' ');
+    await expect(subjectMessage).toHaveCount(0);
+    await expect(descriptionMessage).toBeVisible();
+    expect(raises).toEqual([]);
+  });
+
+  test('"Describe the issue" grows to five lines, then scrolls', async ({ page }) => {
+    const screen = await openNewTicket(page, SUPPORT.email);
+    const field = screen.getByRole('textbox', { name: 'Describe the issue' });
+    const [three, four, five, six, twelve] = await heightsByLines(field, [3, 4, 5, 6, 12]);
+    expect(four).toBeGreaterThan(three);
+    expect(five).toBeGreaterThan(four);
+    expect([six, twelve]).toEqual([five, five]);
+    expect(await scrollsItsText(field)).toBe(true);
   });
 
   test.describe('refused by the server', () => {

@@ -1,6 +1,6 @@
 /**
  * The lenient readers every record uses. Each reads one key of a JSON object and never fails on a
- * wrong type, except readOptDate, whose callers decide what an unreadable date means for their
+ * wrong type, except readStrictDate, whose callers decide what an unreadable date means for their
  * record.
  */
 
@@ -125,9 +125,10 @@ function offsetMinutes(zone: string): number {
 
 /**
  * Missing or null gives null; an ISO-8601 date or date-time text gives its instant (a time without
- * a zone is local time); anything else throws a TypeError.
+ * a zone is local time); anything else throws a TypeError, for the records that refuse a bad date
+ * where every other reader makes do.
  */
-export function readOptDate(json: JsonObject, key: string): Date | null {
+export function readStrictDate(json: JsonObject, key: string): Date | null {
   const value = member(json, key);
   if (value === undefined || value === null) return null;
   const match = typeof value === 'string' ? ISO_DATE_TIME.exec(value.trim()) : null;
@@ -158,7 +159,7 @@ export function readOptDate(json: JsonObject, key: string): Date | null {
 /** The date-time rule of the records: missing, null or a text that is not ISO-8601 gives null. */
 export function readDate(json: JsonObject, key: string): Date | null {
   try {
-    return readOptDate(json, key);
+    return readStrictDate(json, key);
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import { isJsonObject, readInt, readOptDate, readOptText, type JsonObject } from '../api/json';
+import { isJsonObject, readInt, readOptText, readStrictDate, type JsonObject } from '../api/json';
 
 /** One write waiting on the device until its handler has sent it. */
 export interface QueueItem {
@@ -40,7 +40,7 @@ function requiredText(json: JsonObject, key: string, position: number): string {
 function requiredDate(json: JsonObject, key: string, position: number): Date {
   let value: Date | null;
   try {
-    value = readOptDate(json, key);
+    value = readStrictDate(json, key);
   } catch {
     throw malformedItem(position, `"${key}" is not an ISO-8601 date-time`);
   }

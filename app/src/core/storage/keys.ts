@@ -17,6 +17,8 @@ export const SecureKey = {
 } as const;
 export type SecureKey = (typeof SecureKey)[keyof typeof SecureKey];
 
+// The five cache boxes hold nothing in this build; they exist, opened at start-up and cleared at
+// sign-out, so that no cache an earlier or later build of the app kept in them outlives a sign-out.
 export const BoxName = {
   customers: 'box_customers',
   dueList: 'box_due_list',

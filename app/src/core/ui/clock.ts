@@ -39,7 +39,12 @@ export class ClockStore {
 
 export const clock = new ClockStore();
 
-/** The shared clock's time; the device clock until the first tick has been emitted. */
+/**
+ * The time of drawing. The shared clock's ticks only make the screen draw again: its last tick may
+ * be up to 30 seconds old when a screen opens or draws fresh data, which would hold a time an hour
+ * mark behind.
+ */
 export function useClock(): Date {
-  return useSyncExternalStore(clock.watch, clock.current) ?? new Date();
+  useSyncExternalStore(clock.watch, clock.current);
+  return new Date();
 }

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { buildSettings } from '../../core/build';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { LogoMark } from '../../core/ui/components/LogoMark';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { useCopy } from '../../core/ui/useCopy';
 import { roleLabel } from '../auth/model';
@@ -19,7 +19,7 @@ export function AboutScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="About" backTo="/settings/profile" />
+      <ScreenHeader title="About" backTo="/settings/profile" />
       <IonContent className="tw-settings">
         <header className="tw-about-header">
           <LogoMark size={72} filled />

@@ -2,13 +2,13 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { FormField } from '../../core/ui/components/FormField';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { confirmNewPasswordError, newPasswordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
-import { authRepository } from '../auth/AuthRepository';
 import { useAuthState } from '../auth/useAuthState';
-import { resetDeviceSessions } from './sessionQueries';
+import { resetDeviceSessions } from './queries';
+import { accountRepository } from './repository';
 import './settings.css';
 
 /** A new password for the signed-in account; the session on this device carries on, the others end. */
@@ -33,7 +33,7 @@ export function ChangePasswordScreen() {
     setSubmitted(true);
     if (busy || problems.current || problems.next || problems.confirmation) return;
     void run('change', async () => {
-      await authRepository().changePassword(current, next);
+      await accountRepository().changePassword(current, next);
       if (user) void resetDeviceSessions(user.id);
       showMessage('Password changed');
       router.goBack();
@@ -42,7 +42,7 @@ export function ChangePasswordScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Change password" backTo="/settings/profile" />
+      <ScreenHeader title="Change password" backTo="/settings/profile" />
       <IonContent className="tw-settings">
         <form className="tw-form tw-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <FormField

@@ -5,7 +5,7 @@ import { Avatar } from '../../core/ui/components/Avatar';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { FormField } from '../../core/ui/components/FormField';
 import { InfoRow } from '../../core/ui/components/InfoRow';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { dateTimeText } from '../../core/ui/dateTime';
 import { emailError, requiredError } from '../../core/ui/formRules';
@@ -14,9 +14,9 @@ import { moneyText } from '../../core/ui/numberText';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { useConfirm } from '../../core/ui/useConfirm';
 import { authController } from '../auth/AuthController';
-import { authRepository } from '../auth/AuthRepository';
 import { roleLabel, UserRole, type User } from '../auth/model';
 import { useAuthState } from '../auth/useAuthState';
+import { accountRepository } from './repository';
 import './settings.css';
 
 /** The signed-in user's own page: who they are, their collection figures, the account pages and sign-out. */
@@ -45,7 +45,7 @@ export function ProfileScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader
+      <ScreenHeader
         title="Profile"
         backTo="/home"
         actions={!editing && <IonButton onClick={() => setEditing(true)}>Edit</IonButton>}
@@ -117,7 +117,7 @@ function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
     const trimmedEmail = email.trim();
     void run('save', async () => {
       // An e-mail cleared in the form is not sent, so the stored one stays.
-      await authRepository().updateProfile({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
+      await accountRepository().updateProfile({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
       await authController().refreshCurrentUser();
       showMessage('Profile updated');
       onDone();

@@ -5,7 +5,7 @@ import { deviceCanUseBiometrics, passesBiometricCheck } from '../../core/platfor
 import { useClock } from '../../core/ui/clock';
 import { CodeDialog } from '../../core/ui/components/CodeDialog';
 import { ErrorView } from '../../core/ui/components/ErrorView';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { SwitchRow } from '../../core/ui/components/SwitchRow';
 import { showMessage } from '../../core/ui/messageBar';
@@ -14,10 +14,10 @@ import { useConfirm } from '../../core/ui/useConfirm';
 import { useCopy } from '../../core/ui/useCopy';
 import { useDialogRequest } from '../../core/ui/useDialogRequest';
 import { authController } from '../auth/AuthController';
-import { authRepository } from '../auth/AuthRepository';
-import { deviceSessionLabel, deviceSessionSubtitle, type DeviceSession } from '../auth/deviceSession';
 import { useAuthState } from '../auth/useAuthState';
-import { reloadDeviceSessions, resetDeviceSessions, useDeviceSessions } from './sessionQueries';
+import { deviceSessionLabel, deviceSessionSubtitle, type DeviceSession } from './deviceSession';
+import { reloadDeviceSessions, resetDeviceSessions, useDeviceSessions } from './queries';
+import { accountRepository } from './repository';
 import { usePasswordConfirm } from './usePasswordConfirm';
 import './settings.css';
 
@@ -26,7 +26,7 @@ export function SecurityScreen() {
   const { user } = useAuthState();
   return (
     <IonPage>
-      <SettingsHeader title="Security" backTo="/settings/profile" />
+      <ScreenHeader title="Security" backTo="/settings/profile" />
       <IonContent className="tw-settings">
         <TwoFactorSection on={user?.twoFactorEnabled ?? false} userId={user?.id} />
         <BiometricSection />
@@ -45,10 +45,10 @@ function TwoFactorSection({ on, userId }: { on: boolean; userId: string | undefi
 
   const enable = () =>
     run('enable', async () => {
-      const { secret } = await authRepository().setUpTwoFactor();
+      const { secret } = await accountRepository().setUpTwoFactor();
       const code = await setup.ask(secret);
       if (code === null) return;
-      await authRepository().enableTwoFactor(code);
+      await accountRepository().enableTwoFactor(code);
       await authController().refreshCurrentUser();
       showMessage('Two-factor enabled');
     });
@@ -61,7 +61,7 @@ function TwoFactorSection({ on, userId }: { on: boolean; userId: string | undefi
     });
     if (password === null) return;
     await run('disable', async () => {
-      await authRepository().disableTwoFactor(password);
+      await accountRepository().disableTwoFactor(password);
       // Switching off signed the other devices out; the list below shows that.
       if (userId) void resetDeviceSessions(userId);
       await authController().refreshCurrentUser();
@@ -106,7 +106,7 @@ function BiometricSection() {
     let open = true;
     void (async () => {
       const deviceCapable = await deviceCanUseBiometrics();
-      const switchedOn = await authRepository().biometricUnlockOn();
+      const switchedOn = await accountRepository().biometricUnlockOn();
       if (open) {
         setCapable(deviceCapable);
         setOn(switchedOn);
@@ -123,7 +123,7 @@ function BiometricSection() {
       showMessage('Biometric check failed', { error: true });
       return;
     }
-    await authRepository().setBiometricUnlock(wanted);
+    await accountRepository().setBiometricUnlock(wanted);
     setOn(wanted);
     showMessage(wanted ? 'Biometric unlock on' : 'Biometric unlock off');
   };
@@ -169,7 +169,7 @@ function SessionsSection({ userId }: { userId: string }) {
     );
     if (!confirmed) return;
     await run('revoke', async () => {
-      await authRepository().revokeSession(session.id);
+      await accountRepository().revokeSession(session.id);
       if (session.current) {
         // The server has ended this device's session already, so signing out tells it nothing.
         await authController().signOut({ localOnly: true });

@@ -4,6 +4,7 @@ import { isJsonObject } from '../../core/api/json';
 import { queryClient } from '../../core/api/queryClient';
 import { deviceCanUseBiometrics, passesBiometricCheck } from '../../core/platform/biometricCheck';
 import { AppPrefs } from '../../core/storage/AppPrefs';
+import { BiometricUnlock } from '../../core/storage/biometricUnlock';
 import { PrefKey, SecureKey } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/SecureStore';
 import { clearSignedOutData } from '../../core/storage/signOut';
@@ -150,7 +151,7 @@ export class AuthController {
   /** Whether the sign-in screen offers biometric unlock: a stored session, the switch on, and a capable device. */
   async canOfferBiometricUnlock(): Promise<boolean> {
     if ((await SecureStore.read(SecureKey.accessToken)) === null) return false;
-    if (!(await this.repository.biometricUnlockOn())) return false;
+    if (!(await BiometricUnlock.isOn())) return false;
     return deviceCanUseBiometrics();
   }
 

@@ -3,9 +3,7 @@ import { isJsonObject, readText, readTextList, type JsonObject } from '../../cor
 import { platform } from '../../core/platform';
 import { SecureKey } from '../../core/storage/keys';
 import { SecureStore } from '../../core/storage/SecureStore';
-import { deviceSessionFromJson, type DeviceSession } from './deviceSession';
 import { orgFromJson, userFromApi, type Org, type User } from './model';
-import { twoFactorSetupFromJson, type TwoFactorSetup } from './twoFactor';
 
 /** The signed-in user and organisation, as the current-user answer gives them. */
 export interface CurrentUser {
@@ -17,12 +15,6 @@ export interface CurrentUser {
 export interface LoginResult extends CurrentUser {
   readonly accessToken: string;
   readonly refreshToken: string;
-}
-
-/** What a profile save changes; an e-mail left out keeps the stored one. */
-export interface ProfileFields {
-  readonly name: string;
-  readonly email?: string;
 }
 
 /** The device description sent with every sign-in. */
@@ -64,18 +56,9 @@ function readLoginResult(payload: unknown): LoginResult {
   return { ...readIdentity(data), accessToken: readText(data, 'accessToken'), refreshToken: readText(data, 'refreshToken') };
 }
 
-function readSavedUser(payload: unknown): User {
-  return userFromApi(answerData(payload));
-}
-
-function readDeviceSessions(payload: unknown): DeviceSession[] {
-  if (!Array.isArray(payload)) throw new TypeError('The sessions answer is not a list');
-  return payload.filter(isJsonObject).map(deviceSessionFromJson);
-}
-
 const ignore = (): void => undefined;
 
-/** The backend's authentication endpoints, and the remembered sign-in identifier. */
+/** The backend's sign-in endpoints, and the remembered sign-in identifier. */
 export class AuthRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
 
@@ -118,44 +101,6 @@ export class AuthRepository {
 
   logout(): Promise<void> {
     return this.client.post('/auth/logout', ignore);
-  }
-
-  updateProfile({ name, email }: ProfileFields): Promise<User> {
-    return this.client.patch('/auth/me', readSavedUser, email === undefined ? { name } : { name, email });
-  }
-
-  changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    return this.client.post('/auth/change-password', ignore, { currentPassword, newPassword });
-  }
-
-  setUpTwoFactor(): Promise<TwoFactorSetup> {
-    return this.client.post('/auth/2fa/setup', (payload) => twoFactorSetupFromJson(answerData(payload)));
-  }
-
-  enableTwoFactor(code: string): Promise<void> {
-    return this.client.post('/auth/2fa/enable', ignore, { code });
-  }
-
-  disableTwoFactor(password: string): Promise<void> {
-    return this.client.post('/auth/2fa/disable', ignore, { password });
-  }
-
-  /** The account's signed-in devices, in the order the server lists them. */
-  deviceSessions(): Promise<DeviceSession[]> {
-    return this.client.get('/auth/sessions', readDeviceSessions);
-  }
-
-  revokeSession(id: string): Promise<void> {
-    return this.client.delete(`/auth/sessions/${encodeURIComponent(id)}`, ignore);
-  }
-
-  /** Whether biometric unlock is switched on for this device; only the exact text "true" is on. */
-  async biometricUnlockOn(): Promise<boolean> {
-    return (await SecureStore.read(SecureKey.biometricEnabled)) === 'true';
-  }
-
-  setBiometricUnlock(on: boolean): Promise<void> {
-    return SecureStore.write(SecureKey.biometricEnabled, on ? 'true' : 'false');
   }
 
   /** The identifier of the last successful password sign-in, to pre-fill the sign-in form. */

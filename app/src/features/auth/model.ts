@@ -1,9 +1,9 @@
 import {
   readBool,
   readInt,
-  readOptDate,
   readOptText,
   readReal,
+  readStrictDate,
   readText,
   readTextList,
   type JsonObject,
@@ -95,7 +95,7 @@ function readUser(json: JsonObject, role: UserRole, permissions: readonly string
  * replace the object's own list. Throws a TypeError for a "lastLoginAt" that is not ISO-8601.
  */
 export function userFromApi(json: JsonObject, permissions: readonly string[] = []): User {
-  return readUser(json, userRoleFromWire(json.role), permissions, readOptDate(json, 'lastLoginAt'));
+  return readUser(json, userRoleFromWire(json.role), permissions, readStrictDate(json, 'lastLoginAt'));
 }
 
 /** A user as kept on the device: stored role words, its own permissions, no last sign-in time. */

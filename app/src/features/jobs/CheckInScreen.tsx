@@ -7,7 +7,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTextarea,
   useIonRouter,
 } from '@ionic/react';
 import { camera, close, location as locationFound, locateOutline } from 'ionicons/icons';
@@ -16,7 +15,8 @@ import { useParams } from 'react-router-dom';
 import { platform } from '../../core/platform';
 import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { withAlpha } from '../../core/ui/colour';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
 import { ticketRepository } from '../tickets/repository';
@@ -91,7 +91,7 @@ export function CheckInScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title={texts.title} backTo="/home" />
+      <ScreenHeader title={texts.title} backTo="/home" />
       <IonContent>
         <div className="tw-check-in">
           <IonSegment value={leaving ? 'leaving' : 'arriving'} onIonChange={(event) => setLeaving(event.detail.value === 'leaving')}>
@@ -103,14 +103,14 @@ export function CheckInScreen() {
             </IonSegmentButton>
           </IonSegment>
           <LocationCard fix={fix} error={error} locating={locating} onRetry={retry} />
-          <IonTextarea
+          <GrowingTextarea
             className="tw-check-in-notes"
             label="Notes (optional)"
             labelPlacement="floating"
             fill="outline"
             placeholder="What did you find, what did you do"
-            autoGrow
             rows={1}
+            maxLines={3}
             value={notes}
             onIonInput={(event) => setNotes(String(event.detail.value ?? ''))}
           />

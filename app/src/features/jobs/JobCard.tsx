@@ -7,7 +7,7 @@ import { StatusChip } from '../../core/ui/components/StatusChip';
 import { showPlainMessage } from '../../core/ui/messageBar';
 import { callAddress, directionsAddress } from './launchAddresses';
 import { isFinished, mainMove, otherMoves, statusLabel, type FieldTask, type FieldTaskStatus } from './model';
-import { acceptTask, moveTask, type JobCardControl } from './stores';
+import { acceptTask, moveTask, type JobCardControl } from './queries';
 
 /** Hands the address to another app; says so plainly when no app takes it. */
 async function openElsewhere(address: string, noAppText: string): Promise<void> {

@@ -5,11 +5,12 @@ import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { StatTile } from '../../core/ui/components/StatTile';
 import { countText } from '../../core/ui/numberText';
 import { pastSlaCount, splitMyJobs } from './jobLists';
-import { useMyJobs } from './stores';
+import { useMyJobs } from './queries';
 import './jobs.css';
 
 const GREEN = '#10B981';
 const RED = '#EF4444';
+const PRIMARY = 'var(--ion-color-primary)';
 
 /** Two counters of my jobs for the welcome overview: how many are open, and how many are past their SLA. */
 export function JobsSummary() {
@@ -33,10 +34,11 @@ export function JobsSummary() {
   }
   const { unfinished } = splitMyJobs(mine.data.items);
   const pastSla = pastSlaCount(unfinished, now);
+  const pastSlaColour = pastSla === 0 ? GREEN : RED;
   return (
     <div className="tw-jobs-summary">
-      <StatTile label="Open jobs" value={countText(unfinished.length)} icon={briefcaseOutline} />
-      <StatTile label="Past SLA" value={countText(pastSla)} icon={alarmOutline} colour={pastSla === 0 ? GREEN : RED} />
+      <StatTile label="Open jobs" value={countText(unfinished.length)} icon={briefcaseOutline} valueColour={PRIMARY} />
+      <StatTile label="Past SLA" value={countText(pastSla)} icon={alarmOutline} colour={pastSlaColour} valueColour={pastSlaColour} />
     </div>
   );
 }

@@ -11,7 +11,7 @@ import { FailureReasonDialog } from './FailureReasonDialog';
 import { FinishedRow } from './FinishedRow';
 import { JobCard } from './JobCard';
 import { splitMyJobs } from './jobLists';
-import { jobKeys, useMyJobs, useOpenJobs } from './stores';
+import { jobKeys, useMyJobs, useOpenJobs } from './queries';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './jobs.css';
 

@@ -12,7 +12,7 @@ import { searchOnus } from './onuSearch';
 import { onuSubtitle, onuTitle } from './onuTexts';
 import { networkRepository } from './repository';
 import { SignalBadge } from './SignalBadge';
-import { useAllOnus } from './stores';
+import { useAllOnus } from './queries';
 import './network.css';
 
 /** Finds a subscriber's ONU among every ONU the backend knows, with a quick reboot on each. */

@@ -6,11 +6,11 @@ import { EmptyState } from '../../core/ui/components/EmptyState';
 import { ErrorView } from '../../core/ui/components/ErrorView';
 import { FilterChip } from '../../core/ui/components/FilterChip';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { isEmptyMap, type NetworkMap } from './mapModel';
 import { customerCardLine, nodeCardLine } from './mapTexts';
 import { NetworkMapView, type MapSelection } from './NetworkMapView';
-import { networkKeys, useNetworkMap } from './stores';
+import { networkKeys, useNetworkMap } from './queries';
 import './map.css';
 
 const refresh = () => void refreshStoresKeepingShown(networkKeys.map());
@@ -28,7 +28,7 @@ export function MapScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Network map" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
+      <ScreenHeader title="Network map" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       <IonContent scrollY={false}>
         {networkMap.isError ? (
           // A failed refresh too: the error replaces the map.

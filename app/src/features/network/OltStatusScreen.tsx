@@ -15,7 +15,7 @@ import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { StatTile } from '../../core/ui/components/StatTile';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { countText } from '../../core/ui/numberText';
@@ -26,7 +26,7 @@ import type { Olt, OltStatus, Onu, PonPort } from './model';
 import { weakestSignals } from './onuSearch';
 import { onuTitle } from './onuTexts';
 import { durationText, gradeColour, gradeOf, isOverloaded, opticalText, utilisation } from './signal';
-import { networkKeys, useOltOnus, useOltStatus } from './stores';
+import { networkKeys, useOltOnus, useOltStatus } from './queries';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 
@@ -38,7 +38,7 @@ export function OltStatusScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="OLT status" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
+      <ScreenHeader title="OLT status" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       <IonContent>
         <PullToRefresh onRefresh={refresh} />
         {status.isSuccess ? (

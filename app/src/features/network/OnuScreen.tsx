@@ -18,7 +18,7 @@ import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { dateTimeText } from '../../core/ui/dateTime';
 import { showMessage } from '../../core/ui/messageBar';
@@ -30,7 +30,7 @@ import { ONLINE_STATUS, type Onu } from './model';
 import { onuHeading } from './onuTexts';
 import { networkRepository } from './repository';
 import { distanceText, durationText, gradeColour, gradeLabel, gradeOf, opticalText } from './signal';
-import { networkKeys, useOnu } from './stores';
+import { networkKeys, useOnu } from './queries';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 
@@ -48,7 +48,7 @@ export function OnuScreen() {
   const refresh = () => void refreshStoresKeepingShown(networkKeys.onu(id));
   return (
     <IonPage>
-      <SettingsHeader title="ONU" backTo="/home" />
+      <ScreenHeader title="ONU" backTo="/home" />
       <IonContent>
         {onu.isSuccess ? (
           <>

@@ -12,14 +12,14 @@ import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { showMessage } from '../../core/ui/messageBar';
 import { useConfirm } from '../../core/ui/useConfirm';
 import type { RadiusSession } from './model';
 import { networkRepository } from './repository';
 import { searchSessions } from './sessionSearch';
 import { sessionAddressLine, sessionSummary, sessionTitle, sessionTrafficLine } from './sessionTexts';
-import { networkKeys, useSessions } from './stores';
+import { networkKeys, useSessions } from './queries';
 import './network.css';
 
 const refresh = () => void refreshStoresKeepingShown(networkKeys.sessions());
@@ -32,7 +32,7 @@ export function SessionsScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Live sessions" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
+      <ScreenHeader title="Live sessions" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       {/* The list scrolls itself, so that only the rows in view are drawn; the pull works on it. */}
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={refresh} />

@@ -4,10 +4,10 @@ import { withAlpha } from '../../core/ui/colour';
 import { DemoTag } from '../../core/ui/components/DemoTag';
 import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { unreadCount, type Notification } from './model';
-import { loadInbox, markAllAsRead, markOneRead, useInbox } from './stores';
+import { loadInbox, markAllAsRead, markOneRead, useInbox } from './queries';
 import { typeStyle } from './typeStyle';
 import './notifications.css';
 
@@ -22,7 +22,7 @@ export function NotificationsScreen() {
     ) : undefined;
   return (
     <IonPage>
-      <SettingsHeader title="Notifications" backTo="/home" actions={actions} />
+      <ScreenHeader title="Notifications" backTo="/home" actions={actions} />
       <IonContent>
         <PullToRefresh onRefresh={loadInbox} />
         {inbox.data === undefined ? (

@@ -6,7 +6,7 @@ import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { priorityLabel, type QueueKey, type Ticket } from './model';
 import { queueChips, type QueueChip } from './queueChips';
 import { reloadStores } from '../../core/api/queryClient';
-import { ticketKeys, useQueueCounts, useQueueList, useSelectedQueue } from './stores';
+import { ticketKeys, useQueueCounts, useQueueList, useSelectedQueue } from './queries';
 import { inboxRowTitle, isPressing, lastReplyPreview } from './ticketRows';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './ticketLists.css';

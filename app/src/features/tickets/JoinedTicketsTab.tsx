@@ -8,7 +8,7 @@ import { StatusChip } from '../../core/ui/components/StatusChip';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { priorityLabel, type Ticket } from './model';
 import { reloadStores } from '../../core/api/queryClient';
-import { ticketKeys, useJoinedTickets } from './stores';
+import { ticketKeys, useJoinedTickets } from './queries';
 import { joinedRowTitle } from './ticketRows';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './ticketLists.css';

@@ -1,10 +1,11 @@
-import { IonContent, IonPage, IonTextarea, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { FormField } from '../../core/ui/components/FormField';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
 import { useBusyAction } from '../../core/ui/useBusyAction';
@@ -15,6 +16,13 @@ import './tickets.css';
 const CATEGORY_OPTIONS = TICKET_CATEGORIES.map((category) => ({ value: category, label: category }));
 const PRIORITY_OPTIONS = TICKET_PRIORITIES.map((priority) => ({ value: priority, label: priorityLabel(priority) }));
 
+interface FieldProblems {
+  readonly subject: string | null;
+  readonly description: string | null;
+}
+
+const NO_PROBLEMS: FieldProblems = { subject: null, description: null };
+
 /** The route "/tickets/new", optionally "?customerId=…": a ticket raised on a subscriber's behalf. */
 export function NewTicketScreen() {
   const router = useIonRouter();
@@ -24,12 +32,13 @@ export function NewTicketScreen() {
   const [category, setCategory] = useState<string>('TECHNICAL');
   const [priority, setPriority] = useState<TicketPriority>(TicketPriority.medium);
   const [description, setDescription] = useState('');
-  const [submitted, setSubmitted] = useState(false);
-  const problems = { subject: requiredError('Subject', subject), description: requiredError('Description', description) };
+  // The fields are checked at each press only: their messages stay as they are while the user types.
+  const [problems, setProblems] = useState<FieldProblems>(NO_PROBLEMS);
 
   const raise = () => {
-    setSubmitted(true);
-    if (busy || problems.subject || problems.description) return;
+    const checked = { subject: requiredError('Subject', subject), description: requiredError('Description', description) };
+    setProblems(checked);
+    if (busy || checked.subject || checked.description) return;
     // A refusal by the server leaves the form as it is, so the user can put it right and raise again.
     void run('raise', async () => {
       const { sent } = await raiseTicket(newTicketBody({ subject, category, priority, description, customerId }));
@@ -41,10 +50,10 @@ export function NewTicketScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="New ticket" backTo="/home" />
+      <ScreenHeader title="New ticket" backTo="/home" />
       <IonContent>
         <form className="tw-form tw-new-ticket" noValidate onSubmit={(event) => event.preventDefault()}>
-          <FormField label="Subject" value={subject} onChange={setSubject} error={submitted ? problems.subject : null} />
+          <FormField label="Subject" value={subject} onChange={setSubject} error={problems.subject} />
           <div className="tw-new-ticket-choice">
             <h2 className="tw-new-ticket-caption">Category</h2>
             <ChoiceChips label="Category" options={CATEGORY_OPTIONS} selected={category} onSelect={setCategory} />
@@ -53,15 +62,15 @@ export function NewTicketScreen() {
             <h2 className="tw-new-ticket-caption">Priority</h2>
             <ChoiceChips label="Priority" options={PRIORITY_OPTIONS} selected={priority} onSelect={setPriority} />
           </div>
-          <IonTextarea
-            className={`tw-field${submitted && problems.description ? ' ion-invalid ion-touched' : ''}`}
+          <GrowingTextarea
+            className={`tw-field${problems.description ? ' ion-invalid ion-touched' : ''}`}
             label="Describe the issue"
             labelPlacement="floating"
             fill="outline"
-            autoGrow
             rows={3}
+            maxLines={5}
             value={description}
-            errorText={(submitted && problems.description) || undefined}
+            errorText={problems.description ?? undefined}
             onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
           />
           <BusyButton pressed={running === 'raise'} busy={busy} onClick={raise}>

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { matchingAnswers } from './savedAnswers';
-import { useSavedAnswers } from './stores';
+import { useSavedAnswers } from './queries';
 import type { SavedAnswer } from './model';
 
 interface SavedAnswersSheetProps {

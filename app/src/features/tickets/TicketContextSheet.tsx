@@ -2,7 +2,7 @@ import { IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from './contextTexts';
 import type { TicketContext } from './model';
-import { useTicketContext } from './stores';
+import { useTicketContext } from './queries';
 
 interface TicketContextSheetProps {
   ticketId: string;
@@ -54,13 +54,15 @@ function ContextDetails({ context }: { context: TicketContext }) {
       <h2 className="tw-context-title">{contextTitle(context)}</h2>
       <p className="tw-context-subtitle">{contextSubtitle(context)}</p>
       <LineState online={context.online} reason={context.lineReason} />
-      <hr className="tw-context-divider" />
       {context.anchor === 'customer' ? (
-        <div className="tw-context-rows">
-          {accountRows(context).map(([label, value]) => (
-            <InfoRow key={label} label={label} value={value} />
-          ))}
-        </div>
+        <>
+          <hr className="tw-context-divider" />
+          <div className="tw-context-rows">
+            {accountRows(context).map(([label, value]) => (
+              <InfoRow key={label} label={label} value={value} />
+            ))}
+          </div>
+        </>
       ) : (
         <p className="tw-context-explanation">{unlinkedExplanation(context.anchor)}</p>
       )}

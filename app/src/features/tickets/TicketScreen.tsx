@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   bookmarksOutline,
   chatbubblesOutline,
@@ -11,10 +11,11 @@ import { useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
+import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
-import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
+import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { dateTimeText } from '../../core/ui/dateTime';
@@ -29,7 +30,7 @@ import { AUDIENCE_CHIPS, BUBBLE_TAGS, COMPOSER_HINTS, ratingText, withSavedAnswe
 import { CLOSED_STATUS, priorityLabel, ReplyAudience, type Ticket, type TicketReply } from './model';
 import { ticketRepository } from './repository';
 import { SavedAnswersSheet } from './SavedAnswersSheet';
-import { refreshTicket, refreshTicketViews, useTicket } from './stores';
+import { refreshTicket, refreshTicketViews, useTicket } from './queries';
 import { TicketContextSheet } from './TicketContextSheet';
 import './tickets.css';
 
@@ -98,7 +99,7 @@ export function TicketScreen() {
 
   return (
     <IonPage>
-      <SettingsHeader title="Ticket" backTo="/home" actions={actions} />
+      <ScreenHeader title="Ticket" backTo="/home" actions={actions} />
       {loaded ? (
         <TicketBody ticket={loaded} composer={composer} />
       ) : (
@@ -245,13 +246,13 @@ function Composer({ composer }: { composer: ComposerState }) {
         <ChoiceChips label="Audience" options={AUDIENCE_OPTIONS} selected={audience} onSelect={setAudience} disabled={sending} />
       </div>
       <div className="tw-composer-entry">
-        <IonTextarea
+        <GrowingTextarea
           ref={field}
           className="tw-composer-field"
           aria-label="Message"
           placeholder={COMPOSER_HINTS[audience]}
-          autoGrow
           rows={1}
+          maxLines={4}
           value={text}
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
         />

@@ -8,7 +8,7 @@ import { SectionCaption } from '../../core/ui/components/SectionCaption';
 import type { ChannelCount, ComplaintCluster, RepeatComplainer, SupportOverview } from './model';
 import { channelBarFraction, clusterAgeText, medianReplyText } from './overviewTexts';
 import { reloadStores } from '../../core/api/queryClient';
-import { ticketKeys, useOverview } from './stores';
+import { ticketKeys, useOverview } from './queries';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './TodayTab.css';
 

@@ -4,7 +4,7 @@ import { offlineQueue, type OfflineQueue } from '../../core/offline/OfflineQueue
 import type { QueueItem } from '../../core/offline/QueueItem';
 import { priorityWire, TicketPriority, type Ticket } from './model';
 import { ticketRepository, type TicketRepository } from './repository';
-import { refreshTicketViews } from './stores';
+import { refreshTicketViews } from './queries';
 
 /** The kind of the queued creation of a ticket that could not reach the server. */
 const TICKET_CREATE_KIND = 'ticket.create';

@@ -6,12 +6,12 @@ import {
   readInt,
   readObject,
   readObjectList,
-  readOptDate,
   readOptInt,
   readOptObject,
   readOptReal,
   readOptText,
   readReal,
+  readStrictDate,
   readText,
   readTextList,
 } from '../../../src/core/api/json';
@@ -192,7 +192,7 @@ describe('readTextList', () => {
   });
 });
 
-describe('readOptDate', () => {
+describe('readStrictDate', () => {
   it.each([
     ['2026-03-01T10:15:30Z', '2026-03-01T10:15:30.000Z'],
     ['2026-03-01T10:15:30.123456Z', '2026-03-01T10:15:30.123Z'],
@@ -200,28 +200,28 @@ describe('readOptDate', () => {
     ['2026-03-01T04:15:30-0600', '2026-03-01T10:15:30.000Z'],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
   ])('%s is the instant %s', (text, iso) => {
-    expect(readOptDate({ v: text }, 'v')?.toISOString()).toBe(iso);
+    expect(readStrictDate({ v: text }, 'v')?.toISOString()).toBe(iso);
   });
 
   it('reads a date-time without a zone as local time', () => {
-    expect(readOptDate({ v: '2026-03-01T10:15' }, 'v')?.getTime()).toBe(new Date(2026, 2, 1, 10, 15).getTime());
+    expect(readStrictDate({ v: '2026-03-01T10:15' }, 'v')?.getTime()).toBe(new Date(2026, 2, 1, 10, 15).getTime());
   });
 
   it('gives null for a missing or null key', () => {
-    expect(readOptDate({}, 'v')).toBeNull();
-    expect(readOptDate({ v: null }, 'v')).toBeNull();
+    expect(readStrictDate({}, 'v')).toBeNull();
+    expect(readStrictDate({ v: null }, 'v')).toBeNull();
   });
 
   it.each([['yesterday'], [''], ['2026-02-30T00:00:00Z'], ['2026-13-01'], ['2026-03-01T24:00:00Z'], [1740823000000], [true], ['01/03/2026']])(
     'throws a TypeError for %j',
     (value) => {
-      expect(() => readOptDate({ v: value }, 'v')).toThrow(TypeError);
+      expect(() => readStrictDate({ v: value }, 'v')).toThrow(TypeError);
     },
   );
 });
 
 describe('readDate', () => {
-  it('reads what readOptDate reads, and none where that throws', () => {
+  it('reads what readStrictDate reads, and none where that throws', () => {
     expect(readDate({ v: '2026-03-01T16:15:30+06:00' }, 'v')?.toISOString()).toBe('2026-03-01T10:15:30.000Z');
     expect(readDate({ v: 'yesterday' }, 'v')).toBeNull();
     expect(readDate({ v: 1740823000000 }, 'v')).toBeNull();

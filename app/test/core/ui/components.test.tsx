@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, useState } from 'react';
 import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import { Avatar } from '../../../src/core/ui/components/Avatar';
@@ -7,6 +7,8 @@ import { ErrorView } from '../../../src/core/ui/components/ErrorView';
 import { SearchField } from '../../../src/core/ui/components/SearchField';
 import { SectionCaption } from '../../../src/core/ui/components/SectionCaption';
 import { SlaBadge } from '../../../src/core/ui/components/SlaBadge';
+import { clock, useClock } from '../../../src/core/ui/clock';
+import { relativeTimeText } from '../../../src/core/ui/relativeTime';
 import { byText, render, unmountAll, waitFor } from './support/render';
 
 afterEach(unmountAll);
@@ -129,6 +131,39 @@ describe('SlaBadge', () => {
   });
 });
 
+describe('times drawn against the shared clock', () => {
+  const OPENED = new Date('2026-03-05T08:30:00Z');
+  const hoursBefore = (hours: number, instant: Date) => new Date(instant.getTime() - hours * 3_600_000);
+
+  function Uptime({ since }: { since: Date }) {
+    return <p className="uptime">up {relativeTimeText(since, useClock())}</p>;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(OPENED);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reads a screen opened between two ticks at the time it is drawn, not at the last tick', async () => {
+    // Another screen keeps the shared clock running; its last tick is 20 seconds old when this one opens.
+    onTestFinished(clock.watch(() => undefined));
+    vi.advanceTimersByTime(20_000);
+    const { container } = await render(<Uptime since={hoursBefore(3, new Date())} />);
+    expect(container.querySelector('.uptime')?.textContent).toBe('up 3 hours ago');
+  });
+
+  it('draws again at each tick', async () => {
+    const { container } = await render(<Uptime since={new Date()} />);
+    expect(container.querySelector('.uptime')?.textContent).toBe('up just now');
+    await act(async () => vi.advanceTimersByTime(60_000));
+    expect(container.querySelector('.uptime')?.textContent).toBe('up 1 min ago');
+  });
+});
+
 describe('ErrorView', () => {
   it.each([
     [new ApiException({ message: 'Forbidden here', code: ApiErrorCode.forbidden, status: 403 }), 'Your account cannot see this.'],
@@ -145,7 +180,7 @@ describe('ErrorView', () => {
 
 describe('SectionCaption', () => {
   it.each([
-    ['with a count, in capitals after a dot and grouped', { label: 'Back again', count: 1234 }, 'BACK AGAIN · 1,234'],
+    ['with a count, in capitals after a dot, as a plain integer', { label: 'Back again', count: 123456 }, 'BACK AGAIN · 123456'],
     ['with a count of 0', { label: 'Back again', count: 0 }, 'BACK AGAIN · 0'],
     ['without a count: the label alone', { label: 'Open now' }, 'OPEN NOW'],
   ])('%s', async (_, props, text) => {

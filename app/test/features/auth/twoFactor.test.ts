@@ -2,21 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { AuthController } from '../../../src/features/auth/AuthController';
-import { signInAskingForCode, twoFactorSetupFromJson } from '../../../src/features/auth/twoFactor';
+import { signInAskingForCode } from '../../../src/features/auth/twoFactor';
 import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
 import { signInData, startDevice } from './support/session';
-
-describe('twoFactorSetupFromJson', () => {
-  it('keeps only the secret', () => {
-    expect(twoFactorSetupFromJson({ secret: 'JBSWY3DPEHPK3PXP', otpauthUrl: 'otpauth://totp/x' })).toEqual({
-      secret: 'JBSWY3DPEHPK3PXP',
-    });
-  });
-
-  it('reads a missing secret as empty', () => {
-    expect(twoFactorSetupFromJson({ otpauthUrl: 'otpauth://totp/x' })).toEqual({ secret: '' });
-  });
-});
 
 interface SignInPath {
   path: string;

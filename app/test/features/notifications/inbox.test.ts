@@ -5,7 +5,7 @@ import { queryClient } from '../../../src/core/api/queryClient';
 import { demoNotifications } from '../../../src/features/notifications/demoNotifications';
 import { readNotifications, unreadCount, type Notification } from '../../../src/features/notifications/model';
 import { NotificationRepository } from '../../../src/features/notifications/repository';
-import { markAllAsRead, markOneRead, notificationKeys } from '../../../src/features/notifications/stores';
+import { markAllAsRead, markOneRead, notificationKeys } from '../../../src/features/notifications/queries';
 import { typeStyle } from '../../../src/features/notifications/typeStyle';
 import { closedPort, reply, useTestServer } from '../../core/support/testServer';
 

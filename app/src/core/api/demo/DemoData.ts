@@ -30,11 +30,6 @@ export function randomInt(random: Random, min: number, max: number): number {
   return min + Math.floor(random() * (max - min + 1));
 }
 
-/** A real number from min (included) to max (excluded). */
-export function randomReal(random: Random, min: number, max: number): number {
-  return min + random() * (max - min);
-}
-
 export const GIVEN_NAMES: readonly string[] = [
   'Rahim', 'Fatema', 'Ayesha', 'Sakib', 'Tanvir', 'Farhana', 'Imran', 'Shahana', 'Rubel', 'Mitu',
   'Jamal', 'Rasel', 'Sumaiya', 'Arif', 'Taslima', 'Habib', 'Mahmud', 'Sadia', 'Nasrin', 'Jahid',

@@ -20,7 +20,7 @@ interface FormFieldProps {
   onEnter?: () => void;
 }
 
-/** One input of the sign-in forms, with its validation message under it. */
+/** One input of a form, with its validation message under it. */
 export function FormField({
   label,
   value,

@@ -1,9 +1,8 @@
-import { countText } from '../numberText';
 import './SectionCaption.css';
 
 export interface SectionCaptionProps {
   label: string;
-  /** Left out, the caption is the label alone. */
+  /** Written as a plain whole number; left out, the caption is the label alone. */
   count?: number;
 }
 
@@ -15,7 +14,7 @@ export function SectionCaption({ label, count }: SectionCaptionProps) {
       {count === undefined ? null : (
         <>
           <span className="tw-section-caption-separator"> · </span>
-          <span className="tw-section-caption-count">{countText(count)}</span>
+          <span className="tw-section-caption-count">{count}</span>
         </>
       )}
       <span className="tw-section-caption-rule" aria-hidden="true" />

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { queryClient, reloadStores } from '../../core/api/queryClient';
-import { authRepository } from '../auth/AuthRepository';
+import { accountRepository } from './repository';
 
 /** Keyed by user, so a list cached for one account is never shown to the next one signed in here. */
 export const accountKeys = {
@@ -8,7 +8,7 @@ export const accountKeys = {
 };
 
 export function useDeviceSessions(userId: string) {
-  return useQuery({ queryKey: accountKeys.sessions(userId), queryFn: () => authRepository().deviceSessions() });
+  return useQuery({ queryKey: accountKeys.sessions(userId), queryFn: () => accountRepository().deviceSessions() });
 }
 
 export function reloadDeviceSessions(userId: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-interface SettingsHeaderProps {
+interface ScreenHeaderProps {
   title: string;
   /** Where the back button leads when there is no page behind this one. */
   backTo: string;
@@ -9,7 +9,7 @@ interface SettingsHeaderProps {
   actions?: ReactNode;
 }
 
-export function SettingsHeader({ title, backTo, actions }: SettingsHeaderProps) {
+export function ScreenHeader({ title, backTo, actions }: ScreenHeaderProps) {
   return (
     <IonHeader>
       <IonToolbar>

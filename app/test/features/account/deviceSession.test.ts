@@ -3,7 +3,7 @@ import {
   deviceSessionFromJson,
   deviceSessionLabel,
   deviceSessionSubtitle,
-} from '../../../src/features/auth/deviceSession';
+} from '../../../src/features/account/deviceSession';
 
 const NOW = new Date('2026-03-05T10:00:00Z');
 

@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { queryClient } from '../../../src/core/api/queryClient';
 import { refreshStoresKeepingShown } from '../../../src/core/api/queryClient';
-import { networkKeys } from '../../../src/features/network/stores';
+import { networkKeys } from '../../../src/features/network/queries';
 
 afterEach(() => queryClient.clear());
 
