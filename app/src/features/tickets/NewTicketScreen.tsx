@@ -6,10 +6,9 @@ import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { FormField } from '../../core/ui/components/FormField';
 import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
 import { requiredError } from '../../core/ui/formRules';
-import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { priorityLabel, TICKET_CATEGORIES, TICKET_PRIORITIES, TicketPriority } from './model';
-import { newTicketBody, raiseTicket } from './ticketCreation';
+import { newTicketBody, raiseTicket, type NewTicketForm, type RaiseOutcome } from './ticketCreation';
 import './tickets.css';
 
 const CATEGORY_OPTIONS = TICKET_CATEGORIES.map((category) => ({ value: category, label: category }));
@@ -19,7 +18,16 @@ const PRIORITY_OPTIONS = TICKET_PRIORITIES.map((priority) => ({ value: priority,
 export function NewTicketScreen() {
   const router = useIonRouter();
   const customerId = new URLSearchParams(useLocation().search).get('customerId');
-  const { busy, running, run } = useBusyAction('reported');
+  // A refusal by the server leaves the form as it is, so the user can put it right and raise again.
+  const raising = useAction<NewTicketForm, RaiseOutcome>({
+    call: (fields) => raiseTicket(newTicketBody(fields)),
+    done: ({ sent }) => (sent ? 'Ticket raised' : 'No connection — the ticket is saved on this phone and will be sent when you sync'),
+    after: () => {
+      if (router.canGoBack()) router.goBack();
+      else router.push('/home', 'back', 'replace');
+    },
+  });
+  const busy = raising.busy;
   const [subject, setSubject] = useState('');
   const [category, setCategory] = useState<string>('TECHNICAL');
   const [priority, setPriority] = useState<TicketPriority>(TicketPriority.medium);
@@ -30,13 +38,7 @@ export function NewTicketScreen() {
   const raise = () => {
     setSubmitted(true);
     if (busy || problems.subject || problems.description) return;
-    // A refusal by the server leaves the form as it is, so the user can put it right and raise again.
-    void run('raise', async () => {
-      const { sent } = await raiseTicket(newTicketBody({ subject, category, priority, description, customerId }));
-      showMessage(sent ? 'Ticket raised' : 'No connection — the ticket is saved on this phone and will be sent when you sync');
-      if (router.canGoBack()) router.goBack();
-      else router.push('/home', 'back', 'replace');
-    });
+    void raising.run({ subject, category, priority, description, customerId });
   };
 
   return (
@@ -64,7 +66,7 @@ export function NewTicketScreen() {
             errorText={(submitted && problems.description) || undefined}
             onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
           />
-          <BusyButton pressed={running === 'raise'} busy={busy} onClick={raise}>
+          <BusyButton pressed={busy} busy={busy} onClick={raise}>
             Raise ticket
           </BusyButton>
         </form>
