@@ -69,7 +69,7 @@ export function CheckInScreen() {
   // A failed upload leaves every input as it was, so the technician can send again.
   const checkIn = useAction<CheckInVisit>({
     call: (visit) => ticketRepository().checkIn(ticketId, visit),
-    done: () => texts.done,
+    done: (_, visit) => visitTexts(visit.leaving).done,
     after: () => {
       if (router.canGoBack()) router.goBack();
       else router.push('/home', 'back', 'replace');
