@@ -172,6 +172,36 @@ test.describe('the ONU screen', () => {
     }
   });
 
+  test('an action says it is done before the ONU is read again, and stays busy until the new read is in', async ({ page }) => {
+    const onus = await openDiagnostics(page);
+    const target = onus.find((onu) => onu.status === 'ONLINE')!;
+    await openPath(page, `/network/onu/${target.id}`);
+    const screen = visiblePage(page);
+    await expect(screen.locator('.tw-onu-heading')).toHaveText(titleOf(target));
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**/api/v1/olt/onus/${target.id}`, async (route) => {
+      if (route.request().method() === 'GET') await released;
+      await route.fallback();
+    });
+    try {
+      await screen.getByRole('button', { name: 'Reboot' }).click();
+      const reread = page.waitForRequest(
+        (request) => request.method() === 'GET' && new URL(request.url()).pathname === `/api/v1/olt/onus/${target.id}`,
+      );
+      await confirmDialog(page, 'Reboot ONU?').getByRole('button', { name: 'Confirm' }).click();
+      await reread;
+      await expect(successBar(page)).toHaveText('Reboot sent');
+      for (const name of ['Reboot', 'Factory reset', 'Disable']) await expect(screen.getByRole('button', { name })).toBeDisabled();
+    } finally {
+      release();
+    }
+    await expect(screen.getByRole('button', { name: 'Reboot' })).toBeEnabled();
+  });
+
   test('a refused action shows the server\'s message and changes nothing', async ({ page }) => {
     const onus = await openDiagnostics(page);
     const target = onus.find((onu) => onu.status === 'ONLINE')!;

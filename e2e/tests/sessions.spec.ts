@@ -145,6 +145,31 @@ test.describe('live sessions', () => {
     await expect(screen(page).getByLabel('Disconnecting')).toHaveCount(0);
   });
 
+  test('a disconnect says it is sent before the sessions are read again, and keeps its ring until they are', async ({ page }) => {
+    const sessions = await openSessions(page);
+    const target = uniqueByUsername(sessions);
+    await search(page, target.username);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**${SESSIONS_PATH}`, async (route) => {
+      await released;
+      await route.fallback();
+    });
+    try {
+      await rows(page).getByRole('button', { name: 'Disconnect' }).click();
+      const reread = page.waitForRequest((request) => request.method() === 'GET' && new URL(request.url()).pathname === SESSIONS_PATH);
+      await page.getByRole('alertdialog', { name: `Disconnect ${titleOf(target)}?` }).getByRole('button', { name: 'Disconnect' }).click();
+      await reread;
+      await expect(successBar(page)).toHaveText(`Disconnect sent for ${target.username}`);
+      await expect(rows(page).getByLabel('Disconnecting')).toBeVisible();
+    } finally {
+      release();
+    }
+    await expect(screen(page).getByLabel('Disconnecting')).toHaveCount(0);
+  });
+
   test('a refused disconnect shows the server\'s message and does not read again', async ({ page }) => {
     const sessions = await openSessions(page);
     const target = sessions[0];

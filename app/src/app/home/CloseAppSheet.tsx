@@ -5,7 +5,7 @@ import { offlineQueue } from '../../core/offline/OfflineQueue';
 import { syncResultText } from '../../core/offline/syncResultText';
 import { useOfflineQueueCount, useOfflineQueueSyncing } from '../../core/offline/useOfflineQueueCount';
 import { platform } from '../../core/platform';
-import { showMessage } from '../../core/ui/messageBar';
+import { useAction } from '../../core/ui/useAction';
 import { HomeSheet } from './HomeSheet';
 import { queueWaitingText, staySignedInText } from './shellTexts';
 
@@ -27,9 +27,11 @@ export function CloseAppSheet({ firstName, onDismissed }: CloseAppSheetProps) {
   }, [queue.error]);
 
   // A failing sync is not caught here either; the spinner stops and the items stay queued.
-  const sync = async () => {
-    showMessage(syncResultText(await offlineQueue().sync()));
-  };
+  const sync = useAction({
+    call: () => offlineQueue().sync(),
+    done: syncResultText,
+    failureStyle: 'passedOn',
+  });
 
   return (
     <HomeSheet ref={sheet} title="Close Tarnwell?" subtitle={staySignedInText(firstName)} onDismissed={onDismissed}>
@@ -42,7 +44,7 @@ export function CloseAppSheet({ firstName, onDismissed }: CloseAppSheetProps) {
             className="tw-queue-box-sync"
             disabled={syncing}
             aria-busy={syncing}
-            onClick={() => void sync()}
+            onClick={() => void sync.run()}
           >
             {syncing ? <IonSpinner name="crescent" aria-label="Syncing" /> : 'Sync'}
           </IonButton>

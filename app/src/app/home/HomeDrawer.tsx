@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { logOutOutline, mapOutline, notificationsOutline, pulseOutline, settingsOutline } from 'ionicons/icons';
 import { Avatar } from '../../core/ui/components/Avatar';
 import { LogoMark } from '../../core/ui/components/LogoMark';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { useAction } from '../../core/ui/useAction';
 import { authController } from '../../features/auth/AuthController';
 import { roleLabel } from '../../features/auth/model';
 import { useAuthState } from '../../features/auth/useAuthState';
@@ -23,20 +23,14 @@ export interface HomeDrawerProps {
 /** The side drawer: who is signed in, the further places the user may go, and sign-out. */
 export function HomeDrawer({ onOpen }: HomeDrawerProps) {
   const { user, org } = useAuthState();
-  const confirm = useConfirm();
   const name = user?.name.trim() ? user.name : '—';
   const subtitle = org?.name ? org.name : user ? roleLabel(user.role) : '';
 
-  const logout = async () => {
-    const confirmed = await confirm({
-      title: 'Logout',
-      message: 'Are you sure you want to log out?',
-      confirmLabel: 'Logout',
-      destructive: true,
-    });
+  const logout = useAction({
+    confirm: { title: 'Logout', message: 'Are you sure you want to log out?', confirmLabel: 'Logout', destructive: true },
     // The guard moves to the sign-in screen once the session has ended.
-    if (confirmed) await authController().signOut();
-  };
+    call: () => authController().signOut(),
+  });
 
   return (
     <IonContent className="tw-drawer">
@@ -62,7 +56,7 @@ export function HomeDrawer({ onOpen }: HomeDrawerProps) {
         </IonList>
         <hr className="tw-drawer-divider" />
         <IonList lines="none" className="tw-drawer-list">
-          <IonItem button detail={false} className="tw-drawer-logout" onClick={() => void logout()}>
+          <IonItem button detail={false} className="tw-drawer-logout" onClick={() => void logout.run()}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             <IonLabel>Logout</IonLabel>
           </IonItem>

@@ -1,25 +1,13 @@
-import { useCallback, useEffect, useRef } from 'react';
 import { platform } from '../platform';
-import { showMessage } from './messageBar';
+import { useAction } from './useAction';
 
 /** Puts a text on the clipboard and, if the screen is still open, confirms it with `message`. */
 export function useCopy(): (text: string, message: string) => void {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return useCallback((text: string, message: string) => {
-    platform()
-      .clipboard.write(text)
-      .then(
-        () => {
-          if (open.current) showMessage(message);
-        },
-        // A clipboard the system refused simply goes unconfirmed: there is nothing to retry.
-        () => undefined,
-      );
-  }, []);
+  const copy = useAction<{ text: string; message: string }>({
+    call: ({ text }) => platform().clipboard.write(text),
+    done: (_, { message }) => message,
+    // A clipboard the system refused simply goes unconfirmed: there is nothing to retry.
+    otherFailures: 'quiet',
+  });
+  return (text, message) => void copy.run({ text, message });
 }

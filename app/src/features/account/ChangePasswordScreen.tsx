@@ -4,8 +4,7 @@ import { BusyButton } from '../../core/ui/components/BusyButton';
 import { FormField } from '../../core/ui/components/FormField';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { confirmNewPasswordError, newPasswordError, requiredError } from '../../core/ui/formRules';
-import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { useAuthState } from '../auth/useAuthState';
 import { resetDeviceSessions } from './queries';
 import { accountRepository } from './repository';
@@ -15,7 +14,16 @@ import './settings.css';
 export function ChangePasswordScreen() {
   const router = useIonRouter();
   const { user } = useAuthState();
-  const { busy, running, run } = useBusyAction('reported');
+  const changing = useAction<{ current: string; next: string }>({
+    call: (passwords) => accountRepository().changePassword(passwords.current, passwords.next),
+    done: () => 'Password changed',
+    // The other devices have been signed out: their sessions are read afresh.
+    refresh: async () => {
+      if (user) await resetDeviceSessions(user.id);
+    },
+    after: () => router.goBack(),
+  });
+  const busy = changing.busy;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -32,12 +40,7 @@ export function ChangePasswordScreen() {
   const change = () => {
     setSubmitted(true);
     if (busy || problems.current || problems.next || problems.confirmation) return;
-    void run('change', async () => {
-      await accountRepository().changePassword(current, next);
-      if (user) void resetDeviceSessions(user.id);
-      showMessage('Password changed');
-      router.goBack();
-    });
+    void changing.run({ current, next });
   };
 
   return (
@@ -73,7 +76,7 @@ export function ChangePasswordScreen() {
             error={submitted ? problems.confirmation : null}
           />
           <p className="tw-form-note">You stay signed in on this device. Other devices are signed out.</p>
-          <BusyButton pressed={running === 'change'} busy={busy} onClick={change}>
+          <BusyButton pressed={busy} busy={busy} onClick={change}>
             Change password
           </BusyButton>
         </form>

@@ -9,21 +9,27 @@ import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { dateTimeText } from '../../core/ui/dateTime';
 import { emailError, requiredError } from '../../core/ui/formRules';
-import { showMessage } from '../../core/ui/messageBar';
 import { moneyText } from '../../core/ui/numberText';
-import { useBusyAction } from '../../core/ui/useBusyAction';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { useAction } from '../../core/ui/useAction';
 import { authController } from '../auth/AuthController';
 import { roleLabel, UserRole, type User } from '../auth/model';
 import { useAuthState } from '../auth/useAuthState';
-import { accountRepository } from './repository';
+import { accountRepository, type ProfileFields } from './repository';
 import './settings.css';
 
 /** The signed-in user's own page: who they are, their collection figures, the account pages and sign-out. */
 export function ProfileScreen() {
   const { user, org } = useAuthState();
-  const confirm = useConfirm();
   const [editing, setEditing] = useState(false);
+  const signOut = useAction({
+    confirm: {
+      title: 'Sign out?',
+      message: 'Anything queued offline stays on this device until you sign in again.',
+      confirmLabel: 'Sign out',
+      destructive: true,
+    },
+    call: () => authController().signOut(),
+  });
 
   if (user === null) {
     return (
@@ -32,16 +38,6 @@ export function ProfileScreen() {
       </IonPage>
     );
   }
-
-  const signOut = async () => {
-    const confirmed = await confirm({
-      title: 'Sign out?',
-      message: 'Anything queued offline stays on this device until you sign in again.',
-      confirmLabel: 'Sign out',
-      destructive: true,
-    });
-    if (confirmed) await authController().signOut();
-  };
 
   return (
     <IonPage>
@@ -92,7 +88,7 @@ export function ProfileScreen() {
               </IonItem>
             </SettingsSection>
             <div className="tw-settings-actions">
-              <IonButton expand="block" color="danger" className="tw-action-button" onClick={() => void signOut()}>
+              <IonButton expand="block" color="danger" className="tw-action-button" onClick={() => void signOut.run()}>
                 Sign out
               </IonButton>
             </div>
@@ -105,7 +101,15 @@ export function ProfileScreen() {
 
 /** The edit mode: name and e-mail, saved to the server and then refreshed into the session. */
 function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
-  const { busy, running, run } = useBusyAction('reported');
+  const saving = useAction<ProfileFields>({
+    call: async (changes) => {
+      await accountRepository().updateProfile(changes);
+      await authController().refreshCurrentUser();
+    },
+    done: () => 'Profile updated',
+    after: onDone,
+  });
+  const busy = saving.busy;
   const [name, setName] = useState(user.name);
   const [email, setEmail] = useState(user.email ?? '');
   const [submitted, setSubmitted] = useState(false);
@@ -115,13 +119,8 @@ function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
     setSubmitted(true);
     if (busy || problems.name || problems.email) return;
     const trimmedEmail = email.trim();
-    void run('save', async () => {
-      // An e-mail cleared in the form is not sent, so the stored one stays.
-      await accountRepository().updateProfile({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
-      await authController().refreshCurrentUser();
-      showMessage('Profile updated');
-      onDone();
-    });
+    // An e-mail cleared in the form is not sent, so the stored one stays.
+    void saving.run({ name: name.trim(), ...(trimmedEmail === '' ? {} : { email: trimmedEmail }) });
   };
 
   return (
@@ -147,7 +146,7 @@ function ProfileForm({ user, onDone }: { user: User; onDone: () => void }) {
         <IonButton expand="block" fill="outline" className="tw-action-button" disabled={busy} onClick={onDone}>
           Cancel
         </IonButton>
-        <BusyButton pressed={running === 'save'} busy={busy} onClick={save}>
+        <BusyButton pressed={busy} busy={busy} onClick={save}>
           Save
         </BusyButton>
       </div>

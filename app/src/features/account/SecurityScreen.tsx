@@ -9,8 +9,7 @@ import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { SwitchRow } from '../../core/ui/components/SwitchRow';
 import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { useAction } from '../../core/ui/useAction';
 import { useCopy } from '../../core/ui/useCopy';
 import { useDialogRequest } from '../../core/ui/useDialogRequest';
 import { authController } from '../auth/AuthController';
@@ -38,35 +37,42 @@ export function SecurityScreen() {
 
 /** The switch follows the signed-in user: it moves once the refreshed user arrives. */
 function TwoFactorSection({ on, userId }: { on: boolean; userId: string | undefined }) {
-  const { busy, run } = useBusyAction('reported');
   const setup = useDialogRequest<string, string>();
   const askPassword = usePasswordConfirm();
   const copy = useCopy();
 
-  const enable = () =>
-    run('enable', async () => {
+  // The dialog asks for the authenticator's code halfway through; no code, nothing enabled.
+  const enable = useAction<void, boolean>({
+    call: async () => {
       const { secret } = await accountRepository().setUpTwoFactor();
       const code = await setup.ask(secret);
-      if (code === null) return;
+      if (code === null) return false;
       await accountRepository().enableTwoFactor(code);
       await authController().refreshCurrentUser();
-      showMessage('Two-factor enabled');
-    });
+      return true;
+    },
+    done: (enabled) => (enabled ? 'Two-factor enabled' : null),
+  });
 
-  const disable = async () => {
+  const disable = useAction<string>({
+    call: async (password) => {
+      await accountRepository().disableTwoFactor(password);
+      await authController().refreshCurrentUser();
+    },
+    done: () => 'Two-factor disabled',
+    // Switching off signed the other devices out; the list below shows that.
+    refresh: async () => {
+      if (userId) await resetDeviceSessions(userId);
+    },
+  });
+
+  const askAndDisable = async () => {
     const password = await askPassword({
       title: 'Disable two-factor?',
       message: 'Enter your account password to confirm.',
       confirmLabel: 'Confirm',
     });
-    if (password === null) return;
-    await run('disable', async () => {
-      await accountRepository().disableTwoFactor(password);
-      // Switching off signed the other devices out; the list below shows that.
-      if (userId) void resetDeviceSessions(userId);
-      await authController().refreshCurrentUser();
-      showMessage('Two-factor disabled');
-    });
+    if (password !== null) await disable.run(password);
   };
 
   return (
@@ -75,8 +81,8 @@ function TwoFactorSection({ on, userId }: { on: boolean; userId: string | undefi
         label="Authenticator app"
         subtitle={on ? 'A six-digit code is required at sign-in.' : 'Protect the account with a time-based code.'}
         checked={on}
-        disabled={busy}
-        onToggle={(wanted) => void (wanted ? enable() : disable())}
+        disabled={enable.busy || disable.busy}
+        onToggle={(wanted) => void (wanted ? enable.run() : askAndDisable())}
       />
       <CodeDialog
         isOpen={setup.open}
@@ -118,15 +124,18 @@ function BiometricSection() {
   }, []);
 
   // Switching off needs no check: it only takes a way in away.
-  const toggle = async (wanted: boolean) => {
-    if (wanted && !(await passesBiometricCheck('Enable biometric unlock'))) {
-      showMessage('Biometric check failed', { error: true });
-      return;
-    }
-    await accountRepository().setBiometricUnlock(wanted);
-    setOn(wanted);
-    showMessage(wanted ? 'Biometric unlock on' : 'Biometric unlock off');
-  };
+  const toggle = useAction<boolean, boolean>({
+    call: async (wanted) => {
+      if (wanted && !(await passesBiometricCheck('Enable biometric unlock'))) return false;
+      await accountRepository().setBiometricUnlock(wanted);
+      return true;
+    },
+    done: (switched, wanted) => (switched ? (wanted ? 'Biometric unlock on' : 'Biometric unlock off') : null),
+    after: (switched, wanted) => {
+      if (switched) setOn(wanted);
+      else showMessage('Biometric check failed', { error: true });
+    },
+  });
 
   return (
     <SettingsSection title="This device">
@@ -139,7 +148,7 @@ function BiometricSection() {
         }
         checked={on}
         disabled={!capable}
-        onToggle={(wanted) => void toggle(wanted)}
+        onToggle={(wanted) => void toggle.run(wanted)}
       />
     </SettingsSection>
   );
@@ -147,12 +156,9 @@ function BiometricSection() {
 
 function SessionsSection({ userId }: { userId: string }) {
   const sessions = useDeviceSessions(userId);
-  const confirm = useConfirm();
-  const { busy, run } = useBusyAction('reported');
   const now = useClock();
-
-  const revoke = async (session: DeviceSession) => {
-    const confirmed = await confirm(
+  const revoke = useAction<DeviceSession>({
+    confirm: (session) =>
       session.current
         ? {
             title: 'Sign out this device?',
@@ -166,19 +172,16 @@ function SessionsSection({ userId }: { userId: string }) {
             confirmLabel: 'Revoke',
             destructive: true,
           },
-    );
-    if (!confirmed) return;
-    await run('revoke', async () => {
+    call: async (session) => {
       await accountRepository().revokeSession(session.id);
-      if (session.current) {
-        // The server has ended this device's session already, so signing out tells it nothing.
-        await authController().signOut({ localOnly: true });
-      } else {
-        void reloadDeviceSessions(userId);
-        showMessage('Session revoked');
-      }
-    });
-  };
+      // The server has ended this device's session already, so signing out tells it nothing.
+      if (session.current) await authController().signOut({ localOnly: true });
+    },
+    done: (_, session) => (session.current ? null : 'Session revoked'),
+    refresh: async (_, session) => {
+      if (!session.current) await reloadDeviceSessions(userId);
+    },
+  });
 
   return (
     <SettingsSection title="Active sessions">
@@ -190,7 +193,7 @@ function SessionsSection({ userId }: { userId: string }) {
         <ErrorView error={sessions.error} onRetry={() => void sessions.refetch()} />
       ) : (
         sessions.data.map((session) => (
-          <SessionRow key={session.id} session={session} now={now} disabled={busy} onRevoke={() => void revoke(session)} />
+          <SessionRow key={session.id} session={session} now={now} disabled={revoke.busy} onRevoke={() => void revoke.run(session)} />
         ))
       )}
     </SettingsSection>

@@ -1,7 +1,7 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useState } from 'react';
 import { BusyButton } from '../../core/ui/components/BusyButton';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { authRepository } from './AuthRepository';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
 import { MobileNumberField } from './MobileNumberField';
@@ -10,7 +10,12 @@ import './signIn.css';
 
 export function ForgotPasswordScreen() {
   const router = useIonRouter();
-  const { busy, running, run } = useBusyAction('quiet');
+  const sending = useAction<string>({
+    call: (number) => authRepository().forgotPassword(number),
+    after: (_, number) => router.push(`/reset-password?mobile=${encodeURIComponent(number)}`),
+    otherFailures: 'quiet',
+  });
+  const busy = sending.busy;
   const [mobile, setMobile] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const problem = mobileNumberError(mobile);
@@ -19,10 +24,7 @@ export function ForgotPasswordScreen() {
     setSubmitted(true);
     if (busy || problem) return;
     const number = normaliseMobile(mobile);
-    void run('send', async () => {
-      await authRepository().forgotPassword(number);
-      router.push(`/reset-password?mobile=${encodeURIComponent(number)}`);
-    });
+    void sending.run(number);
   };
 
   return (
@@ -34,7 +36,7 @@ export function ForgotPasswordScreen() {
           <p className="tw-sign-in-lead">Enter your registered mobile number — we&apos;ll send a verification code.</p>
           <form className="tw-form" noValidate onSubmit={(event) => event.preventDefault()}>
             <MobileNumberField value={mobile} onChange={setMobile} onEnter={send} error={submitted ? problem : null} />
-            <BusyButton pressed={running === 'send'} busy={busy} onClick={send}>
+            <BusyButton pressed={busy} busy={busy} onClick={send}>
               Send OTP
             </BusyButton>
           </form>

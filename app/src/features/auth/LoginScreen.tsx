@@ -6,7 +6,7 @@ import { FormField } from '../../core/ui/components/FormField';
 import { LogoMark } from '../../core/ui/components/LogoMark';
 import { passwordError, requiredError } from '../../core/ui/formRules';
 import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
 import { mobileNumberError, normaliseMobile } from './mobileNumber';
@@ -20,7 +20,6 @@ type Tab = 'password' | 'otp';
 /** Signing in by password or by a code sent by SMS, or unlocking a stored session. */
 export function LoginScreen() {
   const router = useIonRouter();
-  const { busy, running, run } = useBusyAction('quiet');
   const [tab, setTab] = useState<Tab>('password');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -30,6 +29,25 @@ export function LoginScreen() {
   const [passwordSubmitted, setPasswordSubmitted] = useState(false);
   const [otpSubmitted, setOtpSubmitted] = useState(false);
   const secondFactor = useSecondFactorRequest();
+
+  const signIn = useAction<{ identifier: string; password: string }>({
+    call: (entered) =>
+      signInAskingForCode((totpCode) => authController().signInWithPassword(entered.identifier, entered.password, totpCode), secondFactor.ask),
+    otherFailures: 'quiet',
+  });
+  const requestCode = useAction<string>({
+    call: (number) => authRepository().requestCode(number, 'LOGIN'),
+    after: (_, number) => router.push(`/otp-verify?mobile=${encodeURIComponent(number)}&purpose=LOGIN`),
+    otherFailures: 'quiet',
+  });
+  const unlockAction = useAction<void, boolean>({
+    call: () => authController().unlockWithBiometrics(),
+    after: (unlocked) => {
+      if (!unlocked) showMessage('Biometric unlock failed, please log in', { error: true });
+    },
+    otherFailures: 'quiet',
+  });
+  const busy = signIn.busy || requestCode.busy || unlockAction.busy;
 
   useEffect(() => {
     let open = true;
@@ -58,31 +76,19 @@ export function LoginScreen() {
   const login = () => {
     setPasswordSubmitted(true);
     if (busy || identifierProblem || passwordProblem) return;
-    void run('login', () =>
-      signInAskingForCode(
-        (totpCode) => authController().signInWithPassword(identifier.trim(), password, totpCode),
-        secondFactor.ask,
-      ),
-    );
+    void signIn.run({ identifier: identifier.trim(), password });
   };
 
   const sendCode = () => {
     setOtpSubmitted(true);
     if (busy || mobileProblem) return;
     const number = normaliseMobile(mobile);
-    void run('send-otp', async () => {
-      await authRepository().requestCode(number, 'LOGIN');
-      router.push(`/otp-verify?mobile=${encodeURIComponent(number)}&purpose=LOGIN`);
-    });
+    void requestCode.run(number);
   };
 
   const unlock = () => {
     if (busy) return;
-    void run('biometric', async () => {
-      if (!(await authController().unlockWithBiometrics())) {
-        showMessage('Biometric unlock failed, please log in', { error: true });
-      }
-    });
+    void unlockAction.run();
   };
 
   return (
@@ -97,7 +103,7 @@ export function LoginScreen() {
             <>
               <BusyButton
                 fill="outline"
-                pressed={running === 'biometric'}
+                pressed={unlockAction.busy}
                 busy={busy}
                 onClick={unlock}
                 icon={<IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />}
@@ -146,7 +152,7 @@ export function LoginScreen() {
                   Forgot password?
                 </IonButton>
               </div>
-              <BusyButton pressed={running === 'login'} busy={busy} onClick={login}>
+              <BusyButton pressed={signIn.busy} busy={busy} onClick={login}>
                 Login
               </BusyButton>
             </form>
@@ -159,7 +165,7 @@ export function LoginScreen() {
                 error={otpSubmitted ? mobileProblem : null}
               />
               <p className="tw-form-note">We&apos;ll text a 6-digit code to verify it&apos;s you.</p>
-              <BusyButton pressed={running === 'send-otp'} busy={busy} onClick={sendCode}>
+              <BusyButton pressed={requestCode.busy} busy={busy} onClick={sendCode}>
                 Send OTP
               </BusyButton>
             </form>

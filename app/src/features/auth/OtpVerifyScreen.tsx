@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { useSearchParams } from 'react-router-dom';
-import { ApiException } from '../../core/api/ApiException';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { authController } from './AuthController';
 import { authRepository } from './AuthRepository';
 import { SecondFactorDialog, useSecondFactorRequest } from './SecondFactorDialog';
@@ -42,11 +41,20 @@ export function OtpVerifyScreen() {
   const [query] = useSearchParams();
   const mobile = query.get('mobile') ?? '';
   const purpose = query.get('purpose') ?? 'LOGIN';
-  const { busy, running, run } = useBusyAction('quiet');
   const [digits, setDigits] = useState<string[]>(() => Array(BOXES).fill(''));
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
   const countdown = useCountdown(RESEND_WAIT_SECONDS);
   const secondFactor = useSecondFactorRequest();
+  const verifying = useAction<string>({
+    call: (code) => signInAskingForCode((totpCode) => authController().signInWithCode(mobile, code, totpCode), secondFactor.ask),
+    otherFailures: 'quiet',
+  });
+  const resending = useAction({
+    call: () => authRepository().requestCode(mobile, purpose),
+    done: () => `OTP resent to ${mobile}`,
+    after: () => countdown.restart(),
+  });
+  const busy = verifying.busy;
 
   const verify = (code: string) => {
     if (code.length !== BOXES) {
@@ -54,18 +62,7 @@ export function OtpVerifyScreen() {
       return;
     }
     if (busy) return;
-    void run('verify', () => signInAskingForCode((totpCode) => authController().signInWithCode(mobile, code, totpCode), secondFactor.ask));
-  };
-
-  const resend = async () => {
-    try {
-      await authRepository().requestCode(mobile, purpose);
-      showMessage(`OTP resent to ${mobile}`);
-      countdown.restart();
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      showMessage(error.message, { error: true });
-    }
+    void verifying.run(code);
   };
 
   const fill = (index: number, typed: string) => {
@@ -132,7 +129,7 @@ export function OtpVerifyScreen() {
               />
             ))}
           </div>
-          <BusyButton pressed={running === 'verify'} busy={busy} onClick={() => verify(digits.join(''))}>
+          <BusyButton pressed={busy} busy={busy} onClick={() => verify(digits.join(''))}>
             Verify
           </BusyButton>
           <div className="tw-resend">
@@ -141,7 +138,7 @@ export function OtpVerifyScreen() {
                 Resend OTP in {countdown.left}s
               </span>
             ) : (
-              <IonButton fill="clear" disabled={busy} onClick={() => void resend()}>
+              <IonButton fill="clear" disabled={busy} onClick={() => void resending.run()}>
                 Resend OTP
               </IonButton>
             )}

@@ -4,8 +4,7 @@ import { useSearchParams } from 'react-router-dom';
 import { BusyButton } from '../../core/ui/components/BusyButton';
 import { FormField } from '../../core/ui/components/FormField';
 import { confirmPasswordError, otpCodeError, passwordError } from '../../core/ui/formRules';
-import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { authRepository } from './AuthRepository';
 import { SignInHeader } from './SignInHeader';
 import './signIn.css';
@@ -14,7 +13,13 @@ export function ResetPasswordScreen() {
   const router = useIonRouter();
   const [query] = useSearchParams();
   const mobile = query.get('mobile') ?? '';
-  const { busy, running, run } = useBusyAction('quiet');
+  const resetting = useAction<{ code: string; password: string }>({
+    call: (entered) => authRepository().resetPassword(mobile, entered.code, entered.password),
+    done: () => 'Password reset — please log in',
+    after: () => router.push('/login', 'root', 'replace'),
+    otherFailures: 'quiet',
+  });
+  const busy = resetting.busy;
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -31,11 +36,7 @@ export function ResetPasswordScreen() {
   const reset = () => {
     setSubmitted(true);
     if (busy || problems.code || problems.password || problems.confirmation) return;
-    void run('reset', async () => {
-      await authRepository().resetPassword(mobile, code.trim(), password);
-      showMessage('Password reset — please log in');
-      router.push('/login', 'root', 'replace');
-    });
+    void resetting.run({ code: code.trim(), password });
   };
 
   return (
@@ -73,7 +74,7 @@ export function ResetPasswordScreen() {
               onEnter={reset}
               error={submitted ? problems.confirmation : null}
             />
-            <BusyButton pressed={running === 'reset'} busy={busy} onClick={reset}>
+            <BusyButton pressed={busy} busy={busy} onClick={reset}>
               Reset password
             </BusyButton>
           </form>

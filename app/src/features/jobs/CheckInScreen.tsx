@@ -10,16 +10,15 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { camera, close, location as locationFound, locateOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { platform } from '../../core/platform';
 import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { withAlpha } from '../../core/ui/colour';
 import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
-import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
-import { ticketRepository } from '../tickets/repository';
+import { useAction } from '../../core/ui/useAction';
+import { ticketRepository, type CheckInVisit } from '../tickets/repository';
 import { accuracyText, acquireFix, coordinatesText, visitTexts, type Acquisition } from './checkIn';
 import './checkIn.css';
 
@@ -32,28 +31,27 @@ function useLocationFix() {
   const [fix, setFix] = useState<LocationFix | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [locating, setLocating] = useState(true);
-  const open = useRef(true);
-
-  const settle = (outcome: Acquisition) => {
-    if (!open.current) return;
-    // A failed attempt keeps the fix there was; only a new fix replaces it.
-    if ('fix' in outcome) setFix(outcome.fix);
-    else setError(outcome.error);
-    setLocating(false);
-  };
+  // Each attempt is one run of the effect, so an attempt that ends after the screen has gone changes nothing.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    open.current = true;
-    void acquireFix(platform().location).then(settle);
+    let current = true;
+    void acquireFix(platform().location).then((outcome: Acquisition) => {
+      if (!current) return;
+      // A failed attempt keeps the fix there was; only a new fix replaces it.
+      if ('fix' in outcome) setFix(outcome.fix);
+      else setError(outcome.error);
+      setLocating(false);
+    });
     return () => {
-      open.current = false;
+      current = false;
     };
-  }, []);
+  }, [attempt]);
 
   const retry = () => {
     setLocating(true);
     setError(null);
-    void acquireFix(platform().location).then(settle);
+    setAttempt((count) => count + 1);
   };
 
   return { fix, error, locating, retry };
@@ -67,8 +65,17 @@ export function CheckInScreen() {
   const [leaving, setLeaving] = useState(false);
   const [notes, setNotes] = useState('');
   const [photo, setPhoto] = useState<PhotoFile | null>(null);
-  const { busy: submitting, run } = useBusyAction('reported');
   const texts = visitTexts(leaving);
+  // A failed upload leaves every input as it was, so the technician can send again.
+  const checkIn = useAction<CheckInVisit>({
+    call: (visit) => ticketRepository().checkIn(ticketId, visit),
+    done: (_, visit) => visitTexts(visit.leaving).done,
+    after: () => {
+      if (router.canGoBack()) router.goBack();
+      else router.push('/home', 'back', 'replace');
+    },
+  });
+  const submitting = checkIn.busy;
 
   const addPhoto = () => {
     platform()
@@ -80,13 +87,7 @@ export function CheckInScreen() {
 
   const submit = () => {
     if (fix === null || submitting) return;
-    // A failed upload leaves every input as it was, so the technician can send again.
-    void run('submit', async () => {
-      await ticketRepository().checkIn(ticketId, { position: fix, leaving, notes, photo });
-      showMessage(texts.done);
-      if (router.canGoBack()) router.goBack();
-      else router.push('/home', 'back', 'replace');
-    });
+    void checkIn.run({ position: fix, leaving, notes, photo });
   };
 
   return (

@@ -7,7 +7,7 @@ import { StatusChip } from '../../core/ui/components/StatusChip';
 import { showPlainMessage } from '../../core/ui/messageBar';
 import { callAddress, directionsAddress } from './launchAddresses';
 import { isFinished, mainMove, otherMoves, statusLabel, type FieldTask, type FieldTaskStatus } from './model';
-import { acceptTask, moveTask, type JobCardControl } from './queries';
+import { type JobMoves, useJobMoves } from './queries';
 
 /** Hands the address to another app; says so plainly when no app takes it. */
 async function openElsewhere(address: string, noAppText: string): Promise<void> {
@@ -30,14 +30,13 @@ export interface JobCardProps {
 
 /** One unfinished job: its deadline, where and who, and the moves it offers. */
 export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
-  const [busy, setBusy] = useState(false);
-  const card: JobCardControl = { setBusy, askFailureReason };
+  const moves = useJobMoves(task, askFailureReason);
   const ticket = task.ticket;
   const directions = directionsAddress(task);
   const mobile = ticket?.mobile;
 
   return (
-    <article className="tw-card tw-job-card" aria-label={task.title} aria-busy={busy} data-testid="job-card">
+    <article className="tw-card tw-job-card" aria-label={task.title} aria-busy={moves.busy} data-testid="job-card">
       <div className="tw-job-card-top">
         <SlaBadge due={ticket?.slaDueAt ?? null} />
         <div className="tw-job-card-heading">
@@ -66,7 +65,7 @@ export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
           ) : null}
         </div>
       ) : null}
-      {isFinished(task.status) ? null : <JobActions task={task} inOpenList={inOpenList} busy={busy} card={card} />}
+      {isFinished(task.status) ? null : <JobActions task={task} inOpenList={inOpenList} moves={moves} />}
     </article>
   );
 }
@@ -80,18 +79,18 @@ function RowButton({ label, icon, onClick }: { label: string; icon: string; onCl
 }
 
 interface JobActionsProps extends Omit<JobCardProps, 'askFailureReason'> {
-  busy: boolean;
-  card: JobCardControl;
+  moves: JobMoves;
 }
 
-function JobActions({ task, inOpenList, busy, card }: JobActionsProps) {
+function JobActions({ task, inOpenList, moves }: JobActionsProps) {
   // The menu is there only while it is open; a move chosen in it runs once it has gone, so the
   // move's dialog never meets the menu.
   const [menu, setMenu] = useState<{ event: Event; open: boolean } | null>(null);
   const chosen = useRef<FieldTaskStatus | null>(null);
   const main = mainMove(task.status);
   const others = otherMoves(task.status);
-  const move = (target: FieldTaskStatus) => void moveTask(task, target, card);
+  const { busy } = moves;
+  const move = (target: FieldTaskStatus) => void moves.move(target);
 
   const choose = (target: FieldTaskStatus) => {
     chosen.current = target;
@@ -107,7 +106,7 @@ function JobActions({ task, inOpenList, busy, card }: JobActionsProps) {
   return (
     <div className="tw-job-actions">
       {!inOpenList && task.acceptedAt === null ? (
-        <IonButton fill="outline" disabled={busy} onClick={() => void acceptTask(task, card)}>
+        <IonButton fill="outline" disabled={busy} onClick={() => void moves.accept()}>
           Seen
         </IonButton>
       ) : null}

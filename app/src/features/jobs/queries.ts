@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
-import { showPlainMessage } from '../../core/ui/messageBar';
+import { useAction } from '../../core/ui/useAction';
 import { openJobsOf } from './jobLists';
 import { FieldTaskStatus, type FieldTask } from './model';
 import { fieldTaskRepository } from './repository';
@@ -28,48 +28,37 @@ export function useOpenJobs() {
 }
 
 
-/** What a job's card lends the operations that run on it. */
-export interface JobCardControl {
-  /** While set, the card's action buttons are disabled. */
-  setBusy(busy: boolean): void;
-  /** The failure dialog: the text as typed after "Save", null after "Cancel" or a dismissal. */
-  askFailureReason(): Promise<string | null>;
-}
-
-/** An ApiException's message, and so any other error's. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A job card's moves; the card is busy while one of them runs, and each card has its own. */
+export interface JobMoves {
+  busy: boolean;
+  move: (target: FieldTaskStatus) => Promise<void>;
+  accept: () => Promise<void>;
 }
 
 /**
- * Moves a job to another status; giving a job up asks why first, and a blank reason sends
- * nothing. Both job lists are read again after a move; a refused one shows why, plainly.
+ * `move` takes a job to another status; giving a job up asks why first with `askFailureReason`
+ * (null after "Cancel"), and a blank reason sends nothing. Both job lists are read again after a
+ * move; a refused one shows why, plainly. `accept` ("Seen") acknowledges the job and reads only my
+ * jobs again; its failure is handed on, with no message.
  */
-export async function moveTask(task: FieldTask, target: FieldTaskStatus, card: JobCardControl): Promise<void> {
-  let failureReason: string | undefined;
-  if (target === FieldTaskStatus.failed) {
-    const reason = await card.askFailureReason();
-    if (reason === null || reason.trim() === '') return;
-    failureReason = reason;
-  }
-  card.setBusy(true);
-  try {
-    await fieldTaskRepository().updateTask(task.id, { status: target, failureReason });
-    await refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open());
-  } catch (error) {
-    showPlainMessage(failureText(error));
-  } finally {
-    card.setBusy(false);
-  }
-}
+export function useJobMoves(task: FieldTask, askFailureReason: () => Promise<string | null>): JobMoves {
+  const moveTo = useAction<{ status: FieldTaskStatus; failureReason?: string }, FieldTask>({
+    call: (change) => fieldTaskRepository().updateTask(task.id, change),
+    refresh: () => refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open()),
+    failureStyle: 'plain',
+  });
+  const accept = useAction<void, FieldTask>({
+    call: () => fieldTaskRepository().updateTask(task.id, { accept: true }),
+    refresh: () => refreshStoresKeepingShown(jobKeys.mine()),
+    failureStyle: 'passedOn',
+  });
 
-/** "Seen": acknowledges the job. A failure is the caller's; only my jobs are read again. */
-export async function acceptTask(task: FieldTask, card: JobCardControl): Promise<void> {
-  card.setBusy(true);
-  try {
-    await fieldTaskRepository().updateTask(task.id, { accept: true });
-    await refreshStoresKeepingShown(jobKeys.mine());
-  } finally {
-    card.setBusy(false);
-  }
+  const move = async (target: FieldTaskStatus) => {
+    if (target !== FieldTaskStatus.failed) return moveTo.run({ status: target });
+    const reason = await askFailureReason();
+    if (reason === null || reason.trim() === '') return;
+    await moveTo.run({ status: target, failureReason: reason });
+  };
+
+  return { busy: moveTo.busy || accept.busy, move, accept: () => accept.run() };
 }

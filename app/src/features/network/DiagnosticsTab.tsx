@@ -1,12 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonSpinner } from '@ionic/react';
 import { refreshOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api/ApiException';
+import { useState } from 'react';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { SearchField } from '../../core/ui/components/SearchField';
-import { showMessage } from '../../core/ui/messageBar';
 import { countText } from '../../core/ui/numberText';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { type Action, useAction } from '../../core/ui/useAction';
 import type { Onu } from './model';
 import { searchOnus } from './onuSearch';
 import { onuSubtitle, onuTitle } from './onuTexts';
@@ -37,48 +35,20 @@ export function DiagnosticsTab() {
   );
 }
 
-interface QuickReboot {
-  /** The one ONU of this tab whose reboot is in flight. */
-  rebootingOnuId: string | null;
-  start: (onu: Onu) => void;
-}
-
 /** Reboots after asking; the list is not read again, as the ONU only drops off for about a minute. */
-function useQuickReboot(): QuickReboot {
-  const confirm = useConfirm();
-  const [rebootingOnuId, setRebootingOnuId] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const run = async (onu: Onu) => {
-    const confirmed = await confirm({
+function useQuickReboot(): Action<Onu> {
+  return useAction<Onu>({
+    confirm: {
       title: 'Reboot this ONU?',
       message: 'The subscriber loses connectivity for about a minute.',
       confirmLabel: 'Reboot',
-    });
-    if (!confirmed) return;
-    setRebootingOnuId(onu.id);
-    try {
-      await networkRepository().rebootOnu(onu.id);
-      if (shown.current) showMessage('Reboot sent');
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showMessage(error.message, { error: true });
-    } finally {
-      // Whichever reboot finishes first takes the ring away, also from a second one started meanwhile.
-      if (shown.current) setRebootingOnuId(null);
-    }
-  };
-
-  return { rebootingOnuId, start: (onu) => void run(onu) };
+    },
+    call: (onu) => networkRepository().rebootOnu(onu.id),
+    done: () => 'Reboot sent',
+  });
 }
 
-function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: string; reboot: QuickReboot }) {
+function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: string; reboot: Action<Onu> }) {
   if (query.trim() === '') {
     return (
       <EmptyState
@@ -95,7 +65,7 @@ function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: s
   return (
     <div className="tw-onu-results" aria-label="Results">
       {results.map((onu) => (
-        <OnuResultRow key={onu.id} onu={onu} rebooting={reboot.rebootingOnuId === onu.id} onReboot={() => reboot.start(onu)} />
+        <OnuResultRow key={onu.id} onu={onu} rebooting={reboot.running?.id === onu.id} onReboot={() => void reboot.run(onu)} />
       ))}
     </div>
   );

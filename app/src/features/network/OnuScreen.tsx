@@ -9,9 +9,8 @@ import {
   timeOutline,
   constructOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
-import { ApiException } from '../../core/api/ApiException';
 import { useClock } from '../../core/ui/clock';
 import { DemoTag } from '../../core/ui/components/DemoTag';
 import { InfoRow } from '../../core/ui/components/InfoRow';
@@ -21,10 +20,9 @@ import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { dateTimeText } from '../../core/ui/dateTime';
-import { showMessage } from '../../core/ui/messageBar';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { StatusColour } from '../../core/ui/statusColour';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { useAction } from '../../core/ui/useAction';
 import { deviceActions, type DeviceAction } from './deviceActions';
 import { ONLINE_STATUS, type Onu } from './model';
 import { onuHeading } from './onuTexts';
@@ -137,49 +135,30 @@ function OpticalTile({ label, value, colour }: { label: string; value: string; c
  * device, not the app, decides its new state.
  */
 function DeviceActions({ onu, routeId }: { onu: Onu; routeId: string }) {
-  const confirm = useConfirm();
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const run = async (action: DeviceAction) => {
-    const confirmed = await confirm({ title: action.title, message: action.message, confirmLabel: 'Confirm' });
-    if (!confirmed) return;
-    setBusy(true);
-    try {
-      // The record's own id: for the demo ONU that is not the id of the route.
-      await action.call(networkRepository(), onu.id);
-      await refreshStoresKeepingShown(networkKeys.onu(routeId));
-      if (shown.current) showMessage(action.done);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (shown.current) showMessage(error.message, { error: true });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const action = useAction<DeviceAction>({
+    confirm: (chosen) => ({ title: chosen.title, message: chosen.message, confirmLabel: 'Confirm' }),
+    // The record's own id: for the demo ONU that is not the id of the route.
+    call: (chosen) => chosen.call(networkRepository(), onu.id),
+    done: (_, chosen) => chosen.done,
+    refresh: () => refreshStoresKeepingShown(networkKeys.onu(routeId)),
+  });
 
   return (
     <div className="tw-device-actions">
-      {deviceActions(onu).map((action) => {
-        const look = ACTION_LOOK[action.key];
+      {deviceActions(onu).map((deviceAction) => {
+        const look = ACTION_LOOK[deviceAction.key];
         const style = look.colour ? ({ '--tw-action-colour': look.colour } as CSSProperties) : undefined;
         return (
           <IonButton
-            key={action.key}
+            key={deviceAction.key}
             fill="outline"
             className={look.colour ? 'tw-device-action tw-device-action--coloured' : 'tw-device-action'}
             style={style}
-            disabled={busy}
-            onClick={() => void run(action)}
+            disabled={action.busy}
+            onClick={() => void action.run(deviceAction)}
           >
             <IonIcon slot="start" icon={look.icon} aria-hidden="true" />
-            {action.label}
+            {deviceAction.label}
           </IonButton>
         );
       })}

@@ -1,8 +1,7 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { powerOutline, pulseOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ApiException } from '../../core/api/ApiException';
+import { memo, useRef, useState } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { useClock } from '../../core/ui/clock';
 import { DemoTag } from '../../core/ui/components/DemoTag';
@@ -13,8 +12,7 @@ import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
-import { showMessage } from '../../core/ui/messageBar';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { type Action, useAction } from '../../core/ui/useAction';
 import type { RadiusSession } from './model';
 import { networkRepository } from './repository';
 import { searchSessions } from './sessionSearch';
@@ -49,58 +47,26 @@ export function SessionsScreen() {
   );
 }
 
-interface Disconnect {
-  /** The one session of this screen whose disconnect is in flight. */
-  disconnectingSessionId: string | null;
-  start: (session: RadiusSession) => Promise<void>;
-}
-
 /** Disconnects after asking, then reads the sessions again; the row stays until the backend drops it. */
-function useDisconnect(): Disconnect {
-  const confirm = useConfirm();
-  const [disconnectingSessionId, setDisconnectingSessionId] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // Stable, so that rows redrawn while the list scrolls are left alone.
-  const start = useCallback(
-    async (session: RadiusSession) => {
-      const confirmed = await confirm({
-        title: `Disconnect ${sessionTitle(session)}?`,
-        message: 'The session ends immediately. The router will usually redial within seconds.',
-        confirmLabel: 'Disconnect',
-        destructive: true,
-      });
-      if (!confirmed) return;
-      setDisconnectingSessionId(session.sessionId);
-      try {
-        await networkRepository().disconnectSession(session.username);
-        await refreshStoresKeepingShown(networkKeys.sessions());
-        if (shown.current) showMessage(`Disconnect sent for ${session.username}`);
-      } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
-        if (shown.current) showMessage(error.message, { error: true });
-      } finally {
-        // Whichever disconnect finishes first takes the ring away, also from a second one started meanwhile.
-        if (shown.current) setDisconnectingSessionId(null);
-      }
-    },
-    [confirm],
-  );
-
-  return { disconnectingSessionId, start };
+function useDisconnect(): Action<RadiusSession> {
+  return useAction<RadiusSession>({
+    confirm: (session) => ({
+      title: `Disconnect ${sessionTitle(session)}?`,
+      message: 'The session ends immediately. The router will usually redial within seconds.',
+      confirmLabel: 'Disconnect',
+      destructive: true,
+    }),
+    call: (session) => networkRepository().disconnectSession(session.username),
+    done: (_, session) => `Disconnect sent for ${session.username}`,
+    refresh: () => refreshStoresKeepingShown(networkKeys.sessions()),
+  });
 }
 
 interface SessionListProps {
   sessions: readonly RadiusSession[];
   isDemo: boolean;
   query: string;
-  disconnect: Disconnect;
+  disconnect: Action<RadiusSession>;
 }
 
 function SessionList({ sessions, isDemo, query, disconnect }: SessionListProps) {
@@ -141,8 +107,8 @@ function SessionList({ sessions, isDemo, query, disconnect }: SessionListProps) 
                   <SessionRow
                     session={session}
                     now={now}
-                    disconnecting={disconnect.disconnectingSessionId === session.sessionId}
-                    onDisconnect={disconnect.start}
+                    disconnecting={disconnect.running?.sessionId === session.sessionId}
+                    onDisconnect={disconnect.run}
                   />
                 </div>
               );

@@ -6,6 +6,7 @@ import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
+import { useAction } from '../../core/ui/useAction';
 import { unreadCount, type Notification } from './model';
 import { loadInbox, markAllAsRead, markOneRead, useInbox } from './queries';
 import { typeStyle } from './typeStyle';
@@ -16,9 +17,11 @@ export function NotificationsScreen() {
   const inbox = useInbox();
   const items = inbox.data?.data ?? [];
   const unread = unreadCount(items);
+  const readOne = useAction<string>({ call: markOneRead });
+  const readAll = useAction({ call: markAllAsRead });
   const actions =
     unread > 0 ? (
-      <IonButton onClick={markAllAsRead}>{`Mark all read (${unread})`}</IonButton>
+      <IonButton onClick={() => void readAll.run()}>{`Mark all read (${unread})`}</IonButton>
     ) : undefined;
   return (
     <IonPage>
@@ -35,7 +38,7 @@ export function NotificationsScreen() {
               </div>
             )}
             {items.map((item, index) => (
-              <NotificationTile key={`${item.id}-${index}`} notification={item} />
+              <NotificationTile key={`${item.id}-${index}`} notification={item} onRead={() => void readOne.run(item.id)} />
             ))}
           </div>
         )}
@@ -44,7 +47,7 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationTile({ notification }: { notification: Notification }) {
+function NotificationTile({ notification, onRead }: { notification: Notification; onRead: () => void }) {
   const now = useClock();
   const { colour, icon } = typeStyle(notification.type);
   const content = (
@@ -76,7 +79,7 @@ function NotificationTile({ notification }: { notification: Notification }) {
         className="tw-inbox-tile tw-inbox-tile--unread"
         style={{ background: withAlpha(colour, 0.06) }}
         data-testid="notification"
-        onClick={() => markOneRead(notification.id)}
+        onClick={onRead}
       >
         {content}
       </button>

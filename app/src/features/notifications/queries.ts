@@ -25,18 +25,21 @@ export function loadInbox(): Promise<unknown> {
   return queryClient.refetchQueries({ queryKey: notificationKeys.inbox(), exact: true });
 }
 
-/** Marks on screen at once and tells the backend after; a refusal is not reported and nothing is rolled back. */
-function markOnScreen(marks: (item: Notification) => boolean, tellBackend: () => Promise<void>): void {
+/**
+ * Marks on screen at once and tells the backend after; a refusal is not reported and nothing is
+ * rolled back, so the returned promise never rejects.
+ */
+function markOnScreen(marks: (item: Notification) => boolean, tellBackend: () => Promise<void>): Promise<void> {
   queryClient.setQueryData<LoadResult<Notification[]>>(notificationKeys.inbox(), (inbox) =>
     inbox === undefined ? inbox : { ...inbox, data: markedRead(inbox.data, marks) },
   );
-  tellBackend().catch(() => undefined);
+  return tellBackend().catch(() => undefined);
 }
 
-export function markOneRead(id: string): void {
-  markOnScreen((item) => item.id === id, () => notificationRepository().markRead(id));
+export function markOneRead(id: string): Promise<void> {
+  return markOnScreen((item) => item.id === id, () => notificationRepository().markRead(id));
 }
 
-export function markAllAsRead(): void {
-  markOnScreen(() => true, () => notificationRepository().markAllRead());
+export function markAllAsRead(): Promise<void> {
+  return markOnScreen(() => true, () => notificationRepository().markAllRead());
 }

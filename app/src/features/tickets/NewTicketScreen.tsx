@@ -7,10 +7,9 @@ import { FormField } from '../../core/ui/components/FormField';
 import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { requiredError } from '../../core/ui/formRules';
-import { showMessage } from '../../core/ui/messageBar';
-import { useBusyAction } from '../../core/ui/useBusyAction';
+import { useAction } from '../../core/ui/useAction';
 import { priorityLabel, TICKET_CATEGORIES, TICKET_PRIORITIES, TicketPriority } from './model';
-import { newTicketBody, raiseTicket } from './ticketCreation';
+import { newTicketBody, raiseTicket, type NewTicketForm, type RaiseOutcome } from './ticketCreation';
 import './tickets.css';
 
 const CATEGORY_OPTIONS = TICKET_CATEGORIES.map((category) => ({ value: category, label: category }));
@@ -27,7 +26,16 @@ const NO_PROBLEMS: FieldProblems = { subject: null, description: null };
 export function NewTicketScreen() {
   const router = useIonRouter();
   const customerId = new URLSearchParams(useLocation().search).get('customerId');
-  const { busy, running, run } = useBusyAction('reported');
+  // A refusal by the server leaves the form as it is, so the user can put it right and raise again.
+  const raising = useAction<NewTicketForm, RaiseOutcome>({
+    call: (fields) => raiseTicket(newTicketBody(fields)),
+    done: ({ sent }) => (sent ? 'Ticket raised' : 'No connection — the ticket is saved on this phone and will be sent when you sync'),
+    after: () => {
+      if (router.canGoBack()) router.goBack();
+      else router.push('/home', 'back', 'replace');
+    },
+  });
+  const busy = raising.busy;
   const [subject, setSubject] = useState('');
   const [category, setCategory] = useState<string>('TECHNICAL');
   const [priority, setPriority] = useState<TicketPriority>(TicketPriority.medium);
@@ -39,13 +47,7 @@ export function NewTicketScreen() {
     const checked = { subject: requiredError('Subject', subject), description: requiredError('Description', description) };
     setProblems(checked);
     if (busy || checked.subject || checked.description) return;
-    // A refusal by the server leaves the form as it is, so the user can put it right and raise again.
-    void run('raise', async () => {
-      const { sent } = await raiseTicket(newTicketBody({ subject, category, priority, description, customerId }));
-      showMessage(sent ? 'Ticket raised' : 'No connection — the ticket is saved on this phone and will be sent when you sync');
-      if (router.canGoBack()) router.goBack();
-      else router.push('/home', 'back', 'replace');
-    });
+    void raising.run({ subject, category, priority, description, customerId });
   };
 
   return (
@@ -73,7 +75,7 @@ export function NewTicketScreen() {
             errorText={problems.description ?? undefined}
             onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
           />
-          <BusyButton pressed={running === 'raise'} busy={busy} onClick={raise}>
+          <BusyButton pressed={busy} busy={busy} onClick={raise}>
             Raise ticket
           </BusyButton>
         </form>

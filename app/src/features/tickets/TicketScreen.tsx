@@ -20,10 +20,8 @@ import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { dateTimeText } from '../../core/ui/dateTime';
 import { relativeTimeText } from '../../core/ui/relativeTime';
-import { useBusyAction } from '../../core/ui/useBusyAction';
-import { useConfirm } from '../../core/ui/useConfirm';
+import { useAction } from '../../core/ui/useAction';
 import { useDialogRequest } from '../../core/ui/useDialogRequest';
-import { showMessage } from '../../core/ui/messageBar';
 import { hasAnyPermission } from '../auth/permissions';
 import { useAuthState } from '../auth/useAuthState';
 import { AUDIENCE_CHIPS, BUBBLE_TAGS, COMPOSER_HINTS, ratingText, withSavedAnswer } from './conversation';
@@ -46,9 +44,6 @@ export function TicketScreen() {
   const { user } = useAuthState();
   const granted = user?.permissions ?? [];
   const ticket = useTicket(id);
-  const confirm = useConfirm();
-  const take = useBusyAction('reported');
-  const close = useBusyAction('reported');
   const [contextOpen, setContextOpen] = useState(false);
 
   const loaded = ticket.data?.data ?? null;
@@ -61,38 +56,27 @@ export function TicketScreen() {
 
   const composer = useComposer(id, refreshAfterChange);
 
-  const takeIt = () => {
-    if (user === null) return;
-    void take.run('take', async () => {
-      await ticketRepository().assignTicket(id, user.id);
-      await refreshAfterChange();
-    });
-  };
-
-  const closeIt = async () => {
-    const confirmed = await confirm({
-      title: 'Close ticket',
-      message: 'Mark this ticket as resolved and close it?',
-      confirmLabel: 'Close ticket',
-    });
-    if (!confirmed) return;
-    await close.run('close', async () => {
-      await ticketRepository().closeTicket(id);
-      await refreshAfterChange();
-      showMessage('Ticket closed');
-    });
-  };
+  const take = useAction<string>({
+    call: (userId) => ticketRepository().assignTicket(id, userId),
+    refresh: refreshAfterChange,
+  });
+  const close = useAction({
+    confirm: { title: 'Close ticket', message: 'Mark this ticket as resolved and close it?', confirmLabel: 'Close ticket' },
+    call: () => ticketRepository().closeTicket(id),
+    done: () => 'Ticket closed',
+    refresh: refreshAfterChange,
+  });
 
   const actions = (
     <>
       {hasAnyPermission(granted, VIEW_PERMISSIONS) && (
         <IconAction label="Who this is about" icon={personCircleOutline} onClick={() => setContextOpen(true)} />
       )}
-      {loaded && hasAnyPermission(granted, ASSIGN_PERMISSIONS) && loaded.assignedToName === null && !take.busy && (
-        <IconAction label="Take it" icon={handRightOutline} onClick={takeIt} />
+      {loaded && user && hasAnyPermission(granted, ASSIGN_PERMISSIONS) && loaded.assignedToName === null && !take.busy && (
+        <IconAction label="Take it" icon={handRightOutline} onClick={() => void take.run(user.id)} />
       )}
       {loaded && hasAnyPermission(granted, CLOSE_PERMISSIONS) && loaded.status !== CLOSED_STATUS && (
-        <IconAction label="Close ticket" icon={checkmarkDoneOutline} onClick={() => void closeIt()} />
+        <IconAction label="Close ticket" icon={checkmarkDoneOutline} onClick={() => void close.run()} />
       )}
     </>
   );
@@ -203,17 +187,20 @@ interface ComposerState {
 function useComposer(ticketId: string, onSent: () => Promise<void>): ComposerState {
   const [text, setText] = useState('');
   const [audience, setAudience] = useState<ReplyAudience>(ReplyAudience.customer);
-  const { busy: sending, run } = useBusyAction('reported');
+  const reply = useAction<{ message: string; audience: ReplyAudience }>({
+    call: (written) => ticketRepository().replyToTicket(ticketId, written.message, written.audience),
+    after: () => {
+      setText('');
+      setAudience(ReplyAudience.customer);
+    },
+    refresh: onSent,
+  });
+  const sending = reply.busy;
 
   const send = () => {
     const message = text.trim();
     if (message === '' || sending) return;
-    void run('send', async () => {
-      await ticketRepository().replyToTicket(ticketId, message, audience);
-      setText('');
-      setAudience(ReplyAudience.customer);
-      await onSent();
-    });
+    void reply.run({ message, audience });
   };
 
   return { text, setText, audience, setAudience, sending, send };
