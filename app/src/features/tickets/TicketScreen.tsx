@@ -13,6 +13,7 @@ import { useClock } from '../../core/ui/clock';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
+import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { SettingsHeader } from '../../core/ui/components/SettingsHeader';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
@@ -50,7 +51,7 @@ export function TicketScreen() {
   const close = useBusyAction('reported');
   const [contextOpen, setContextOpen] = useState(false);
 
-  const loaded = ticket.data?.data ?? null;
+  const loaded = readValue(ticket) ?? null;
 
   // Every change reads the ticket first, then what lists or counts it.
   const refreshAfterChange = async () => {
@@ -99,16 +100,20 @@ export function TicketScreen() {
   return (
     <IonPage>
       <SettingsHeader title="Ticket" backTo="/home" actions={actions} />
-      {loaded ? (
-        <TicketBody ticket={loaded} composer={composer} />
-      ) : (
-        <IonContent>
-          <div className="tw-ticket-column" role="status" aria-label="Loading">
-            <PlaceholderBlock height={190} radius={14} />
-            <PlaceholderBlock height={120} radius={14} />
-          </div>
-        </IonContent>
-      )}
+      <ReadView
+        read={ticket}
+        loading={
+          <IonContent>
+            <div className="tw-ticket-column" role="status" aria-label="Loading">
+              <PlaceholderBlock height={190} radius={14} />
+              <PlaceholderBlock height={120} radius={14} />
+            </div>
+          </IonContent>
+        }
+        onRetry={() => void refreshTicket(id)}
+      >
+        {(shown) => <TicketBody ticket={shown} composer={composer} />}
+      </ReadView>
       <TicketContextSheet ticketId={id} isOpen={contextOpen} onClosed={() => setContextOpen(false)} />
     </IonPage>
   );
