@@ -63,3 +63,24 @@ test.describe('a screen that fails', () => {
     await expectAppStillWorks(page);
   });
 });
+
+test.describe('a home tab that fails', () => {
+  test('to load its code shows the error view in the tab, while the other tabs work', async ({ page }) => {
+    let networkDown = true;
+    await page.route(/\/assets\/DiagnosticsTab-[^/]+\.js$/, (route) => (networkDown ? route.abort('failed') : route.continue()));
+    await signInWithPassword(page);
+    await continuePastWelcome(page);
+    const shell = page.locator('.ion-page.tw-home');
+    await shell.getByRole('tab', { name: 'Diagnostics' }).click();
+    const panel = shell.locator('#tw-home-panel-diagnostics');
+    await expect(panel.locator('.tw-error-view-text')).toHaveText(FAILURE_TEXT);
+
+    await shell.getByRole('tab', { name: 'Jobs' }).click();
+    await expect(shell.locator('#tw-home-panel-jobs').getByRole('region', { name: 'Yours' })).toBeVisible();
+    await shell.getByRole('tab', { name: 'Diagnostics' }).click();
+    networkDown = false;
+    await panel.getByRole('button', { name: 'Try again' }).click();
+    await expect(panel.getByRole('searchbox')).toBeVisible();
+    await expect(panel.locator('.tw-error-view')).toHaveCount(0);
+  });
+});
