@@ -84,3 +84,20 @@ test.describe('a home tab that fails', () => {
     await expect(panel.locator('.tw-error-view')).toHaveCount(0);
   });
 });
+
+test.describe('a failure no screen keeps', () => {
+  test('shows the error view over the app, never a blank page, and "Try again" brings the app back', async ({ page }) => {
+    // The home shell's welcome overview loads on demand; the shell has no boundary of its own.
+    let networkDown = true;
+    await page.route(/\/assets\/WelcomeOverview-[^/]+\.js$/, (route) => (networkDown ? route.abort('failed') : route.continue()));
+    await signInWithPassword(page);
+    const failed = page.locator('#root .tw-error-view');
+    await expect(failed.locator('.tw-error-view-text')).toHaveText(FAILURE_TEXT);
+
+    networkDown = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await continuePastWelcome(page);
+    await expect(page).toHaveURL((url) => url.pathname === '/home');
+    await expect(page.locator('.ion-page.tw-home').getByRole('tab', { name: 'Jobs' })).toBeVisible();
+  });
+});

@@ -9,7 +9,7 @@ const failedLoads = new Set<() => void>();
  * the next drawing loads the code again. Until then the failure stays, so React's own second
  * attempt at drawing shows the error instead of loading again and again while the network is down.
  */
-export function lazyRetried(load: () => Promise<ComponentType>): ComponentType {
+export function lazyRetried<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
   const fresh = () =>
     lazy(() =>
       load().then(
@@ -24,8 +24,8 @@ export function lazyRetried(load: () => Promise<ComponentType>): ComponentType {
     current = fresh();
   };
   let current = fresh();
-  return function LazyRetried() {
-    return createElement(current);
+  return function LazyRetried(props: Props) {
+    return createElement(current, props);
   };
 }
 
