@@ -33,6 +33,8 @@ interface Window {
       opened: string[];
     };
     push?: (path: string) => void;
+    /** While true, every pushed screen throws as it is drawn. */
+    failScreens?: boolean;
   };
   /** Told of each content security policy violation (the shared test fixture's check). */
   __twCspViolation?: (text: string) => Promise<void>;

@@ -1,4 +1,4 @@
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page, Response, Route } from '@playwright/test';
 import { continuePastWelcome, signInWithPassword, skipOnboarding } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
@@ -270,6 +270,27 @@ test.describe('the OLT status screen', () => {
 
     await screen.getByTestId('weak-row').first().click();
     await expect(page).toHaveURL(new RegExp(`/network/onu/${weakest[0].id}$`));
+  });
+
+  test('reads the status and the ONU list together, not one after the other', async ({ page }) => {
+    const oltId = (await openDiagnostics(page))[0].oltId;
+    // Neither read is answered until both have been asked: read one after the other, the ONU list never would be.
+    const held: Route[] = [];
+    await page.route(
+      (url) => [`/api/v1/olt/${oltId}/status`, `/api/v1/olt/${oltId}/onus`].includes(url.pathname),
+      async (route) => {
+        held.push(route);
+        if (held.length === 2) await Promise.all(held.map((waiting) => waiting.continue()));
+      },
+    );
+    await openPath(page, `/network/olt/${oltId}`);
+    await expect
+      .poll(() => held.map((route) => new URL(route.request().url()).pathname).sort())
+      .toEqual([`/api/v1/olt/${oltId}/onus`, `/api/v1/olt/${oltId}/status`]);
+    const screen = visiblePage(page);
+    await expect(screen.locator('.tw-stat-tile-label')).toHaveText(['ONUs', 'Online', 'Offline', 'Active ports']);
+    await expect(screen.getByTestId('weak-row').first()).toBeVisible();
+    await expect(screen.locator('.tw-demo-tag')).toHaveCount(0);
   });
 
   test('a failed status read shows the demo figures with the tag', async ({ page }) => {

@@ -1,48 +1,44 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { queryClient } from '../core/api/queryClient';
 import { AppPrefs } from '../core/storage/AppPrefs';
 import { PrefKey } from '../core/storage/keys';
 import { MessageBarHost } from '../core/ui/components/MessageBarHost';
+import { lazyRetried } from '../core/ui/lazyRetried';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath } from './guard';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
+import { RootBoundary } from './RootBoundary';
 import { RootGate } from './RootGate';
+import { ScreenBoundary } from './ScreenBoundary';
 import { SplashScreen } from './SplashScreen';
 
 // Only the screens a cold start can land on are in the first bundle; the rest load on demand.
-const OtpVerifyScreen = lazy(() => import('../features/auth/OtpVerifyScreen').then((m) => ({ default: m.OtpVerifyScreen })));
-const ForgotPasswordScreen = lazy(() =>
-  import('../features/auth/ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen })),
-);
-const ResetPasswordScreen = lazy(() =>
-  import('../features/auth/ResetPasswordScreen').then((m) => ({ default: m.ResetPasswordScreen })),
-);
-const ProfileScreen = lazy(() => import('../features/account/ProfileScreen').then((m) => ({ default: m.ProfileScreen })));
-const ChangePasswordScreen = lazy(() =>
-  import('../features/account/ChangePasswordScreen').then((m) => ({ default: m.ChangePasswordScreen })),
-);
-const SecurityScreen = lazy(() => import('../features/account/SecurityScreen').then((m) => ({ default: m.SecurityScreen })));
-const AboutScreen = lazy(() => import('../features/account/AboutScreen').then((m) => ({ default: m.AboutScreen })));
-const NewTicketScreen = lazy(() => import('../features/tickets/NewTicketScreen').then((m) => ({ default: m.NewTicketScreen })));
-const TicketScreen = lazy(() => import('../features/tickets/TicketScreen').then((m) => ({ default: m.TicketScreen })));
-const CheckInScreen = lazy(() => import('../features/jobs/CheckInScreen').then((m) => ({ default: m.CheckInScreen })));
-const OltStatusScreen = lazy(() => import('../features/network/OltStatusScreen').then((m) => ({ default: m.OltStatusScreen })));
-const OnuScreen = lazy(() => import('../features/network/OnuScreen').then((m) => ({ default: m.OnuScreen })));
-const MapScreen = lazy(() => import('../features/network/MapScreen').then((m) => ({ default: m.MapScreen })));
-const SessionsScreen = lazy(() => import('../features/network/SessionsScreen').then((m) => ({ default: m.SessionsScreen })));
-const NotificationsScreen = lazy(() =>
-  import('../features/notifications/NotificationsScreen').then((m) => ({ default: m.NotificationsScreen })),
-);
-const NotFoundPage = lazy(() => import('./NotFoundPage').then((m) => ({ default: m.NotFoundPage })));
+const OtpVerifyScreen = lazyRetried(() => import('../features/auth/OtpVerifyScreen').then((m) => m.OtpVerifyScreen));
+const ForgotPasswordScreen = lazyRetried(() => import('../features/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
+const ResetPasswordScreen = lazyRetried(() => import('../features/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen));
+const ProfileScreen = lazyRetried(() => import('../features/account/ProfileScreen').then((m) => m.ProfileScreen));
+const ChangePasswordScreen = lazyRetried(() => import('../features/account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen));
+const SecurityScreen = lazyRetried(() => import('../features/account/SecurityScreen').then((m) => m.SecurityScreen));
+const AboutScreen = lazyRetried(() => import('../features/account/AboutScreen').then((m) => m.AboutScreen));
+const NewTicketScreen = lazyRetried(() => import('../features/tickets/NewTicketScreen').then((m) => m.NewTicketScreen));
+const TicketScreen = lazyRetried(() => import('../features/tickets/TicketScreen').then((m) => m.TicketScreen));
+const CheckInScreen = lazyRetried(() => import('../features/jobs/CheckInScreen').then((m) => m.CheckInScreen));
+const OltStatusScreen = lazyRetried(() => import('../features/network/OltStatusScreen').then((m) => m.OltStatusScreen));
+const OnuScreen = lazyRetried(() => import('../features/network/OnuScreen').then((m) => m.OnuScreen));
+const MapScreen = lazyRetried(() => import('../features/network/MapScreen').then((m) => m.MapScreen));
+const SessionsScreen = lazyRetried(() => import('../features/network/SessionsScreen').then((m) => m.SessionsScreen));
+const NotificationsScreen = lazyRetried(() => import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen));
+const NotFoundPage = lazyRetried(() => import('./NotFoundPage').then((m) => m.NotFoundPage));
 
+/** A screen whose code loads on demand, in an error boundary of its own. */
 function Later({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return <ScreenBoundary>{children}</ScreenBoundary>;
 }
 
 /** Every screen the router answers; each area adds its own as it is built. */
@@ -110,12 +106,14 @@ export function App() {
   return (
     <QueryClientProvider client={queryClient}>
       <IonApp>
-        <RootGate>
-          <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-            {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
-            <GuardedRoutes />
-          </IonReactRouter>
-        </RootGate>
+        <RootBoundary>
+          <RootGate>
+            <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+              {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
+              <GuardedRoutes />
+            </IonReactRouter>
+          </RootGate>
+        </RootBoundary>
         <MessageBarHost />
       </IonApp>
     </QueryClientProvider>

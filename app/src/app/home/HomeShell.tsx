@@ -6,10 +6,11 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import { buildSettings } from '../../core/build';
 import { AppPrefs } from '../../core/storage/AppPrefs';
 import { PrefKey } from '../../core/storage/keys';
+import { lazyRetried } from '../../core/ui/lazyRetried';
 import { useAuthState } from '../../features/auth/useAuthState';
 import { HomeHeader } from './HomeHeader';
 import { HomeTabBar, tabButtonId, tabPanelId } from './HomeTabBar';
@@ -20,9 +21,9 @@ import { useHomeBack } from './useHomeBack';
 import './home.css';
 
 // The shell's first paint needs none of these: each loads when first drawn.
-const HomeDrawer = lazy(() => import('./HomeDrawer').then((m) => ({ default: m.HomeDrawer })));
-const WelcomeOverview = lazy(() => import('./WelcomeOverview').then((m) => ({ default: m.WelcomeOverview })));
-const CloseAppSheet = lazy(() => import('./CloseAppSheet').then((m) => ({ default: m.CloseAppSheet })));
+const HomeDrawer = lazyRetried(() => import('./HomeDrawer').then((m) => m.HomeDrawer));
+const WelcomeOverview = lazyRetried(() => import('./WelcomeOverview').then((m) => m.WelcomeOverview));
+const CloseAppSheet = lazyRetried(() => import('./CloseAppSheet').then((m) => m.CloseAppSheet));
 
 const MAIN_ID = 'tw-home-main';
 

@@ -1,14 +1,17 @@
 import { IonContent } from '@ionic/react';
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
+import { ErrorBoundary } from '../../core/ui/components/ErrorBoundary';
+import { ErrorView } from '../../core/ui/components/ErrorView';
+import { lazyRetried } from '../../core/ui/lazyRetried';
 import type { HomeTabId } from './homeTabs';
 
 // Each screen loads the first time its tab is shown: the shell's first paint needs none of them.
 const SCREENS: Record<HomeTabId, ComponentType> = {
-  jobs: lazy(() => import('../../features/jobs/JobsTab').then((m) => ({ default: m.JobsTab }))),
-  tickets: lazy(() => import('../../features/tickets/JoinedTicketsTab').then((m) => ({ default: m.JoinedTicketsTab }))),
-  diagnostics: lazy(() => import('../../features/network/DiagnosticsTab').then((m) => ({ default: m.DiagnosticsTab }))),
-  inbox: lazy(() => import('../../features/tickets/InboxTab').then((m) => ({ default: m.InboxTab }))),
-  today: lazy(() => import('../../features/tickets/TodayTab').then((m) => ({ default: m.TodayTab }))),
+  jobs: lazyRetried(() => import('../../features/jobs/JobsTab').then((m) => m.JobsTab)),
+  tickets: lazyRetried(() => import('../../features/tickets/JoinedTicketsTab').then((m) => m.JoinedTicketsTab)),
+  diagnostics: lazyRetried(() => import('../../features/network/DiagnosticsTab').then((m) => m.DiagnosticsTab)),
+  inbox: lazyRetried(() => import('../../features/tickets/InboxTab').then((m) => m.InboxTab)),
+  today: lazyRetried(() => import('../../features/tickets/TodayTab').then((m) => m.TodayTab)),
 };
 
 /**
@@ -23,8 +26,17 @@ export function TabScreen({ tab, shown }: { tab: HomeTabId; shown: boolean }) {
 
   const Screen = SCREENS[tab];
   return (
-    <Suspense fallback={<IonContent />}>
-      <Screen />
-    </Suspense>
+    // A tab that fails to draw or load shows the error view in its place; the shell and its other tabs stay.
+    <ErrorBoundary
+      fallback={(error, retry) => (
+        <IonContent>
+          <ErrorView error={error} onRetry={retry} />
+        </IonContent>
+      )}
+    >
+      <Suspense fallback={<IonContent />}>
+        <Screen />
+      </Suspense>
+    </ErrorBoundary>
   );
 }

@@ -15,3 +15,9 @@ export function loadErrorText(error: unknown): string {
       return error.message;
   }
 }
+
+/** A failure's own text where a screen shows it as it stands: an `ApiException`'s message, any other failure's text form. */
+export function failureText(error: unknown): string {
+  // ApiException's text form is its message alone; other errors keep their kind ("TypeError: …").
+  return String(error);
+}

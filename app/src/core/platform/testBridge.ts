@@ -36,6 +36,8 @@ export interface TestBridge {
   readonly fileOpener: FakeFileOpener;
   /** Pushes a location inside the running app, as a link in it would (set once the router runs). */
   push?: (path: string) => void;
+  /** While true, every pushed screen throws as it is drawn, as a fault in its code would. */
+  failScreens?: boolean;
 }
 
 /** Settings a browser test may give before the app starts, through `window.__twInit`. */

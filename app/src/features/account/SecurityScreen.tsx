@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { deviceCanUseBiometrics, passesBiometricCheck } from '../../core/platform/biometricCheck';
 import { useClock } from '../../core/ui/clock';
 import { CodeDialog } from '../../core/ui/components/CodeDialog';
-import { ErrorView } from '../../core/ui/components/ErrorView';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SettingsSection } from '../../core/ui/components/SettingsSection';
 import { SwitchRow } from '../../core/ui/components/SwitchRow';
@@ -185,17 +185,21 @@ function SessionsSection({ userId }: { userId: string }) {
 
   return (
     <SettingsSection title="Active sessions">
-      {sessions.isPending ? (
-        <IonItem lines="none" className="tw-sessions-loading">
-          <IonSpinner name="crescent" aria-label="Loading sessions" />
-        </IonItem>
-      ) : sessions.isError ? (
-        <ErrorView error={sessions.error} onRetry={() => void sessions.refetch()} />
-      ) : (
-        sessions.data.map((session) => (
-          <SessionRow key={session.id} session={session} now={now} disabled={revoke.busy} onRevoke={() => void revoke.run(session)} />
-        ))
-      )}
+      <ReadView
+        read={sessions}
+        loading={
+          <IonItem lines="none" className="tw-sessions-loading">
+            <IonSpinner name="crescent" aria-label="Loading sessions" />
+          </IonItem>
+        }
+        onRetry={() => void sessions.refetch()}
+      >
+        {(devices) =>
+          devices.map((session) => (
+            <SessionRow key={session.id} session={session} now={now} disabled={revoke.busy} onRevoke={() => void revoke.run(session)} />
+          ))
+        }
+      </ReadView>
     </SettingsSection>
   );
 }

@@ -1,7 +1,9 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonSpinner } from '@ionic/react';
 import { refreshOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { reloadStores } from '../../core/api/queryClient';
 import { EmptyState } from '../../core/ui/components/EmptyState';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { countText } from '../../core/ui/numberText';
 import { type Action, useAction } from '../../core/ui/useAction';
@@ -10,7 +12,7 @@ import { searchOnus } from './onuSearch';
 import { onuSubtitle, onuTitle } from './onuTexts';
 import { networkRepository } from './repository';
 import { SignalBadge } from './SignalBadge';
-import { useAllOnus } from './queries';
+import { networkKeys, useAllOnus } from './queries';
 import './network.css';
 
 /** Finds a subscriber's ONU among every ONU the backend knows, with a quick reboot on each. */
@@ -23,13 +25,18 @@ export function DiagnosticsTab() {
     <IonContent>
       <div className="tw-diagnostics">
         <SearchField value={query} hint="Serial, customer, MAC or PON port" onChange={setQuery} />
-        {onus.isSuccess ? (
-          <SearchResults onus={onus.data.data} query={query} reboot={reboot} />
-        ) : (
-          <div className="tw-diagnostics-loading">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        )}
+        {/* The tab shows no demo tag, also over demo ONUs. */}
+        <ReadView
+          read={onus}
+          loading={
+            <div className="tw-diagnostics-loading">
+              <IonSpinner aria-label="Loading" />
+            </div>
+          }
+          onRetry={() => void reloadStores(networkKeys.allOnus())}
+        >
+          {(all) => <SearchResults onus={all} query={query} reboot={reboot} />}
+        </ReadView>
       </div>
     </IonContent>
   );

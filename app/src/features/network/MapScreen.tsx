@@ -3,8 +3,8 @@ import { closeOutline, mapOutline, openOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { EmptyState } from '../../core/ui/components/EmptyState';
-import { ErrorView } from '../../core/ui/components/ErrorView';
 import { FilterChip } from '../../core/ui/components/FilterChip';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { isEmptyMap, type NetworkMap } from './mapModel';
@@ -30,28 +30,32 @@ export function MapScreen() {
     <IonPage>
       <ScreenHeader title="Network map" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       <IonContent scrollY={false}>
-        {networkMap.isError ? (
-          // A failed refresh too: the error replaces the map.
-          <ErrorView error={networkMap.error} onRetry={refresh} />
-        ) : !networkMap.isSuccess ? (
-          <div className="tw-map-loading">
-            <IonSpinner name="circular" aria-label="Loading" />
-          </div>
-        ) : isEmptyMap(networkMap.data) ? (
-          <EmptyState icon={mapOutline} title="Nothing to map" message="No network nodes or customers carry coordinates yet." />
-        ) : (
-          <div className="tw-map-frame">
-            <NetworkMapView map={networkMap.data} showCustomers={showCustomers} showRoutes={showRoutes} onSelect={setSelected} />
-            <MapLegend
-              map={networkMap.data}
-              showCustomers={showCustomers}
-              showRoutes={showRoutes}
-              onToggleCustomers={() => setShowCustomers((shown) => !shown)}
-              onToggleRoutes={() => setShowRoutes((shown) => !shown)}
-            />
-            {selected !== null && <FeatureCard selection={selected} onClose={() => setSelected(null)} />}
-          </div>
-        )}
+        {/* A failed refresh too shows the error view: the error replaces the map. */}
+        <ReadView
+          read={networkMap}
+          loading={
+            <div className="tw-map-loading">
+              <IonSpinner name="circular" aria-label="Loading" />
+            </div>
+          }
+          onRetry={refresh}
+          isEmpty={isEmptyMap}
+          empty={<EmptyState icon={mapOutline} title="Nothing to map" message="No network nodes or customers carry coordinates yet." />}
+        >
+          {(map) => (
+            <div className="tw-map-frame">
+              <NetworkMapView map={map} showCustomers={showCustomers} showRoutes={showRoutes} onSelect={setSelected} />
+              <MapLegend
+                map={map}
+                showCustomers={showCustomers}
+                showRoutes={showRoutes}
+                onToggleCustomers={() => setShowCustomers((shown) => !shown)}
+                onToggleRoutes={() => setShowRoutes((shown) => !shown)}
+              />
+              {selected !== null && <FeatureCard selection={selected} onClose={() => setSelected(null)} />}
+            </div>
+          )}
+        </ReadView>
       </IonContent>
     </IonPage>
   );

@@ -7,12 +7,14 @@ import {
   pulseOutline,
   trendingDownOutline,
 } from 'ionicons/icons';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useParams } from 'react-router-dom';
+import type { LoadResult } from '../../core/api/demo/LoadResult';
 import { useClock } from '../../core/ui/clock';
-import { DemoTag } from '../../core/ui/components/DemoTag';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
@@ -33,7 +35,9 @@ import './network.css';
 /** The route "/network/olt/:id": one OLT at a glance, opened by its path. */
 export function OltStatusScreen() {
   const { id = '' } = useParams<{ id: string }>();
+  // Both reads start together: the ONU list does not wait for the status to arrive.
   const status = useOltStatus(id);
+  const onus = useOltOnus(id);
   const refresh = () => void refreshStoresKeepingShown(networkKeys.oltStatus(id), networkKeys.oltOnus(id));
 
   return (
@@ -41,24 +45,36 @@ export function OltStatusScreen() {
       <ScreenHeader title="OLT status" backTo="/home" actions={<RefreshButton onRefresh={refresh} />} />
       <IonContent>
         <PullToRefresh onRefresh={refresh} />
-        {status.isSuccess ? (
-          <div className="tw-network-column">
-            {status.data.isDemo && <DemoTag />}
-            <OltStatusBody oltId={id} status={status.data.data} />
-          </div>
-        ) : (
-          <div className="tw-network-column" role="status" aria-label="Loading">
-            <PlaceholderBlock height={120} radius={14} />
-            <PlaceholderBlock height={180} radius={14} />
-            <PlaceholderBlock height={220} radius={14} />
-          </div>
-        )}
+        <ReadView
+          read={status}
+          loading={
+            <div className="tw-network-column" role="status" aria-label="Loading">
+              <PlaceholderBlock height={120} radius={14} />
+              <PlaceholderBlock height={180} radius={14} />
+              <PlaceholderBlock height={220} radius={14} />
+            </div>
+          }
+          onRetry={refresh}
+        >
+          {(shown, demoTag) => (
+            <div className="tw-network-column">
+              {demoTag}
+              <OltStatusBody status={shown} onus={onus} onRetry={refresh} />
+            </div>
+          )}
+        </ReadView>
       </IonContent>
     </IonPage>
   );
 }
 
-function OltStatusBody({ oltId, status }: { oltId: string; status: OltStatus }) {
+interface OltStatusBodyProps {
+  status: OltStatus;
+  onus: UseQueryResult<LoadResult<Onu[]>>;
+  onRetry: () => void;
+}
+
+function OltStatusBody({ status, onus, onRetry }: OltStatusBodyProps) {
   const ports = status.ponPortSummary;
   return (
     <>
@@ -91,7 +107,9 @@ function OltStatusBody({ oltId, status }: { oltId: string; status: OltStatus }) 
           </div>
         )}
       </section>
-      <WeakestSignals oltId={oltId} />
+      <ReadView read={onus} loading={<PlaceholderBlock height={160} radius={14} />} onRetry={onRetry}>
+        {(list) => <WeakestSignals onus={list} />}
+      </ReadView>
     </>
   );
 }
@@ -147,10 +165,8 @@ function PortRow({ port }: { port: PonPort }) {
   );
 }
 
-function WeakestSignals({ oltId }: { oltId: string }) {
-  const onus = useOltOnus(oltId);
-  if (!onus.isSuccess) return <PlaceholderBlock height={160} radius={14} />;
-  const weakest = weakestSignals(onus.data.data);
+function WeakestSignals({ onus }: { onus: readonly Onu[] }) {
+  const weakest = weakestSignals(onus);
   if (weakest.length === 0) return null;
   return (
     <section aria-label="Weakest signals">

@@ -12,10 +12,9 @@ import {
 import type { CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
-import { DemoTag } from '../../core/ui/components/DemoTag';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
-import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { StatusChip } from '../../core/ui/components/StatusChip';
@@ -48,20 +47,24 @@ export function OnuScreen() {
     <IonPage>
       <ScreenHeader title="ONU" backTo="/home" />
       <IonContent>
-        {onu.isSuccess ? (
-          <>
-            <PullToRefresh onRefresh={refresh} />
-            <div className="tw-network-column">
-              {onu.data.isDemo && <DemoTag />}
-              <OnuBody onu={onu.data.data} routeId={id} />
+        <ReadView
+          read={onu}
+          loading={
+            <div className="tw-network-column" role="status" aria-label="Loading">
+              <PlaceholderBlock height={150} radius={14} />
+              <PlaceholderBlock height={200} radius={14} />
             </div>
-          </>
-        ) : (
-          <div className="tw-network-column" role="status" aria-label="Loading">
-            <PlaceholderBlock height={150} radius={14} />
-            <PlaceholderBlock height={200} radius={14} />
-          </div>
-        )}
+          }
+          onRetry={refresh}
+          onRefresh={refresh}
+        >
+          {(shown, demoTag) => (
+            <div className="tw-network-column">
+              {demoTag}
+              <OnuBody onu={shown} routeId={id} />
+            </div>
+          )}
+        </ReadView>
       </IonContent>
     </IonPage>
   );

@@ -1,14 +1,13 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { powerOutline, pulseOutline, searchOutline } from 'ionicons/icons';
-import { memo, useRef, useState } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { useClock } from '../../core/ui/clock';
-import { DemoTag } from '../../core/ui/components/DemoTag';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { Glyph } from '../../core/ui/components/Glyph';
-import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
@@ -34,14 +33,14 @@ export function SessionsScreen() {
       {/* The list scrolls itself, so that only the rows in view are drawn; the pull works on it. */}
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={refresh} />
-        {sessions.isSuccess ? (
-          <div className="tw-sessions">
-            <SearchField value={query} hint="Username, customer or IP" onChange={setQuery} />
-            <SessionList sessions={sessions.data.data} isDemo={sessions.data.isDemo} query={query} disconnect={disconnect} />
-          </div>
-        ) : (
-          <PlaceholderList />
-        )}
+        <ReadView read={sessions} onRetry={refresh}>
+          {(online, demoTag) => (
+            <div className="tw-sessions">
+              <SearchField value={query} hint="Username, customer or IP" onChange={setQuery} />
+              <SessionList sessions={online} demoTag={demoTag} query={query} disconnect={disconnect} />
+            </div>
+          )}
+        </ReadView>
       </IonContent>
     </IonPage>
   );
@@ -64,12 +63,12 @@ function useDisconnect(): Action<RadiusSession> {
 
 interface SessionListProps {
   sessions: readonly RadiusSession[];
-  isDemo: boolean;
+  demoTag: ReactNode;
   query: string;
   disconnect: Action<RadiusSession>;
 }
 
-function SessionList({ sessions, isDemo, query, disconnect }: SessionListProps) {
+function SessionList({ sessions, demoTag, query, disconnect }: SessionListProps) {
   const now = useClock();
   const shownSessions = searchSessions(sessions, query);
   const scroller = useRef<HTMLDivElement>(null);
@@ -87,7 +86,7 @@ function SessionList({ sessions, isDemo, query, disconnect }: SessionListProps) 
     <>
       <div className="tw-sessions-summary">
         <span data-testid="sessions-summary">{sessionSummary(sessions.length, shownSessions.length, query)}</span>
-        {isDemo && <DemoTag />}
+        {demoTag}
       </div>
       <div ref={scroller} className="ion-content-scroll-host tw-sessions-scroll">
         {shownSessions.length === 0 ? (

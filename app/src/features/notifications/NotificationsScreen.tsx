@@ -1,9 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useClock } from '../../core/ui/clock';
 import { withAlpha } from '../../core/ui/colour';
-import { DemoTag } from '../../core/ui/components/DemoTag';
-import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
+import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { useAction } from '../../core/ui/useAction';
@@ -15,7 +14,7 @@ import './notifications.css';
 /** The route "/notifications": the signed-in user's alerts; a tap marks one read, the bar's button all. */
 export function NotificationsScreen() {
   const inbox = useInbox();
-  const items = inbox.data?.data ?? [];
+  const items = readValue(inbox) ?? [];
   const unread = unreadCount(items);
   const readOne = useAction<string>({ call: markOneRead });
   const readAll = useAction({ call: markAllAsRead });
@@ -28,20 +27,16 @@ export function NotificationsScreen() {
       <ScreenHeader title="Notifications" backTo="/home" actions={actions} />
       <IonContent>
         <PullToRefresh onRefresh={loadInbox} />
-        {inbox.data === undefined ? (
-          <PlaceholderList />
-        ) : (
-          <div className="tw-inbox" role="list">
-            {inbox.data.isDemo && (
-              <div className="tw-inbox-demo">
-                <DemoTag />
-              </div>
-            )}
-            {items.map((item, index) => (
-              <NotificationTile key={`${item.id}-${index}`} notification={item} onRead={() => void readOne.run(item.id)} />
-            ))}
-          </div>
-        )}
+        <ReadView read={inbox} onRetry={() => void loadInbox()}>
+          {(notifications, demoTag) => (
+            <div className="tw-inbox" role="list">
+              {demoTag && <div className="tw-inbox-demo">{demoTag}</div>}
+              {notifications.map((item, index) => (
+                <NotificationTile key={`${item.id}-${index}`} notification={item} onRead={() => void readOne.run(item.id)} />
+              ))}
+            </div>
+          )}
+        </ReadView>
       </IonContent>
     </IonPage>
   );

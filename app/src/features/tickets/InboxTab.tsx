@@ -1,14 +1,13 @@
 import { IonContent, IonItem, IonList } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
 import { EmptyState } from '../../core/ui/components/EmptyState';
-import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { priorityLabel, type QueueKey, type Ticket } from './model';
 import { queueChips, type QueueChip } from './queueChips';
 import { reloadStores } from '../../core/api/queryClient';
 import { ticketKeys, useQueueCounts, useQueueList, useSelectedQueue } from './queries';
 import { inboxRowTitle, isPressing, lastReplyPreview } from './ticketRows';
-import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './ticketLists.css';
 
 function emptyQueueText(queueKey: QueueKey): string {
@@ -20,32 +19,27 @@ export function InboxTab() {
   const [queueKey, selectQueue] = useSelectedQueue();
   const counts = useQueueCounts();
   const list = useQueueList(queueKey);
-  // The queue read answers demo tickets on any failure, so only a fault of the app itself lands here.
-  if (list.isError) throw list.error;
-
   const refresh = () => void reloadStores(ticketKeys.queueCounts(), ticketKeys.queue(queueKey));
-  const tickets = list.data?.items;
 
   return (
     <div className="tw-inbox">
       <QueueStrip chips={queueChips(counts.isSuccess ? counts.data : null, queueKey)} onSelect={selectQueue} />
       <IonContent>
-        {tickets === undefined ? (
-          <PlaceholderList />
-        ) : (
-          <>
-            <PullToRefresh onRefresh={refresh} />
-            {tickets.length === 0 ? (
-              <EmptyState icon={fileTrayOutline} title="Nothing here" message={emptyQueueText(queueKey)} />
-            ) : (
-              <IonList className="tw-ticket-list" lines="inset">
-                {tickets.map((ticket) => (
-                  <InboxRow key={ticket.id} ticket={ticket} />
-                ))}
-              </IonList>
-            )}
-          </>
-        )}
+        <ReadView
+          read={list}
+          onRetry={refresh}
+          onRefresh={refresh}
+          isEmpty={(tickets) => tickets.length === 0}
+          empty={<EmptyState icon={fileTrayOutline} title="Nothing here" message={emptyQueueText(queueKey)} />}
+        >
+          {(tickets) => (
+            <IonList className="tw-ticket-list" lines="inset">
+              {tickets.map((ticket) => (
+                <InboxRow key={ticket.id} ticket={ticket} />
+              ))}
+            </IonList>
+          )}
+        </ReadView>
       </IonContent>
     </div>
   );

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonItem, IonList } from '@ionic/react';
 import { ticketOutline } from 'ionicons/icons';
 import { useClock } from '../../core/ui/clock';
-import { ErrorView } from '../../core/ui/components/ErrorView';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { relativeTimeText } from '../../core/ui/relativeTime';
@@ -10,7 +10,6 @@ import { priorityLabel, type Ticket } from './model';
 import { reloadStores } from '../../core/api/queryClient';
 import { ticketKeys, useJoinedTickets } from './queries';
 import { joinedRowTitle } from './ticketRows';
-import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './ticketLists.css';
 
 const refresh = () => void reloadStores(ticketKeys.joined());
@@ -20,34 +19,36 @@ export function JoinedTicketsTab() {
   const joined = useJoinedTickets();
   return (
     <IonContent>
-      {joined.isPending ? (
-        <div className="tw-joined-loading" role="status" aria-label="Loading">
-          <PlaceholderBlock height={96} radius={14} />
-          <PlaceholderBlock height={96} radius={14} />
-        </div>
-      ) : joined.isError ? (
-        <ErrorView error={joined.error} onRetry={refresh} />
-      ) : (
-        <>
-          <PullToRefresh onRefresh={refresh} />
-          {joined.data.length === 0 ? (
-            <div className="tw-joined-empty">
-              <IonIcon icon={ticketOutline} className="tw-joined-empty-icon" aria-hidden="true" />
-              <h2 className="tw-joined-empty-title">No ticket yet</h2>
-              <p className="tw-joined-empty-text">
-                A support agent adds you to a ticket when they need you on it. It appears here, and you see the
-                conversation from the moment you were added.
-              </p>
-            </div>
-          ) : (
-            <IonList className="tw-ticket-list" lines="inset">
-              {joined.data.map((ticket) => (
-                <JoinedRow key={ticket.id} ticket={ticket} />
-              ))}
-            </IonList>
-          )}
-        </>
-      )}
+      <ReadView
+        read={joined}
+        loading={
+          <div className="tw-joined-loading" role="status" aria-label="Loading">
+            <PlaceholderBlock height={96} radius={14} />
+            <PlaceholderBlock height={96} radius={14} />
+          </div>
+        }
+        onRetry={refresh}
+        onRefresh={refresh}
+        isEmpty={(tickets) => tickets.length === 0}
+        empty={
+          <div className="tw-joined-empty">
+            <IonIcon icon={ticketOutline} className="tw-joined-empty-icon" aria-hidden="true" />
+            <h2 className="tw-joined-empty-title">No ticket yet</h2>
+            <p className="tw-joined-empty-text">
+              A support agent adds you to a ticket when they need you on it. It appears here, and you see the
+              conversation from the moment you were added.
+            </p>
+          </div>
+        }
+      >
+        {(tickets) => (
+          <IonList className="tw-ticket-list" lines="inset">
+            {tickets.map((ticket) => (
+              <JoinedRow key={ticket.id} ticket={ticket} />
+            ))}
+          </IonList>
+        )}
+      </ReadView>
     </IonContent>
   );
 }

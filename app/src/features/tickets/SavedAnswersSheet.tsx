@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
+import { failureText } from '../../core/api/loadErrorText';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { matchingAnswers } from './savedAnswers';
 import { useSavedAnswers } from './queries';
@@ -36,19 +38,23 @@ function SavedAnswersBody({ onAnswer }: { onAnswer: (text: string) => void }) {
   return (
     <IonContent className="tw-sheet-content">
       <SearchField value={search} hint="Search saved answers" onChange={setSearch} />
-      {answers.isPending ? (
-        <div className="tw-sheet-centre">
-          <IonSpinner name="crescent" aria-label="Loading" />
-        </div>
-      ) : answers.isError ? (
-        <p className="tw-sheet-note">
-          Saved answers could not be loaded.
-          <br />
-          {String(answers.error)}
-        </p>
-      ) : (
-        <AnswerList answers={answers.data} search={search} onAnswer={onAnswer} />
-      )}
+      <ReadView
+        read={answers}
+        loading={
+          <div className="tw-sheet-centre">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        }
+        failure={(error) => (
+          <p className="tw-sheet-note">
+            Saved answers could not be loaded.
+            <br />
+            {failureText(error)}
+          </p>
+        )}
+      >
+        {(list) => <AnswerList answers={list} search={search} onAnswer={onAnswer} />}
+      </ReadView>
     </IonContent>
   );
 }

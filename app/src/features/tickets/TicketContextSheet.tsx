@@ -1,5 +1,7 @@
 import { IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { failureText } from '../../core/api/loadErrorText';
 import { InfoRow } from '../../core/ui/components/InfoRow';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from './contextTexts';
 import type { TicketContext } from './model';
 import { useTicketContext } from './queries';
@@ -31,19 +33,23 @@ function ContextBody({ ticketId }: { ticketId: string }) {
   const context = useTicketContext(ticketId);
   return (
     <IonContent className="tw-sheet-content">
-      {context.isPending ? (
-        <div className="tw-sheet-centre">
-          <IonSpinner name="crescent" aria-label="Loading" />
-        </div>
-      ) : context.isError ? (
-        <p className="tw-sheet-note">
-          The subscriber&apos;s details could not be loaded.
-          <br />
-          {String(context.error)}
-        </p>
-      ) : (
-        <ContextDetails context={context.data} />
-      )}
+      <ReadView
+        read={context}
+        loading={
+          <div className="tw-sheet-centre">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
+        }
+        failure={(error) => (
+          <p className="tw-sheet-note">
+            The subscriber&apos;s details could not be loaded.
+            <br />
+            {failureText(error)}
+          </p>
+        )}
+      >
+        {(details) => <ContextDetails context={details} />}
+      </ReadView>
     </IonContent>
   );
 }

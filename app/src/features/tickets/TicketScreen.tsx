@@ -14,6 +14,7 @@ import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { InfoRow } from '../../core/ui/components/InfoRow';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
+import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
@@ -46,7 +47,7 @@ export function TicketScreen() {
   const ticket = useTicket(id);
   const [contextOpen, setContextOpen] = useState(false);
 
-  const loaded = ticket.data?.data ?? null;
+  const loaded = readValue(ticket) ?? null;
 
   // Every change reads the ticket first, then what lists or counts it.
   const refreshAfterChange = async () => {
@@ -84,16 +85,20 @@ export function TicketScreen() {
   return (
     <IonPage>
       <ScreenHeader title="Ticket" backTo="/home" actions={actions} />
-      {loaded ? (
-        <TicketBody ticket={loaded} composer={composer} />
-      ) : (
-        <IonContent>
-          <div className="tw-ticket-column" role="status" aria-label="Loading">
-            <PlaceholderBlock height={190} radius={14} />
-            <PlaceholderBlock height={120} radius={14} />
-          </div>
-        </IonContent>
-      )}
+      <ReadView
+        read={ticket}
+        loading={
+          <IonContent>
+            <div className="tw-ticket-column" role="status" aria-label="Loading">
+              <PlaceholderBlock height={190} radius={14} />
+              <PlaceholderBlock height={120} radius={14} />
+            </div>
+          </IonContent>
+        }
+        onRetry={() => void refreshTicket(id)}
+      >
+        {(shown) => <TicketBody ticket={shown} composer={composer} />}
+      </ReadView>
       <TicketContextSheet ticketId={id} isOpen={contextOpen} onClosed={() => setContextOpen(false)} />
     </IonPage>
   );

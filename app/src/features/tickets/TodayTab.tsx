@@ -2,14 +2,12 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useClock } from '../../core/ui/clock';
-import { ErrorView } from '../../core/ui/components/ErrorView';
-import { PlaceholderList } from '../../core/ui/components/PlaceholderList';
+import { ReadView } from '../../core/ui/components/ReadView';
 import { SectionCaption } from '../../core/ui/components/SectionCaption';
 import type { ChannelCount, ComplaintCluster, RepeatComplainer, SupportOverview } from './model';
 import { channelBarFraction, clusterAgeText, medianReplyText } from './overviewTexts';
 import { reloadStores } from '../../core/api/queryClient';
 import { ticketKeys, useOverview } from './queries';
-import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
 import './TodayTab.css';
 
 const refresh = () => void reloadStores(ticketKeys.overview());
@@ -19,16 +17,9 @@ export function TodayTab() {
   const overview = useOverview();
   return (
     <IonContent>
-      {overview.isPending ? (
-        <PlaceholderList />
-      ) : overview.isError ? (
-        <ErrorView error={overview.error} onRetry={refresh} />
-      ) : (
-        <>
-          <PullToRefresh onRefresh={refresh} />
-          <TodayColumn overview={overview.data} />
-        </>
-      )}
+      <ReadView read={overview} onRetry={refresh} onRefresh={refresh}>
+        {(today) => <TodayColumn overview={today} />}
+      </ReadView>
     </IonContent>
   );
 }

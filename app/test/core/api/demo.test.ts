@@ -9,7 +9,7 @@ import {
   randomInt,
   seededRandom,
 } from '../../../src/core/api/demo/DemoData';
-import { withDemoFallback, withDemoPageFallback } from '../../../src/core/api/demo/LoadResult';
+import { answerOf, withDemoFallback, withDemoPageFallback } from '../../../src/core/api/demo/LoadResult';
 import { DEFAULT_PAGE_META, PagedResult, type PageMeta } from '../../../src/core/api/paged';
 
 const draws = (seed: number, count: number) => {
@@ -112,5 +112,21 @@ describe('withDemoPageFallback', () => {
     const empty = new PagedResult<string>([], DEFAULT_PAGE_META);
     const page = await withDemoPageFallback(async () => empty, demoItems, demoMeta, { emptyIsDemo: true });
     expect(page).toMatchObject({ items: ['demo-ticket'], isDemo: true });
+  });
+});
+
+describe('answerOf', () => {
+  const page = (isDemo: boolean) => new PagedResult(['row'], DEFAULT_PAGE_META, isDemo);
+  it.each([
+    { name: 'a demo LoadResult', answer: { data: { id: 'onu-0' }, isDemo: true }, expected: { value: { id: 'onu-0' }, isDemo: true } },
+    { name: 'a real LoadResult', answer: { data: [], isDemo: false }, expected: { value: [], isDemo: false } },
+    { name: 'a demo page', answer: page(true), expected: { value: ['row'], isDemo: true } },
+    { name: 'a real page', answer: page(false), expected: { value: ['row'], isDemo: false } },
+    { name: 'a bare list', answer: ['ticket'], expected: { value: ['ticket'], isDemo: false } },
+    // A record that happens to hold "data" is no LoadResult without its demo mark.
+    { name: 'a bare record with a "data" member', answer: { data: 'x' }, expected: { value: { data: 'x' }, isDemo: false } },
+    { name: 'null', answer: null, expected: { value: null, isDemo: false } },
+  ])('reads $name', ({ answer, expected }) => {
+    expect(answerOf(answer)).toEqual(expected);
   });
 });

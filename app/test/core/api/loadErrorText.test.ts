@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
-import { loadErrorText } from '../../../src/core/api/loadErrorText';
+import { failureText, loadErrorText } from '../../../src/core/api/loadErrorText';
 
 const apiError = (code: ApiErrorCode, message = 'Server says no') => new ApiException({ message, code });
 
@@ -17,5 +17,15 @@ describe('loadErrorText', () => {
     ['not found', apiError('notFound', 'Ticket not found'), 'Ticket not found'],
   ])('for %s', (_name, error, text) => {
     expect(loadErrorText(error)).toBe(text);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    ['an ApiException: its message alone', apiError('internalError', 'The saved answers are being updated.'), 'The saved answers are being updated.'],
+    ['a malformed body: the failure with its kind', new TypeError('"customer" is not an object'), 'TypeError: "customer" is not an object'],
+    ['a text thrown as a failure', 'boom', 'boom'],
+  ])('for %s', (_name, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

@@ -6,6 +6,26 @@ export interface LoadResult<T> {
   readonly isDemo: boolean;
 }
 
+/** What a read's answer holds for its screen: a `LoadResult`'s data, a page's items, or the answer itself. */
+export type AnswerValue<T> = [T] extends [PagedResult<infer Item>] ? readonly Item[] : [T] extends [LoadResult<infer Data>] ? Data : T;
+
+/** A read's answer told one way, whichever of the three shapes it came in. */
+export interface Answer<T> {
+  readonly value: AnswerValue<T>;
+  readonly isDemo: boolean;
+}
+
+function isLoadResult(answer: unknown): answer is LoadResult<unknown> {
+  return typeof answer === 'object' && answer !== null && 'data' in answer && typeof (answer as { isDemo?: unknown }).isDemo === 'boolean';
+}
+
+/** Unwraps a `PagedResult` or a `LoadResult`; any other answer is real data as it stands. */
+export function answerOf<T>(answer: T): Answer<T> {
+  if (answer instanceof PagedResult) return { value: answer.items as AnswerValue<T>, isDemo: answer.isDemo };
+  if (isLoadResult(answer)) return { value: answer.data as AnswerValue<T>, isDemo: answer.isDemo };
+  return { value: answer as AnswerValue<T>, isDemo: false };
+}
+
 export interface FallbackOptions {
   /** An empty list from the server counts as no data and is answered with demo rows too. */
   emptyIsDemo: boolean;
