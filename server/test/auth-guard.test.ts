@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '../src/db/values.js';
-import { authOf, requirePermission } from '../src/http/auth.js';
+import { authOf, type Requirement } from '../src/http/auth.js';
 import { ok } from '../src/http/envelope.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, bearer, signIn, type SignInData } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
 
-// Granted list, the permissions a route asks for (any one of them), and whether it lets the caller in.
-const PERMISSION_TABLE: [string[], string[], boolean][] = [
+// Granted list, what a route asks for (each requirement a permission, or a list of which any one
+// will do), and whether it lets the caller in.
+const READING = ['ticket.view_all', 'ticket.view', 'ticket.view_own'];
+const PERMISSION_TABLE: [string[], Requirement[], boolean][] = [
   [['ticket.*'], ['ticket.view'], true],
   [['ticket.*'], ['ticket.close'], true],
   [['ticket.*'], ['olt.view'], false],
@@ -17,18 +19,24 @@ const PERMISSION_TABLE: [string[], string[], boolean][] = [
   [['reports.*'], ['reports'], true],
   [['*'], ['network.view'], true],
   [[], [''], true],
+  [[], [[]], true],
   [[], [], true],
   [[], ['ticket.view'], false],
   [['Ticket.view'], ['ticket.view'], false],
-  [['ticket.view_own'], ['ticket.view', 'ticket.view_own'], true],
-  [['radius.view'], ['ticket.view', 'olt.view'], false],
+  [['ticket.view_own'], [['ticket.view', 'ticket.view_own']], true],
+  [['radius.view'], [['ticket.view', 'olt.view']], false],
+  // Every requirement must be met, not just one of them.
+  [['ticket.view_own', 'ticket.reply'], [READING, 'ticket.reply'], true],
+  [['ticket.view_own'], [READING, 'ticket.reply'], false],
+  [['ticket.reply'], [READING, 'ticket.reply'], false],
+  [['ticket.*'], [READING, 'ticket.reply'], true],
 ];
 
 // Routes that exist only in these tests, guarded the way every domain guards its routes.
 const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  api.get('/probe/whoami', { preHandler: api.authenticate }, async (request) => ok(authOf(request)));
+  api.get('/probe/whoami', api.guard(), async (request) => ok(authOf(request)));
   PERMISSION_TABLE.forEach(([, required], index) => {
-    api.get(`/probe/needs/${index}`, { preHandler: [api.authenticate, requirePermission(...required)] }, async () => ok('let in'));
+    api.get(`/probe/needs/${index}`, api.guard(...required), async () => ok('let in'));
   });
 };
 
@@ -70,7 +78,7 @@ describe.each(targets)('the auth guard on $name', (target) => {
   });
 
   it.each(PERMISSION_TABLE.map(([granted, required, allowed], index) => ({ granted, required, allowed, index })))(
-    'granted $granted, asking for any of $required: allowed $allowed',
+    'granted $granted, asking for $required: allowed $allowed',
     async ({ granted, allowed, index }) => {
       // The guard reads the permissions at every request, so a change counts at once.
       await app.db.updateTable('users').set({ permissions: encodeList(granted) }).where('id', '=', sumon.user.id).execute();

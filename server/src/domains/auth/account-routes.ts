@@ -2,8 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
+import { IdParams } from '../../http/route-schemas.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { isBlank } from '../../http/validation.js';
 import { createAccountService } from './account-service.js';
@@ -21,7 +21,6 @@ const ProfileBody = Type.Object({
 const ChangePasswordBody = Type.Object({ currentPassword: ConfirmingPassword, newPassword: NewPassword });
 const EnableTwoFactorBody = Type.Object({ code: Code });
 const DisableTwoFactorBody = Type.Object({ password: ConfirmingPassword });
-const SessionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /** The changes in their stored form (trimmed), or 400 naming each field that cannot be stored. */
 function profileChangesOf(body: { name: string; email?: string | null }): ProfileChanges {
@@ -30,14 +29,14 @@ function profileChangesOf(body: { name: string; email?: string | null }): Profil
   const details: ErrorDetail[] = [];
   if (isBlank(name)) details.push({ path: 'body.name', message: 'Must not be blank.' });
   if (email && !isValidEmail(email)) details.push({ path: 'body.email', message: 'Must be a valid e-mail address.' });
-  if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
+  if (details.length > 0) throw ApiError.validation(details);
   return { name, ...(email === undefined ? {} : { email }) };
 }
 
 /** The signed-in user's own account: profile, password, second factor and device sessions. */
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const account = createAccountService({ db: app.db, now: app.now, secretBox: app.secretBox });
-  const signedIn = { preHandler: app.authenticate };
+  const signedIn = app.guard();
   // A stolen access token must not let anyone guess the account's password at full speed.
   const checkingPassword = <T>(request: FastifyRequest, attempt: () => Promise<T>): Promise<T> => {
     const perAccount: RateLimitCheck[] = [{ limit: 'passwordCheckPerAccount', subject: `account:${authOf(request).userId}` }];
@@ -67,7 +66,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/auth/sessions', signedIn, async (request) => ok(await account.listSessions(authOf(request))));
 
-  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: SessionParams } }, async (request) => {
+  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: IdParams } }, async (request) => {
     await account.revokeSession(authOf(request), request.params.id);
     return ok(null);
   });

@@ -2,7 +2,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { Code, NewPassword, Password } from './fields.js';
@@ -40,9 +39,7 @@ const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxL
 function mobileOf(input: string): string {
   const mobile = normaliseMobile(input);
   if (!isValidMobile(mobile)) {
-    throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, [
-      { path: 'body.mobile', message: 'Must be a Bangladeshi mobile number (01XXXXXXXXX).' },
-    ]);
+    throw ApiError.validation([{ path: 'body.mobile', message: 'Must be a Bangladeshi mobile number (01XXXXXXXXX).' }]);
   }
   return mobile;
 }
@@ -118,9 +115,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
 
-  app.get('/auth/me', { preHandler: app.authenticate }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
+  app.get('/auth/me', app.guard(), async (request) => ok(await auth.currentUser(authOf(request).userId)));
 
-  app.post('/auth/logout', { preHandler: app.authenticate }, async (request) => {
+  app.post('/auth/logout', app.guard(), async (request) => {
     await auth.logout(authOf(request).sessionId);
     return ok(null);
   });

@@ -1,20 +1,18 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authOf, requirePermission } from '../../http/auth.js';
+import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { Id, IdParams, NoQuery } from '../../http/route-schemas.js';
 import type { OnuAction } from '../../drivers/network/driver.js';
 import { createNetworkService } from './service.js';
 
-const ID_MAX = 64;
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const DisconnectBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: ID_MAX }) }, { additionalProperties: false });
+const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
 
 /** OLTs and ONUs (the Diagnostics tab, the OLT status and ONU screens, the device actions) and the live sessions. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNetworkService({ db: app.db, now: app.now, driver: app.network });
-  const view = { preHandler: [app.authenticate, requirePermission('olt.view')] };
-  const control = { preHandler: [app.authenticate, requirePermission('olt.control')] };
+  const view = app.guard('olt.view');
+  const control = app.guard('olt.control');
 
   // The app reads whole lists and searches them itself, so the lists take no query.
   app.get('/olt/onus', { ...view, schema: { querystring: NoQuery } }, async (request) => ok(await service.allOnus(authOf(request))));
@@ -24,11 +22,11 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get('/olt/:id/status', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
 
-  const mapView = { preHandler: [app.authenticate, requirePermission('network.view')] };
+  const mapView = app.guard('network.view');
   app.get('/network/map', { ...mapView, schema: { querystring: NoQuery } }, async (request) => ok(await service.map(authOf(request))));
 
-  const sessionsView = { preHandler: [app.authenticate, requirePermission('radius.view')] };
-  const disconnect = { preHandler: [app.authenticate, requirePermission('radius.disconnect')] };
+  const sessionsView = app.guard('radius.view');
+  const disconnect = app.guard('radius.disconnect');
   app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery } }, async (request) => ok(await service.liveSessions(authOf(request))));
   app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody } }, async (request) =>
     ok(await service.disconnect(authOf(request), request.body.username)),

@@ -2,7 +2,6 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { watchRawBody } from '../../http/timeouts.js';
 import { unstorableTextDetails, validationDetails } from '../../http/validation.js';
 import { CHECKIN_ACTIONS } from './model.js';
@@ -39,7 +38,6 @@ export interface CheckinForm {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const NUMBER_FIELDS = new Set(['lat', 'lng']);
 
-const invalid = (details: ErrorDetail[]) => new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
 
 /** The multipart reader's own refusals (limits) keep their status; anything else it throws is a malformed body. */
 function unreadable(error: unknown): unknown {
@@ -126,7 +124,7 @@ export async function readCheckinForm(request: FastifyRequest, reply: FastifyRep
     const values = typed(fields);
     details.push(...unstorableTextDetails(fields, 'body'));
     if (!checkFields.Check(values)) details.push(...validationDetails([...checkFields.Errors(values)] as FastifySchemaValidationError[], 'body'));
-    if (details.length > 0) throw invalid(details);
+    if (details.length > 0) throw ApiError.validation(details);
     return { fields: values as CheckinFields, photo };
   } catch (error) {
     if (photo) await removePhoto(dir, photo);

@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
-import { authOf, requirePermission, type AuthContext } from '../../http/auth.js';
+import { authOf, type AuthContext } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { IdParams } from '../../http/route-schemas.js';
 import { readerOf } from '../tickets/access.js';
 import { findTicket } from '../tickets/tickets.js';
 import { taskReaderOf } from './access.js';
@@ -14,8 +15,6 @@ import { CHECKIN_FORM_LIMITS, readCheckinForm } from './checkin-form.js';
 import { countCheckinPhotos, insertCheckin } from './checkins.js';
 import { ensureRoomForPhoto, removePhoto } from './photos.js';
 import { ticketOfVisibleTask } from './tasks.js';
-
-const TicketParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /**
  * The organisation of a ticket the caller may check in on: one they see as a ticket, or one that
@@ -39,7 +38,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tickets/:id/checkin',
-    { preHandler: [app.authenticate, requirePermission('field.update')], schema: { params: TicketParams } },
+    { ...app.guard('field.update'), schema: { params: IdParams } },
     async (request, reply) => {
       const auth = authOf(request);
       const ticketId = request.params.id;
