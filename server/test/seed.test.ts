@@ -1,7 +1,8 @@
 import { verify } from '@node-rs/argon2';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { runSeed, seedSteps, type SeedStep } from '../src/db/seed.js';
+import type { SeedStep } from '../src/db/seed-step.js';
+import { runSeed, seedSteps } from '../src/db/seed.js';
 import { decodeList } from '../src/db/values.js';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
 import { targets, useTestDatabase } from './support/databases.js';

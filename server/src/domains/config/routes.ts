@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createUpdateChecksum } from '../../http/downloads.js';
 import { ok } from '../../http/envelope.js';
 
 const ConfigQuery = Type.Object({
@@ -11,7 +10,6 @@ const ConfigQuery = Type.Object({
 
 /** The remote configuration the app reads once at every start; open to signed-out callers. */
 export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const checksum = createUpdateChecksum(app.settings, app.log);
   app.get('/app/config', { schema: { querystring: ConfigQuery } }, async () => {
     const { maintenance, update } = app.settings;
     return ok({
@@ -22,7 +20,7 @@ export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
         available: update.available,
         latestVersion: update.latestVersion,
         url: update.url,
-        sha256: await checksum(),
+        sha256: await app.updateChecksum(),
         title: update.title,
         message: update.message,
       },

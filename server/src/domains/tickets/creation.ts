@@ -1,8 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import type { SlaHours, TicketPriority } from '../../settings.js';
-import { slaDueAt, type TicketCategory, type TicketChannel } from './model.js';
+import { slaDueAt, type SlaHours, type TicketCategory, type TicketChannel, type TicketPriority } from './model.js';
 import { insertTicket } from './tickets.js';
 
 export interface NewTicket {

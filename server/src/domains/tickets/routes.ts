@@ -4,10 +4,9 @@ import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
 import { Id, IdParams, PAGE_FIELDS, PageQuery } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
-import { TICKET_PRIORITIES } from '../../settings.js';
 import { READ_PERMISSIONS } from './access.js';
-import { isCustomerOf, type NewTicket } from './creation.js';
-import { AUDIENCES, CATEGORIES, CHANNELS, QUEUES } from './model.js';
+import type { NewTicket } from './creation.js';
+import { AUDIENCES, CATEGORIES, CHANNELS, QUEUES, TICKET_PRIORITIES } from './model.js';
 import { createTicketService } from './service.js';
 
 const SUBJECT_MAX = 200;
@@ -97,7 +96,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         channel: body.channel ?? 'PHONE',
         customerId: body.customerId ?? null,
       };
-      if (ticket.customerId !== null && !(await isCustomerOf(app.db, auth.orgId, ticket.customerId))) {
+      if (ticket.customerId !== null && !(await service.isOwnCustomer(auth, ticket.customerId))) {
         details.push({ path: 'body.customerId', message: 'Is not a subscriber of this organisation.' });
       }
       if (details.length > 0) throw ApiError.validation(details);

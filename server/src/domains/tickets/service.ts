@@ -3,14 +3,13 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import type { SlaHours } from '../../settings.js';
 import { notify } from '../notifications/notify.js';
 import { readerOf, replyWindow, type Reader } from './access.js';
 import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './api-form.js';
 import { listCannedReplies } from './canned-replies.js';
 import { ticketContext } from './context.js';
-import { raiseTicket, type NewTicket } from './creation.js';
-import { BREACH_WINDOW_MS, startOfDhakaDay, type ReplyAudience, type TicketQueue } from './model.js';
+import { isCustomerOf, raiseTicket, type NewTicket } from './creation.js';
+import { BREACH_WINDOW_MS, startOfDhakaDay, type ReplyAudience, type SlaHours, type TicketQueue } from './model.js';
 import { CLUSTER_LOOKBACK_MS, findClusters, medianFirstResponseMinutes } from './overview.js';
 import { addReply, listReplies } from './replies.js';
 import * as tickets from './tickets.js';
@@ -186,6 +185,9 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
       if (outcome.kind === 'key-reused') throw new ApiError(409, 'CONFLICT', KEY_REUSED);
       return afterChange(await readerOf(db, auth), outcome.ticketId);
     },
+
+    /** Whether the subscriber is one of the caller's own organisation, the only ones a ticket is raised for. */
+    isOwnCustomer: (auth: AuthContext, customerId: string) => isCustomerOf(db, auth.orgId, customerId),
 
     cannedReplies: (auth: AuthContext) => listCannedReplies(db, auth.orgId),
   };
