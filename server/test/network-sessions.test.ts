@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { check } from '@placemarkio/check-geojson';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RadiusSessionApiForm } from '../src/domains/network/sessions.js';
+import type { RadiusSessionApiForm } from '../src/domains/network/api-form.js';
 import type { TicketContextApiForm } from '../src/domains/tickets/context.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, RAFIQ, signIn, testClock, type TestClock } from './support/auth.js';

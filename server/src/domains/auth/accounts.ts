@@ -147,3 +147,8 @@ export async function saveProfile(db: Db, userId: string, changes: ProfileChange
     throw error;
   }
 }
+
+/** The user's name as it stands, for what they write and do. */
+export async function nameOf(db: Db, userId: string): Promise<string> {
+  return (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirstOrThrow()).name;
+}

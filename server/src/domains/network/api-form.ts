@@ -2,6 +2,7 @@ import type { NetworkDriver } from '../../drivers/network/driver.js';
 import type { OltPortTable, OltTable } from '../../db/schema.js';
 import { signalGrade, type SignalGrade } from './model.js';
 import type { OnuRow } from './onus.js';
+import type { SessionRow } from './sessions.js';
 
 export interface OnuApiForm {
   id: string;
@@ -114,5 +115,62 @@ export function oltStatusApiForm(olt: OltTable, ports: OltPortTable[], onus: Onu
     },
     ponPortSummary: summary.map(({ active: _active, ...port }) => port),
     onuSignalStatus: grades,
+  };
+}
+
+const SECOND_MS = 1000;
+// Average packet sizes the packet counters follow from: small uploads, full-size downloads.
+const INPUT_PACKET_BYTES = 400;
+const OUTPUT_PACKET_BYTES = 1200;
+
+/** A steady rate per session, from its id alone, so every process counts the same. */
+function bytesPerSecond(sessionId: string): { input: number; output: number } {
+  let hash = 2166136261;
+  for (const char of sessionId) hash = Math.imul(hash ^ char.charCodeAt(0), 16777619) >>> 0;
+  const input = 2_000 + (hash % 60_000);
+  return { input, output: input * (4 + (hash % 7)) };
+}
+
+export interface RadiusSessionApiForm {
+  sessionId: string;
+  username: string;
+  customerId: string;
+  customerName: string;
+  customerCode: string;
+  onuId: string | null;
+  framedIp: string;
+  nasIpAddress: string;
+  callingStationId: string | null;
+  startTime: string;
+  sessionTime: number;
+  inputOctets: number;
+  outputOctets: number;
+  inputPackets: number;
+  outputPackets: number;
+}
+
+/** The session as the RADIUS server reports it at `at`: the stored counters grow at the session's rate. */
+export function sessionApiForm(row: SessionRow, at: Date): RadiusSessionApiForm {
+  const since = row.counted_at ?? row.started_at;
+  const seconds = Math.max(0, Math.floor((at.getTime() - new Date(since).getTime()) / SECOND_MS));
+  const rate = bytesPerSecond(row.session_id);
+  const grownIn = rate.input * seconds;
+  const grownOut = rate.output * seconds;
+  return {
+    sessionId: row.session_id,
+    username: row.username,
+    customerId: row.customer_id,
+    customerName: row.customer_name,
+    customerCode: row.customer_code,
+    onuId: row.onu_id,
+    framedIp: row.framed_ip,
+    nasIpAddress: row.nas_ip,
+    callingStationId: row.calling_station_id,
+    startTime: row.started_at,
+    sessionTime: Math.max(0, Math.floor((at.getTime() - new Date(row.started_at).getTime()) / SECOND_MS)),
+    inputOctets: Number(row.input_octets) + grownIn,
+    outputOctets: Number(row.output_octets) + grownOut,
+    inputPackets: Number(row.input_packets) + Math.floor(grownIn / INPUT_PACKET_BYTES),
+    outputPackets: Number(row.output_packets) + Math.floor(grownOut / OUTPUT_PACKET_BYTES),
   };
 }

@@ -3,9 +3,10 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
+import { nameOf } from '../auth/accounts.js';
 import { notifyHolders } from '../notifications/notify.js';
 import { organisationsInReach } from '../tenancy/organisation-queries.js';
-import { onuApiForm, oltStatusApiForm, type OnuApiForm } from './api-form.js';
+import { onuApiForm, oltStatusApiForm, sessionApiForm, type OnuApiForm, type RadiusSessionApiForm } from './api-form.js';
 import { networkMap } from './map.js';
 import * as onus from './onus.js';
 import * as sessions from './sessions.js';
@@ -65,9 +66,9 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
 
     map: async (auth: AuthContext) => networkMap(db, await organisationsInReach(db, auth), now()),
 
-    async liveSessions(auth: AuthContext): Promise<sessions.RadiusSessionApiForm[]> {
+    async liveSessions(auth: AuthContext): Promise<RadiusSessionApiForm[]> {
       const at = now();
-      return (await sessions.liveSessions(db, await organisationsInReach(db, auth), at)).map((row) => sessions.sessionApiForm(row, at));
+      return (await sessions.liveSessions(db, await organisationsInReach(db, auth), at)).map((row) => sessionApiForm(row, at));
     },
 
     /**
@@ -86,9 +87,8 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       }
       if (endedOne) {
         // The others watching the sessions learn of it; the one who disconnected knows already.
-        const actor = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
         const { org_id: orgId, customer_name: customer } = live[0];
-        const body = `${username} (${customer}) was disconnected by ${actor.name}.`;
+        const body = `${username} (${customer}) was disconnected by ${await nameOf(db, auth.userId)}.`;
         await notifyHolders(db, 'radius.view', { orgId, type: 'WARNING', title: 'Session disconnected', body, at }, auth.userId);
       }
       return null;

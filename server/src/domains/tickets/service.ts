@@ -3,6 +3,7 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
+import { nameOf } from '../auth/accounts.js';
 import { notify } from '../notifications/notify.js';
 import { readerOf, replyWindow, type Reader } from './access.js';
 import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './api-form.js';
@@ -124,13 +125,12 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
      */
     async reply(auth: AuthContext, id: string, message: string, audience: ReplyAudience): Promise<ReplyApiForm> {
       const ticket = await visible(await readerOf(db, auth), id);
-      const author = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
       const reply = {
         id: randomUUID(),
         ticket_id: id,
         org_id: ticket.org_id,
         user_id: auth.userId,
-        author_name: author.name,
+        author_name: await nameOf(db, auth.userId),
         author_kind: 'staff',
         audience,
         message,
@@ -173,8 +173,7 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
       // Unchanged means it was the assignee's already (answered as done), or, for someone taking
       // it, that a colleague took it between our look and our write.
       if (!changed && takingOnly) {
-        const holder = await db.selectFrom('tickets').select('assigned_to_id').where('id', '=', id).executeTakeFirstOrThrow();
-        if (holder.assigned_to_id !== auth.userId) throw new ApiError(409, 'CONFLICT', TAKEN_FIRST);
+        if ((await tickets.holderOf(db, id)) !== auth.userId) throw new ApiError(409, 'CONFLICT', TAKEN_FIRST);
       }
       return afterChange(reader, id);
     },

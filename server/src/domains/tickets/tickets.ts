@@ -328,3 +328,8 @@ export function alertBody(ticket: { subject: string; customer_name: string | nul
 export function findActiveUser(db: Db, orgId: string, userId: string): Promise<{ id: string } | undefined> {
   return db.selectFrom('users').select('id').where('id', '=', userId).where('org_id', '=', orgId).where('status', '=', 'ACTIVE').executeTakeFirst();
 }
+
+/** Who holds the ticket now; none while nobody does. */
+export async function holderOf(db: Db, id: string): Promise<string | null> {
+  return (await db.selectFrom('tickets').select('assigned_to_id').where('id', '=', id).executeTakeFirstOrThrow()).assigned_to_id;
+}
