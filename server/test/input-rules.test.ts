@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TicketApiForm } from '../src/domains/tickets/api-form.js';
+import type { TicketApiForm } from '../src/domains/tickets/wire-forms.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { isBlank, unstorableTextDetails } from '../src/http/validation.js';
 import { authServer, bearer } from './support/auth.js';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { conditionOf, type OnuCondition } from '../src/domains/network/alerts.js';
+import { conditionOf, type OnuCondition } from '../src/domains/network/onu-alert-queries.js';
 import { POLL_INTERVAL_MS } from '../src/domains/network/sweep.js';
 import type { OnuLineState } from '../src/drivers/network/driver.js';
 import type { TarnwellServer } from '../src/http/server.js';

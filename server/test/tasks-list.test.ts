@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TaskApiForm } from '../src/domains/tasks/api-form.js';
+import type { TaskApiForm } from '../src/domains/tasks/wire-forms.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TASK_STATUSES } from '../src/domains/tasks/model.js';
-import { changeTask } from '../src/domains/tasks/tasks.js';
+import { changeTask } from '../src/domains/tasks/task-queries.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

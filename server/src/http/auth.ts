@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { createAccessTokens, SESSION_ENDED, type AccessTokens } from '../domains/auth/access-tokens.js';
 import { hasAnyPermission } from '../domains/auth/permissions.js';
-import { findLiveSession } from '../domains/auth/sessions.js';
+import { findLiveSession } from '../domains/auth/device-session-queries.js';
 import { ApiError } from './api-error.js';
 
 /** Who is calling, as established by `authenticate`. */

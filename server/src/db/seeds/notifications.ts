@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { NotificationType } from '../../domains/notifications/notify.js';
+import type { NotificationType } from '../../domains/notifications/notification-queries.js';
 import { createRandom } from '../random.js';
 import type { NotificationTable } from '../schema.js';
 import type { SeedStep } from '../seed-step.js';

@@ -7,7 +7,7 @@ import { IdParams } from '../../http/route-schemas.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { isBlank } from '../../http/validation.js';
 import { createAccountService } from './account-service.js';
-import type { ProfileChanges } from './accounts.js';
+import type { ProfileChanges } from './account-queries.js';
 import { EMAIL_MAX, isValidEmail } from './email.js';
 import { Code, ConfirmingPassword, NewPassword } from './fields.js';
 

@@ -7,7 +7,7 @@ import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { Code, NewPassword, Password } from './fields.js';
 import { isValidMobile, normaliseMobile, parseIdentifier } from './mobile.js';
 import { createAuthService } from './service.js';
-import type { DeviceDescription } from './sessions.js';
+import type { DeviceDescription } from './device-session-queries.js';
 
 const DeviceInfo = Type.Object({
   platform: Type.String({ maxLength: 100 }),

@@ -3,13 +3,13 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import { nameOf } from '../auth/accounts.js';
-import { notifyHolders } from '../notifications/notify.js';
+import { nameOf } from '../auth/account-queries.js';
+import { notifyHolders } from '../notifications/notification-queries.js';
 import { organisationsInReach } from '../tenancy/organisation-queries.js';
-import { onuApiForm, oltStatusApiForm, sessionApiForm, type OnuApiForm, type RadiusSessionApiForm } from './api-form.js';
-import { networkMap } from './map.js';
-import * as onus from './onus.js';
-import * as sessions from './sessions.js';
+import { onuApiForm, oltStatusApiForm, sessionApiForm, type OnuApiForm, type RadiusSessionApiForm } from './wire-forms.js';
+import { networkMap } from './map-queries.js';
+import * as onus from './onu-queries.js';
+import * as sessions from './radius-session-queries.js';
 
 export interface NetworkServiceDeps {
   db: Db;

@@ -3,8 +3,8 @@ import { hostname } from 'node:os';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
-import { raiseOnuAlerts } from './alerts.js';
-import { takeLease } from './leases.js';
+import { raiseOnuAlerts } from './onu-alert-queries.js';
+import { takeLease } from './lease-queries.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;

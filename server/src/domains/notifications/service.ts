@@ -2,7 +2,7 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import * as notifications from './notifications.js';
+import * as notifications from './inbox-queries.js';
 
 export interface NotificationApiForm {
   id: string;

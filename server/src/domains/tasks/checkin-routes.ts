@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { IdParams } from '../../http/route-schemas.js';
-import { CHECKIN_FORM_LIMITS, readCheckinForm } from './checkin-form.js';
+import { CHECKIN_FORM_LIMITS, readCheckinForm } from './checkin-multipart.js';
 import { createCheckinService } from './checkin-service.js';
 
 /**

@@ -5,12 +5,12 @@ import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import type { UploadSettings } from '../../settings.js';
 import { readerOf } from '../tickets/access.js';
-import { findTicket } from '../tickets/tickets.js';
+import { findTicket } from '../tickets/ticket-queries.js';
 import { taskReaderOf } from './access.js';
-import type { CheckinFields } from './checkin-form.js';
-import { countCheckinPhotos, insertCheckin, type CheckinApiForm } from './checkins.js';
+import type { CheckinFields } from './checkin-multipart.js';
+import { countCheckinPhotos, insertCheckin, type CheckinApiForm } from './checkin-queries.js';
 import { ensureRoomForPhoto, removePhoto, type FreeSpace, type StoredPhoto } from './photos.js';
-import { ticketOfVisibleTask } from './tasks.js';
+import { ticketOfVisibleTask } from './task-queries.js';
 
 export interface CheckinServiceDeps {
   db: Db;

@@ -1,4 +1,4 @@
-import type { LocatedComplaint } from './tickets.js';
+import type { LocatedComplaint } from './ticket-queries.js';
 
 const MINUTE_MS = 60_000;
 

@@ -5,7 +5,7 @@ import { ok, paged } from '../../http/envelope.js';
 import { Id, IdParams, PAGE_FIELDS, PageQuery } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
 import { READ_PERMISSIONS } from './access.js';
-import type { NewTicket } from './creation.js';
+import type { NewTicket } from './new-ticket-queries.js';
 import { AUDIENCES, CATEGORIES, CHANNELS, QUEUES, TICKET_PRIORITIES } from './model.js';
 import { createTicketService } from './service.js';
 

@@ -3,17 +3,17 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import { nameOf } from '../auth/accounts.js';
-import { notify } from '../notifications/notify.js';
+import { nameOf } from '../auth/account-queries.js';
+import { notify } from '../notifications/notification-queries.js';
 import { readerOf, replyWindow, type Reader } from './access.js';
-import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './api-form.js';
-import { listCannedReplies } from './canned-replies.js';
-import { ticketContext } from './context.js';
-import { isCustomerOf, raiseTicket, type NewTicket } from './creation.js';
+import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './wire-forms.js';
+import { listCannedReplies } from './canned-reply-queries.js';
+import { ticketContext } from './context-queries.js';
+import { isCustomerOf, raiseTicket, type NewTicket } from './new-ticket-queries.js';
 import { BREACH_WINDOW_MS, startOfDhakaDay, type ReplyAudience, type SlaHours, type TicketQueue } from './model.js';
 import { CLUSTER_LOOKBACK_MS, findClusters, medianFirstResponseMinutes } from './overview.js';
-import { addReply, listReplies } from './replies.js';
-import * as tickets from './tickets.js';
+import { addReply, listReplies } from './reply-queries.js';
+import * as tickets from './ticket-queries.js';
 
 export interface TicketServiceDeps {
   db: Db;

@@ -1,4 +1,4 @@
-import type { TaskRow } from './tasks.js';
+import type { TaskRow } from './task-queries.js';
 
 /** A job as the app reads it, with the part of its ticket a technician needs on the road. */
 export interface TaskApiForm {

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Db } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { slaDueAt, type SlaHours, type TicketCategory, type TicketChannel, type TicketPriority } from './model.js';
-import { insertTicket } from './tickets.js';
+import { insertTicket } from './ticket-queries.js';
 
 export interface NewTicket {
   subject: string;

@@ -1,8 +1,8 @@
 import type { NetworkDriver } from '../../drivers/network/driver.js';
 import type { OltPortTable, OltTable } from '../../db/schema.js';
 import { signalGrade, type SignalGrade } from './model.js';
-import type { OnuRow } from './onus.js';
-import type { SessionRow } from './sessions.js';
+import type { OnuRow } from './onu-queries.js';
+import type { SessionRow } from './radius-session-queries.js';
 
 export interface OnuApiForm {
   id: string;

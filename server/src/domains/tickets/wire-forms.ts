@@ -1,6 +1,6 @@
 import { shows, type ReplyWindow } from './access.js';
-import type { ReplyRow } from './replies.js';
-import type { TicketRow } from './tickets.js';
+import type { ReplyRow } from './reply-queries.js';
+import type { TicketRow } from './ticket-queries.js';
 
 /** One message of a conversation as the app reads it. */
 export interface ReplyApiForm {

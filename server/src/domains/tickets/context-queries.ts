@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js';
 import { OPEN_STATUSES } from './model.js';
-import type { TicketRow } from './tickets.js';
+import type { TicketRow } from './ticket-queries.js';
 
 export type LineState = { known: true; online: boolean } | { known: false; reason: string };
 

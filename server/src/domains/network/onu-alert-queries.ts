@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuLineState } from '../../drivers/network/driver.js';
-import { notify, holdersOf, type Alert } from '../notifications/notify.js';
+import { notify, holdersOf, type Alert } from '../notifications/notification-queries.js';
 import { signalGrade, WARNING_ABOVE_DBM } from './model.js';
-import { ONU_FACT_COLUMNS } from './onus.js';
+import { ONU_FACT_COLUMNS } from './onu-queries.js';
 
 /** What the poll sweep last saw of an ONU, as far as alerts go. */
 export type OnuCondition = 'OK' | 'CRITICAL' | 'DOWN';
