@@ -71,12 +71,10 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     ['nobody', 'GET', '/tickets'],
     ['nobody', 'GET', '/tickets/queues'],
     ['nobody', 'GET', '/tickets/overview'],
-    ['nobody', 'GET', '/tickets/:assignedToTech'],
-    ['nobody', 'GET', '/tickets/:assignedToTech/context'],
     ['nobody', 'GET', '/canned-replies'],
     ['nobody', 'POST', '/tickets/:assignedToTech/reply'],
+    ['nobody', 'POST', '/tickets/:viewerJoined/reply'],
     ['replier', 'GET', '/tickets'],
-    ['replier', 'GET', '/tickets/:assignedToTech'],
     ['tech', 'POST', '/tickets'],
     ['tech', 'POST', '/tickets/:assignedToTech/close'],
     ['viewAll', 'POST', '/tickets/:assignedToTech/reply'],
@@ -160,10 +158,49 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     expect((await as('agent').ok<TicketApiForm[]>('GET', '/tickets/joined')).data).toEqual([]);
   });
 
-  it('lists the joined tickets of someone without ticket permissions, who still cannot open them', async () => {
+  it('lists the joined tickets of someone without ticket permissions', async () => {
     const body = await as('nobody').ok<TicketApiForm[]>('GET', '/tickets/joined');
     expect(body.data.map((row) => names.get(row.id))).toEqual(['viewerJoined']);
-    expect((await as('nobody').get(`/tickets/${ticket.viewerJoined}`)).status).toBe(403);
+  });
+
+  // Who was added, to which ticket, and the conversation they see of it (from the moment they joined).
+  it.each([
+    ['nobody (no ticket permission)', 'nobody', 'viewerJoined', []],
+    ['ticket.view', 'viewer', 'viewerJoined', []],
+    ['ticket.view_own', 'tech', 'techJoinedEarly', ['as he joined', 'after he joined']],
+    ['ticket.view_own, added after the last word', 'tech', 'techJoinedLate', []],
+  ])('lets a member with %s read what the ticket screen reads of a ticket they were added to', async (_case, who, name, replies) => {
+    const api = as(who);
+    const joined = (await api.ok<TicketApiForm[]>('GET', '/tickets/joined')).data.find((row) => row.id === ticket[name]);
+    const detail = (await api.ok<TicketApiForm>('GET', `/tickets/${ticket[name]}`)).data;
+    const context = await api.get(`/tickets/${ticket[name]}/context`);
+
+    expect(joined).toBeDefined();
+    expect([detail.id, detail.joinedAt, detail.replies.map((reply) => reply.message)]).toEqual([ticket[name], joined!.joinedAt, replies]);
+    expect(context.status).toBe(200);
+    expect(context.body.data).toMatchObject({ anchor: 'none', tickets: { open: 0, total: 0 } });
+  });
+
+  it.each([
+    ['nobody', 'assignedToTech'],
+    ['nobody', 'otherTenants'],
+    ['nobody', 'techJoinedEarly'],
+    ['replier', 'viewerJoined'],
+  ])('answers %s 404 for reading the ticket "%s" they were not added to', async (who, name) => {
+    const api = as(who);
+    for (const path of [`/tickets/${ticket[name]}`, `/tickets/${ticket[name]}/context`]) {
+      const answer = await api.get(path);
+      expect([path, answer.status, answer.body.error?.code, answer.body.data]).toEqual([path, 404, 'NOT_FOUND', undefined]);
+    }
+  });
+
+  it('opens every ticket the joined list gives, for each member', async () => {
+    for (const who of ['nobody', 'viewer', 'tech']) {
+      const api = as(who);
+      for (const row of (await api.ok<TicketApiForm[]>('GET', '/tickets/joined')).data) {
+        expect([who, names.get(row.id), (await api.get(`/tickets/${row.id}`)).status]).toEqual([who, names.get(row.id), 200]);
+      }
+    }
   });
 
   it('pages the joined tickets', async () => {

@@ -59,9 +59,13 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/tickets/overview', reading, async (request) => ok(await service.overview(authOf(request))));
 
-  app.get('/tickets/:id', { ...reading, schema: { params: IdParams } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
+  // Open to everyone signed in, like the joined list: the reader's own rule decides, so someone
+  // without a ticket permission opens exactly the tickets they hold or were added to.
+  const opening = app.guard();
 
-  app.get('/tickets/:id/context', { ...reading, schema: { params: IdParams } }, async (request) =>
+  app.get('/tickets/:id', { ...opening, schema: { params: IdParams } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
+
+  app.get('/tickets/:id/context', { ...opening, schema: { params: IdParams } }, async (request) =>
     ok(await service.context(authOf(request), request.params.id)),
   );
 
