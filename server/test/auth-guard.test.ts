@@ -1,8 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '../src/db/values.js';
 import { authOf, type Requirement } from '../src/http/auth.js';
 import { ok } from '../src/http/envelope.js';
+import { answers } from '../src/http/route-schemas.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, bearer, signIn, type SignInData } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
@@ -32,11 +33,22 @@ const PERMISSION_TABLE: [string[], Requirement[], boolean][] = [
   [['ticket.*'], [READING, 'ticket.reply'], true],
 ];
 
+const WhoAmI = Type.Object({
+  userId: Type.String(),
+  orgId: Type.String(),
+  orgPath: Type.String(),
+  sessionId: Type.String(),
+  permissions: Type.Array(Type.String()),
+});
+
 // Routes that exist only in these tests, guarded the way every domain guards its routes.
 const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  api.get('/probe/whoami', api.guard(), async (request) => ok(authOf(request)));
+  api.get('/probe/whoami', { ...api.guard(), schema: { response: answers(WhoAmI) } }, async (request) => {
+    const auth = authOf(request);
+    return ok({ ...auth, permissions: [...auth.permissions] });
+  });
   PERMISSION_TABLE.forEach(([, required], index) => {
-    api.get(`/probe/needs/${index}`, api.guard(...required), async () => ok('let in'));
+    api.get(`/probe/needs/${index}`, { ...api.guard(...required), schema: { response: answers(Type.Literal('let in')) } }, async () => ok('let in' as const));
   });
 };
 

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CheckinApiForm } from '../src/domains/tasks/checkin-queries.js';
+import type { CheckinApiForm } from '../src/domains/tasks/wire-forms.js';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
 import { bearer, DEMO_PASSWORD, roomyLimits } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

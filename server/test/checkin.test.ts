@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CheckinApiForm } from '../src/domains/tasks/checkin-queries.js';
+import type { CheckinApiForm } from '../src/domains/tasks/wire-forms.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, bearer } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

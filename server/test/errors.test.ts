@@ -6,11 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/http/api-error.js';
 import { ok } from '../src/http/envelope.js';
 import { buildServer, type TarnwellServer } from '../src/http/server.js';
+import { answers } from '../src/http/route-schemas.js';
 import { targets, useTestDatabase } from './support/databases.js';
 import { captureLog, type LogCapture } from './support/log-capture.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const CRASH_TEXT = 'cannot write /var/lib/tw/internal.db';
+
+const ProbeBody = Type.Object({
+  deviceInfo: Type.Object({ platform: Type.String(), osVersion: Type.String() }),
+  name: Type.String({ minLength: 2 }),
+});
 
 // Routes that exist only in these tests, mounted like a domain.
 const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
@@ -19,10 +25,8 @@ const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
     {
       schema: {
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1 })) }),
-        body: Type.Object({
-          deviceInfo: Type.Object({ platform: Type.String(), osVersion: Type.String() }),
-          name: Type.String({ minLength: 2 }),
-        }),
+        body: ProbeBody,
+        response: answers(Type.Object({ body: ProbeBody, page: Type.Optional(Type.Integer()) })),
       },
     },
     async (request) => ok({ body: request.body, page: request.query.page }),

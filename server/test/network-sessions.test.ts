@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { check } from '@placemarkio/check-geojson';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RadiusSessionApiForm } from '../src/domains/network/wire-forms.js';
-import type { TicketContextApiForm } from '../src/domains/tickets/context-queries.js';
+import type { TicketContextApiForm } from '../src/domains/tickets/wire-forms.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, RAFIQ, signIn, testClock, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

@@ -466,6 +466,13 @@ describe.each(targets)('bad input on every route on $name', (target) => {
     expect(unrunnable).toEqual([]);
   });
 
+  it('declares the schema of the success answer of every API route, so it is serialised from it', () => {
+    const undeclared = apiRoutes()
+      .filter((route) => !Object.keys(route.schema.response ?? {}).some((status) => status.startsWith('2')))
+      .map((route) => route.key);
+    expect(undeclared).toEqual([]);
+  });
+
   it('lets a user without permissions use the routes described as open to everyone signed in', async () => {
     // Keeps the descriptions honest: a route that starts checking a permission must say so above.
     const reads = apiRoutes().filter((route) => route.method === 'GET' && ROUTES[route.key]?.access === 'signedIn' && !ROUTES[route.key]?.params);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TicketContextApiForm } from '../src/domains/tickets/context-queries.js';
+import type { TicketContextApiForm } from '../src/domains/tickets/wire-forms.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

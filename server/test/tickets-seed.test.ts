@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TicketApiForm } from '../src/domains/tickets/wire-forms.js';
-import type { CannedReplyApiForm } from '../src/domains/tickets/canned-reply-queries.js';
+import type { CannedReplyApiForm } from '../src/domains/tickets/wire-forms.js';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, RAFIQ, signIn, testClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';

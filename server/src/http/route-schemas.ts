@@ -1,4 +1,4 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema, type TUnsafe } from '@fastify/type-provider-typebox';
 import { PAGE_MAX } from './envelope.js';
 
 /** The longest id a route takes: every generated id is far shorter. */
@@ -21,3 +21,26 @@ export const PAGE_FIELDS = {
 
 /** The query of a list that takes nothing but its paging. */
 export const PageQuery = Type.Object(PAGE_FIELDS);
+
+/** A schema that also takes null. Written as a list of types rather than a union, which the answer serialiser writes without trying each member. */
+export function Nullable<T extends TSchema & { type: string }>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** The answer of a route: the success envelope around its data. */
+export function Ok<T extends TSchema>(data: T) {
+  return Type.Object({ success: Type.Literal(true), data });
+}
+
+const PageMeta = Type.Object({ page: Type.Integer(), limit: Type.Integer(), total: Type.Integer(), totalPages: Type.Integer() });
+
+/** The answer of a list: a page of items and where it stands in the whole. */
+export function Paged<T extends TSchema>(item: T) {
+  return Type.Object({ success: Type.Literal(true), data: Type.Array(item), meta: PageMeta });
+}
+
+/** The response option of a route answering 200 with this data. */
+export const answers = <T extends TSchema>(data: T) => ({ 200: Ok(data) });
+
+/** The response option of a route answering 200 with no data ("data": null). */
+export const ANSWERS_NOTHING = answers(Type.Null());

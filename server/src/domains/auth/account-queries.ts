@@ -5,42 +5,9 @@ import { preparedQuery } from '../../db/prepared.js';
 import type { UserTable } from '../../db/schema.js';
 import { decodeList } from '../../db/values.js';
 import type { Identifier } from './mobile.js';
+import type { OrgApiForm, Profile, UserApiForm } from './wire-forms.js';
 
 type UserRow = Selectable<UserTable>;
-
-/** The "user" object of the sign-in and current-user answers; permissions travel beside it. */
-export interface UserApiForm {
-  id: string;
-  orgId: string;
-  role: string;
-  name: string;
-  email: string | null;
-  mobile: string;
-  avatarUrl: string | null;
-  status: string;
-  twoFactorEnabled: boolean;
-  cashInHand: number;
-  targetAmount: number;
-  lastLoginAt: string | null;
-}
-
-export interface OrgApiForm {
-  id: string;
-  type: string;
-  name: string;
-  code: string;
-  status: string;
-  path: string;
-  depth: number;
-  walletBalance: number;
-  creditLimit: number;
-}
-
-export interface Profile {
-  user: UserApiForm;
-  org: OrgApiForm;
-  permissions: string[];
-}
 
 /** The fields a sign-in needs to decide; the hash never leaves this module's callers. */
 export interface Credentials {

@@ -3,13 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { IdParams } from '../../http/route-schemas.js';
+import { answers, ANSWERS_NOTHING, IdParams } from '../../http/route-schemas.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { isBlank } from '../../http/validation.js';
 import { createAccountService } from './account-service.js';
 import type { ProfileChanges } from './account-queries.js';
 import { EMAIL_MAX, isValidEmail } from './email.js';
 import { Code, ConfirmingPassword, NewPassword } from './fields.js';
+import { DeviceSessionApiForm, TwoFactorSetup, UserApiForm } from './wire-forms.js';
 
 const NAME_MAX = 100;
 
@@ -43,30 +44,30 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return app.limiter.guard(perAccount, attempt, perAccount);
   };
 
-  app.patch('/auth/me', { ...signedIn, schema: { body: ProfileBody } }, async (request) =>
+  app.patch('/auth/me', { ...signedIn, schema: { body: ProfileBody, response: answers(UserApiForm) } }, async (request) =>
     ok(await account.updateProfile(authOf(request), profileChangesOf(request.body))),
   );
 
-  app.post('/auth/change-password', { ...signedIn, schema: { body: ChangePasswordBody } }, async (request) => {
+  app.post('/auth/change-password', { ...signedIn, schema: { body: ChangePasswordBody, response: ANSWERS_NOTHING } }, async (request) => {
     await checkingPassword(request, () => account.changePassword(authOf(request), request.body.currentPassword, request.body.newPassword));
     return ok(null);
   });
 
-  app.post('/auth/2fa/setup', signedIn, async (request) => ok(await account.setupTwoFactor(authOf(request))));
+  app.post('/auth/2fa/setup', { ...signedIn, schema: { response: answers(TwoFactorSetup) } }, async (request) => ok(await account.setupTwoFactor(authOf(request))));
 
-  app.post('/auth/2fa/enable', { ...signedIn, schema: { body: EnableTwoFactorBody } }, async (request) => {
+  app.post('/auth/2fa/enable', { ...signedIn, schema: { body: EnableTwoFactorBody, response: ANSWERS_NOTHING } }, async (request) => {
     await account.enableTwoFactor(authOf(request), request.body.code.trim());
     return ok(null);
   });
 
-  app.post('/auth/2fa/disable', { ...signedIn, schema: { body: DisableTwoFactorBody } }, async (request) => {
+  app.post('/auth/2fa/disable', { ...signedIn, schema: { body: DisableTwoFactorBody, response: ANSWERS_NOTHING } }, async (request) => {
     await checkingPassword(request, () => account.disableTwoFactor(authOf(request), request.body.password));
     return ok(null);
   });
 
-  app.get('/auth/sessions', signedIn, async (request) => ok(await account.listSessions(authOf(request))));
+  app.get('/auth/sessions', { ...signedIn, schema: { response: answers(Type.Array(DeviceSessionApiForm)) } }, async (request) => ok(await account.listSessions(authOf(request))));
 
-  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: IdParams } }, async (request) => {
+  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: IdParams, response: ANSWERS_NOTHING } }, async (request) => {
     await account.revokeSession(authOf(request), request.params.id);
     return ok(null);
   });

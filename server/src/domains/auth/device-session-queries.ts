@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js';
 import { preparedQuery } from '../../db/prepared.js';
 import { decodeList } from '../../db/values.js';
 import { hashRefreshToken, newRefreshToken } from './secrets.js';
+import type { DeviceSessionApiForm } from './wire-forms.js';
 
 const REFRESH_TOKEN_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,19 +25,6 @@ export interface IssuedSession {
 }
 
 /** One row of the device-session list the account's owner sees. */
-export interface DeviceSessionApiForm {
-  id: string;
-  deviceName: string | null;
-  platform: string | null;
-  ip: string | null;
-  userAgent: string | null;
-  createdAt: string;
-  lastUsedAt: string;
-  expiresAt: string;
-  /** The session of the request that asked. */
-  current: boolean;
-}
-
 /** What every authenticated request needs to know about its caller. */
 export interface LiveSession {
   orgId: string;

@@ -3,6 +3,7 @@ import { generateSecret, generateURI, verify } from 'otplib';
 import type { Db } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { SecretBox } from './secret-box.js';
+import type { TwoFactorSetup } from './wire-forms.js';
 
 const ISSUER = 'Tarnwell';
 const STEP_SECONDS = 30;
@@ -11,11 +12,6 @@ const CODE_FORM = /^\d{6}$/;
 export const WRONG_TOTP = 'The code from the authenticator app is wrong or was already used.';
 
 /** What setup hands out, once: the only answer that ever shows the secret. */
-export interface TwoFactorSetup {
-  secret: string;
-  otpauthUrl: string;
-}
-
 export type ActivateOutcome = 'enabled' | 'wrong-code' | 'not-set-up' | 'already-on';
 
 const sealContext = (userId: string) => `two-factor secret\u0000${userId}`;

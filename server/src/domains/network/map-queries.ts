@@ -1,18 +1,8 @@
 import type { Db } from '../../db/database.js';
+import type { NetworkMapApiForm } from './wire-forms.js';
 
 /** A GeoJSON position: longitude first. */
 type Position = [number, number];
-
-interface Feature<P> {
-  type: 'Feature';
-  geometry: { type: 'Point'; coordinates: Position } | { type: 'LineString'; coordinates: Position[] };
-  properties: P;
-}
-
-export interface NetworkMapApiForm {
-  type: 'FeatureCollection';
-  features: Feature<Record<string, unknown>>[];
-}
 
 const point = (longitude: number, latitude: number) => ({ type: 'Point' as const, coordinates: [longitude, latitude] as Position });
 
@@ -43,12 +33,12 @@ export async function networkMap(db: Db, orgIds: readonly string[], at: Date): P
   ]);
   const onlineIds = new Set(online.map((row) => row.customer_id));
   const positionOf = new Map(nodes.map((node) => [node.id, [node.longitude, node.latitude] as Position]));
-  const features: Feature<Record<string, unknown>>[] = [
+  const features: NetworkMapApiForm['features'] = [
     ...nodes.map((node) => ({
       type: 'Feature' as const,
       geometry: point(node.longitude, node.latitude),
       properties: {
-        kind: 'node',
+        kind: 'node' as const,
         id: node.id,
         name: node.name,
         nodeType: node.node_type,
@@ -61,7 +51,7 @@ export async function networkMap(db: Db, orgIds: readonly string[], at: Date): P
       type: 'Feature' as const,
       geometry: point(customer.longitude!, customer.latitude!),
       properties: {
-        kind: 'customer',
+        kind: 'customer' as const,
         id: customer.id,
         name: customer.name,
         customerCode: customer.customer_code,
@@ -75,7 +65,7 @@ export async function networkMap(db: Db, orgIds: readonly string[], at: Date): P
         type: 'LineString' as const,
         coordinates: [positionOf.get(route.from_node_id)!, ...(JSON.parse(route.waypoints) as Position[]), positionOf.get(route.to_node_id)!],
       },
-      properties: { kind: 'route', id: route.id, fromNodeId: route.from_node_id, toNodeId: route.to_node_id },
+      properties: { kind: 'route' as const, id: route.id, fromNodeId: route.from_node_id, toNodeId: route.to_node_id },
     })),
   ];
   return { type: 'FeatureCollection', features };

@@ -1,9 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { Id, IdParams, NoQuery } from '../../http/route-schemas.js';
+import { answers, ANSWERS_NOTHING, Id, IdParams, NoQuery } from '../../http/route-schemas.js';
 import type { OnuAction } from '../../drivers/network/driver.js';
 import { createNetworkService } from './service.js';
+import { NetworkMapApiForm, OltStatusApiForm, OnuApiForm, RadiusSessionApiForm } from './wire-forms.js';
 
 const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
@@ -15,25 +16,25 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const control = app.guard('olt.control');
 
   // The app reads whole lists and searches them itself, so the lists take no query.
-  app.get('/olt/onus', { ...view, schema: { querystring: NoQuery } }, async (request) => ok(await service.allOnus(authOf(request))));
-  app.get('/olt/onus/:id', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.onu(authOf(request), request.params.id)));
-  app.get('/olt/:id/onus', { ...view, schema: { params: IdParams, querystring: NoQuery } }, async (request) =>
+  app.get('/olt/onus', { ...view, schema: { querystring: NoQuery, response: answers(Type.Array(OnuApiForm)) } }, async (request) => ok(await service.allOnus(authOf(request))));
+  app.get('/olt/onus/:id', { ...view, schema: { params: IdParams, response: answers(OnuApiForm) } }, async (request) => ok(await service.onu(authOf(request), request.params.id)));
+  app.get('/olt/:id/onus', { ...view, schema: { params: IdParams, querystring: NoQuery, response: answers(Type.Array(OnuApiForm)) } }, async (request) =>
     ok(await service.onusOfOlt(authOf(request), request.params.id)),
   );
-  app.get('/olt/:id/status', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
+  app.get('/olt/:id/status', { ...view, schema: { params: IdParams, response: answers(OltStatusApiForm) } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
 
   const mapView = app.guard('network.view');
-  app.get('/network/map', { ...mapView, schema: { querystring: NoQuery } }, async (request) => ok(await service.map(authOf(request))));
+  app.get('/network/map', { ...mapView, schema: { querystring: NoQuery, response: answers(NetworkMapApiForm) } }, async (request) => ok(await service.map(authOf(request))));
 
   const sessionsView = app.guard('radius.view');
   const disconnect = app.guard('radius.disconnect');
-  app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery } }, async (request) => ok(await service.liveSessions(authOf(request))));
-  app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody } }, async (request) =>
+  app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery, response: answers(Type.Array(RadiusSessionApiForm)) } }, async (request) => ok(await service.liveSessions(authOf(request))));
+  app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody, response: ANSWERS_NOTHING } }, async (request) =>
     ok(await service.disconnect(authOf(request), request.body.username)),
   );
 
   for (const action of ACTIONS) {
-    app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams } }, async (request) =>
+    app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams, response: answers(OnuApiForm) } }, async (request) =>
       ok(await service.act(authOf(request), request.params.id, action)),
     );
   }

@@ -1,29 +1,109 @@
+import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
+import { Nullable } from '../../http/route-schemas.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
 import type { OltPortTable, OltTable } from '../../db/schema.js';
-import { signalGrade, type SignalGrade } from './model.js';
+import { signalGrade } from './model.js';
 import type { OnuRow } from './onu-queries.js';
 import type { SessionRow } from './radius-session-queries.js';
 
-export interface OnuApiForm {
-  id: string;
-  oltId: string;
-  clientId: string | null;
-  ponPort: string;
-  onuId: string;
-  serialNumber: string;
-  clientMac: string | null;
-  description: string | null;
-  signalGrade: SignalGrade | null;
-  status: string;
-  rxDbm: number | null;
-  txDbm: number | null;
-  distance: number | null;
-  lastUptime: string | null;
-  lastDowntime: string | null;
-  pollTime: string | null;
-  downCause: string | null;
-  durationSec: number;
-}
+const SignalGradeForm = Type.Union([Type.Literal('good'), Type.Literal('warning'), Type.Literal('critical')]);
+
+export const OnuApiForm = Type.Object({
+  id: Type.String(),
+  oltId: Type.String(),
+  clientId: Nullable(Type.String()),
+  ponPort: Type.String(),
+  onuId: Type.String(),
+  serialNumber: Type.String(),
+  clientMac: Nullable(Type.String()),
+  description: Nullable(Type.String()),
+  signalGrade: Type.Union([SignalGradeForm, Type.Null()]),
+  status: Type.String(),
+  rxDbm: Nullable(Type.Number()),
+  txDbm: Nullable(Type.Number()),
+  distance: Nullable(Type.Number()),
+  lastUptime: Nullable(Type.String()),
+  lastDowntime: Nullable(Type.String()),
+  pollTime: Nullable(Type.String()),
+  downCause: Nullable(Type.String()),
+  durationSec: Type.Integer(),
+});
+export type OnuApiForm = Static<typeof OnuApiForm>;
+
+export const OltApiForm = Type.Object({
+  id: Type.String(),
+  orgId: Type.String(),
+  name: Type.String(),
+  vendor: Type.String(),
+  model: Type.String(),
+  ipAddress: Type.String(),
+  ponType: Type.String(),
+  status: Type.String(),
+  uptimeSec: Nullable(Type.Integer()),
+  temperature: Nullable(Type.Number()),
+  cpuLoad: Nullable(Type.Number()),
+  lastPollAt: Nullable(Type.String()),
+  totalPonPorts: Type.Integer(),
+  isActive: Type.Boolean(),
+});
+
+export const OltStatusApiForm = Type.Object({
+  olt: OltApiForm,
+  totals: Type.Object({
+    totalOnu: Type.Integer(),
+    onlineOnu: Type.Integer(),
+    offlineOnu: Type.Integer(),
+    activePorts: Type.String(),
+    activePortsCount: Type.Integer(),
+    totalPorts: Type.Integer(),
+  }),
+  ponPortSummary: Type.Array(
+    Type.Object({
+      portName: Type.String(),
+      status: Type.String(),
+      portIndex: Type.Integer(),
+      onuCount: Type.Integer(),
+      maxOnu: Type.Integer(),
+      utilizationPercent: Type.Number(),
+      txPower: Nullable(Type.Number()),
+    }),
+  ),
+  onuSignalStatus: Type.Object({ good: Type.Integer(), warning: Type.Integer(), critical: Type.Integer(), unknown: Type.Integer() }),
+});
+
+const Position = Type.Tuple([Type.Number(), Type.Number()]);
+const feature = <G extends TSchema, P extends TSchema>(geometry: G, properties: P) => Type.Object({ type: Type.Literal('Feature'), geometry, properties });
+const PointGeometry = Type.Object({ type: Type.Literal('Point'), coordinates: Position });
+
+/** The plant as one GeoJSON feature collection: nodes, customers on the map, and the fibre routes. */
+export const NetworkMapApiForm = Type.Object({
+  type: Type.Literal('FeatureCollection'),
+  features: Type.Array(
+    Type.Union([
+      feature(
+        PointGeometry,
+        Type.Object({
+          kind: Type.Literal('node'),
+          id: Type.String(),
+          name: Type.String(),
+          nodeType: Type.String(),
+          status: Type.String(),
+          capacity: Type.Number(),
+          usedCapacity: Type.Number(),
+        }),
+      ),
+      feature(
+        PointGeometry,
+        Type.Object({ kind: Type.Literal('customer'), id: Type.String(), name: Type.String(), customerCode: Type.String(), status: Type.String(), isOnline: Type.Boolean() }),
+      ),
+      feature(
+        Type.Object({ type: Type.Literal('LineString'), coordinates: Type.Array(Position) }),
+        Type.Object({ kind: Type.Literal('route'), id: Type.String(), fromNodeId: Type.String(), toNodeId: Type.String() }),
+      ),
+    ]),
+  ),
+});
+export type NetworkMapApiForm = Static<typeof NetworkMapApiForm>;
 
 const portNameOf = (index: number) => `0/${index}`;
 
@@ -52,7 +132,7 @@ export function onuApiForm(row: OnuRow, driver: NetworkDriver, at: Date): OnuApi
   };
 }
 
-export function oltApiForm(olt: OltTable, totalPonPorts: number, at: Date) {
+export function oltApiForm(olt: OltTable, totalPonPorts: number, at: Date): Static<typeof OltApiForm> {
   return {
     id: olt.id,
     orgId: olt.org_id,
@@ -75,7 +155,7 @@ export function oltApiForm(olt: OltTable, totalPonPorts: number, at: Date) {
  * The status of one OLT from the same ONU forms its list answers, so the counts always add up
  * with the list: a port is active when it is up and serves at least one ONU that is online.
  */
-export function oltStatusApiForm(olt: OltTable, ports: OltPortTable[], onus: OnuApiForm[], at: Date) {
+export function oltStatusApiForm(olt: OltTable, ports: OltPortTable[], onus: OnuApiForm[], at: Date): Static<typeof OltStatusApiForm> {
   const grades = { good: 0, warning: 0, critical: 0, unknown: 0 };
   const perPort = new Map<string, { count: number; online: number }>();
   let online = 0;
@@ -131,23 +211,24 @@ function bytesPerSecond(sessionId: string): { input: number; output: number } {
   return { input, output: input * (4 + (hash % 7)) };
 }
 
-export interface RadiusSessionApiForm {
-  sessionId: string;
-  username: string;
-  customerId: string;
-  customerName: string;
-  customerCode: string;
-  onuId: string | null;
-  framedIp: string;
-  nasIpAddress: string;
-  callingStationId: string | null;
-  startTime: string;
-  sessionTime: number;
-  inputOctets: number;
-  outputOctets: number;
-  inputPackets: number;
-  outputPackets: number;
-}
+export const RadiusSessionApiForm = Type.Object({
+  sessionId: Type.String(),
+  username: Type.String(),
+  customerId: Type.String(),
+  customerName: Type.String(),
+  customerCode: Type.String(),
+  onuId: Nullable(Type.String()),
+  framedIp: Type.String(),
+  nasIpAddress: Type.String(),
+  callingStationId: Nullable(Type.String()),
+  startTime: Type.String(),
+  sessionTime: Type.Integer(),
+  inputOctets: Type.Number(),
+  outputOctets: Type.Number(),
+  inputPackets: Type.Number(),
+  outputPackets: Type.Number(),
+});
+export type RadiusSessionApiForm = Static<typeof RadiusSessionApiForm>;
 
 /** The session as the RADIUS server reports it at `at`: the stored counters grow at the session's rate. */
 export function sessionApiForm(row: SessionRow, at: Date): RadiusSessionApiForm {

@@ -1,17 +1,18 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { IdParams, NoQuery } from '../../http/route-schemas.js';
+import { answers, IdParams, NoQuery } from '../../http/route-schemas.js';
 import { createNotificationService } from './service.js';
+import { NotificationApiForm } from './wire-forms.js';
 
 /** The inbox of alerts. Open to everyone signed in: each caller only ever reaches their own. */
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNotificationService({ db: app.db, now: app.now });
   const signedIn = app.guard();
 
-  app.get('/notifications', { ...signedIn, schema: { querystring: NoQuery } }, async (request) => ok(await service.inbox(authOf(request))));
-  app.post('/notifications/read-all', signedIn, async (request) => ok(await service.markAllRead(authOf(request))));
-  app.post('/notifications/:id/read', { ...signedIn, schema: { params: IdParams } }, async (request) =>
+  app.get('/notifications', { ...signedIn, schema: { querystring: NoQuery, response: answers(Type.Array(NotificationApiForm)) } }, async (request) => ok(await service.inbox(authOf(request))));
+  app.post('/notifications/read-all', { ...signedIn, schema: { response: answers(Type.Object({ marked: Type.Integer() })) } }, async (request) => ok(await service.markAllRead(authOf(request))));
+  app.post('/notifications/:id/read', { ...signedIn, schema: { params: IdParams, response: answers(NotificationApiForm) } }, async (request) =>
     ok(await service.markRead(authOf(request), request.params.id)),
   );
 };

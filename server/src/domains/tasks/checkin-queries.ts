@@ -1,19 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../../db/database.js';
 import type { TicketCheckinTable } from '../../db/schema.js';
-
-/** A recorded visit as the app reads it. */
-export interface CheckinApiForm {
-  id: string;
-  ticketId: string;
-  action: string;
-  latitude: number;
-  longitude: number;
-  notes: string | null;
-  /** What was stored of the photo, never where. */
-  photo: { type: string; bytes: number } | null;
-  createdAt: string;
-}
+import type { CheckinApiForm } from './wire-forms.js';
 
 export async function insertCheckin(db: Db, row: Insertable<TicketCheckinTable> & TicketCheckinTable): Promise<CheckinApiForm> {
   await db.insertInto('ticket_checkins').values(row).execute();

@@ -8,9 +8,10 @@ import { readerOf } from '../tickets/access.js';
 import { findTicket } from '../tickets/ticket-queries.js';
 import { taskReaderOf } from './access.js';
 import type { CheckinFields } from './checkin-multipart.js';
-import { countCheckinPhotos, insertCheckin, type CheckinApiForm } from './checkin-queries.js';
+import { countCheckinPhotos, insertCheckin } from './checkin-queries.js';
 import { ensureRoomForPhoto, removePhoto, type FreeSpace, type StoredPhoto } from './photos.js';
 import { ticketOfVisibleTask } from './task-queries.js';
+import type { CheckinApiForm } from './wire-forms.js';
 
 export interface CheckinServiceDeps {
   db: Db;

@@ -2,11 +2,12 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { Id, IdParams, PAGE_FIELDS } from '../../http/route-schemas.js';
+import { answers, Id, IdParams, PAGE_FIELDS, Paged } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
 import { checkinRoutes } from './checkin-routes.js';
 import { TASK_STATUSES } from './model.js';
 import { createTaskService } from './service.js';
+import { TaskApiForm } from './wire-forms.js';
 
 export const REASON_MAX = 2000;
 
@@ -32,7 +33,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // else: the filter narrows what they see, it never widens it.
   // Open to everyone signed in: the home screen's jobs summary reads "my jobs" for every user, and
   // someone without a field permission sees only the jobs given to them (see taskReaderOf).
-  app.get('/field-tasks', { ...app.guard(), schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/field-tasks', { ...app.guard(), schema: { querystring: ListQuery, response: { 200: Paged(TaskApiForm) } } }, async (request) => {
     const { page = 1, limit = 20, assignedToId } = request.query;
     const { items, total } = await service.list(authOf(request), assignedToId, { page, limit });
     return paged(items, { page, limit, total });
@@ -40,7 +41,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/field-tasks/:id',
-    { ...app.guard('field.update'), schema: { params: IdParams, body: UpdateBody } },
+    { ...app.guard('field.update'), schema: { params: IdParams, body: UpdateBody, response: answers(TaskApiForm) } },
     async (request) => {
       const { status, accept, failureReason } = request.body;
       const details: ErrorDetail[] = [];

@@ -1,29 +1,48 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Nullable } from '../../http/route-schemas.js';
 import type { TaskRow } from './task-queries.js';
 
 /** A job as the app reads it, with the part of its ticket a technician needs on the road. */
-export interface TaskApiForm {
-  id: string;
-  title: string;
-  status: string;
-  assignedToId: string | null;
-  assignedTo: { id: string; name: string } | null;
-  acceptedAt: string | null;
-  failureReason: string | null;
-  scheduledAt: string | null;
-  enRouteAt: string | null;
-  checkInAt: string | null;
-  completedAt: string | null;
-  notes: string | null;
-  ticket: {
-    id: string;
+export const TaskApiForm = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  status: Type.String(),
+  assignedToId: Nullable(Type.String()),
+  assignedTo: Nullable(Type.Object({ id: Type.String(), name: Type.String() })),
+  acceptedAt: Nullable(Type.String()),
+  failureReason: Nullable(Type.String()),
+  scheduledAt: Nullable(Type.String()),
+  enRouteAt: Nullable(Type.String()),
+  checkInAt: Nullable(Type.String()),
+  completedAt: Nullable(Type.String()),
+  notes: Nullable(Type.String()),
+  ticket: Type.Object({
+    id: Type.String(),
     /** Tickets have no number of their own: the id is what staff quote. */
-    ticketNo: string;
-    subject: string;
-    priority: string;
-    slaDueAt: string;
-    customer: { name: string; mobile: string; address: string; latitude: number | null; longitude: number | null } | null;
-  };
-}
+    ticketNo: Type.String(),
+    subject: Type.String(),
+    priority: Type.String(),
+    slaDueAt: Type.String(),
+    customer: Nullable(
+      Type.Object({ name: Type.String(), mobile: Type.String(), address: Type.String(), latitude: Nullable(Type.Number()), longitude: Nullable(Type.Number()) }),
+    ),
+  }),
+});
+export type TaskApiForm = Static<typeof TaskApiForm>;
+
+/** A recorded visit as the app reads it. */
+export const CheckinApiForm = Type.Object({
+  id: Type.String(),
+  ticketId: Type.String(),
+  action: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  notes: Nullable(Type.String()),
+  /** What was stored of the photo, never where. */
+  photo: Nullable(Type.Object({ type: Type.String(), bytes: Type.Integer() })),
+  createdAt: Type.String(),
+});
+export type CheckinApiForm = Static<typeof CheckinApiForm>;
 
 export function taskApiForm(row: TaskRow): TaskApiForm {
   return {

@@ -1,14 +1,5 @@
 import type { Db } from '../../db/database.js';
-
-export interface CannedReplyApiForm {
-  id: string;
-  /** Empty for the answers that come with the system. */
-  orgId: string;
-  title: string;
-  titleBn: string;
-  body: string;
-  bodyBn: string;
-}
+import type { CannedReplyApiForm } from './wire-forms.js';
 
 /** The system's own saved answers, then the organisation's, each by title. */
 export async function listCannedReplies(db: Db, orgId: string): Promise<CannedReplyApiForm[]> {

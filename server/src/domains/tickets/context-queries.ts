@@ -1,27 +1,7 @@
 import type { Db } from '../../db/database.js';
 import { OPEN_STATUSES } from './model.js';
 import type { TicketRow } from './ticket-queries.js';
-
-export type LineState = { known: true; online: boolean } | { known: false; reason: string };
-
-/** Who a ticket is about, how often they have written to us, and whether their line is up. */
-export interface TicketContextApiForm {
-  anchor: 'customer' | 'subject' | 'none';
-  customer: {
-    id: string;
-    name: string;
-    customerCode: string;
-    mobile: string;
-    address: string;
-    status: string;
-    package: { name: string };
-    dueAmount: string;
-    expiryDate: string | null;
-  } | null;
-  subject: { key: string } | null;
-  tickets: { open: number; total: number };
-  lineState: LineState;
-}
+import type { TicketContextApiForm } from './wire-forms.js';
 
 const NO_ACCOUNT = 'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.';
 const NOBODY = 'This ticket is not linked to a subscriber, so there is no line to check.';

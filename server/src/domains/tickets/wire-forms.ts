@@ -1,41 +1,117 @@
+import { Type, type Static, type TInteger } from '@fastify/type-provider-typebox';
+import { Nullable } from '../../http/route-schemas.js';
 import { shows, type ReplyWindow } from './access.js';
+import { QUEUES, type TicketQueue } from './model.js';
 import type { ReplyRow } from './reply-queries.js';
 import type { TicketRow } from './ticket-queries.js';
 
 /** One message of a conversation as the app reads it. */
-export interface ReplyApiForm {
-  id: string;
-  user: { id: string; name: string } | null;
-  authorName: string;
-  authorKind: string;
-  audience: string;
-  message: string;
-  createdAt: string;
-}
+export const ReplyApiForm = Type.Object({
+  id: Type.String(),
+  user: Nullable(Type.Object({ id: Type.String(), name: Type.String() })),
+  authorName: Type.String(),
+  authorKind: Type.String(),
+  audience: Type.String(),
+  message: Type.String(),
+  createdAt: Type.String(),
+});
+export type ReplyApiForm = Static<typeof ReplyApiForm>;
 
-export interface TicketApiForm {
-  id: string;
-  orgId: string;
-  customerId: string | null;
-  customerName: string | null;
-  customer: { id: string; name: string } | null;
-  subjectKey: string | null;
-  subject: string;
-  description: string;
-  category: string;
-  status: string;
-  priority: string;
-  channel: string;
-  assignedToId: string | null;
-  assignedToName: string | null;
-  slaDueAt: string;
-  createdAt: string;
-  updatedAt: string;
-  rating: number | null;
+export const TicketApiForm = Type.Object({
+  id: Type.String(),
+  orgId: Type.String(),
+  customerId: Nullable(Type.String()),
+  customerName: Nullable(Type.String()),
+  customer: Nullable(Type.Object({ id: Type.String(), name: Type.String() })),
+  subjectKey: Nullable(Type.String()),
+  subject: Type.String(),
+  description: Type.String(),
+  category: Type.String(),
+  status: Type.String(),
+  priority: Type.String(),
+  channel: Type.String(),
+  assignedToId: Nullable(Type.String()),
+  assignedToName: Nullable(Type.String()),
+  slaDueAt: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  rating: Nullable(Type.Number()),
   /** When the caller was added to the ticket; none when they were not. */
-  joinedAt: string | null;
-  replies: ReplyApiForm[];
-}
+  joinedAt: Nullable(Type.String()),
+  replies: Type.Array(ReplyApiForm),
+});
+export type TicketApiForm = Static<typeof TicketApiForm>;
+
+const ChannelCount = Type.Object({ channel: Type.String(), count: Type.Integer() });
+
+/** The queue chips' counts, and today's tickets by channel. */
+export const QueueCountsApiForm = Type.Object({
+  queues: Type.Object(Object.fromEntries(QUEUES.map((queue) => [queue, Type.Integer()])) as Record<TicketQueue, TInteger>),
+  channels: Type.Array(ChannelCount),
+  breachWindowMs: Type.Integer(),
+});
+
+/** Complaints from one place close together in time: a possible outage. */
+export const ComplaintCluster = Type.Object({
+  dimension: Type.Literal('area'),
+  key: Type.String(),
+  label: Type.String(),
+  categoryName: Type.String(),
+  count: Type.Integer(),
+  firstAt: Type.String(),
+  lastAt: Type.String(),
+  ticketIds: Type.Array(Type.String()),
+});
+export type ComplaintCluster = Static<typeof ComplaintCluster>;
+
+export const OverviewApiForm = Type.Object({
+  since: Type.String(),
+  today: Type.Object({
+    opened: Type.Integer(),
+    resolved: Type.Integer(),
+    reopened: Type.Integer(),
+    medianFirstResponseMins: Nullable(Type.Integer()),
+    answeredCount: Type.Integer(),
+  }),
+  openNow: Type.Object({ total: Type.Integer(), breaching: Type.Integer(), unassigned: Type.Integer() }),
+  channels: Type.Array(ChannelCount),
+  clusters: Type.Array(ComplaintCluster),
+  repeats: Type.Array(Type.Object({ customerId: Type.String(), customerName: Type.String(), categoryName: Type.String(), count: Type.Integer() })),
+});
+
+/** Who a ticket is about, how often they have written to us, and whether their line is up. */
+export const TicketContextApiForm = Type.Object({
+  anchor: Type.Union([Type.Literal('customer'), Type.Literal('subject'), Type.Literal('none')]),
+  customer: Nullable(
+    Type.Object({
+      id: Type.String(),
+      name: Type.String(),
+      customerCode: Type.String(),
+      mobile: Type.String(),
+      address: Type.String(),
+      status: Type.String(),
+      package: Type.Object({ name: Type.String() }),
+      dueAmount: Type.String(),
+      expiryDate: Nullable(Type.String()),
+    }),
+  ),
+  subject: Nullable(Type.Object({ key: Type.String() })),
+  tickets: Type.Object({ open: Type.Integer(), total: Type.Integer() }),
+  lineState: Type.Union([Type.Object({ known: Type.Literal(true), online: Type.Boolean() }), Type.Object({ known: Type.Literal(false), reason: Type.String() })]),
+});
+export type TicketContextApiForm = Static<typeof TicketContextApiForm>;
+export type LineState = TicketContextApiForm['lineState'];
+
+export const CannedReplyApiForm = Type.Object({
+  id: Type.String(),
+  /** Empty for the answers that come with the system. */
+  orgId: Type.String(),
+  title: Type.String(),
+  titleBn: Type.String(),
+  body: Type.String(),
+  bodyBn: Type.String(),
+});
+export type CannedReplyApiForm = Static<typeof CannedReplyApiForm>;
 
 export function replyApiForm(reply: ReplyRow): ReplyApiForm {
   return {
