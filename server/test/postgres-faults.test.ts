@@ -69,12 +69,18 @@ describe.skipIf(ownPostgresMissing !== undefined)(`a PostgreSQL that stops or st
     expect(await whoAmI()).toMatchObject({ status: 200 });
     const answers: { at: number; answer: Answer }[] = [];
     let running = true;
+    let served: () => void = () => undefined;
+    const everyCallerServed = new Promise<void>((resolve) => (served = resolve));
     // Eight callers, each sending its next request once the last one is answered.
     const callers = Array.from({ length: 8 }, async () => {
-      while (running) answers.push({ at: Date.now(), answer: await whoAmI() });
+      while (running) {
+        answers.push({ at: Date.now(), answer: await whoAmI() });
+        if (answers.length >= 8) served();
+      }
     });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The server goes down under load, once the callers are being answered.
+      await everyCallerServed;
       await target.own.stop();
       const stoppedAt = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 1500));
