@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, bearer, DEMO_PASSWORD, me, postAs, refresh, signIn, type SignInData, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
-import { totp } from './support/totp.js';
+import { totp } from '../testing/totp.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -4,7 +4,7 @@ import type { TarnwellServer } from '../src/http/server.js';
 import type { RateLimitSettings } from '../src/settings.js';
 import { authServer, bearer, DEMO_PASSWORD, DEVICE, outbox, requestCode, signIn, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
-import { otherCode, STEP_MS, totp } from './support/totp.js';
+import { otherCode, STEP_MS, totp } from '../testing/totp.js';
 
 // Simultaneous attempts: every limit holds when a burst arrives at once, not only one by one.
 

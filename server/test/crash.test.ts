@@ -14,7 +14,7 @@ import {
   type Write,
   type WriteKind,
 } from './support/crash.js';
-import { addressOf, startMain, stop, type Started } from './support/process.js';
+import { addressOf, startMain, stop, type Started } from '../testing/process.js';
 
 const PASSWORD = 'Crash#Proof-3';
 const KILLS = 8;

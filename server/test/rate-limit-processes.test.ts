@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
-import { addressOf, startMain, stop, type Started } from './support/process.js';
+import { addressOf, startMain, stop, type Started } from '../testing/process.js';
 
 const DEMO_PASSWORD = 'Shared#Limits-4';
 const WRONG_PASSWORD = 'Wrong#Password-1';

@@ -4,7 +4,7 @@ import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, bearer, DEMO_PASSWORD, DEVICE, RAFIQ, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
 import { captureLog, type LogCapture } from './support/log-capture.js';
-import { base32Decode, otherCode, STEP_MS, totp } from './support/totp.js';
+import { base32Decode, otherCode, STEP_MS, totp } from '../testing/totp.js';
 
 /** Every text a secret could be recognised by: as handed out, in lower case, and its raw bytes in the usual encodings. */
 function formsOf(secret: string): string[] {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../src/http/server.js';
 import { authServer, bearer, DEMO_PASSWORD, DEVICE, me, postAs, RAFIQ, requestCode, signIn, type TestClock } from './support/auth.js';
 import { targets, useTestDatabase } from './support/databases.js';
-import { otherCode, STEP_MS, totp } from './support/totp.js';
+import { otherCode, STEP_MS, totp } from '../testing/totp.js';
 
 const REQUIRED = { code: 'TWO_FACTOR_REQUIRED', message: 'Enter the 6-digit code from your authenticator app.' };
 

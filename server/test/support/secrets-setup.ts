@@ -76,7 +76,7 @@ vi.mock('../../src/http/server.js', async (importOriginal) => {
   return { ...original, buildServer };
 });
 
-vi.mock('./process.js', async (importOriginal) => {
+vi.mock('../../testing/process.js', async (importOriginal) => {
   const original = await importOriginal<Record<string, unknown>>();
   interface StartedLike {
     stdout(): string;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
-const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const LISTENING = /Tarnwell server listening on (http:\/\/\S+)/;
 
 /** A server started as its own process, the way `npm start` runs it. */
