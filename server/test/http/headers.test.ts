@@ -38,9 +38,11 @@ describe.each(targets)('security headers and compression on $name', (target) => 
     await mkdir(path.join(database.dir, 'downloads'), { recursive: true });
     // Text, so a compressor would take it if it were let near the downloads.
     await writeFile(path.join(database.dir, 'downloads', 'notes.json'), JSON.stringify({ lines: Array(2000).fill('release notes') }));
+    // The clock stands still, so two reads of a list that tells times since are of one moment.
+    const at = new Date();
     app = await buildServer(
       database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_WEB_DIR: webDir, TW_MAP_TILE_URL: TILES, TW_APP_API_URL: API_URL, TW_UPDATE_URL: UPDATE_URL }),
-      { pollTimer: false },
+      { pollTimer: false, now: () => at },
     );
     token = (await signIn(app, RAFIQ.email)).accessToken;
   });

@@ -1,5 +1,6 @@
 import type { preSerializationAsyncHookHandler, RouteOptions } from 'fastify';
-import { Value } from 'typebox/value';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 
 // Every answer of an API route is checked against the route's response schema, as the handler
 // returned it: the serialiser would silently drop a property the schema lacks and turn a value
@@ -31,7 +32,7 @@ function exact(schema: unknown): unknown {
 export function checkAnswersOf(route: RouteOptions, apiPrefix: string): void {
   if (!route.url.startsWith(apiPrefix)) return;
   const responses = (route.schema?.response ?? {}) as Record<string, unknown>;
-  const exactByStatus = new Map<string, unknown>();
+  const checkers = new Map<string, ReturnType<typeof Compile>>();
   const check: preSerializationAsyncHookHandler<unknown> = async (request, reply, payload) => {
     const status = String(reply.statusCode);
     if (!status.startsWith('2')) return payload;
@@ -40,11 +41,13 @@ export function checkAnswersOf(route: RouteOptions, apiPrefix: string): void {
       mismatches.push(`${where} without a response schema for it`);
       return payload;
     }
-    if (!exactByStatus.has(status)) exactByStatus.set(status, exact(responses[status]));
+    let checker = checkers.get(status);
+    if (!checker) checkers.set(status, (checker = Compile(exact(responses[status]) as TSchema)));
     // What goes over the wire is JSON: dates become texts, absent members go.
     const sent: unknown = JSON.parse(JSON.stringify(payload));
-    const errors = [...Value.Errors(exactByStatus.get(status) as Schema, sent)];
-    if (errors.length > 0) mismatches.push(`${where}: ${errors.slice(0, 5).map((error) => `${error.instancePath || '/'} ${error.message}`).join('; ')}`);
+    if (checker.Check(sent)) return payload;
+    const errors = [...checker.Errors(sent)].slice(0, 5);
+    mismatches.push(`${where}: ${errors.map((error) => `${error.instancePath || '/'} ${error.message}`).join('; ')}`);
     return payload;
   };
   const own = route.preSerialization === undefined ? [] : [route.preSerialization].flat();
