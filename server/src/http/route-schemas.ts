@@ -2,7 +2,7 @@ import { Type, type Static, type TSchema, type TUnsafe } from '@fastify/type-pro
 import { PAGE_MAX } from './envelope.js';
 
 /** The longest id a route takes: every generated id is far shorter. */
-export const ID_MAX = 64;
+const ID_MAX = 64;
 
 /** An id as a route takes it, in its path or its body. */
 export const Id = Type.String({ minLength: 1, maxLength: ID_MAX });

@@ -39,4 +39,3 @@ export function canMove(from: TaskStatus, to: TaskStatus): boolean {
 }
 
 export const CHECKIN_ACTIONS = ['in', 'out'] as const;
-export type CheckinAction = (typeof CHECKIN_ACTIONS)[number];

@@ -100,7 +100,6 @@ export const TicketContextApiForm = Type.Object({
   lineState: Type.Union([Type.Object({ known: Type.Literal(true), online: Type.Boolean() }), Type.Object({ known: Type.Literal(false), reason: Type.String() })]),
 });
 export type TicketContextApiForm = Static<typeof TicketContextApiForm>;
-export type LineState = TicketContextApiForm['lineState'];
 
 export const CannedReplyApiForm = Type.Object({
   id: Type.String(),
