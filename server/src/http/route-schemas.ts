@@ -38,9 +38,3 @@ const PageMeta = Type.Object({ page: Type.Integer(), limit: Type.Integer(), tota
 export function Paged<T extends TSchema>(item: T) {
   return Type.Object({ success: Type.Literal(true), data: Type.Array(item), meta: PageMeta });
 }
-
-/** The response option of a route answering 200 with this data. */
-export const answers = <T extends TSchema>(data: T) => ({ 200: Ok(data) });
-
-/** The response option of a route answering 200 with no data ("data": null). */
-export const ANSWERS_NOTHING = answers(Type.Null());

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeList } from '../../src/db/values.js';
 import { authOf, type Requirement } from '../../src/http/auth.js';
 import { ok } from '../../src/http/envelope.js';
-import { answers } from '../../src/http/route-schemas.js';
+import { Ok } from '../../src/http/route-schemas.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { authServer, bearer, signIn, type SignInData } from '../support/auth.js';
 import { targets, useTestDatabase } from '../support/databases.js';
@@ -43,12 +43,12 @@ const WhoAmI = Type.Object({
 
 // Routes that exist only in these tests, guarded the way every domain guards its routes.
 const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
-  api.get('/probe/whoami', { ...api.guard(), schema: { response: answers(WhoAmI) } }, async (request) => {
+  api.get('/probe/whoami', { ...api.guard(), schema: { response: { 200: Ok(WhoAmI) } } }, async (request) => {
     const auth = authOf(request);
     return ok({ ...auth, permissions: [...auth.permissions] });
   });
   PERMISSION_TABLE.forEach(([, required], index) => {
-    api.get(`/probe/needs/${index}`, { ...api.guard(...required), schema: { response: answers(Type.Literal('let in')) } }, async () => ok('let in' as const));
+    api.get(`/probe/needs/${index}`, { ...api.guard(...required), schema: { response: { 200: Ok(Type.Literal('let in')) } } }, async () => ok('let in' as const));
   });
 };
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../../src/http/api-error.js';
 import { ok } from '../../src/http/envelope.js';
 import { buildServer, type TarnwellServer } from '../../src/http/server.js';
-import { answers } from '../../src/http/route-schemas.js';
+import { Ok } from '../../src/http/route-schemas.js';
 import { targets, useTestDatabase } from '../support/databases.js';
 import { captureLog, type LogCapture } from '../support/log-capture.js';
 
@@ -26,7 +26,7 @@ const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
       schema: {
         querystring: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1 })) }),
         body: ProbeBody,
-        response: answers(Type.Object({ body: ProbeBody, page: Type.Optional(Type.Integer()) })),
+        response: { 200: Ok(Type.Object({ body: ProbeBody, page: Type.Optional(Type.Integer()) })) },
       },
     },
     async (request) => ok({ body: request.body, page: request.query.page }),

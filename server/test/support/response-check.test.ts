@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../../src/http/envelope.js';
-import { answers, Nullable } from '../../src/http/route-schemas.js';
+import { Nullable, Ok } from '../../src/http/route-schemas.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { authServer } from './auth.js';
 import { useTestDatabase } from './databases.js';
@@ -21,7 +21,7 @@ const CASES: [string, unknown, string | undefined][] = [
 // Routes that exist only in these tests: they answer what they are told, whatever their schema says.
 const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
   for (const [name, data] of CASES) {
-    api.get(`/probe/${name}`, { schema: { response: answers(Probe) } }, async () => ok(data) as never);
+    api.get(`/probe/${name}`, { schema: { response: { 200: Ok(Probe) } } }, async () => ok(data) as never);
   }
   api.get('/probe/unschemed', async () => ok('anything'));
 };

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { answers, ANSWERS_NOTHING, IdParams } from '../../http/route-schemas.js';
+import { IdParams, Ok } from '../../http/route-schemas.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
 import { isBlank } from '../../http/validation.js';
 import { createAccountService } from './account-service.js';
@@ -44,30 +44,30 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return app.limiter.guard(perAccount, attempt, perAccount);
   };
 
-  app.patch('/auth/me', { ...signedIn, schema: { body: ProfileBody, response: answers(UserApiForm) } }, async (request) =>
+  app.patch('/auth/me', { ...signedIn, schema: { body: ProfileBody, response: { 200: Ok(UserApiForm) } } }, async (request) =>
     ok(await account.updateProfile(authOf(request), profileChangesOf(request.body))),
   );
 
-  app.post('/auth/change-password', { ...signedIn, schema: { body: ChangePasswordBody, response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/change-password', { ...signedIn, schema: { body: ChangePasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await checkingPassword(request, () => account.changePassword(authOf(request), request.body.currentPassword, request.body.newPassword));
     return ok(null);
   });
 
-  app.post('/auth/2fa/setup', { ...signedIn, schema: { response: answers(TwoFactorSetup) } }, async (request) => ok(await account.setupTwoFactor(authOf(request))));
+  app.post('/auth/2fa/setup', { ...signedIn, schema: { response: { 200: Ok(TwoFactorSetup) } } }, async (request) => ok(await account.setupTwoFactor(authOf(request))));
 
-  app.post('/auth/2fa/enable', { ...signedIn, schema: { body: EnableTwoFactorBody, response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/2fa/enable', { ...signedIn, schema: { body: EnableTwoFactorBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await account.enableTwoFactor(authOf(request), request.body.code.trim());
     return ok(null);
   });
 
-  app.post('/auth/2fa/disable', { ...signedIn, schema: { body: DisableTwoFactorBody, response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/2fa/disable', { ...signedIn, schema: { body: DisableTwoFactorBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await checkingPassword(request, () => account.disableTwoFactor(authOf(request), request.body.password));
     return ok(null);
   });
 
-  app.get('/auth/sessions', { ...signedIn, schema: { response: answers(Type.Array(DeviceSessionApiForm)) } }, async (request) => ok(await account.listSessions(authOf(request))));
+  app.get('/auth/sessions', { ...signedIn, schema: { response: { 200: Ok(Type.Array(DeviceSessionApiForm)) } } }, async (request) => ok(await account.listSessions(authOf(request))));
 
-  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: IdParams, response: ANSWERS_NOTHING } }, async (request) => {
+  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: IdParams, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await account.revokeSession(authOf(request), request.params.id);
     return ok(null);
   });

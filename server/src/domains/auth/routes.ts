@@ -4,7 +4,7 @@ import { ApiError } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
-import { answers, ANSWERS_NOTHING } from '../../http/route-schemas.js';
+import { Ok } from '../../http/route-schemas.js';
 import { Code, NewPassword, Password } from './fields.js';
 import { isValidMobile, normaliseMobile, parseIdentifier } from './mobile.js';
 import { createAuthService } from './service.js';
@@ -74,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     limiter.guard([perAccount, { limit: 'loginPerAddress', subject: request.ip }], attempt, [perAccount]);
   const accountCount = (accountId: string): RateLimitCheck => ({ limit: 'loginPerAccount', subject: `account:${accountId}` });
 
-  app.post('/auth/login', { schema: { body: LoginBody, response: answers(SignInAnswer) } }, async (request) => {
+  app.post('/auth/login', { schema: { body: LoginBody, response: { 200: Ok(SignInAnswer) } } }, async (request) => {
     const { identifier, password, totpCode, deviceInfo } = request.body;
     const parsed = parseIdentifier(identifier);
     // One account has one count whether named by e-mail or number; an unknown identifier has its own.
@@ -84,14 +84,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer);
   });
 
-  app.post('/auth/otp/request', { schema: { body: CodeRequestBody, response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/otp/request', { schema: { body: CodeRequestBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
     await limiter.consume(sendsTo(mobile));
     await auth.requestCode(mobile, request.body.purpose);
     return ok(null);
   });
 
-  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody, response: answers(SignInAnswer) } }, async (request) => {
+  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody, response: { 200: Ok(SignInAnswer) } } }, async (request) => {
     const { otp, deviceInfo } = request.body;
     const mobile = mobileOf(request.body.mobile);
     const totpCode = request.body.totpCode?.trim() || undefined;
@@ -102,24 +102,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer);
   });
 
-  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody, response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
     await limiter.consume(sendsTo(mobile));
     await auth.requestCode(mobile, 'RESET_PASSWORD');
     return ok(null);
   });
 
-  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody, response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
     await checkCode(request, mobile, () => auth.resetPassword(mobile, request.body.otp, request.body.newPassword));
     return ok(null);
   });
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody, response: answers(TokenPair) } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
+  app.post('/auth/refresh', { schema: { body: RefreshBody, response: { 200: Ok(TokenPair) } } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
 
-  app.get('/auth/me', { ...app.guard(), schema: { response: answers(Profile) } }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
+  app.get('/auth/me', { ...app.guard(), schema: { response: { 200: Ok(Profile) } } }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
 
-  app.post('/auth/logout', { ...app.guard(), schema: { response: ANSWERS_NOTHING } }, async (request) => {
+  app.post('/auth/logout', { ...app.guard(), schema: { response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await auth.logout(authOf(request).sessionId);
     return ok(null);
   });

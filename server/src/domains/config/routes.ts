@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../http/envelope.js';
-import { answers } from '../../http/route-schemas.js';
+import { Ok } from '../../http/route-schemas.js';
 
 const ConfigQuery = Type.Object({
   platform: Type.Optional(Type.String()),
@@ -28,7 +28,7 @@ const ConfigApiForm = Type.Object({
 
 /** The remote configuration the app reads once at every start; open to signed-out callers. */
 export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/app/config', { schema: { querystring: ConfigQuery, response: answers(ConfigApiForm) } }, async () => {
+  app.get('/app/config', { schema: { querystring: ConfigQuery, response: { 200: Ok(ConfigApiForm) } } }, async () => {
     const { maintenance, update } = app.settings;
     return ok({
       branding: { appName: 'Tarnwell', logoUrl: '', primaryColor: '', secondaryColor: '' },

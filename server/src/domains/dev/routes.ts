@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../http/envelope.js';
-import { answers } from '../../http/route-schemas.js';
+import { Ok } from '../../http/route-schemas.js';
 import { normaliseMobile } from '../auth/mobile.js';
 import { createDevService } from './service.js';
 
@@ -17,7 +17,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) }),
-        response: answers(Type.Array(Type.Object({ mobile: Type.String(), text: Type.String(), createdAt: Type.String() }))),
+        response: { 200: Ok(Type.Array(Type.Object({ mobile: Type.String(), text: Type.String(), createdAt: Type.String() }))) },
       },
     },
     async (request) => ok(await dev.smsOutbox(normaliseMobile(request.query.mobile))),

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { answers, IdParams, NoQuery } from '../../http/route-schemas.js';
+import { IdParams, NoQuery, Ok } from '../../http/route-schemas.js';
 import { createNotificationService } from './service.js';
 import { NotificationApiForm } from './wire-forms.js';
 
@@ -10,9 +10,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNotificationService({ db: app.db, now: app.now });
   const signedIn = app.guard();
 
-  app.get('/notifications', { ...signedIn, schema: { querystring: NoQuery, response: answers(Type.Array(NotificationApiForm)) } }, async (request) => ok(await service.inbox(authOf(request))));
-  app.post('/notifications/read-all', { ...signedIn, schema: { response: answers(Type.Object({ marked: Type.Integer() })) } }, async (request) => ok(await service.markAllRead(authOf(request))));
-  app.post('/notifications/:id/read', { ...signedIn, schema: { params: IdParams, response: answers(NotificationApiForm) } }, async (request) =>
+  app.get('/notifications', { ...signedIn, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(NotificationApiForm)) } } }, async (request) => ok(await service.inbox(authOf(request))));
+  app.post('/notifications/read-all', { ...signedIn, schema: { response: { 200: Ok(Type.Object({ marked: Type.Integer() })) } } }, async (request) => ok(await service.markAllRead(authOf(request))));
+  app.post('/notifications/:id/read', { ...signedIn, schema: { params: IdParams, response: { 200: Ok(NotificationApiForm) } } }, async (request) =>
     ok(await service.markRead(authOf(request), request.params.id)),
   );
 };

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { answers, IdParams } from '../../http/route-schemas.js';
+import { IdParams, Ok } from '../../http/route-schemas.js';
 import { CHECKIN_FORM_LIMITS, readCheckinForm } from './checkin-multipart.js';
 import { createCheckinService } from './checkin-service.js';
 import { CheckinApiForm } from './wire-forms.js';
@@ -20,7 +20,7 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await mkdir(dir, { recursive: true });
   const checkins = createCheckinService({ db: app.db, now: app.now, uploads: app.settings.uploads, freeSpace: app.freeSpace, dir });
 
-  app.post('/tickets/:id/checkin', { ...app.guard('field.update'), schema: { params: IdParams, response: answers(CheckinApiForm) } }, async (request, reply) => {
+  app.post('/tickets/:id/checkin', { ...app.guard('field.update'), schema: { params: IdParams, response: { 200: Ok(CheckinApiForm) } } }, async (request, reply) => {
     const auth = authOf(request);
     // Checked before the body is read, so nothing is stored for a ticket the caller may not visit.
     const ticket = await checkins.ticketToVisit(auth, request.params.id);

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { answers, Id, IdParams, PAGE_FIELDS, Paged } from '../../http/route-schemas.js';
+import { Id, IdParams, Ok, PAGE_FIELDS, Paged } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
 import { checkinRoutes } from './checkin-routes.js';
 import { TASK_STATUSES } from './model.js';
@@ -41,7 +41,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/field-tasks/:id',
-    { ...app.guard('field.update'), schema: { params: IdParams, body: UpdateBody, response: answers(TaskApiForm) } },
+    { ...app.guard('field.update'), schema: { params: IdParams, body: UpdateBody, response: { 200: Ok(TaskApiForm) } } },
     async (request) => {
       const { status, accept, failureReason } = request.body;
       const details: ErrorDetail[] = [];

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { answers, Id, IdParams, Ok, PAGE_FIELDS, Paged, PageQuery } from '../../http/route-schemas.js';
+import { Id, IdParams, Ok, PAGE_FIELDS, Paged, PageQuery } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
 import { READ_PERMISSIONS } from './access.js';
 import type { NewTicket } from './new-ticket-queries.js';
@@ -48,7 +48,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return paged(items, { page, limit, total });
   });
 
-  app.get('/tickets/queues', { ...reading, schema: { response: answers(QueueCountsApiForm) } }, async (request) => ok(await service.queueCounts(authOf(request))));
+  app.get('/tickets/queues', { ...reading, schema: { response: { 200: Ok(QueueCountsApiForm) } } }, async (request) => ok(await service.queueCounts(authOf(request))));
 
   // Open to everyone signed in: it lists only the tickets a support agent added the caller to, and
   // the technician's Tickets tab, which reads it, needs no permission.
@@ -58,30 +58,30 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return paged(items, { page, limit, total });
   });
 
-  app.get('/tickets/overview', { ...reading, schema: { response: answers(OverviewApiForm) } }, async (request) => ok(await service.overview(authOf(request))));
+  app.get('/tickets/overview', { ...reading, schema: { response: { 200: Ok(OverviewApiForm) } } }, async (request) => ok(await service.overview(authOf(request))));
 
   // Open to everyone signed in, like the joined list: the reader's own rule decides, so someone
   // without a ticket permission opens exactly the tickets they hold or were added to.
   const opening = app.guard();
 
-  app.get('/tickets/:id', { ...opening, schema: { params: IdParams, response: answers(TicketApiForm) } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
+  app.get('/tickets/:id', { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketApiForm) } } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
 
-  app.get('/tickets/:id/context', { ...opening, schema: { params: IdParams, response: answers(TicketContextApiForm) } }, async (request) =>
+  app.get('/tickets/:id/context', { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketContextApiForm) } } }, async (request) =>
     ok(await service.context(authOf(request), request.params.id)),
   );
 
-  app.post('/tickets/:id/reply', { ...allowed('ticket.reply'), schema: { params: IdParams, body: ReplyBody, response: answers(ReplyApiForm) } }, async (request) => {
+  app.post('/tickets/:id/reply', { ...allowed('ticket.reply'), schema: { params: IdParams, body: ReplyBody, response: { 200: Ok(ReplyApiForm) } } }, async (request) => {
     const details: ErrorDetail[] = [];
     const message = nonBlank('body.message', request.body.message, details);
     if (details.length > 0) throw ApiError.validation(details);
     return ok(await service.reply(authOf(request), request.params.id, message, request.body.audience));
   });
 
-  app.post('/tickets/:id/close', { ...allowed('ticket.close'), schema: { params: IdParams, body: CloseBody, response: answers(TicketApiForm) } }, async (request) =>
+  app.post('/tickets/:id/close', { ...allowed('ticket.close'), schema: { params: IdParams, body: CloseBody, response: { 200: Ok(TicketApiForm) } } }, async (request) =>
     ok(await service.close(authOf(request), request.params.id)),
   );
 
-  app.post('/tickets/:id/assign', { ...allowed('ticket.assign'), schema: { params: IdParams, body: AssignBody, response: answers(TicketApiForm) } }, async (request) =>
+  app.post('/tickets/:id/assign', { ...allowed('ticket.assign'), schema: { params: IdParams, body: AssignBody, response: { 200: Ok(TicketApiForm) } } }, async (request) =>
     ok(await service.assign(authOf(request), request.params.id, request.body.assignedToId)),
   );
 
@@ -110,7 +110,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/canned-replies', { ...app.guard([...READ_PERMISSIONS, 'ticket.reply']), schema: { response: answers(Type.Array(CannedReplyApiForm)) } }, async (request) =>
+  app.get('/canned-replies', { ...app.guard([...READ_PERMISSIONS, 'ticket.reply']), schema: { response: { 200: Ok(Type.Array(CannedReplyApiForm)) } } }, async (request) =>
     ok(await service.cannedReplies(authOf(request))),
   );
 };
