@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { RATE_LIMIT_VARIABLES, parseRateLimitRules } from '../../server/src/settings.js';
-import { startMain, stop, type Started } from '../../server/test/support/process.js';
+import { startMain, stop, type Started } from '../../server/testing/process.js';
 
 const LISTENING = /Tarnwell server listening on (http:\/\/\S+)/;
 // The first process migrates and seeds the database before it listens.

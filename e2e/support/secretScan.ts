@@ -12,7 +12,7 @@ import {
   type Secret,
   type SecretHit,
   type SecretKind,
-} from '../../server/test/support/secretSearch';
+} from '../../server/testing/secret-search';
 
 // Every server a browser test starts writes its output into one folder of the run; every secret
 // the tests typed, received or read from the SMS outbox is noted there too. After the run each

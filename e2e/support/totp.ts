@@ -1,4 +1,4 @@
-import { STEP_MS, totp as totpAt } from '../../server/test/support/totp';
+import { STEP_MS, totp as totpAt } from '../../server/testing/totp';
 
 // The server tests' own authenticator, counted here in 30-second steps.
 

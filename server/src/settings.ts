@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TICKET_PRIORITIES, type SlaHours } from './domains/tickets/model.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -173,12 +174,6 @@ function uploads(env: Env): UploadSettings {
     checkinPhotosPerTicket: wholeNumber(env, 'TW_CHECKIN_PHOTOS_PER_TICKET', 50, 1),
   };
 }
-
-export const TICKET_PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'] as const;
-export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
-
-/** Hours from a ticket's opening to its service-level deadline, by priority. */
-export type SlaHours = Record<TicketPriority, number>;
 
 const DEFAULT_SLA_HOURS: SlaHours = { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 };
 const SLA_ENTRY = /^([A-Z]+)\s*=\s*(\d+(?:\.\d+)?)$/;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { DEVICE } from './support/auth.js';
 import { ownPostgresMissing, useOwnPostgres } from './support/own-postgres.js';
-import { addressOf, startMain, type Started } from './support/process.js';
+import { addressOf, startMain, type Started } from '../testing/process.js';
 
 const DEMO_PASSWORD = 'Cluster#Outage-3';
 const WORKERS = 3;

@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE } from './support/auth.js';
 import { targets, useTestDatabase, type TestDatabase } from './support/databases.js';
-import { addressOf, startMain, stop, waitFor, type Started } from './support/process.js';
+import { addressOf, startMain, stop, waitFor, type Started } from '../testing/process.js';
 
 const DEMO_PASSWORD = 'Shared#Cluster-5';
 // Every process signs with the same key; each keeps its own data folder, as on separate machines.

@@ -14,7 +14,7 @@ import {
   type Write,
   type WriteKind,
 } from './support/crash.js';
-import { addressOf, startMain, stop, type Started } from './support/process.js';
+import { addressOf, startMain, stop, type Started } from '../testing/process.js';
 
 const PASSWORD = 'Crash#Proof-3';
 const KILLS = 8;
@@ -22,7 +22,10 @@ const MIN_WRITING_MS = 50;
 const MAX_WRITING_MS = 400;
 const KINDS: WriteKind[] = ['reply', 'create', 'move'];
 
-const CRASH_SEED = Number(process.env.TW_CRASH_SEED ?? Date.now() % 1_000_000);
+// The same kills and pauses on every run, so a failure comes back when run again; TW_CRASH_SEED
+// picks other ones (the seed is printed with the figures).
+const DEFAULT_CRASH_SEED = 20_261;
+const CRASH_SEED = Number(process.env.TW_CRASH_SEED ?? DEFAULT_CRASH_SEED);
 
 interface TicketRow {
   id: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { targets, useTestDatabase } from './support/databases.js';
-import { addressOf, startMain, stop, waitFor } from './support/process.js';
+import { addressOf, startMain, stop, waitFor } from '../testing/process.js';
 
 const REQUEST_LINE = /INFO: GET \/api\/v1\/app\/config 200 \d+\.\d ms$/;
 

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/db/seeds/identity.js';
 import { targets, useTestDatabase } from './support/databases.js';
-import { startMain, waitFor } from './support/process.js';
+import { startMain, waitFor } from '../testing/process.js';
 
 const DEMO_PASSWORD = 'Printed#Never-1';
 const STACK_LINE = /^\s+at /m;

@@ -10,21 +10,8 @@ import { largeNetworkStep, networkStep } from './seeds/network.js';
 import { notificationsStep } from './seeds/notifications.js';
 import { tasksStep } from './seeds/tasks.js';
 import { ticketsStep } from './seeds/tickets.js';
+import type { SeedContext, SeedStep } from './seed-step.js';
 import { nowIso } from './values.js';
-
-export interface SeedContext {
-  /** The argon2id hash of the demo password, computed once and shared by every demo account. */
-  demoPasswordHash(): Promise<string>;
-  /** The server clock's time when the seed began: demo times are set relative to it. */
-  now: Date;
-  /** Service-level hours of the settings, so seeded deadlines follow the same rule as new tickets. */
-  slaHours: Settings['slaHours'];
-}
-
-export interface SeedStep {
-  name: string;
-  run(db: Db, context: SeedContext): Promise<void>;
-}
 
 // Each step runs once per database, in this order. Append new steps at the end so an
 // existing database picks them up at its next start.

@@ -21,9 +21,17 @@ export interface ErrorDetail {
   message: string;
 }
 
+/** The message of every 400 that names the fields at fault in its details. */
+export const INVALID_REQUEST = 'Some fields are missing or not valid.';
+
 /** A failure a route reports on purpose; the error handler answers it as the error envelope. */
 export class ApiError extends Error {
   override name = 'ApiError';
+
+  /** 400 "VALIDATION_ERROR" naming each field that cannot be taken as sent. */
+  static validation(details: readonly ErrorDetail[]): ApiError {
+    return new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
+  }
 
   constructor(
     readonly status: number,

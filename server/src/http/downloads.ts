@@ -3,11 +3,17 @@ import { constants } from 'node:fs';
 import { lstat, open, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { Type } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Settings, UpdateSettings } from '../settings.js';
 import { ApiError } from './api-error.js';
-import type { TarnwellServer } from './server.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The checksum the remote configuration announces for the update package (see createUpdateChecksum). */
+    updateChecksum: () => Promise<string>;
+  }
+}
 
 /** Where update packages are published, beside the app and outside the API. */
 export const DOWNLOADS_PATH = '/downloads/';
@@ -73,11 +79,13 @@ export function rangeOf(header: string | undefined, size: number): RangeAsked {
 
 /**
  * Serves the files of the downloads folder, each with its length so a progress bar can move, and
- * a part of one on a Range request so a download broken off on a mobile line resumes.
+ * a part of one on a Range request so a download broken off on a mobile line resumes; and the
+ * checksum of the package the configuration announces.
  */
-export function registerDownloads(app: TarnwellServer, settings: Pick<Settings, 'dataDir'>): void {
+export function registerDownloads(app: FastifyInstance, settings: Pick<Settings, 'dataDir' | 'update'>): void {
   const dir = downloadsDir(settings);
-  app.get(`${DOWNLOADS_PATH}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
+  app.decorate('updateChecksum', createUpdateChecksum(settings, app.log));
+  app.withTypeProvider<TypeBoxTypeProvider>().get(`${DOWNLOADS_PATH}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const file = downloadFile(dir, request.params.name);
     if (!file) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
     // The length comes from the very file sent, even if a new package replaces it meanwhile.
@@ -157,7 +165,7 @@ export function ownPackageName(url: string): string | undefined {
  * package file when the address is ours. An announced package whose file is missing gets no
  * checksum (an app would refuse the right file later) and a warning, once until it appears.
  */
-export function createUpdateChecksum(settings: Pick<Settings, 'dataDir' | 'update'>, log: FastifyBaseLogger): () => Promise<string> {
+function createUpdateChecksum(settings: Pick<Settings, 'dataDir' | 'update'>, log: FastifyBaseLogger): () => Promise<string> {
   const digests = createFileDigests();
   const dir = downloadsDir(settings);
   let warned = false;

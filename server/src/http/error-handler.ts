@@ -1,13 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { databaseUnavailability, type DatabaseUnavailability } from '../db/errors.js';
-import { ApiError, type ErrorCode } from './api-error.js';
+import { ApiError, INVALID_REQUEST, type ErrorCode } from './api-error.js';
 import { failure, type ErrorBody } from './envelope.js';
 import { RateLimitedError } from './rate-limit.js';
 import { validationDetails, type RequestPart } from './validation.js';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
-export const INVALID_REQUEST = 'Some fields are missing or not valid.';
 const INTERNAL_MESSAGE = 'Something went wrong on the server. Try again in a moment.';
 
 /** A database that is out of service for a moment: the request may be sent again after this wait. */

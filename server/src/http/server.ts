@@ -28,7 +28,7 @@ import { registerCors } from './cors.js';
 import { registerDownloads } from './downloads.js';
 import { ApiError } from './api-error.js';
 import { registerApiCompression, registerSecurityHeaders } from './headers.js';
-import { BODY_LIMIT_BYTES, INVALID_REQUEST, replyWithError } from './error-handler.js';
+import { BODY_LIMIT_BYTES, replyWithError } from './error-handler.js';
 import { loggerConfig, RequestLog, type LogStream } from './logging.js';
 import { trustProxyOption } from './proxy.js';
 import { createRateLimiter, type RateLimiter } from './rate-limit.js';
@@ -137,7 +137,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   // The API speaks JSON only; other body types answer 415.
   app.removeContentTypeParser('text/plain');
-  registerUtf8Json(app, INVALID_REQUEST);
+  registerUtf8Json(app);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
@@ -145,7 +145,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // Before the schemas, which let U+0000 and lone surrogates through in any text.
   app.addHook('preValidation', async (request) => {
     const details = [...unstorableTextDetails(request.params, 'params'), ...unstorableTextDetails(request.query, 'query'), ...unstorableTextDetails(request.body, 'body')];
-    if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
+    if (details.length > 0) throw ApiError.validation(details);
   });
   registerBodyIdleTimeout(app, settings.timeouts.bodyIdleMs);
   await registerCors(app, settings.corsOrigins);

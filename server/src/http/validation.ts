@@ -1,8 +1,7 @@
-import { Type, TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import { ApiError, type ErrorDetail } from './api-error.js';
-import { PAGE_MAX } from './envelope.js';
 
 type Params = Record<string, unknown>;
 
@@ -150,12 +149,6 @@ export function isBlank(text: string): boolean {
   return text.replace(INVISIBLE, '').trim() === '';
 }
 
-/** The paging of every list. Whole numbers in a query are decimal digits only (see below). */
-export const PAGE_QUERY = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: PAGE_MAX, default: 1 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-};
-
 /** What a whole number in a query is: decimal digits and nothing else. */
 const QUERY_DIGITS = /^[0-9]+$/;
 
@@ -189,12 +182,12 @@ export const requestValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) 
  * Reads JSON bodies as Fastify does, but refuses bytes that are not UTF-8: decoding would turn
  * them into U+FFFD, and the text stored would silently differ from the text sent.
  */
-export function registerUtf8Json(app: FastifyInstance, invalidMessage: string): void {
+export function registerUtf8Json(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     if (!isUtf8(body)) {
-      done(new ApiError(400, 'VALIDATION_ERROR', invalidMessage, [{ path: 'body', message: 'Must be UTF-8 text.' }]), undefined);
+      done(ApiError.validation([{ path: 'body', message: 'Must be UTF-8 text.' }]), undefined);
       return;
     }
     parseJson(request, body.toString('utf8'), done);

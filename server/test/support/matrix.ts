@@ -13,7 +13,7 @@ export interface ListedRoute {
   key: string;
   method: string;
   url: string;
-  schema: { body?: TSchema; querystring?: TSchema; params?: TSchema; headers?: TSchema };
+  schema: { body?: TSchema; querystring?: TSchema; params?: TSchema; headers?: TSchema; response?: Record<string, TSchema> };
 }
 
 /**

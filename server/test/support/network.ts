@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { OnuApiForm } from '../../src/domains/network/api-form.js';
+import type { OnuApiForm } from '../../src/domains/network/wire-forms.js';
 import type { OnuTable } from '../../src/db/schema.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { bearer } from './auth.js';

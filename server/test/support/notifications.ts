@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { NotificationTable } from '../../src/db/schema.js';
-import type { NotificationApiForm } from '../../src/domains/notifications/service.js';
+import type { NotificationApiForm } from '../../src/domains/notifications/wire-forms.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { apiAs, type TestOrg } from './tickets.js';
 

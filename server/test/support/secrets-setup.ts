@@ -1,12 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import type { RouteOptions } from 'fastify';
 import path from 'node:path';
-import { afterAll, expect, inject, vi } from 'vitest';
+import { afterAll, afterEach, expect, inject, vi } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../src/settings.js';
 import { shareLogsTo, writeShared } from './log-capture.js';
+import { takeAnswerMismatches } from './response-check.js';
 import { LOG_SUFFIX, recordAnswered, recordSecret, recordSecretsTo, recordSent, SECRETS_SUFFIX } from './secrets.js';
 
-// Runs before every test file. Every server a test builds logs everything (at trace) into the
-// run's shared capture, as well as wherever the test asked; every server process a test starts
+// Runs before every test file. Every server a test builds checks each answer against its route's
+// response schema (response-check.ts), and logs everything (at trace) into the run's shared capture, as well as wherever the test asked; every server process a test starts
 // has its output added when it exits; and every secret sent or answered is recorded. The run's
 // teardown (secrets-global.ts) then looks for each secret in each line.
 
@@ -26,6 +28,7 @@ recordSecret(DEFAULT_DEMO_PASSWORD, 'password');
 vi.mock('../../src/http/server.js', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../src/http/server.js')>();
   const { isKeptApart, sharedStream } = await import('./log-capture.js');
+  const { checkAnswersOf } = await import('./response-check.js');
   const secrets = await import('./secrets.js');
   type Build = typeof original.buildServer;
   type Server = Awaited<ReturnType<Build>>;
@@ -53,9 +56,16 @@ vi.mock('../../src/http/server.js', async (importOriginal) => {
     };
   };
 
-  const buildServer: Build = async (settings, options = {}) => {
+  const buildServer: Build = async (settings, given = {}) => {
     secrets.recordSecret(settings.demoPassword, 'password');
     secrets.recordSecret(settings.jwtSecret, 'signing key');
+    const options = {
+      ...given,
+      onRoute: (route: RouteOptions) => {
+        checkAnswersOf(route, original.API_PREFIX);
+        given.onRoute?.(route);
+      },
+    };
     if (isKeptApart(options.logStream)) return original.buildServer(settings, options);
     const logStream = sharedStream(settings.logLevel, options.logStream);
     const app = await original.buildServer({ ...settings, logLevel: 'trace' }, { ...options, logStream });
@@ -66,7 +76,7 @@ vi.mock('../../src/http/server.js', async (importOriginal) => {
   return { ...original, buildServer };
 });
 
-vi.mock('./process.js', async (importOriginal) => {
+vi.mock('../../testing/process.js', async (importOriginal) => {
   const original = await importOriginal<Record<string, unknown>>();
   interface StartedLike {
     stdout(): string;
@@ -130,3 +140,8 @@ const recordingFetch: typeof fetch = async (input, init) => {
 };
 // Without isolation the globals outlive a file: wrap once.
 if (!(WRAPPED in originalFetch)) globalThis.fetch = Object.assign(recordingFetch, { [WRAPPED]: true });
+
+// An answer that differs from its route's response schema fails the test that caused it.
+afterEach(() => {
+  expect(takeAnswerMismatches(), "answers that differ from their route's response schema").toEqual([]);
+});

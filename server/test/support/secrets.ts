@@ -10,13 +10,13 @@ import {
   type Secret,
   type SecretHit,
   type SecretKind,
-} from './secretSearch.js';
+} from '../../testing/secret-search.js';
 
 // The secrets the server tests send and receive, collected while they run, and the scan that
 // looks for every one of them in every log line the servers wrote. A worker appends what it sees
 // to files in one folder per run (`*.secrets`, `*.log`); the run's teardown reads them all and scans.
 
-export { describeHits, LOG_SUFFIX, SECRETS_SUFFIX, type Secret, type SecretHit } from './secretSearch.js';
+export { describeHits, LOG_SUFFIX, SECRETS_SUFFIX, type Secret, type SecretHit } from '../../testing/secret-search.js';
 
 let recordFile: string | undefined;
 const recorded = new Map<string, Secret>();

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { TaskApiForm } from '../../src/domains/tasks/api-form.js';
+import type { TaskApiForm } from '../../src/domains/tasks/wire-forms.js';
 import type { FieldTaskTable } from '../../src/db/schema.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { bearer } from './auth.js';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../seed-step.js';
 import { encodeList, nowIso } from '../values.js';
 
 export interface DemoOrganisation {

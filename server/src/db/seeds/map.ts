@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../database.js';
 import { createRandom, type Random } from '../random.js';
 import type { MapNodeTable, MapRouteTable } from '../schema.js';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../seed-step.js';
 import { insertInBatches, orgIdOf, seededId } from './rows.js';
 
 /** One node of the plan; `parent` names the node its fibre comes from (none for the core POP). */

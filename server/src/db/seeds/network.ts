@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Db } from '../database.js';
 import { createRandom, type Random } from '../random.js';
 import type { OltPortTable, OltTable, OnuTable } from '../schema.js';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../seed-step.js';
 import { insertInBatches, orgIdOf, seededId } from './rows.js';
 
 const MINUTE_MS = 60_000;

@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely';
-import type { NotificationType } from '../../domains/notifications/notify.js';
+import type { NotificationType } from '../../domains/notifications/notification-queries.js';
 import { createRandom } from '../random.js';
 import type { NotificationTable } from '../schema.js';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../seed-step.js';
 import { demoAccounts } from './identity.js';
 import { insertInBatches, seededId } from './rows.js';
 

@@ -3,7 +3,7 @@ import type { TaskStatus } from '../../domains/tasks/model.js';
 import type { Db } from '../database.js';
 import { createRandom } from '../random.js';
 import type { FieldTaskTable } from '../schema.js';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../seed-step.js';
 import { insertInBatches, orgIdOf, seededId, userOf } from './rows.js';
 
 const MINUTE_MS = 60_000;

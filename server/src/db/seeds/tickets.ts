@@ -6,17 +6,19 @@ import {
   slaDueAt,
   startOfDhakaDay,
   STATUSES,
+  TICKET_PRIORITIES,
   type AuthorKind,
   type ReplyAudience,
+  type SlaHours,
   type TicketCategory,
   type TicketChannel,
+  type TicketPriority,
   type TicketStatus,
 } from '../../domains/tickets/model.js';
-import { TICKET_PRIORITIES, type SlaHours, type TicketPriority } from '../../settings.js';
 import type { Db } from '../database.js';
 import { createRandom, type Random } from '../random.js';
 import type { CannedReplyTable, TicketMemberTable, TicketReplyTable, TicketTable } from '../schema.js';
-import type { SeedStep } from '../seed.js';
+import type { SeedStep } from '../seed-step.js';
 import { insertInBatches, orgIdOf, seededId, userOf } from './rows.js';
 
 const MINUTE_MS = 60_000;

@@ -2,10 +2,11 @@ import { hash, verify } from '@node-rs/argon2';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
-import { loadProfile, passwordHashOf, saveProfile, setPasswordHash, type Profile, type ProfileChanges } from './accounts.js';
+import { loadProfile, passwordHashOf, saveProfile, setPasswordHash, type ProfileChanges } from './account-queries.js';
 import type { SecretBox } from './secret-box.js';
-import { listLiveSessions, revokeAllSessions, revokeOwnSession, type DeviceSessionApiForm } from './sessions.js';
-import { activateTwoFactor, beginTwoFactor, clearTwoFactor, WRONG_TOTP, type TwoFactorSetup } from './two-factor.js';
+import { listLiveSessions, revokeAllSessions, revokeOwnSession } from './device-session-queries.js';
+import { activateTwoFactor, beginTwoFactor, clearTwoFactor, WRONG_TOTP } from './two-factor-queries.js';
+import type { DeviceSessionApiForm, Profile, TwoFactorSetup } from './wire-forms.js';
 
 export interface AccountServiceDeps {
   db: Db;

@@ -2,13 +2,14 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
 import { ok } from '../../http/envelope.js';
 import type { RateLimitCheck } from '../../http/rate-limit.js';
+import { Ok } from '../../http/route-schemas.js';
 import { Code, NewPassword, Password } from './fields.js';
 import { isValidMobile, normaliseMobile, parseIdentifier } from './mobile.js';
 import { createAuthService } from './service.js';
-import type { DeviceDescription } from './sessions.js';
+import type { DeviceDescription } from './device-session-queries.js';
+import { Profile, SignInAnswer, TokenPair } from './wire-forms.js';
 
 const DeviceInfo = Type.Object({
   platform: Type.String({ maxLength: 100 }),
@@ -40,9 +41,7 @@ const RefreshBody = Type.Object({ refreshToken: Type.String({ minLength: 1, maxL
 function mobileOf(input: string): string {
   const mobile = normaliseMobile(input);
   if (!isValidMobile(mobile)) {
-    throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, [
-      { path: 'body.mobile', message: 'Must be a Bangladeshi mobile number (01XXXXXXXXX).' },
-    ]);
+    throw ApiError.validation([{ path: 'body.mobile', message: 'Must be a Bangladeshi mobile number (01XXXXXXXXX).' }]);
   }
   return mobile;
 }
@@ -75,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     limiter.guard([perAccount, { limit: 'loginPerAddress', subject: request.ip }], attempt, [perAccount]);
   const accountCount = (accountId: string): RateLimitCheck => ({ limit: 'loginPerAccount', subject: `account:${accountId}` });
 
-  app.post('/auth/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/auth/login', { schema: { body: LoginBody, response: { 200: Ok(SignInAnswer) } } }, async (request) => {
     const { identifier, password, totpCode, deviceInfo } = request.body;
     const parsed = parseIdentifier(identifier);
     // One account has one count whether named by e-mail or number; an unknown identifier has its own.
@@ -85,14 +84,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer);
   });
 
-  app.post('/auth/otp/request', { schema: { body: CodeRequestBody } }, async (request) => {
+  app.post('/auth/otp/request', { schema: { body: CodeRequestBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
     await limiter.consume(sendsTo(mobile));
     await auth.requestCode(mobile, request.body.purpose);
     return ok(null);
   });
 
-  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody } }, async (request) => {
+  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody, response: { 200: Ok(SignInAnswer) } } }, async (request) => {
     const { otp, deviceInfo } = request.body;
     const mobile = mobileOf(request.body.mobile);
     const totpCode = request.body.totpCode?.trim() || undefined;
@@ -103,24 +102,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(answer);
   });
 
-  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody } }, async (request) => {
+  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
     await limiter.consume(sendsTo(mobile));
     await auth.requestCode(mobile, 'RESET_PASSWORD');
     return ok(null);
   });
 
-  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody } }, async (request) => {
+  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
     const mobile = mobileOf(request.body.mobile);
     await checkCode(request, mobile, () => auth.resetPassword(mobile, request.body.otp, request.body.newPassword));
     return ok(null);
   });
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
+  app.post('/auth/refresh', { schema: { body: RefreshBody, response: { 200: Ok(TokenPair) } } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
 
-  app.get('/auth/me', { preHandler: app.authenticate }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
+  app.get('/auth/me', { ...app.guard(), schema: { response: { 200: Ok(Profile) } } }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
 
-  app.post('/auth/logout', { preHandler: app.authenticate }, async (request) => {
+  app.post('/auth/logout', { ...app.guard(), schema: { response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await auth.logout(authOf(request).sessionId);
     return ok(null);
   });

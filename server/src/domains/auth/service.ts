@@ -5,14 +5,15 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { SmsDriver } from '../../drivers/sms/driver.js';
 import { ApiError } from '../../http/api-error.js';
-import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Credentials, type Profile } from './accounts.js';
+import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Credentials } from './account-queries.js';
 import { SESSION_ENDED, type AccessTokens } from './access-tokens.js';
-import { CODE_LIFETIME_MS, issueCode, matchCode, spendCode, type CodePurpose, type MatchedCode } from './codes.js';
+import { CODE_LIFETIME_MS, issueCode, matchCode, spendCode, type CodePurpose, type MatchedCode } from './code-queries.js';
 import type { Identifier } from './mobile.js';
 import type { SecretBox } from './secret-box.js';
 import type { CodeHasher } from './secrets.js';
-import { createSession, revokeAllSessions, revokeSession, rotateRefreshToken, type DeviceDescription } from './sessions.js';
-import { acceptTwoFactorCode, WRONG_TOTP } from './two-factor.js';
+import { createSession, revokeAllSessions, revokeSession, rotateRefreshToken, type DeviceDescription } from './device-session-queries.js';
+import { acceptTwoFactorCode, WRONG_TOTP } from './two-factor-queries.js';
+import type { Profile, SignInAnswer, TokenPair } from './wire-forms.js';
 
 export interface AuthServiceDeps {
   db: Db;
@@ -22,13 +23,6 @@ export interface AuthServiceDeps {
   codeHasher: CodeHasher;
   secretBox: SecretBox;
 }
-
-export interface TokenPair {
-  accessToken: string;
-  refreshToken: string;
-}
-
-export type SignInAnswer = TokenPair & Profile;
 
 /** A right SMS code and the account it belongs to, before the code is spent. */
 export interface CodeMatch {

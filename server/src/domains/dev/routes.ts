@@ -1,9 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readOutbox } from '../../drivers/sms/outbox.js';
 import { ok } from '../../http/envelope.js';
+import { Ok } from '../../http/route-schemas.js';
 import { normaliseMobile } from '../auth/mobile.js';
-
-const OUTBOX_LIMIT = 50;
+import { createDevService } from './service.js';
 
 /**
  * Helpers for tests and local work, mounted only with TW_DEV_ENDPOINTS on: they show what
@@ -11,10 +10,16 @@ const OUTBOX_LIMIT = 50;
  */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!app.settings.devEndpoints) return;
+  const dev = createDevService({ db: app.db });
 
   app.get(
     '/dev/sms-outbox',
-    { schema: { querystring: Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) }) } },
-    async (request) => ok(await readOutbox(app.db, { mobile: normaliseMobile(request.query.mobile), limit: OUTBOX_LIMIT })),
+    {
+      schema: {
+        querystring: Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) }),
+        response: { 200: Ok(Type.Array(Type.Object({ mobile: Type.String(), text: Type.String(), createdAt: Type.String() }))) },
+      },
+    },
+    async (request) => ok(await dev.smsOutbox(normaliseMobile(request.query.mobile))),
   );
 };

@@ -1,41 +1,40 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { authOf, requirePermission } from '../../http/auth.js';
+import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { Id, IdParams, NoQuery, Ok } from '../../http/route-schemas.js';
 import type { OnuAction } from '../../drivers/network/driver.js';
 import { createNetworkService } from './service.js';
+import { NetworkMapApiForm, OltStatusApiForm, OnuApiForm, RadiusSessionApiForm } from './wire-forms.js';
 
-const ID_MAX = 64;
-const IdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
-const NoQuery = Type.Object({}, { additionalProperties: false });
-const DisconnectBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: ID_MAX }) }, { additionalProperties: false });
+const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
 
 /** OLTs and ONUs (the Diagnostics tab, the OLT status and ONU screens, the device actions) and the live sessions. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNetworkService({ db: app.db, now: app.now, driver: app.network });
-  const view = { preHandler: [app.authenticate, requirePermission('olt.view')] };
-  const control = { preHandler: [app.authenticate, requirePermission('olt.control')] };
+  const view = app.guard('olt.view');
+  const control = app.guard('olt.control');
 
   // The app reads whole lists and searches them itself, so the lists take no query.
-  app.get('/olt/onus', { ...view, schema: { querystring: NoQuery } }, async (request) => ok(await service.allOnus(authOf(request))));
-  app.get('/olt/onus/:id', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.onu(authOf(request), request.params.id)));
-  app.get('/olt/:id/onus', { ...view, schema: { params: IdParams, querystring: NoQuery } }, async (request) =>
+  app.get('/olt/onus', { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } }, async (request) => ok(await service.allOnus(authOf(request))));
+  app.get('/olt/onus/:id', { ...view, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } }, async (request) => ok(await service.onu(authOf(request), request.params.id)));
+  app.get('/olt/:id/onus', { ...view, schema: { params: IdParams, querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } }, async (request) =>
     ok(await service.onusOfOlt(authOf(request), request.params.id)),
   );
-  app.get('/olt/:id/status', { ...view, schema: { params: IdParams } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
+  app.get('/olt/:id/status', { ...view, schema: { params: IdParams, response: { 200: Ok(OltStatusApiForm) } } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
 
-  const mapView = { preHandler: [app.authenticate, requirePermission('network.view')] };
-  app.get('/network/map', { ...mapView, schema: { querystring: NoQuery } }, async (request) => ok(await service.map(authOf(request))));
+  const mapView = app.guard('network.view');
+  app.get('/network/map', { ...mapView, schema: { querystring: NoQuery, response: { 200: Ok(NetworkMapApiForm) } } }, async (request) => ok(await service.map(authOf(request))));
 
-  const sessionsView = { preHandler: [app.authenticate, requirePermission('radius.view')] };
-  const disconnect = { preHandler: [app.authenticate, requirePermission('radius.disconnect')] };
-  app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery } }, async (request) => ok(await service.liveSessions(authOf(request))));
-  app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody } }, async (request) =>
+  const sessionsView = app.guard('radius.view');
+  const disconnect = app.guard('radius.disconnect');
+  app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(RadiusSessionApiForm)) } } }, async (request) => ok(await service.liveSessions(authOf(request))));
+  app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody, response: { 200: Ok(Type.Null()) } } }, async (request) =>
     ok(await service.disconnect(authOf(request), request.body.username)),
   );
 
   for (const action of ACTIONS) {
-    app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams } }, async (request) =>
+    app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } }, async (request) =>
       ok(await service.act(authOf(request), request.params.id, action)),
     );
   }

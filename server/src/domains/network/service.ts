@@ -3,12 +3,13 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import { notifyHolders } from '../notifications/notify.js';
-import { organisationsOf } from '../tickets/access.js';
-import { onuApiForm, oltStatusApiForm, type OnuApiForm } from './api-form.js';
-import { networkMap } from './map.js';
-import * as onus from './onus.js';
-import * as sessions from './sessions.js';
+import { nameOf } from '../auth/account-queries.js';
+import { notifyHolders } from '../notifications/notification-queries.js';
+import { organisationsInReach } from '../tenancy/organisation-queries.js';
+import { onuApiForm, oltStatusApiForm, sessionApiForm, type OnuApiForm, type RadiusSessionApiForm } from './wire-forms.js';
+import { networkMap } from './map-queries.js';
+import * as onus from './onu-queries.js';
+import * as sessions from './radius-session-queries.js';
 
 export interface NetworkServiceDeps {
   db: Db;
@@ -22,13 +23,13 @@ const USER_NOT_FOUND = 'No subscriber has this user name.';
 
 export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
   async function onuOf(auth: AuthContext, id: string, at: Date): Promise<OnuApiForm> {
-    const row = await onus.findOnu(db, await organisationsOf(db, auth), id);
+    const row = await onus.findOnu(db, await organisationsInReach(db, auth), id);
     if (!row) throw new ApiError(404, 'NOT_FOUND', ONU_NOT_FOUND);
     return onuApiForm(row, driver, at);
   }
 
   async function oltOf(auth: AuthContext, id: string) {
-    const orgIds = await organisationsOf(db, auth);
+    const orgIds = await organisationsInReach(db, auth);
     const olt = await onus.findOlt(db, orgIds, id);
     if (!olt) throw new ApiError(404, 'NOT_FOUND', OLT_NOT_FOUND);
     return { olt, orgIds };
@@ -37,7 +38,7 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
   return {
     async allOnus(auth: AuthContext): Promise<OnuApiForm[]> {
       const at = now();
-      return (await onus.listOnus(db, await organisationsOf(db, auth))).map((row) => onuApiForm(row, driver, at));
+      return (await onus.listOnus(db, await organisationsInReach(db, auth))).map((row) => onuApiForm(row, driver, at));
     },
 
     async onusOfOlt(auth: AuthContext, oltId: string): Promise<OnuApiForm[]> {
@@ -63,11 +64,11 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       return onuOf(auth, id, at);
     },
 
-    map: async (auth: AuthContext) => networkMap(db, await organisationsOf(db, auth), now()),
+    map: async (auth: AuthContext) => networkMap(db, await organisationsInReach(db, auth), now()),
 
-    async liveSessions(auth: AuthContext): Promise<sessions.RadiusSessionApiForm[]> {
+    async liveSessions(auth: AuthContext): Promise<RadiusSessionApiForm[]> {
       const at = now();
-      return (await sessions.liveSessions(db, await organisationsOf(db, auth), at)).map((row) => sessions.sessionApiForm(row, at));
+      return (await sessions.liveSessions(db, await organisationsInReach(db, auth), at)).map((row) => sessionApiForm(row, at));
     },
 
     /**
@@ -77,7 +78,7 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
      */
     async disconnect(auth: AuthContext, username: string): Promise<null> {
       const at = now();
-      const orgIds = await organisationsOf(db, auth);
+      const orgIds = await organisationsInReach(db, auth);
       if (!(await sessions.knownUsername(db, orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
       const live = await sessions.liveSessions(db, orgIds, at, username);
       let endedOne = false;
@@ -86,9 +87,8 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       }
       if (endedOne) {
         // The others watching the sessions learn of it; the one who disconnected knows already.
-        const actor = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
         const { org_id: orgId, customer_name: customer } = live[0];
-        const body = `${username} (${customer}) was disconnected by ${actor.name}.`;
+        const body = `${username} (${customer}) was disconnected by ${await nameOf(db, auth.userId)}.`;
         await notifyHolders(db, 'radius.view', { orgId, type: 'WARNING', title: 'Session disconnected', body, at }, auth.userId);
       }
       return null;

@@ -3,7 +3,8 @@ import { hostname } from 'node:os';
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
-import { raiseOnuAlerts } from './alerts.js';
+import { raiseOnuAlerts } from './onu-alert-queries.js';
+import { takeLease } from './lease-queries.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;
@@ -16,25 +17,6 @@ export const SWEEP_CHECK_MS = 30_000;
 export const SWEEP_LEASE_CHECKS = 2;
 export const SWEEP_LEASE_MS = SWEEP_LEASE_CHECKS * SWEEP_CHECK_MS;
 export const POLL_LEASE = 'network-poll';
-
-/**
- * Takes the named lease for `holder` until `at` + `ms` when nobody holds it or its holder's time
- * is up, in one conditional statement: of two processes asking at once, one gets it.
- */
-export async function takeLease(db: Db, name: string, holder: string, at: Date, ms: number): Promise<boolean> {
-  const expiresAt = new Date(at.getTime() + ms).toISOString();
-  const result = await db
-    .insertInto('leases')
-    .values({ name, holder, expires_at: expiresAt })
-    .onConflict((conflict) =>
-      conflict
-        .column('name')
-        .doUpdateSet({ holder, expires_at: expiresAt })
-        .where((eb) => eb.or([eb('leases.expires_at', '<=', at.toISOString()), eb('leases.holder', '=', holder)])),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
-}
 
 export interface SweepOutcome {
   /** False when another process holds the sweep. */

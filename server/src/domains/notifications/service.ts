@@ -2,20 +2,8 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import * as notifications from './notifications.js';
-
-export interface NotificationApiForm {
-  id: string;
-  title: string;
-  body: string;
-  type: string;
-  read: boolean;
-  createdAt: string;
-}
-
-export function notificationApiForm(row: notifications.NotificationRow): NotificationApiForm {
-  return { id: row.id, title: row.title, body: row.body, type: row.type, read: row.is_read === 1, createdAt: row.created_at };
-}
+import * as notifications from './inbox-queries.js';
+import { notificationApiForm, type NotificationApiForm } from './wire-forms.js';
 
 const NOT_FOUND = 'This notification was not found.';
 

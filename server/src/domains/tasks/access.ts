@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { AuthContext } from '../../http/auth.js';
 import { hasPermission } from '../auth/permissions.js';
-import { organisationsOf } from '../tickets/access.js';
+import { organisationsInReach } from '../tenancy/organisation-queries.js';
 
 /** Who reads jobs, and how far they see. */
 export interface TaskReader {
@@ -20,7 +20,7 @@ export interface TaskReader {
 export async function taskReaderOf(db: Db, auth: AuthContext): Promise<TaskReader> {
   return {
     userId: auth.userId,
-    orgIds: await organisationsOf(db, auth),
+    orgIds: await organisationsInReach(db, auth),
     seesAll: hasPermission(auth.permissions, 'field.view_all'),
     seesOpen: hasPermission(auth.permissions, 'field.view_own'),
   };

@@ -5,7 +5,6 @@ import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError } from '../../http/api-error.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 
@@ -49,7 +48,7 @@ export interface StoredPhoto {
 }
 
 const notAnImage = () =>
-  new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, [{ path: 'body.photo', message: 'Must be a JPEG, PNG, WebP or HEIC image.' }]);
+  ApiError.validation([{ path: 'body.photo', message: 'Must be a JPEG, PNG, WebP or HEIC image.' }]);
 const tooLarge = () => new ApiError(413, 'VALIDATION_ERROR', 'The photo is larger than 10 MB.');
 
 /**

@@ -1,22 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
-import { authOf, requirePermission } from '../../http/auth.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
+import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { isBlank, PAGE_QUERY } from '../../http/validation.js';
+import { Id, IdParams, Ok, PAGE_FIELDS, Paged } from '../../http/route-schemas.js';
+import { isBlank } from '../../http/validation.js';
 import { checkinRoutes } from './checkin-routes.js';
 import { TASK_STATUSES } from './model.js';
 import { createTaskService } from './service.js';
+import { TaskApiForm } from './wire-forms.js';
 
-const ID_MAX = 64;
 export const REASON_MAX = 2000;
 
 const ListQuery = Type.Object({
-  ...PAGE_QUERY,
+  ...PAGE_FIELDS,
   // A user id, or "me" for the caller.
-  assignedToId: Type.Optional(Type.String({ minLength: 1, maxLength: ID_MAX })),
+  assignedToId: Type.Optional(Id),
 });
-const TaskParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
 const UpdateBody = Type.Object(
   {
     status: Type.Optional(Type.Union(TASK_STATUSES.map((status) => Type.Literal(status)))),
@@ -34,7 +33,7 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // else: the filter narrows what they see, it never widens it.
   // Open to everyone signed in: the home screen's jobs summary reads "my jobs" for every user, and
   // someone without a field permission sees only the jobs given to them (see taskReaderOf).
-  app.get('/field-tasks', { preHandler: app.authenticate, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/field-tasks', { ...app.guard(), schema: { querystring: ListQuery, response: { 200: Paged(TaskApiForm) } } }, async (request) => {
     const { page = 1, limit = 20, assignedToId } = request.query;
     const { items, total } = await service.list(authOf(request), assignedToId, { page, limit });
     return paged(items, { page, limit, total });
@@ -42,13 +41,13 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/field-tasks/:id',
-    { preHandler: [app.authenticate, requirePermission('field.update')], schema: { params: TaskParams, body: UpdateBody } },
+    { ...app.guard('field.update'), schema: { params: IdParams, body: UpdateBody, response: { 200: Ok(TaskApiForm) } } },
     async (request) => {
       const { status, accept, failureReason } = request.body;
       const details: ErrorDetail[] = [];
       if (status === 'FAILED' && isBlank(failureReason ?? '')) details.push({ path: 'body.failureReason', message: 'Say why the job could not be done.' });
       if (status !== 'FAILED' && failureReason !== undefined) details.push({ path: 'body.failureReason', message: 'Is only taken with the status FAILED.' });
-      if (details.length > 0) throw new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
+      if (details.length > 0) throw ApiError.validation(details);
       // The reason is kept as the technician typed it, surrounding spaces included.
       return ok(await service.update(authOf(request), request.params.id, { status, accept, failureReason }));
     },

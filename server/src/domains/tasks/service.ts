@@ -3,9 +3,9 @@ import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import { taskReaderOf } from './access.js';
-import { taskApiForm, type TaskApiForm } from './api-form.js';
+import { taskApiForm, type TaskApiForm } from './wire-forms.js';
 import { canMove, STATUS_LABELS, type TaskStatus } from './model.js';
-import * as tasks from './tasks.js';
+import * as tasks from './task-queries.js';
 
 export interface TaskServiceDeps {
   db: Db;

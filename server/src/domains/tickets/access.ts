@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
-import { preparedQuery } from '../../db/prepared.js';
 import type { AuthContext } from '../../http/auth.js';
 import { hasPermission } from '../auth/permissions.js';
+import { organisationsInReach } from '../tenancy/organisation-queries.js';
 
 /** Any one of these lets a caller read tickets; which one decides how many. */
 export const READ_PERMISSIONS = ['ticket.view_all', 'ticket.view', 'ticket.view_own'] as const;
@@ -18,20 +18,12 @@ export interface Reader {
   seesAll: boolean;
 }
 
-// Paths are made of generated ids and slashes only, so they hold no LIKE wildcard of their own.
-const organisationsInReach = preparedQuery(['pattern'], (db, { pattern }) => db.selectFrom('organisations').select('id').where('path', 'like', pattern));
-
 /**
  * Looked up once per request: naming the organisations lets every ticket query walk the
  * (organisation, …) indexes in their order instead of sorting all of the organisation's tickets.
  */
 export async function readerOf(db: Db, auth: AuthContext): Promise<Reader> {
-  return { userId: auth.userId, orgIds: await organisationsOf(db, auth), seesAll: hasPermission(auth.permissions, 'ticket.view_all') };
-}
-
-/** The caller's organisation and the organisations below it. */
-export async function organisationsOf(db: Db, auth: AuthContext): Promise<string[]> {
-  return (await organisationsInReach(db, { pattern: `${auth.orgPath}%` })).map((row) => row.id);
+  return { userId: auth.userId, orgIds: await organisationsInReach(db, auth), seesAll: hasPermission(auth.permissions, 'ticket.view_all') };
 }
 
 /** Which replies of a visible ticket the reader sees. */

@@ -1,5 +1,3 @@
-import type { SlaHours, TicketPriority } from '../../settings.js';
-
 // The wire words of tickets, as the app sends and reads them.
 
 export const CATEGORIES = ['TECHNICAL', 'BILLING', 'GENERAL'] as const;
@@ -11,6 +9,12 @@ export type TicketStatus = (typeof STATUSES)[number];
 /** Still being worked on: the statuses counted as open and the only ones that can breach. */
 export const OPEN_STATUSES: readonly TicketStatus[] = ['OPEN', 'IN_PROGRESS'];
 
+export const TICKET_PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'] as const;
+export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
+
+/** Hours from a ticket's opening to its service-level deadline, by priority. */
+export type SlaHours = Record<TicketPriority, number>;
+
 export const CHANNELS = ['PHONE', 'APP', 'WEB', 'WALK_IN', 'FACEBOOK'] as const;
 export type TicketChannel = (typeof CHANNELS)[number];
 
@@ -21,8 +25,6 @@ export type AuthorKind = 'staff' | 'customer';
 
 export const QUEUES = ['mine', 'unassigned', 'breaching', 'waiting', 'all'] as const;
 export type TicketQueue = (typeof QUEUES)[number];
-
-export type { TicketPriority };
 
 const HOUR_MS = 3_600_000;
 

@@ -1,18 +1,7 @@
-import type { LocatedComplaint } from './tickets.js';
+import type { LocatedComplaint } from './ticket-queries.js';
+import type { ComplaintCluster } from './wire-forms.js';
 
 const MINUTE_MS = 60_000;
-
-/** Complaints from one place close together in time: a possible outage. */
-export interface ComplaintCluster {
-  dimension: 'area';
-  key: string;
-  label: string;
-  categoryName: string;
-  count: number;
-  firstAt: string;
-  lastAt: string;
-  ticketIds: string[];
-}
 
 /** This many complaints of one area within the span make a cluster. */
 export const CLUSTER_MIN_COMPLAINTS = 3;

@@ -1,41 +1,34 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
-import { authOf, requirePermission } from '../../http/auth.js';
-import { INVALID_REQUEST } from '../../http/error-handler.js';
+import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { isBlank, PAGE_QUERY } from '../../http/validation.js';
-import { TICKET_PRIORITIES } from '../../settings.js';
+import { Id, IdParams, Ok, PAGE_FIELDS, Paged, PageQuery } from '../../http/route-schemas.js';
+import { isBlank } from '../../http/validation.js';
 import { READ_PERMISSIONS } from './access.js';
-import { isCustomerOf, type NewTicket } from './creation.js';
-import { AUDIENCES, CATEGORIES, CHANNELS, QUEUES } from './model.js';
+import type { NewTicket } from './new-ticket-queries.js';
+import { AUDIENCES, CATEGORIES, CHANNELS, QUEUES, TICKET_PRIORITIES } from './model.js';
 import { createTicketService } from './service.js';
+import { CannedReplyApiForm, OverviewApiForm, QueueCountsApiForm, ReplyApiForm, TicketApiForm, TicketContextApiForm } from './wire-forms.js';
 
 const SUBJECT_MAX = 200;
 const TEXT_MAX = 5000;
-const ID_MAX = 64;
 
 // A union of literals rather than Type.Enum: query values are converted on every request, and
 // converting against an enum costs the inbox's list more than its queries.
-const ListQuery = Type.Object({ ...PAGE_QUERY, queue: Type.Optional(Type.Union(QUEUES.map((queue) => Type.Literal(queue)))) });
-const JoinedQuery = Type.Object(PAGE_QUERY);
-const TicketParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: ID_MAX }) });
+const ListQuery = Type.Object({ ...PAGE_FIELDS, queue: Type.Optional(Type.Union(QUEUES.map((queue) => Type.Literal(queue)))) });
 const ReplyBody = Type.Object({ message: Type.String({ maxLength: TEXT_MAX }), audience: Type.Enum(AUDIENCES) });
-const AssignBody = Type.Object({ assignedToId: Type.String({ minLength: 1, maxLength: ID_MAX }) });
+const AssignBody = Type.Object({ assignedToId: Id });
 const CloseBody = Type.Object({});
 const CreateBody = Type.Object({
   subject: Type.String({ maxLength: SUBJECT_MAX }),
   category: Type.Enum(CATEGORIES),
   priority: Type.Enum(TICKET_PRIORITIES),
   description: Type.String({ maxLength: TEXT_MAX }),
-  customerId: Type.Optional(Type.String({ minLength: 1, maxLength: ID_MAX })),
+  customerId: Type.Optional(Id),
   // Staff raise most tickets while the subscriber is on the phone.
   channel: Type.Optional(Type.Enum(CHANNELS)),
 });
 const CreateHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 100 })) });
-
-function invalid(details: ErrorDetail[]): ApiError {
-  return new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
-}
 
 function nonBlank(path: string, value: string, details: ErrorDetail[]): string {
   const trimmed = value.trim();
@@ -46,52 +39,56 @@ function nonBlank(path: string, value: string, details: ErrorDetail[]): string {
 /** Tickets: queues, the conversation, who a ticket is about, today's overview and saved answers. */
 export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createTicketService({ db: app.db, now: app.now, slaHours: app.settings.slaHours });
-  const reading = { preHandler: [app.authenticate, requirePermission(...READ_PERMISSIONS)] };
-  const allowed = (permission: string) => ({ preHandler: [app.authenticate, requirePermission(...READ_PERMISSIONS), requirePermission(permission)] });
+  const reading = app.guard(READ_PERMISSIONS);
+  const allowed = (permission: string) => app.guard(READ_PERMISSIONS, permission);
 
-  app.get('/tickets', { ...reading, schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/tickets', { ...reading, schema: { querystring: ListQuery, response: { 200: Paged(TicketApiForm) } } }, async (request) => {
     const { page = 1, limit = 20, queue = 'all' } = request.query;
     const { items, total } = await service.listQueue(authOf(request), queue, { page, limit });
     return paged(items, { page, limit, total });
   });
 
-  app.get('/tickets/queues', reading, async (request) => ok(await service.queueCounts(authOf(request))));
+  app.get('/tickets/queues', { ...reading, schema: { response: { 200: Ok(QueueCountsApiForm) } } }, async (request) => ok(await service.queueCounts(authOf(request))));
 
   // Open to everyone signed in: it lists only the tickets a support agent added the caller to, and
   // the technician's Tickets tab, which reads it, needs no permission.
-  app.get('/tickets/joined', { preHandler: app.authenticate, schema: { querystring: JoinedQuery } }, async (request) => {
+  app.get('/tickets/joined', { ...app.guard(), schema: { querystring: PageQuery, response: { 200: Paged(TicketApiForm) } } }, async (request) => {
     const { page = 1, limit = 20 } = request.query;
     const { items, total } = await service.listJoined(authOf(request), { page, limit });
     return paged(items, { page, limit, total });
   });
 
-  app.get('/tickets/overview', reading, async (request) => ok(await service.overview(authOf(request))));
+  app.get('/tickets/overview', { ...reading, schema: { response: { 200: Ok(OverviewApiForm) } } }, async (request) => ok(await service.overview(authOf(request))));
 
-  app.get('/tickets/:id', { ...reading, schema: { params: TicketParams } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
+  // Open to everyone signed in, like the joined list: the reader's own rule decides, so someone
+  // without a ticket permission opens exactly the tickets they hold or were added to.
+  const opening = app.guard();
 
-  app.get('/tickets/:id/context', { ...reading, schema: { params: TicketParams } }, async (request) =>
+  app.get('/tickets/:id', { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketApiForm) } } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
+
+  app.get('/tickets/:id/context', { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketContextApiForm) } } }, async (request) =>
     ok(await service.context(authOf(request), request.params.id)),
   );
 
-  app.post('/tickets/:id/reply', { ...allowed('ticket.reply'), schema: { params: TicketParams, body: ReplyBody } }, async (request) => {
+  app.post('/tickets/:id/reply', { ...allowed('ticket.reply'), schema: { params: IdParams, body: ReplyBody, response: { 200: Ok(ReplyApiForm) } } }, async (request) => {
     const details: ErrorDetail[] = [];
     const message = nonBlank('body.message', request.body.message, details);
-    if (details.length > 0) throw invalid(details);
+    if (details.length > 0) throw ApiError.validation(details);
     return ok(await service.reply(authOf(request), request.params.id, message, request.body.audience));
   });
 
-  app.post('/tickets/:id/close', { ...allowed('ticket.close'), schema: { params: TicketParams, body: CloseBody } }, async (request) =>
+  app.post('/tickets/:id/close', { ...allowed('ticket.close'), schema: { params: IdParams, body: CloseBody, response: { 200: Ok(TicketApiForm) } } }, async (request) =>
     ok(await service.close(authOf(request), request.params.id)),
   );
 
-  app.post('/tickets/:id/assign', { ...allowed('ticket.assign'), schema: { params: TicketParams, body: AssignBody } }, async (request) =>
+  app.post('/tickets/:id/assign', { ...allowed('ticket.assign'), schema: { params: IdParams, body: AssignBody, response: { 200: Ok(TicketApiForm) } } }, async (request) =>
     ok(await service.assign(authOf(request), request.params.id, request.body.assignedToId)),
   );
 
   // Raising needs no read permission: the answer then carries no conversation the caller may not see.
   app.post(
     '/tickets',
-    { preHandler: [app.authenticate, requirePermission('ticket.create')], schema: { body: CreateBody, headers: CreateHeaders } },
+    { ...app.guard('ticket.create'), schema: { body: CreateBody, headers: CreateHeaders, response: { 201: Ok(TicketApiForm) } } },
     async (request, reply) => {
       const auth = authOf(request);
       const body = request.body;
@@ -104,16 +101,16 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         channel: body.channel ?? 'PHONE',
         customerId: body.customerId ?? null,
       };
-      if (ticket.customerId !== null && !(await isCustomerOf(app.db, auth.orgId, ticket.customerId))) {
+      if (ticket.customerId !== null && !(await service.isOwnCustomer(auth, ticket.customerId))) {
         details.push({ path: 'body.customerId', message: 'Is not a subscriber of this organisation.' });
       }
-      if (details.length > 0) throw invalid(details);
+      if (details.length > 0) throw ApiError.validation(details);
       // A repeated request answers exactly as the first did, so a client retrying after a lost answer cannot tell.
       return reply.code(201).send(ok(await service.create(auth, ticket, request.headers['idempotency-key'])));
     },
   );
 
-  app.get('/canned-replies', { preHandler: [app.authenticate, requirePermission(...READ_PERMISSIONS, 'ticket.reply')] }, async (request) =>
+  app.get('/canned-replies', { ...app.guard([...READ_PERMISSIONS, 'ticket.reply']), schema: { response: { 200: Ok(Type.Array(CannedReplyApiForm)) } } }, async (request) =>
     ok(await service.cannedReplies(authOf(request))),
   );
 };

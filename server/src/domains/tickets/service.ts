@@ -3,17 +3,17 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
-import type { SlaHours } from '../../settings.js';
-import { notify } from '../notifications/notify.js';
+import { nameOf } from '../auth/account-queries.js';
+import { notify } from '../notifications/notification-queries.js';
 import { readerOf, replyWindow, type Reader } from './access.js';
-import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './api-form.js';
-import { listCannedReplies } from './canned-replies.js';
-import { ticketContext } from './context.js';
-import { raiseTicket, type NewTicket } from './creation.js';
-import { BREACH_WINDOW_MS, startOfDhakaDay, type ReplyAudience, type TicketQueue } from './model.js';
+import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './wire-forms.js';
+import { listCannedReplies } from './canned-reply-queries.js';
+import { ticketContext } from './context-queries.js';
+import { isCustomerOf, raiseTicket, type NewTicket } from './new-ticket-queries.js';
+import { BREACH_WINDOW_MS, startOfDhakaDay, type ReplyAudience, type SlaHours, type TicketQueue } from './model.js';
 import { CLUSTER_LOOKBACK_MS, findClusters, medianFirstResponseMinutes } from './overview.js';
-import { addReply, listReplies } from './replies.js';
-import * as tickets from './tickets.js';
+import { addReply, listReplies } from './reply-queries.js';
+import * as tickets from './ticket-queries.js';
 
 export interface TicketServiceDeps {
   db: Db;
@@ -125,13 +125,12 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
      */
     async reply(auth: AuthContext, id: string, message: string, audience: ReplyAudience): Promise<ReplyApiForm> {
       const ticket = await visible(await readerOf(db, auth), id);
-      const author = await db.selectFrom('users').select('name').where('id', '=', auth.userId).executeTakeFirstOrThrow();
       const reply = {
         id: randomUUID(),
         ticket_id: id,
         org_id: ticket.org_id,
         user_id: auth.userId,
-        author_name: author.name,
+        author_name: await nameOf(db, auth.userId),
         author_kind: 'staff',
         audience,
         message,
@@ -174,8 +173,7 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
       // Unchanged means it was the assignee's already (answered as done), or, for someone taking
       // it, that a colleague took it between our look and our write.
       if (!changed && takingOnly) {
-        const holder = await db.selectFrom('tickets').select('assigned_to_id').where('id', '=', id).executeTakeFirstOrThrow();
-        if (holder.assigned_to_id !== auth.userId) throw new ApiError(409, 'CONFLICT', TAKEN_FIRST);
+        if ((await tickets.holderOf(db, id)) !== auth.userId) throw new ApiError(409, 'CONFLICT', TAKEN_FIRST);
       }
       return afterChange(reader, id);
     },
@@ -186,6 +184,9 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
       if (outcome.kind === 'key-reused') throw new ApiError(409, 'CONFLICT', KEY_REUSED);
       return afterChange(await readerOf(db, auth), outcome.ticketId);
     },
+
+    /** Whether the subscriber is one of the caller's own organisation, the only ones a ticket is raised for. */
+    isOwnCustomer: (auth: AuthContext, customerId: string) => isCustomerOf(db, auth.orgId, customerId),
 
     cannedReplies: (auth: AuthContext) => listCannedReplies(db, auth.orgId),
   };

@@ -1,0 +1,99 @@
+import type { Db } from '../../db/database.js';
+import type { NetworkDriver, OnuLineState } from '../../drivers/network/driver.js';
+import { notify, holdersOf, type Alert } from '../notifications/notification-queries.js';
+import { signalGrade, WARNING_ABOVE_DBM } from './model.js';
+import { ONU_FACT_COLUMNS } from './onu-queries.js';
+
+/** What the poll sweep last saw of an ONU, as far as alerts go. */
+export type OnuCondition = 'OK' | 'CRITICAL' | 'DOWN';
+
+/**
+ * A critical signal counts as recovered only this far above the critical line: readings drift a
+ * little at every poll, and one hovering at the line would otherwise alert at every crossing.
+ */
+export const CRITICAL_CLEAR_DB = 1;
+
+export const ALERT_PERMISSION = 'network.view';
+
+export function conditionOf(line: OnuLineState, previous: OnuCondition | undefined): OnuCondition {
+  if (line.status !== 'ONLINE') return 'DOWN';
+  if (line.rxDbm === null) return 'OK';
+  if (signalGrade(line.rxDbm) === 'critical') return 'CRITICAL';
+  if (previous === 'CRITICAL' && line.rxDbm <= WARNING_ABOVE_DBM + CRITICAL_CLEAR_DB) return 'CRITICAL';
+  return 'OK';
+}
+
+// Rows per statement when the sweep first sees the ONUs of a big OLT.
+const BASELINE_BATCH = 200;
+
+/**
+ * After a poll of the OLT: every ONU that has gone down or critical since the previous sweep
+ * alerts the organisation's users who watch the network, once for that change. An ONU seen for
+ * the first time only has its condition noted: what it was in before was not seen happen.
+ * The condition moves in a statement conditional on the one read, so of two sweeps racing,
+ * one alerts.
+ */
+export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: string, at: Date): Promise<number> {
+  const time = at.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const olt = await trx.selectFrom('olts').select('name').where('id', '=', oltId).executeTakeFirst();
+    if (!olt) return 0;
+    const rows = await trx
+      .selectFrom('onus')
+      .leftJoin('onu_alert_states', 'onu_alert_states.onu_id', 'onus.id')
+      .select([
+        'onus.id',
+        'onus.org_id',
+        'onus.serial',
+        'onus.name',
+        'onus.port_index',
+        ...ONU_FACT_COLUMNS,
+        'onu_alert_states.state',
+      ])
+      .where('onus.olt_id', '=', oltId)
+      .orderBy('onus.id')
+      .execute();
+
+    const firstSeen: { onu_id: string; state: OnuCondition; changed_at: string }[] = [];
+    const alerts: Alert[] = [];
+    for (const row of rows) {
+      const previous = (row.state ?? undefined) as OnuCondition | undefined;
+      const line = driver.lineState(row, at);
+      const condition = conditionOf(line, previous);
+      if (previous === undefined) {
+        firstSeen.push({ onu_id: row.id, state: condition, changed_at: time });
+        continue;
+      }
+      if (condition === previous) continue;
+      const moved = await trx
+        .updateTable('onu_alert_states')
+        .set({ state: condition, changed_at: time })
+        .where('onu_id', '=', row.id)
+        .where('state', '=', previous)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1 || condition === 'OK') continue;
+      const label = `${row.name ? `${row.name} (${row.serial})` : row.serial} on ${olt.name} port ${row.port_index}`;
+      alerts.push(
+        condition === 'DOWN'
+          ? { orgId: row.org_id, type: 'ERROR', title: 'ONU offline', body: `${label} went offline${line.downCause ? `: ${line.downCause}` : ''}.`, at }
+          : { orgId: row.org_id, type: 'WARNING', title: 'ONU signal critical', body: `${label} signal is ${line.rxDbm} dBm.`, at },
+      );
+    }
+    for (let start = 0; start < firstSeen.length; start += BASELINE_BATCH) {
+      await trx
+        .insertInto('onu_alert_states')
+        .values(firstSeen.slice(start, start + BASELINE_BATCH))
+        .onConflict((conflict) => conflict.column('onu_id').doNothing())
+        .execute();
+    }
+
+    const watchers = new Map<string, string[]>();
+    let sent = 0;
+    for (const alert of alerts) {
+      let users = watchers.get(alert.orgId);
+      if (!users) watchers.set(alert.orgId, (users = await holdersOf(trx, alert.orgId, ALERT_PERMISSION)));
+      sent += await notify(trx, users, alert);
+    }
+    return sent;
+  });
+}

@@ -1,0 +1,151 @@
+import { verify } from '@node-rs/argon2';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../../src/db/database.js';
+import type { SeedStep } from '../../src/db/seed-step.js';
+import { runSeed, seedSteps } from '../../src/db/seed.js';
+import { decodeList } from '../../src/db/values.js';
+import { buildServer, type TarnwellServer } from '../../src/http/server.js';
+import { targets, useTestDatabase } from '../support/databases.js';
+
+const DEMO_PASSWORD = 'Seeded#Test-77';
+
+const RAFIQ_PERMISSIONS = [
+  'field.view_own',
+  'field.update',
+  'ticket.view_own',
+  'ticket.reply',
+  'ticket.assign',
+  'olt.view',
+  'olt.control',
+  'radius.view',
+  'radius.disconnect',
+  'network.view',
+];
+
+const expectedAccounts = [
+  { org: 'DFD', role: 'TECHNICIAN', name: 'Rafiq Hasan', mobile: '01711000001', email: 'tech@demo.test', permissions: RAFIQ_PERMISSIONS, cash: 0, target: 0 },
+  { org: 'DFD', role: 'SUPPORT', name: 'Nusrat Jahan', mobile: '01711000002', email: 'support@demo.test', permissions: ['ticket.*'], cash: 0, target: 0 },
+  { org: 'DFD', role: 'ADMIN', name: 'Demo Admin', mobile: '01711000003', email: 'admin@demo.test', permissions: ['*'], cash: 0, target: 0 },
+  { org: 'DFD', role: 'COLLECTOR', name: 'Karim Uddin', mobile: '01711000004', email: 'collector@demo.test', permissions: [], cash: 12500.5, target: 50000 },
+  { org: 'DFD', role: 'TECHNICIAN', name: 'Sumon Ali', mobile: '01711000005', email: 'trainee@demo.test', permissions: [], cash: 0, target: 0 },
+  { org: 'OTN', role: 'TECHNICIAN', name: 'Tanvir Ahmed', mobile: '01811000001', email: 'tech@other.test', permissions: RAFIQ_PERMISSIONS, cash: 0, target: 0 },
+];
+
+async function counts(db: Db) {
+  const count = async (table: 'organisations' | 'users' | 'seed_steps') =>
+    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  return { organisations: await count('organisations'), users: await count('users'), seedSteps: await count('seed_steps') };
+}
+
+describe.each(targets)('demo tenant seed on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+
+  beforeAll(async () => {
+    app = await buildServer(database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD }));
+  });
+  afterAll(() => app.close());
+
+  it('creates the two organisations as top-level ISPs', async () => {
+    const orgs = await app.db.selectFrom('organisations').selectAll().orderBy('code').execute();
+    expect(orgs.map(({ name, code, type, status, parent_id, depth }) => ({ name, code, type, status, parent_id, depth }))).toEqual([
+      { name: 'Demo Fibre Dhaka', code: 'DFD', type: 'ISP', status: 'ACTIVE', parent_id: null, depth: 0 },
+      { name: 'Other Net', code: 'OTN', type: 'ISP', status: 'ACTIVE', parent_id: null, depth: 0 },
+    ]);
+    for (const org of orgs) {
+      expect(org.path).toBe(`/${org.id}/`);
+      expect(Number.isNaN(Date.parse(org.created_at))).toBe(false);
+    }
+  });
+
+  it('creates the six demo accounts in their organisations', async () => {
+    const users = await app.db
+      .selectFrom('users')
+      .innerJoin('organisations', 'organisations.id', 'users.org_id')
+      .select([
+        'organisations.code as org',
+        'users.role',
+        'users.name',
+        'users.mobile',
+        'users.email',
+        'users.permissions',
+        'users.cash_in_hand',
+        'users.target_amount',
+        'users.status',
+        'users.two_factor_enabled',
+      ])
+      .orderBy('users.mobile')
+      .execute();
+
+    expect(
+      users.map((user) => ({
+        org: user.org,
+        role: user.role,
+        name: user.name,
+        mobile: user.mobile,
+        email: user.email,
+        permissions: decodeList(user.permissions),
+        cash: user.cash_in_hand,
+        target: user.target_amount,
+      })),
+    ).toEqual(expectedAccounts);
+    for (const user of users) {
+      expect(user.status).toBe('ACTIVE');
+      expect(user.two_factor_enabled).toBe(0);
+    }
+  });
+
+  it('stores argon2id hashes of the configured demo password', async () => {
+    const hashes = await app.db.selectFrom('users').select('password_hash').execute();
+    expect(hashes).toHaveLength(6);
+    for (const { password_hash } of hashes) {
+      expect(password_hash).toMatch(/^\$argon2id\$/);
+      expect(await verify(password_hash, DEMO_PASSWORD)).toBe(true);
+      expect(await verify(password_hash, 'Field#2026')).toBe(false);
+    }
+  });
+
+  it('adds nothing when the server starts again on the same database', async () => {
+    const before = await counts(app.db);
+    const again = await buildServer(database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD }));
+    const after = await counts(again.db);
+    await again.close();
+
+    expect(before).toEqual({ organisations: 2, users: 6, seedSteps: seedSteps.length });
+    expect(after).toEqual(before);
+  });
+
+  it('runs a step added later once on an existing database', async () => {
+    let runs = 0;
+    const later: SeedStep = {
+      name: 'test-later-step',
+      async run() {
+        runs += 1;
+      },
+    };
+    const settings = app.settings;
+
+    expect(await runSeed(app.db, settings, [...seedSteps, later])).toEqual(['test-later-step']);
+    expect(await runSeed(app.db, settings, [...seedSteps, later])).toEqual([]);
+    expect(runs).toBe(1);
+  });
+
+  it('records nothing of a step that fails, so the next start retries it', async () => {
+    const failing: SeedStep = {
+      name: 'test-failing-step',
+      async run(db) {
+        await db
+          .insertInto('organisations')
+          .values({ id: 'half-done', parent_id: null, type: 'ISP', name: 'Half', code: 'HALF', status: 'ACTIVE', path: '/half-done/', depth: 0, wallet_balance: 0, credit_limit: 0, created_at: new Date().toISOString() })
+          .execute();
+        throw new Error('step broke halfway');
+      },
+    };
+
+    await expect(runSeed(app.db, app.settings, [failing])).rejects.toThrow('step broke halfway');
+    const leftovers = await app.db.selectFrom('organisations').select('id').where('code', '=', 'HALF').execute();
+    const record = await app.db.selectFrom('seed_steps').select('name').where('name', '=', 'test-failing-step').execute();
+    expect(leftovers).toEqual([]);
+    expect(record).toEqual([]);
+  });
+});

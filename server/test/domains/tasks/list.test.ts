@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskApiForm } from '../../../src/domains/tasks/wire-forms.js';
+import type { TarnwellServer } from '../../../src/http/server.js';
+import { authServer } from '../../support/auth.js';
+import { targets, useTestDatabase } from '../../support/databases.js';
+import { newTask, tasksAs } from '../../support/tasks.js';
+import { newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+
+const HOUR_MS = 3_600_000;
+const TECHNICIAN = ['field.view_own', 'field.update'];
+
+describe.each(targets)('who sees which jobs on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+  let orgA: TestOrg;
+  let orgB: TestOrg;
+  const staff: Record<string, TestStaff> = {};
+  /** Fixture name of each job id. */
+  const names = new Map<string, string>();
+  const task: Record<string, string> = {};
+  const namesOf = (tasks: TaskApiForm[]) => tasks.map((row) => names.get(row.id) ?? row.id).sort();
+
+  beforeAll(async () => {
+    ({ app } = await authServer(database));
+    orgA = await newOrg(app);
+    const branch = await newOrg(app, orgA);
+    orgB = await newOrg(app);
+    const people: [string, TestOrg, string[]][] = [
+      ['tech', orgA, TECHNICIAN],
+      ['colleague', orgA, TECHNICIAN],
+      ['lead', orgA, ['field.view_all']],
+      ['fieldAll', orgA, ['field.*']],
+      ['admin', orgA, ['*']],
+      ['agent', orgA, ['ticket.*']],
+      ['updater', orgA, ['field.update']],
+      ['otherTech', orgB, TECHNICIAN],
+    ];
+    for (const [name, org, permissions] of people) staff[name] = await newStaff(app, org, permissions);
+
+    const make = async (name: string, org: TestOrg, assignee?: TestStaff) => {
+      task[name] = await newTask(app, org, await newTicket(app, org), { title: name, assigned_to_id: assignee?.id ?? null });
+      names.set(task[name], name);
+    };
+    await make('techs', orgA, staff.tech);
+    await make('colleagues', orgA, staff.colleague);
+    await make('nobodys', orgA);
+    // A support agent with a job of their own, but no field permission.
+    await make('agents', orgA, staff.agent);
+    await make('branchNobodys', branch);
+    await make('otherTenants', orgB, staff.otherTech);
+    await make('otherTenantsNobodys', orgB);
+  });
+  afterAll(() => app.close());
+
+  const everyoneOfA = ['agents', 'branchNobodys', 'colleagues', 'nobodys', 'techs'];
+  it.each([
+    { who: 'tech', query: {}, sees: ['branchNobodys', 'nobodys', 'techs'] },
+    { who: 'tech', query: { assignedToId: 'me' }, sees: ['techs'] },
+    // Asking for a colleague's jobs narrows what he sees; it never shows them.
+    { who: 'tech', query: { assignedToId: 'colleague' }, sees: [] },
+    { who: 'lead', query: {}, sees: everyoneOfA },
+    { who: 'lead', query: { assignedToId: 'colleague' }, sees: ['colleagues'] },
+    { who: 'lead', query: { assignedToId: 'me' }, sees: [] },
+    { who: 'fieldAll', query: {}, sees: everyoneOfA },
+    { who: 'admin', query: {}, sees: everyoneOfA },
+    { who: 'otherTech', query: {}, sees: ['otherTenants', 'otherTenantsNobodys'] },
+    { who: 'otherTech', query: { assignedToId: 'tech' }, sees: [] },
+    // Without a field view permission: only the jobs given to them, never the open ones.
+    { who: 'agent', query: {}, sees: ['agents'] },
+    { who: 'agent', query: { assignedToId: 'me' }, sees: ['agents'] },
+    { who: 'updater', query: {}, sees: [] },
+  ])('$who asking for $query sees $sees', async ({ who, query, sees }) => {
+    const assignedToId = query.assignedToId && query.assignedToId !== 'me' ? staff[query.assignedToId].id : query.assignedToId;
+    const answer = await tasksAs(app, staff[who].token).list(assignedToId ? { assignedToId } : {});
+    expect(answer.status).toBe(200);
+    expect(namesOf(answer.body.data)).toEqual(sees);
+    expect(answer.body.meta).toEqual({ page: 1, limit: 20, total: sees.length, totalPages: 1 });
+  });
+
+  it.each<Record<string, string | number>>([{ page: 0 }, { limit: 0 }, { limit: 101 }, { page: 'first' }])('refuses the query %o with the field named', async (query) => {
+    const answer = await tasksAs(app, staff.lead.token).list(query);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ path: `query.${Object.keys(query)[0]}` }] });
+  });
+});
+
+describe.each(targets)('the job as listed on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+  let org: TestOrg;
+  let tech: TestStaff;
+
+  beforeAll(async () => {
+    ({ app } = await authServer(database));
+    org = await newOrg(app);
+    tech = await newStaff(app, org, ['field.view_all']);
+  });
+  afterAll(() => app.close());
+
+  it('carries its times, its assignee and its ticket with the subscriber to visit', async () => {
+    const customer = await newCustomer(app, org, { name: 'Laila Akter' });
+    const ticketId = await newTicket(app, org, { subject: 'No internet', priority: 'HIGH', customer_id: customer, sla_due_at: '2026-03-02T09:00:00.000Z' });
+    const id = await newTask(app, org, ticketId, {
+      title: 'Splice the drop cable',
+      status: 'FAILED',
+      assigned_to_id: tech.id,
+      scheduled_at: '2026-03-02T05:00:00.000Z',
+      accepted_at: '2026-03-02T04:10:00.000Z',
+      en_route_at: '2026-03-02T04:20:00.000Z',
+      check_in_at: '2026-03-02T04:40:00.000Z',
+      completed_at: '2026-03-02T05:10:00.000Z',
+      failure_reason: 'Pole is down',
+      notes: 'Gate code 1234',
+    });
+    const stored = await app.db.selectFrom('customers').selectAll().where('id', '=', customer).executeTakeFirstOrThrow();
+    const [listed] = (await tasksAs(app, tech.token).list()).body.data;
+    expect(listed).toEqual({
+      id,
+      title: 'Splice the drop cable',
+      status: 'FAILED',
+      assignedToId: tech.id,
+      assignedTo: { id: tech.id, name: tech.name },
+      acceptedAt: '2026-03-02T04:10:00.000Z',
+      failureReason: 'Pole is down',
+      scheduledAt: '2026-03-02T05:00:00.000Z',
+      enRouteAt: '2026-03-02T04:20:00.000Z',
+      checkInAt: '2026-03-02T04:40:00.000Z',
+      completedAt: '2026-03-02T05:10:00.000Z',
+      notes: 'Gate code 1234',
+      ticket: {
+        id: ticketId,
+        ticketNo: ticketId,
+        subject: 'No internet',
+        priority: 'HIGH',
+        slaDueAt: '2026-03-02T09:00:00.000Z',
+        customer: { name: 'Laila Akter', mobile: stored.mobile, address: stored.address, latitude: 23.78, longitude: 90.39 },
+      },
+    });
+  });
+
+  it('answers no customer and no assignee when the ticket is about nobody and nobody has the job', async () => {
+    const other = await newOrg(app);
+    const viewer = await newStaff(app, other, ['field.view_all']);
+    await newTask(app, other, await newTicket(app, other));
+    const [listed] = (await tasksAs(app, viewer.token).list()).body.data;
+    expect(listed).toMatchObject({ assignedToId: null, assignedTo: null, acceptedAt: null, ticket: { customer: null } });
+  });
+
+  it('lists the most urgent ticket first, the id breaking ties, in pages that never overlap', async () => {
+    const own = await newOrg(app);
+    const viewer = await newStaff(app, own, ['field.view_all']);
+    const due = (hours: number) => new Date(app.now().getTime() + hours * HOUR_MS).toISOString();
+    const ids: Record<string, string> = {};
+    for (const [name, hours] of [['later', 5], ['overdue', -2], ['soonB', 1], ['soonA', 1]] as const) {
+      ids[name] = await newTask(app, own, await newTicket(app, own, { sla_due_at: due(hours) }), { id: `${name === 'soonA' ? 'a' : 'b'}-${name}-${own.id}` });
+    }
+    const api = tasksAs(app, viewer.token);
+    const first = await api.list({ limit: 3 });
+    const second = await api.list({ limit: 3, page: 2 });
+    expect([...first.body.data, ...second.body.data].map((row) => row.id)).toEqual([ids.overdue, ids.soonA, ids.soonB, ids.later]);
+    expect(second.body.meta).toEqual({ page: 2, limit: 3, total: 4, totalPages: 2 });
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TicketContextApiForm } from '../../../src/domains/tickets/wire-forms.js';
+import type { TarnwellServer } from '../../../src/http/server.js';
+import { authServer } from '../../support/auth.js';
+import { targets, useTestDatabase } from '../../support/databases.js';
+import { apiAs, newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+
+describe.each(targets)('who a ticket is about on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+  let org: TestOrg;
+  let agent: TestStaff;
+
+  const context = async (ticketId: string) => (await apiAs(app, agent.token).ok<TicketContextApiForm>('GET', `/tickets/${ticketId}/context`)).data;
+  const session = (customerId: string, orgId: string, endedAt: string | null) => ({
+    id: `${customerId}-${endedAt ?? 'live'}`,
+    org_id: orgId,
+    customer_id: customerId,
+    username: 'c900001',
+    session_id: `s-${endedAt ?? 'live'}`,
+    nas_ip: '10.10.0.1',
+    framed_ip: '100.64.0.2',
+    started_at: '2026-03-01T00:00:00.000Z',
+    ended_at: endedAt,
+  });
+
+  beforeAll(async () => {
+    ({ app } = await authServer(database));
+    org = await newOrg(app);
+    agent = await newStaff(app, org, ['ticket.*']);
+  });
+  afterAll(() => app.close());
+
+  it('describes a subscriber with a live session as online, counting their open and all tickets', async () => {
+    const customerId = await newCustomer(app, org, { name: 'Habib Uddin' });
+    const customer = await app.db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirstOrThrow();
+    await app.db.insertInto('radius_sessions').values([session(customerId, org.id, '2026-03-01T06:00:00.000Z'), session(customerId, org.id, null)]).execute();
+    const ticketId = await newTicket(app, org, { customer_id: customerId });
+    for (const status of ['IN_PROGRESS', 'RESOLVED', 'CLOSED']) await newTicket(app, org, { customer_id: customerId, status });
+
+    expect(await context(ticketId)).toEqual({
+      anchor: 'customer',
+      customer: {
+        id: customerId,
+        name: 'Habib Uddin',
+        customerCode: customer.customer_code,
+        mobile: customer.mobile,
+        address: customer.address,
+        status: 'ACTIVE',
+        package: { name: 'Home 20 Mbps' },
+        dueAmount: '800.00',
+        expiryDate: '2026-03-20T18:00:00.000Z',
+      },
+      subject: null,
+      tickets: { open: 2, total: 4 },
+      lineState: { known: true, online: true },
+    });
+  });
+
+  it('calls a subscriber whose sessions all ended offline', async () => {
+    const customerId = await newCustomer(app, org);
+    await app.db.insertInto('radius_sessions').values(session(customerId, org.id, '2026-03-01T06:00:00.000Z')).execute();
+    expect((await context(await newTicket(app, org, { customer_id: customerId }))).lineState).toEqual({ known: true, online: false });
+  });
+
+  it('anchors a customer-app ticket on its subject key, counting that key’s tickets in this organisation only', async () => {
+    const ticketId = await newTicket(app, org, { subject_key: '01911223344' });
+    await newTicket(app, org, { subject_key: '01911223344', status: 'CLOSED' });
+    await newTicket(app, org, { subject_key: '01800000000' });
+    await newTicket(app, await newOrg(app), { subject_key: '01911223344' });
+    expect(await context(ticketId)).toEqual({
+      anchor: 'subject',
+      customer: null,
+      subject: { key: '01911223344' },
+      tickets: { open: 1, total: 2 },
+      lineState: { known: false, reason: 'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.' },
+    });
+  });
+
+  it('says a ticket linked to nobody has no line to check and counts nothing', async () => {
+    expect(await context(await newTicket(app, org))).toEqual({
+      anchor: 'none',
+      customer: null,
+      subject: null,
+      tickets: { open: 0, total: 0 },
+      lineState: { known: false, reason: 'This ticket is not linked to a subscriber, so there is no line to check.' },
+    });
+  });
+
+  it('answers 404 for an unknown ticket', async () => {
+    const answer = await apiAs(app, agent.token).get('/tickets/no-such-ticket/context');
+    expect([answer.status, answer.body.error?.code]).toEqual([404, 'NOT_FOUND']);
+  });
+});
