@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { SERVER_ORIGIN, type RunningServer } from '../support/server';
 import { DEMO_PASSWORD, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
-import { expect, test } from '../support/test';
+import { expect, pressHardwareBack, test } from '../support/test';
 
 const PACKAGE_NAME = 'tw-technician-1.2.0.apk';
 const PACKAGE_URL = `${SERVER_ORIGIN}/downloads/${PACKAGE_NAME}`;
@@ -38,26 +38,6 @@ function publishPackage(server: RunningServer): void {
 
 function updateDialog(page: Page) {
   return page.locator('ion-modal.tw-update-dialog');
-}
-
-/** The Android back button as Ionic delivers it: to the `ionBackButton` handler of highest priority. */
-async function pressHardwareBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Handler = (next: () => void) => unknown;
-    const handlers: { priority: number; handler: Handler }[] = [];
-    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    const next = (): void => {
-      if (handlers.length === 0) return;
-      let chosen = 0;
-      handlers.forEach((candidate, index) => {
-        if (candidate.priority >= handlers[chosen].priority) chosen = index;
-      });
-      const [{ handler }] = handlers.splice(chosen, 1);
-      void handler(next);
-    };
-    next();
-  });
 }
 
 /** A tap on the dimmed page beside the dialog's card, once the dialog has finished opening. */

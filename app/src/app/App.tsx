@@ -13,6 +13,7 @@ import { guardedPath } from './guard';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
 import { RootGate } from './RootGate';
+import { ScreenVisit } from './ScreenVisit';
 import { SplashScreen } from './SplashScreen';
 
 // Only the screens a cold start can land on are in the first bundle; the rest load on demand.
@@ -45,6 +46,8 @@ function Later({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+const HOME_PATH = '/home';
+
 /** Every screen the router answers; each area adds its own as it is built. */
 const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/onboarding', element: <OnboardingScreen /> },
@@ -65,7 +68,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/network/map', element: <Later><MapScreen /></Later> },
   { path: '/notifications', element: <Later><NotificationsScreen /></Later> },
   { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
-  { path: '/home', element: <HomeShell /> },
+  { path: HOME_PATH, element: <HomeShell /> },
 ];
 
 /**
@@ -89,7 +92,12 @@ function GuardedRoutes() {
   return (
     <IonRouterOutlet>
       {SCREENS.map((screen) => (
-        <Route key={screen.path} path={screen.path} element={screen.element} />
+        <Route
+          key={screen.path}
+          path={screen.path}
+          // The home shell stays for the whole session; every other screen lasts one visit.
+          element={screen.path === HOME_PATH ? screen.element : <ScreenVisit>{screen.element}</ScreenVisit>}
+        />
       ))}
       {/* A location without a screen is a page of the stack like any other: the screen below it stays mounted. */}
       <Route path="*" element={<Later><NotFoundPage /></Later>} />
