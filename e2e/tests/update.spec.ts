@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { SERVER_ORIGIN, type RunningServer } from '../support/server';
-import { DEMO_PASSWORD, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import { DEMO_PASSWORD, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
 import { expect, pressHardwareBack, test } from '../support/test';
 
 const PACKAGE_NAME = 'tw-technician-1.2.0.apk';
@@ -270,7 +270,7 @@ test.describe('a required update without a title or message', () => {
   test.beforeEach(async ({ page, server }) => {
     publishPackage(server);
     await skipOnboarding(page);
-    await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+    await skipWelcomeOverview(page);
   });
 
   test('shows the defaults and cannot be put off: no "Later", back and a tap outside do nothing', async ({ page }) => {
