@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { SERVER_ORIGIN, type RunningServer } from '../support/server';
 import { DEMO_PASSWORD, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
-import { expect, pressHardwareBack, test } from '../support/test';
+import { expect, pageSettled, pressHardwareBack, test } from '../support/test';
 
 const PACKAGE_NAME = 'tw-technician-1.2.0.apk';
 const PACKAGE_URL = `${SERVER_ORIGIN}/downloads/${PACKAGE_NAME}`;
@@ -38,6 +38,22 @@ function publishPackage(server: RunningServer): void {
 
 function updateDialog(page: Page) {
   return page.locator('ion-modal.tw-update-dialog');
+}
+
+/** Waits until the page has drawn twice, so whatever the last input set off is on the screen. */
+async function whenDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Starts counting the update dialog's dismissals; answers how many have begun since. */
+async function countDismissals(page: Page): Promise<() => Promise<number>> {
+  await updateDialog(page).evaluate((dialog) => {
+    dialog.setAttribute('data-dismissals', '0');
+    dialog.addEventListener('ionModalWillDismiss', () => {
+      dialog.setAttribute('data-dismissals', String(Number(dialog.getAttribute('data-dismissals')) + 1));
+    });
+  });
+  return async () => Number(await updateDialog(page).getAttribute('data-dismissals'));
 }
 
 /** A tap on the dimmed page beside the dialog's card, once the dialog has finished opening. */
@@ -132,7 +148,7 @@ test.describe('an optional update', () => {
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     await expect(updateDialog(page)).toBeHidden();
   });
 
@@ -281,10 +297,12 @@ test.describe('a required update without a title or message', () => {
     await expect(dialog.getByText(/^Version /)).toHaveCount(0);
     await expect(dialog.locator('ion-button')).toHaveText(['Update now']);
 
+    const dismissals = await countDismissals(page);
     await pressHardwareBack(page);
     await tapOutside(page);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await whenDrawn(page);
+    expect(await dismissals()).toBe(0);
     await expect(dialog.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -301,7 +319,9 @@ test.describe('a required update without a title or message', () => {
     await expect(dialog.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
-    await page.waitForTimeout(500);
+    // The shell has taken the press once it has put its spare history entry back.
+    await page.waitForFunction(() => (history.state as { twHomeSpare?: boolean } | null)?.twHomeSpare === true);
+    await whenDrawn(page);
     await expect(dialog.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page.getByText('Close Tarnwell?')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
