@@ -7,6 +7,7 @@ import { queryClient } from '../core/api/queryClient';
 import { AppPrefs } from '../core/storage/AppPrefs';
 import { PrefKey } from '../core/storage/keys';
 import { MessageBarHost } from '../core/ui/components/MessageBarHost';
+import { messageBar } from '../core/ui/messageBar';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath } from './guard';
@@ -105,6 +106,13 @@ function GuardedRoutes() {
   );
 }
 
+/** Tells the message bar of every change of screen, so that a screen's messages go with it. */
+function MessagesFollowScreens() {
+  const { pathname } = useLocation();
+  useEffect(() => messageBar.screenChanged(), [pathname]);
+  return null;
+}
+
 /** Lets browser tests open a location inside the app; only the e2e build draws it. */
 function TestBridgeNavigation() {
   const router = useIonRouter();
@@ -121,6 +129,7 @@ export function App() {
         <RootGate>
           <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
             {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
+            <MessagesFollowScreens />
             <GuardedRoutes />
           </IonReactRouter>
         </RootGate>
