@@ -1,8 +1,8 @@
 import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /**
- * One visit of a screen pushed over home: the screen's state lives from its opening to the
+ * One visit of a pushed screen: its state lives from the opening of the screen to the
  * back press that leaves it. Ionic's outlet keeps a page that back has left mounted, hidden,
  * when its path has no parameter, and shows that same page, with all it held, when the path is
  * pushed again. A visit lets its screen go once back has left it (as the outlet itself does with
@@ -14,7 +14,8 @@ export function ScreenVisit({ children }: { children: ReactNode }) {
   const [pathname] = useState(routeInfo.pathname);
   const [released, setReleased] = useState(false);
   const latest = useRef(routeInfo);
-  useEffect(() => {
+  // Before the outlet's own update, which tells a page it was left at once when nothing animates.
+  useLayoutEffect(() => {
     latest.current = routeInfo;
   });
   useIonViewDidLeave(() => {
