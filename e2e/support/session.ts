@@ -90,3 +90,8 @@ export async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((target) => window.__tw!.push!(target), path);
   await expect(page).toHaveURL((url) => url.pathname + url.search === path);
 }
+
+/** Turns the welcome overview off before the app starts, for tests of the screens it would cover. */
+export async function skipWelcomeOverview(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+}

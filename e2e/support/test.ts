@@ -115,3 +115,23 @@ export async function pageSettled(page: Page): Promise<void> {
     .poll(() => visiblePage(page).evaluate((element) => element.getAnimations().filter((animation) => animation.playState === 'running').length))
     .toBe(0);
 }
+
+/** The Android back button as Ionic delivers it: to the `ionBackButton` handler of highest priority. */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const next = (): void => {
+      if (handlers.length === 0) return;
+      let chosen = 0;
+      handlers.forEach((candidate, index) => {
+        if (candidate.priority >= handlers[chosen].priority) chosen = index;
+      });
+      const [{ handler }] = handlers.splice(chosen, 1);
+      void handler(next);
+    };
+    next();
+  });
+}

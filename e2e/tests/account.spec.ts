@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { currentStep, totp, wrongCode } from '../support/totp';
 
@@ -12,8 +12,7 @@ const TRAINEE = 'trainee@demo.test';
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
-  // The home screen's welcome sheet would cover the pages these tests open over it.
-  await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+  await skipWelcomeOverview(page);
 });
 
 function successBar(page: Page) {
@@ -115,7 +114,7 @@ test.describe('profile', () => {
 
     const technicianPage = await browser.newPage();
     await skipOnboarding(technicianPage);
-    await technicianPage.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+    await skipWelcomeOverview(technicianPage);
     const technicianScreen = await signInAndOpen(technicianPage, TECHNICIAN.email, '/settings/profile');
     await expect(technicianScreen.getByRole('heading', { name: TECHNICIAN.name })).toBeVisible();
     await expect(technicianScreen.getByRole('region', { name: 'Account' })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -9,8 +9,7 @@ const SITE = { latitude: 23.7808123, longitude: 90.2792386, accuracy: 12.6 };
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
-  // The home screen's welcome sheet would cover the screen these tests open over it.
-  await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+  await skipWelcomeOverview(page);
 });
 
 /** The ticket of one of Rafiq's jobs, as the server lists them for him. */

@@ -13,23 +13,31 @@ async function startDevServer(backend: string): Promise<{ url: string; child: Ch
   const port = await freePort();
   const child = spawn(process.execPath, [viteBin, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
     cwd: appDir,
-    env: { ...process.env, TW_DEV_BACKEND: backend, VITE_API_BASE_URL: '' },
+    env: { ...process.env, TW_DEV_BACKEND: backend, VITE_API_BASE_URL: '', NO_COLOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The development server exited with code ${child.exitCode}:\n${output}`);
-    if (await fetch(url).then((answer) => answer.ok, () => false)) break;
-    if (Date.now() > deadline) {
+  // Vite names its address once it is listening.
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
       child.kill('SIGTERM');
-      throw new Error(`The development server did not answer within 30 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+      reject(new Error(`The development server did not start within 30 s:\n${output}`));
+    }, 30_000);
+    const exited = (code: number | null) => {
+      clearTimeout(timer);
+      reject(new Error(`The development server exited with code ${code}:\n${output}`));
+    };
+    child.once('exit', exited);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!output.includes(`${url}/`)) return;
+      clearTimeout(timer);
+      child.off('exit', exited);
+      resolve();
+    });
+  });
   return { url, child };
 }
 

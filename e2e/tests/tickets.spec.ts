@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -22,8 +22,7 @@ const SUBJECTS = {
 
 test.beforeEach(async ({ page }) => {
   await skipOnboarding(page);
-  // The home screen's welcome sheet would cover the screens these tests open over it.
-  await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+  await skipWelcomeOverview(page);
 });
 
 interface ApiTicket {

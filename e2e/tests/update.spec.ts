@@ -5,8 +5,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { SERVER_ORIGIN, type RunningServer } from '../support/server';
-import { DEMO_PASSWORD, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
-import { expect, test } from '../support/test';
+import { DEMO_PASSWORD, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
+import { expect, pageSettled, pressHardwareBack, test } from '../support/test';
 
 const PACKAGE_NAME = 'tw-technician-1.2.0.apk';
 const PACKAGE_URL = `${SERVER_ORIGIN}/downloads/${PACKAGE_NAME}`;
@@ -40,24 +40,20 @@ function updateDialog(page: Page) {
   return page.locator('ion-modal.tw-update-dialog');
 }
 
-/** The Android back button as Ionic delivers it: to the `ionBackButton` handler of highest priority. */
-async function pressHardwareBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Handler = (next: () => void) => unknown;
-    const handlers: { priority: number; handler: Handler }[] = [];
-    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    const next = (): void => {
-      if (handlers.length === 0) return;
-      let chosen = 0;
-      handlers.forEach((candidate, index) => {
-        if (candidate.priority >= handlers[chosen].priority) chosen = index;
-      });
-      const [{ handler }] = handlers.splice(chosen, 1);
-      void handler(next);
-    };
-    next();
+/** Waits until the page has drawn twice, so whatever the last input set off is on the screen. */
+async function whenDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Starts counting the update dialog's dismissals; answers how many have begun since. */
+async function countDismissals(page: Page): Promise<() => Promise<number>> {
+  await updateDialog(page).evaluate((dialog) => {
+    dialog.setAttribute('data-dismissals', '0');
+    dialog.addEventListener('ionModalWillDismiss', () => {
+      dialog.setAttribute('data-dismissals', String(Number(dialog.getAttribute('data-dismissals')) + 1));
+    });
   });
+  return async () => Number(await updateDialog(page).getAttribute('data-dismissals'));
 }
 
 /** A tap on the dimmed page beside the dialog's card, once the dialog has finished opening. */
@@ -152,7 +148,7 @@ test.describe('an optional update', () => {
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await page.waitForTimeout(500);
+    await pageSettled(page);
     await expect(updateDialog(page)).toBeHidden();
   });
 
@@ -290,7 +286,7 @@ test.describe('a required update without a title or message', () => {
   test.beforeEach(async ({ page, server }) => {
     publishPackage(server);
     await skipOnboarding(page);
-    await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
+    await skipWelcomeOverview(page);
   });
 
   test('shows the defaults and cannot be put off: no "Later", back and a tap outside do nothing', async ({ page }) => {
@@ -301,10 +297,12 @@ test.describe('a required update without a title or message', () => {
     await expect(dialog.getByText(/^Version /)).toHaveCount(0);
     await expect(dialog.locator('ion-button')).toHaveText(['Update now']);
 
+    const dismissals = await countDismissals(page);
     await pressHardwareBack(page);
     await tapOutside(page);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await whenDrawn(page);
+    expect(await dismissals()).toBe(0);
     await expect(dialog.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -321,7 +319,9 @@ test.describe('a required update without a title or message', () => {
     await expect(dialog.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
-    await page.waitForTimeout(500);
+    // The shell has taken the press once it has put its spare history entry back.
+    await page.waitForFunction(() => (history.state as { twHomeSpare?: boolean } | null)?.twHomeSpare === true);
+    await whenDrawn(page);
     await expect(dialog.getByRole('heading', { name: 'Update required' })).toBeVisible();
     await expect(page.getByText('Close Tarnwell?')).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);

@@ -8,6 +8,7 @@ import { AppPrefs } from '../core/storage/AppPrefs';
 import { PrefKey } from '../core/storage/keys';
 import { MessageBarHost } from '../core/ui/components/MessageBarHost';
 import { lazyRetried } from '../core/ui/lazyRetried';
+import { messageBar } from '../core/ui/messageBar';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath } from './guard';
@@ -16,6 +17,7 @@ import { OnboardingScreen } from './OnboardingScreen';
 import { RootBoundary } from './RootBoundary';
 import { RootGate } from './RootGate';
 import { ScreenBoundary } from './ScreenBoundary';
+import { ScreenVisit } from './ScreenVisit';
 import { SplashScreen } from './SplashScreen';
 
 // Only the screens a cold start can land on are in the first bundle; the rest load on demand.
@@ -41,6 +43,8 @@ function Later({ children }: { children: ReactNode }) {
   return <ScreenBoundary>{children}</ScreenBoundary>;
 }
 
+const HOME_PATH = '/home';
+
 /** Every screen the router answers; each area adds its own as it is built. */
 const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/onboarding', element: <OnboardingScreen /> },
@@ -61,7 +65,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/network/map', element: <Later><MapScreen /></Later> },
   { path: '/notifications', element: <Later><NotificationsScreen /></Later> },
   { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
-  { path: '/home', element: <HomeShell /> },
+  { path: HOME_PATH, element: <HomeShell /> },
 ];
 
 /**
@@ -85,12 +89,24 @@ function GuardedRoutes() {
   return (
     <IonRouterOutlet>
       {SCREENS.map((screen) => (
-        <Route key={screen.path} path={screen.path} element={screen.element} />
+        <Route
+          key={screen.path}
+          path={screen.path}
+          // The home shell stays for the whole session; every other screen lasts one visit.
+          element={screen.path === HOME_PATH ? screen.element : <ScreenVisit>{screen.element}</ScreenVisit>}
+        />
       ))}
       {/* A location without a screen is a page of the stack like any other: the screen below it stays mounted. */}
       <Route path="*" element={<Later><NotFoundPage /></Later>} />
     </IonRouterOutlet>
   );
+}
+
+/** Tells the message bar of every change of screen, so that a screen's messages go with it. */
+function MessagesFollowScreens() {
+  const { pathname } = useLocation();
+  useEffect(() => messageBar.screenChanged(), [pathname]);
+  return null;
 }
 
 /** Lets browser tests open a location inside the app; only the e2e build draws it. */
@@ -110,6 +126,7 @@ export function App() {
           <RootGate>
             <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
               {import.meta.env.VITE_TEST_BRIDGE === '1' && <TestBridgeNavigation />}
+              <MessagesFollowScreens />
               <GuardedRoutes />
             </IonReactRouter>
           </RootGate>

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { MessageBarHost } from '../../../src/core/ui/components/MessageBarHost';
-import { showMessage, showPlainMessage } from '../../../src/core/ui/messageBar';
+import { messageBar, showMessage, showPlainMessage } from '../../../src/core/ui/messageBar';
 import { render, unmountAll } from './support/render';
 
 interface Shown {
@@ -86,5 +86,46 @@ describe('the message bar', () => {
   it('shows a plain message at once when no bar is showing', async () => {
     await act(async () => showPlainMessage('Could not start the job'));
     expect(shown()).toEqual({ text: 'Could not start the job', style: 'plain', icon: false });
+  });
+});
+
+describe('the message bar and the screens', () => {
+  const screenChanged = () => act(async () => messageBar.screenChanged());
+
+  it('ends a message, and those waiting behind it, when the user moves to another screen', async () => {
+    await act(async () => showMessage('Disconnect sent for rafiq'));
+    await act(async () => showPlainMessage('No maps app to open directions.'));
+    await advance(1_000);
+    await screenChanged();
+    expect(shown()).toBeNull();
+    await advance(8_000);
+    expect(shown()).toBeNull();
+  });
+
+  it('hands the message of a screen closing as it reports to the screen it closes to, once', async () => {
+    await act(async () => showMessage('Ticket raised'));
+    await advance(100);
+    await screenChanged();
+    expect(shown()?.text).toBe('Ticket raised');
+    // The screen it was handed to is left at once: the message goes with it.
+    await advance(100);
+    await screenChanged();
+    expect(shown()).toBeNull();
+  });
+
+  it('ends a message at once when the user leaves its screen, however soon after it came', async () => {
+    await act(async () => showMessage('API copied'));
+    await advance(100);
+    document.dispatchEvent(new CustomEvent('ionBackButton'));
+    await screenChanged();
+    expect(shown()).toBeNull();
+  });
+
+  it('shows a plain message waiting behind one that ended with its screen, when it was raised as the screen closed', async () => {
+    await act(async () => showMessage('Checked in'));
+    await advance(1_000);
+    await act(async () => showPlainMessage('Synced 1 item'));
+    await screenChanged();
+    expect(shown()).toEqual({ text: 'Synced 1 item', style: 'plain', icon: false });
   });
 });
