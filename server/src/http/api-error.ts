@@ -33,6 +33,11 @@ export class ApiError extends Error {
     return new ApiError(400, 'VALIDATION_ERROR', INVALID_REQUEST, details);
   }
 
+  /** 403 "FORBIDDEN": the caller lacks the permission the request needs. */
+  static forbidden(): ApiError {
+    return new ApiError(403, 'FORBIDDEN', 'You are not allowed to do this.');
+  }
+
   constructor(
     readonly status: number,
     readonly code: ErrorCode,

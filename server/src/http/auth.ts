@@ -70,7 +70,7 @@ export async function registerAuthGuard(app: FastifyInstance, key: Uint8Array): 
     const permitted: preHandlerAsyncHookHandler = async (request) => {
       const { permissions } = authOf(request);
       if (!required.every((requirement) => hasAnyPermission(permissions, anyOf(requirement)))) {
-        throw new ApiError(403, 'FORBIDDEN', 'You are not allowed to do this.');
+        throw ApiError.forbidden();
       }
     };
     return { preHandler: required.length === 0 ? [authenticate] : [authenticate, permitted] };

@@ -4,8 +4,9 @@ import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import { nameOf } from '../auth/account-queries.js';
+import { hasAnyPermission } from '../auth/permissions.js';
 import { notify } from '../notifications/notification-queries.js';
-import { readerOf, replyWindow, type Reader } from './access.js';
+import { READ_PERMISSIONS, readerOf, replyWindow, type Reader } from './access.js';
 import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './wire-forms.js';
 import { listCannedReplies } from './canned-reply-queries.js';
 import { ticketContext } from './context-queries.js';
@@ -41,6 +42,17 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     const row = await tickets.findTicket(db, reader, id);
     if (!row) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
     return row;
+  }
+
+  /**
+   * A ticket opened by its id. Being added to a ticket is enough to open it; someone with no
+   * ticket permission is refused any other as a route's guard refuses them, whether or not it exists.
+   */
+  async function opened(auth: AuthContext, id: string): Promise<{ reader: Reader; row: tickets.TicketRow }> {
+    const reader = await readerOf(db, auth);
+    const row = await tickets.findTicket(db, reader, id);
+    if (row) return { reader, row };
+    throw hasAnyPermission(auth.permissions, READ_PERMISSIONS) ? new ApiError(404, 'NOT_FOUND', NOT_FOUND) : ApiError.forbidden();
   }
 
   /**
@@ -109,14 +121,13 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     },
 
     async getTicket(auth: AuthContext, id: string): Promise<TicketApiForm> {
-      const reader = await readerOf(db, auth);
-      const row = await visible(reader, id);
+      const { reader, row } = await opened(auth, id);
       const window = replyWindow(reader, row);
       return ticketApiForm(row, window, await listReplies(db, id, window));
     },
 
     async context(auth: AuthContext, id: string) {
-      return ticketContext(db, await visible(await readerOf(db, auth), id), now());
+      return ticketContext(db, (await opened(auth, id)).row, now());
     },
 
     /**

@@ -71,6 +71,10 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     ['nobody', 'GET', '/tickets'],
     ['nobody', 'GET', '/tickets/queues'],
     ['nobody', 'GET', '/tickets/overview'],
+    ['nobody', 'GET', '/tickets/:assignedToTech'],
+    ['nobody', 'GET', '/tickets/:assignedToTech/context'],
+    ['nobody', 'GET', '/tickets/:otherTenants'],
+    ['nobody', 'GET', '/tickets/:techJoinedEarly/context'],
     ['nobody', 'GET', '/canned-replies'],
     ['nobody', 'POST', '/tickets/:assignedToTech/reply'],
     ['nobody', 'POST', '/tickets/:viewerJoined/reply'],
@@ -182,10 +186,9 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
   });
 
   it.each([
-    ['nobody', 'assignedToTech'],
-    ['nobody', 'otherTenants'],
-    ['nobody', 'techJoinedEarly'],
-    ['replier', 'viewerJoined'],
+    ['viewer', 'assignedToTech'],
+    ['viewer', 'otherTenants'],
+    ['tech', 'viewerJoined'],
   ])('answers %s 404 for reading the ticket "%s" they were not added to', async (who, name) => {
     const api = as(who);
     for (const path of [`/tickets/${ticket[name]}`, `/tickets/${ticket[name]}/context`]) {
