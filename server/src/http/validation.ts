@@ -190,6 +190,6 @@ export function registerUtf8Json(app: FastifyInstance): void {
       done(ApiError.validation([{ path: 'body', message: 'Must be UTF-8 text.' }]), undefined);
       return;
     }
-    parseJson(request, body.toString('utf8'), done);
+    void parseJson(request, body.toString('utf8'), done);
   });
 }

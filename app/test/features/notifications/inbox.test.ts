@@ -127,7 +127,7 @@ describe('the inbox marks', () => {
   it('marks every item with that id at once, tells the backend, and keeps the mark when it refuses', async () => {
     const markRead = vi.spyOn(NotificationRepository.prototype, 'markRead').mockImplementation(refused);
     queryClient.setQueryData(notificationKeys.inbox(), { data: [item('a', false), item('b', false), item('a', false)], isDemo: true });
-    markOneRead('a');
+    const marking = markOneRead('a');
     expect(inbox()!.data.map((row) => [row.id, row.read])).toEqual([
       ['a', true],
       ['b', false],
@@ -135,17 +135,17 @@ describe('the inbox marks', () => {
     ]);
     expect(inbox()!.isDemo).toBe(true);
     expect(markRead).toHaveBeenCalledWith('a');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await marking;
     expect(unreadCount(inbox()!.data)).toBe(1);
   });
 
   it('marks all at once and keeps them read when the backend refuses', async () => {
     const markAllRead = vi.spyOn(NotificationRepository.prototype, 'markAllRead').mockImplementation(refused);
     queryClient.setQueryData(notificationKeys.inbox(), { data: [item('a', false), item('b', true)], isDemo: false });
-    markAllAsRead();
+    const marking = markAllAsRead();
     expect(unreadCount(inbox()!.data)).toBe(0);
     expect(markAllRead).toHaveBeenCalledOnce();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await marking;
     expect(unreadCount(inbox()!.data)).toBe(0);
   });
 });
