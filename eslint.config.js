@@ -5,7 +5,10 @@ import globals from 'globals';
 import { readdirSync } from 'node:fs';
 
 // Nothing in core or a feature imports the shell (app/): the shell composes them, never the other way.
-const shellBoundary = { regex: '^(?:\\.\\./)+app/', message: 'core and features may not import the shell (app/); move what they share into core.' };
+const shellBoundary = {
+  regex: '^(?:\\.\\./)+app/',
+  message: 'core and features may not import the shell (app/); move what they share into core.',
+};
 
 // Core imports no feature. A feature imports core and never another feature, with two exceptions:
 // any feature may read the session (its controller and hooks, the user and organisation records,
@@ -28,9 +31,10 @@ function featureBoundary(feature) {
       return {
         regex: `^(?:\\.\\./)+(?:features/)?${other}(?:/${except}.*)?$`,
         caseSensitive: true,
-        message: open.length === 0
-          ? `features/${feature} may not import features/${other}.`
-          : `features/${feature} may import only ${open.join(', ')} of features/${other}.`,
+        message:
+          open.length === 0
+            ? `features/${feature} may not import features/${other}.`
+            : `features/${feature} may import only ${open.join(', ')} of features/${other}.`,
       };
     });
   return {
@@ -62,7 +66,15 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.{js,mjs}', '*.js', 'app/*.ts', 'app/scripts/**'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.{js,mjs}',
+      '*.js',
+      'app/*.ts',
+      'app/scripts/**',
+    ],
     languageOptions: { globals: globals.node },
   },
   ...features.map(featureBoundary),

@@ -3,11 +3,23 @@
 import { runBench } from './support/http.js';
 
 runBench('auth', async ({ base, settings, signIn, report }) => {
-  const credentials = JSON.stringify({ identifier: 'tech@demo.test', password: settings.demoPassword, deviceInfo: { platform: 'android', deviceName: 'android bench' } });
+  const credentials = JSON.stringify({
+    identifier: 'tech@demo.test',
+    password: settings.demoPassword,
+    deviceInfo: { platform: 'android', deviceName: 'android bench' },
+  });
   const accessToken = await signIn('tech@demo.test');
   await report('Sign-in benchmark', [
     { label: 'GET /app/config (bare)', options: { url: `${base}/app/config` } },
-    { label: 'POST /auth/login', options: { url: `${base}/auth/login`, method: 'POST', headers: { 'content-type': 'application/json' }, body: credentials } },
+    {
+      label: 'POST /auth/login',
+      options: {
+        url: `${base}/auth/login`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: credentials,
+      },
+    },
     { label: 'GET /auth/me', options: { url: `${base}/auth/me`, headers: { authorization: `Bearer ${accessToken}` } } },
   ]);
 });

@@ -19,7 +19,8 @@ function seconds(): number {
   const raw = process.env.BENCH_LOAD_SECONDS?.trim();
   if (!raw) return 60;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`BENCH_LOAD_SECONDS must be a whole number of seconds, 1 or more (got "${raw}").`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`BENCH_LOAD_SECONDS must be a whole number of seconds, 1 or more (got "${raw}").`);
   return value;
 }
 
@@ -33,7 +34,11 @@ interface Step {
 // technician's day: the job list and the ticket list most, an ONU search (which reads the ONU
 // list) and a look at the live sessions less, a written reply now and then.
 const MIX: Step[] = [
-  { label: 'job list', weight: 3, request: () => ({ method: 'GET', path: '/api/v1/field-tasks?page=1&limit=100&assignedToId=me' }) },
+  {
+    label: 'job list',
+    weight: 3,
+    request: () => ({ method: 'GET', path: '/api/v1/field-tasks?page=1&limit=100&assignedToId=me' }),
+  },
   { label: 'ticket list', weight: 3, request: () => ({ method: 'GET', path: '/api/v1/tickets/joined' }) },
   { label: 'ONU list', weight: 2, request: () => ({ method: 'GET', path: '/api/v1/olt/onus' }) },
   { label: 'live sessions', weight: 1, request: () => ({ method: 'GET', path: '/api/v1/radius/sessions' }) },
@@ -44,7 +49,10 @@ const MIX: Step[] = [
       method: 'POST',
       path: `/api/v1/tickets/${encodeURIComponent(ticketId)}/reply`,
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ message: 'On site: the drop cable is replaced and the ONU is back online.', audience: 'FIELD' }),
+      body: JSON.stringify({
+        message: 'On site: the drop cable is replaced and the ONU is back online.',
+        audience: 'FIELD',
+      }),
     }),
   },
 ];
@@ -64,18 +72,30 @@ function turn(ticketId: string): LoadRequest[] {
 }
 
 async function signIn(base: string, password: string): Promise<string> {
-  const body = JSON.stringify({ identifier: 'tech@demo.test', password, deviceInfo: { platform: 'android', deviceName: 'bench' } });
-  const answer = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const body = JSON.stringify({
+    identifier: 'tech@demo.test',
+    password,
+    deviceInfo: { platform: 'android', deviceName: 'bench' },
+  });
+  const answer = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
   if (!answer.ok) throw new Error(`Signing in for the load benchmark failed with status ${answer.status}.`);
   return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
 /** The tickets the technician was added to that still take replies. */
 async function openJoinedTickets(base: string, token: string): Promise<string[]> {
-  const answer = await fetch(`${base}/tickets/joined?page=1&limit=100`, { headers: { authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${base}/tickets/joined?page=1&limit=100`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   if (!answer.ok) throw new Error(`Reading the joined tickets failed with status ${answer.status}.`);
   const tickets = ((await answer.json()) as { data: { id: string; status: string }[] }).data;
-  const open = tickets.filter((ticket) => ticket.status !== 'CLOSED' && ticket.status !== 'RESOLVED').map((ticket) => ticket.id);
+  const open = tickets
+    .filter((ticket) => ticket.status !== 'CLOSED' && ticket.status !== 'RESOLVED')
+    .map((ticket) => ticket.id);
   if (open.length === 0) throw new Error('The technician has no open joined ticket to reply to.');
   return open;
 }
@@ -106,7 +126,12 @@ interface Measurement {
  * The connections split evenly over the generators, and the generators evenly over the servers;
  * each generator signs in on its own server and replies to a ticket of its own.
  */
-async function measure(servers: ServerProcess[], duration: number, password: string, tickets: string[]): Promise<Measurement> {
+async function measure(
+  servers: ServerProcess[],
+  duration: number,
+  password: string,
+  tickets: string[],
+): Promise<Measurement> {
   const jobs: { server: ServerProcess; job: LoadJob }[] = [];
   for (let index = 0; index < GENERATORS; index += 1) {
     const server = servers[index % servers.length];
@@ -126,7 +151,10 @@ async function measure(servers: ServerProcess[], duration: number, password: str
   const results = await Promise.all(jobs.map(({ job }) => generate(job)));
   return {
     all: merge(results),
-    byServer: servers.map((server) => ({ label: server.label, figures: merge(results.filter((_, index) => jobs[index].server === server)) })),
+    byServer: servers.map((server) => ({
+      label: server.label,
+      figures: merge(results.filter((_, index) => jobs[index].server === server)),
+    })),
   };
 }
 
@@ -154,19 +182,25 @@ function row(label: string, figures: Merged): string {
     String(figures.client4xx),
     String(figures.server5xx),
   ];
-  return cells.map((cell, index) => (index === 0 ? cell.padEnd(COLUMNS[index][1]) : cell.padStart(COLUMNS[index][1]))).join('');
+  return cells
+    .map((cell, index) => (index === 0 ? cell.padEnd(COLUMNS[index][1]) : cell.padStart(COLUMNS[index][1])))
+    .join('');
 }
 
 function failures(label: string, figures: Merged): string[] {
   const codes = Object.entries(figures.statusCodes).filter(([code]) => !code.startsWith('2'));
   if (codes.length === 0) return [];
-  return [`${label}: answers other than 2xx by status: ${codes.map(([code, count]) => `${code} × ${count}`).join(', ')}`];
+  return [
+    `${label}: answers other than 2xx by status: ${codes.map(([code, count]) => `${code} × ${count}`).join(', ')}`,
+  ];
 }
 
 async function main(): Promise<void> {
   const adminUrl = process.env.TW_BENCH_PG_URL || process.env.TW_TEST_PG_URL;
   if (!adminUrl) {
-    process.stdout.write('Load benchmark skipped: its figures need PostgreSQL; set TW_BENCH_PG_URL (or TW_TEST_PG_URL) to a role that may create databases.\n');
+    process.stdout.write(
+      'Load benchmark skipped: its figures need PostgreSQL; set TW_BENCH_PG_URL (or TW_TEST_PG_URL) to a role that may create databases.\n',
+    );
     return;
   }
   const duration = seconds();

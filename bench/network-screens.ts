@@ -68,14 +68,26 @@ async function serve(webDir: string, dataDir: string, large: boolean): Promise<R
 }
 
 async function apiToken(server: Running): Promise<string> {
-  const body = JSON.stringify({ identifier: TECHNICIAN, password: server.demoPassword, deviceInfo: { platform: 'android', deviceName: 'android bench' } });
-  const answer = await fetch(`${server.origin}/api/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const body = JSON.stringify({
+    identifier: TECHNICIAN,
+    password: server.demoPassword,
+    deviceInfo: { platform: 'android', deviceName: 'android bench' },
+  });
+  const answer = await fetch(`${server.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
   if (!answer.ok) throw new Error(`Signing in for the benchmark failed with status ${answer.status}.`);
   return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
 /** A fresh context (empty cache and storage), throttled, that reaches nothing beyond this machine. */
-async function freshPage(browser: Browser, server: Running, setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
+async function freshPage(
+  browser: Browser,
+  server: Running,
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.route(
     (url) => url.origin !== server.origin,
@@ -115,7 +127,9 @@ async function signIn(page: Page, server: Running): Promise<void> {
  */
 async function openFromDrawer(page: Page, entry: string, drawnAt: () => number | false): Promise<number> {
   const drawer = page.locator('ion-menu');
-  const opened = drawer.evaluate((menu) => new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })));
+  const opened = drawer.evaluate(
+    (menu) => new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
   await page.getByRole('button', { name: 'Menu' }).click();
   await opened;
   const button = drawer.getByRole('button', { name: entry });
@@ -213,8 +227,15 @@ function flingInPage([rows, durationMs]: [number, number]): Promise<Fling> {
         return;
       }
       const top = scroller.getBoundingClientRect().top;
-      const inView = [...list.children].find((slot) => slot.getBoundingClientRect().bottom > top) as HTMLElement | undefined;
-      resolve({ intervals, peakNodes, peakNodesWithShadows, peakRows, rowsCovered: Number(inView?.dataset.index ?? 0) });
+      const inView = [...list.children].find((slot) => slot.getBoundingClientRect().bottom > top) as
+        HTMLElement | undefined;
+      resolve({
+        intervals,
+        peakNodes,
+        peakNodesWithShadows,
+        peakRows,
+        rowsCovered: Number(inView?.dataset.index ?? 0),
+      });
     };
     requestAnimationFrame(frame);
   });
@@ -271,7 +292,9 @@ async function pan(page: Page): Promise<Pan> {
   await page.evaluate(startFrames);
   await page.mouse.up();
   // A second of frames as the page drew them, however long the redraw held the page up.
-  await page.waitForFunction(() => window.__twFrames!.intervals.reduce((sum, ms) => sum + ms, 0) >= 1_000, undefined, { polling: 100 });
+  await page.waitForFunction(() => window.__twFrames!.intervals.reduce((sum, ms) => sum + ms, 0) >= 1_000, undefined, {
+    polling: 100,
+  });
   const release = await page.evaluate(stopFrames);
   return { intervals, releaseMs: Math.max(...release) };
 }
@@ -301,14 +324,18 @@ function framesOf(runs: number[][]): Frames {
   return { fps, worstMs: Math.max(...runs.flat()) };
 }
 
-const row = (label: string, ...cells: string[]) => `${label.padEnd(44)}${cells.map((cell) => cell.padStart(12)).join('')}`;
+const row = (label: string, ...cells: string[]) =>
+  `${label.padEnd(44)}${cells.map((cell) => cell.padStart(12)).join('')}`;
 
 async function sessionsBench(browser: Browser, large: Running, small: Running): Promise<string[]> {
   const firstRows = { large: [] as number[], small: [] as number[] };
   const answers = { large: [] as number[], small: [] as number[] };
   const flings: Fling[] = [];
   for (let round = 0; round <= ROUNDS; round += 1) {
-    for (const [name, server] of [['large', large], ['small', small]] as const) {
+    for (const [name, server] of [
+      ['large', large],
+      ['small', small],
+    ] as const) {
       const page = await freshPage(browser, server);
       try {
         await signIn(page, server);
@@ -329,7 +356,9 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
   }
   const counts = await Promise.all(
     [large, small].map(async (server) => {
-      const answer = await fetch(`${server.origin}/api/v1/radius/sessions`, { headers: { authorization: `Bearer ${await apiToken(server)}` } });
+      const answer = await fetch(`${server.origin}/api/v1/radius/sessions`, {
+        headers: { authorization: `Bearer ${await apiToken(server)}` },
+      });
       return ((await answer.json()) as { data: unknown[] }).data.length;
     }),
   );
@@ -341,11 +370,27 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
     `baseline: the same app, the same tap, against a server with the demo seed's ${counts[1].toLocaleString('en')} sessions`,
     '',
     row('Tap on "Live sessions" to the first rows', 'ms', '× baseline', 'answer ms'),
-    row(`${counts[0].toLocaleString('en')} sessions (large seed)`, largeMs.toFixed(0), (largeMs / smallMs).toFixed(2), median(answers.large).toFixed(0)),
-    row(`${counts[1].toLocaleString('en')} sessions (demo seed, baseline)`, smallMs.toFixed(0), '1.00', median(answers.small).toFixed(0)),
+    row(
+      `${counts[0].toLocaleString('en')} sessions (large seed)`,
+      largeMs.toFixed(0),
+      (largeMs / smallMs).toFixed(2),
+      median(answers.large).toFixed(0),
+    ),
+    row(
+      `${counts[1].toLocaleString('en')} sessions (demo seed, baseline)`,
+      smallMs.toFixed(0),
+      '1.00',
+      median(answers.small).toFixed(0),
+    ),
     '(answer ms: of that time, the wait for GET /radius/sessions from request to last byte)',
     '',
-    row(`Fling over ~${FLING_ROWS.toLocaleString('en')} rows in ${FLING_MS / 1000} s`, 'fps', `× ${TARGET_FPS} fps`, 'worst ms', 'rows passed'),
+    row(
+      `Fling over ~${FLING_ROWS.toLocaleString('en')} rows in ${FLING_MS / 1000} s`,
+      'fps',
+      `× ${TARGET_FPS} fps`,
+      'worst ms',
+      'rows passed',
+    ),
     row(
       `${counts[0].toLocaleString('en')} sessions`,
       fling.fps.toFixed(1),
@@ -379,7 +424,9 @@ async function mapBench(browser: Browser, large: Running): Promise<string[]> {
       await app.context().close();
     }
     const token = await apiToken(large);
-    const bare = await freshPage(browser, large, (context) => context.addInitScript((value) => (window.__twBenchToken = value), token));
+    const bare = await freshPage(browser, large, (context) =>
+      context.addInitScript((value) => (window.__twBenchToken = value), token),
+    );
     try {
       await bare.goto(`${large.origin}/bare-map/index.html`, { waitUntil: 'commit' });
       // From the start of the navigation: the page's clock begins there.
@@ -405,13 +452,30 @@ async function mapBench(browser: Browser, large: Running): Promise<string[]> {
     'baseline: a bare Leaflet page drawing the same answer of GET /network/map in the same view (routes and customers as canvas shapes, nodes as DOM markers)',
     '',
     row('First draw of the customers and nodes', 'ms', '× baseline', 'answer ms'),
-    row('app: tap on "Network map" to drawn', appMs.toFixed(0), (appMs / bareMs).toFixed(2), median(answers.app).toFixed(0)),
+    row(
+      'app: tap on "Network map" to drawn',
+      appMs.toFixed(0),
+      (appMs / bareMs).toFixed(2),
+      median(answers.app).toFixed(0),
+    ),
     row('bare Leaflet page: navigation to drawn', bareMs.toFixed(0), '1.00', median(answers.bare).toFixed(0)),
     '(answer ms: of that time, the wait for GET /network/map from request to last byte)',
     '',
     row(`Pan by mouse drag for ${PAN_MS / 1000} s`, 'fps', `× ${TARGET_FPS} fps`, 'worst ms', 'release ms'),
-    row('app', appPan.fps.toFixed(1), (appPan.fps / TARGET_FPS).toFixed(2), appPan.worstMs.toFixed(1), appPan.releaseMs.toFixed(0)),
-    row('bare Leaflet page', barePan.fps.toFixed(1), (barePan.fps / TARGET_FPS).toFixed(2), barePan.worstMs.toFixed(1), barePan.releaseMs.toFixed(0)),
+    row(
+      'app',
+      appPan.fps.toFixed(1),
+      (appPan.fps / TARGET_FPS).toFixed(2),
+      appPan.worstMs.toFixed(1),
+      appPan.releaseMs.toFixed(0),
+    ),
+    row(
+      'bare Leaflet page',
+      barePan.fps.toFixed(1),
+      (barePan.fps / TARGET_FPS).toFixed(2),
+      barePan.worstMs.toFixed(1),
+      barePan.releaseMs.toFixed(0),
+    ),
     '(fps and worst frame while the finger moves; release ms: the longest frame in the second after letting go, the canvases redrawn)',
     '',
   ];
@@ -431,7 +495,13 @@ async function main(): Promise<void> {
     servers.push(small);
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     process.stdout.write(`\n${(await sessionsBench(browser, large, small)).join('\n')}\n`);
     process.stdout.write(`${(await mapBench(browser, large)).join('\n')}\n`);

@@ -14,13 +14,22 @@ import { benchSettings } from './support/http.js';
 const ROUNDS = 5;
 
 /** The answer's bytes as they cross the wire, undecoded, and the encoding the server chose. */
-function onTheWire(url: string, headers: Record<string, string>): Promise<{ bytes: number; encoding: string; ms: number }> {
+function onTheWire(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string; ms: number }> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     get(url, { headers }, (response) => {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      response.on('end', () => resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'identity'), ms: performance.now() - started }));
+      response.on('end', () =>
+        resolve({
+          bytes,
+          encoding: String(response.headers['content-encoding'] ?? 'identity'),
+          ms: performance.now() - started,
+        }),
+      );
       response.on('error', reject);
     }).once('error', reject);
   });
@@ -36,8 +45,16 @@ async function main(): Promise<void> {
     await runSeed(app.db, settings, largeSeedSteps);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`;
-    const body = JSON.stringify({ identifier: 'tech@demo.test', password: settings.demoPassword, deviceInfo: { platform: 'android', deviceName: 'android bench' } });
-    const signIn = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const body = JSON.stringify({
+      identifier: 'tech@demo.test',
+      password: settings.demoPassword,
+      deviceInfo: { platform: 'android', deviceName: 'android bench' },
+    });
+    const signIn = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
     const { accessToken } = ((await signIn.json()) as { data: { accessToken: string } }).data;
 
     const answerTimes: number[] = [];
@@ -45,7 +62,9 @@ async function main(): Promise<void> {
     for (let round = 0; round <= ROUNDS; round += 1) {
       const started = performance.now();
       // Uncompressed, so the time is the server's own work beside JSON.stringify's.
-      const response = await fetch(`${base}/olt/onus`, { headers: { authorization: `Bearer ${accessToken}`, 'accept-encoding': 'identity' } });
+      const response = await fetch(`${base}/olt/onus`, {
+        headers: { authorization: `Bearer ${accessToken}`, 'accept-encoding': 'identity' },
+      });
       answer = await response.text();
       // The first round warms the server up and is not counted.
       if (round > 0) answerTimes.push(performance.now() - started);
@@ -64,7 +83,10 @@ async function main(): Promise<void> {
       const times: number[] = [];
       let last = { bytes: 0, encoding: '', ms: 0 };
       for (let round = 0; round <= ROUNDS; round += 1) {
-        last = await onTheWire(`${base}/olt/onus`, { authorization: `Bearer ${accessToken}`, 'accept-encoding': accepts });
+        last = await onTheWire(`${base}/olt/onus`, {
+          authorization: `Bearer ${accessToken}`,
+          'accept-encoding': accepts,
+        });
         if (round > 0) times.push(last.ms);
       }
       wire.push({ accepts, ...last, ms: median(times) });

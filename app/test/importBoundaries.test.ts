@@ -20,15 +20,45 @@ async function refusal(file: string, source: string): Promise<string | null> {
 describe('import boundaries', () => {
   it.each([
     ['a feature imports the shell', 'features/jobs/model.ts', '../../app/config', /may not import the shell/],
-    ['a feature imports the home shell', 'features/tickets/TicketScreen.tsx', '../../app/home/HomeShell', /may not import the shell/],
+    [
+      'a feature imports the home shell',
+      'features/tickets/TicketScreen.tsx',
+      '../../app/home/HomeShell',
+      /may not import the shell/,
+    ],
     ['core imports the shell', 'core/ui/clock.ts', '../../app/startup', /may not import the shell/],
     ['core imports a feature', 'core/ui/clock.ts', '../../features/auth/model', /core may not import a feature/],
-    ['the account settings take the sign-in repository', 'features/account/ProfileScreen.tsx', '../auth/AuthRepository', /may import only/],
+    [
+      'the account settings take the sign-in repository',
+      'features/account/ProfileScreen.tsx',
+      '../auth/AuthRepository',
+      /may import only/,
+    ],
     ['a feature takes a sign-in screen', 'features/jobs/JobsTab.tsx', '../auth/LoginScreen', /may import only/],
-    ['a feature takes the sign-in two-factor helper', 'features/tickets/TicketScreen.tsx', '../auth/twoFactor', /may import only/],
-    ['a feature other than jobs takes the ticket repository', 'features/network/OnuScreen.tsx', '../tickets/repository', /may not import features\/tickets/],
-    ['jobs takes a ticket screen', 'features/jobs/JobsTab.tsx', '../tickets/TicketScreen', /may import only repository/],
-    ['the sign-in feature takes the account settings', 'features/auth/LoginScreen.tsx', '../account/repository', /may not import features\/account/],
+    [
+      'a feature takes the sign-in two-factor helper',
+      'features/tickets/TicketScreen.tsx',
+      '../auth/twoFactor',
+      /may import only/,
+    ],
+    [
+      'a feature other than jobs takes the ticket repository',
+      'features/network/OnuScreen.tsx',
+      '../tickets/repository',
+      /may not import features\/tickets/,
+    ],
+    [
+      'jobs takes a ticket screen',
+      'features/jobs/JobsTab.tsx',
+      '../tickets/TicketScreen',
+      /may import only repository/,
+    ],
+    [
+      'the sign-in feature takes the account settings',
+      'features/auth/LoginScreen.tsx',
+      '../account/repository',
+      /may not import features\/account/,
+    ],
   ])('refuses: %s', async (_case, file, source, message) => {
     expect(await refusal(file, source)).toMatch(message);
   });

@@ -68,7 +68,8 @@ export function merge(results: RawResult[]): Merged {
   const sum = (count: (result: RawResult) => number) => results.reduce((total, result) => total + count(result), 0);
   const statusCodes: Record<string, number> = {};
   for (const result of results) {
-    for (const [code, { count }] of Object.entries(result.statusCodeStats)) statusCodes[code] = (statusCodes[code] ?? 0) + count;
+    for (const [code, { count }] of Object.entries(result.statusCodeStats))
+      statusCodes[code] = (statusCodes[code] ?? 0) + count;
   }
   return {
     // Each generator's own rate, added: they ran at once, each for its own measured time.

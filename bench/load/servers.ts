@@ -88,7 +88,9 @@ async function listening(label: string, started: Started): Promise<string> {
     const address = LISTENING.exec(started.stdout())?.[1];
     if (address) return address;
     if (exited || Date.now() > deadline) {
-      throw new Error(`Server ${label} did not start${exited ? '' : ` within ${START_DEADLINE_MS / 1000} s`}; its stderr:\n${started.stderr()}`);
+      throw new Error(
+        `Server ${label} did not start${exited ? '' : ` within ${START_DEADLINE_MS / 1000} s`}; its stderr:\n${started.stderr()}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -141,7 +143,11 @@ export function loggedErrors(started: Started): LoggedError[] {
     if (line.trim() === '') continue;
     let message = line;
     try {
-      const entry = JSON.parse(line) as { level?: number; msg?: string; err?: { type?: string; message?: string; code?: string } };
+      const entry = JSON.parse(line) as {
+        level?: number;
+        msg?: string;
+        err?: { type?: string; message?: string; code?: string };
+      };
       if ((entry.level ?? 0) < 50) continue;
       message = [entry.msg, entry.err?.type, entry.err?.code, entry.err?.message].filter(Boolean).join(' | ');
     } catch {

@@ -161,7 +161,13 @@ async function main() {
   ];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const times = new Map<string, number[]>(targets.map((target) => [target.name, []]));
@@ -186,15 +192,24 @@ async function main() {
     console.log('target            median ms   first-screen JS (gzip KB)');
     console.log(`app               ${app.ms.toFixed(0).padStart(9)}   ${app.kb.toFixed(1).padStart(10)}`);
     console.log(`bare Ionic page   ${bare.ms.toFixed(0).padStart(9)}   ${bare.kb.toFixed(1).padStart(10)}`);
-    console.log(`ratio app/bare    ${(app.ms / bare.ms).toFixed(2).padStart(9)}   ${(app.kb / bare.kb).toFixed(2).padStart(10)}`);
-    console.log(`\nFirst-screen scripts and styles on disk and over the wire (Accept-Encoding: ${app.wire.acceptEncoding})`);
+    console.log(
+      `ratio app/bare    ${(app.ms / bare.ms).toFixed(2).padStart(9)}   ${(app.kb / bare.kb).toFixed(2).padStart(10)}`,
+    );
+    console.log(
+      `\nFirst-screen scripts and styles on disk and over the wire (Accept-Encoding: ${app.wire.acceptEncoding})`,
+    );
     console.log('target            raw KB    wire KB   wire/raw   encodings');
-    for (const [name, { wire: figures }] of [['app', app], ['bare Ionic page', bare]] as const) {
+    for (const [name, { wire: figures }] of [
+      ['app', app],
+      ['bare Ionic page', bare],
+    ] as const) {
       console.log(
         `${name.padEnd(16)} ${figures.rawKb.toFixed(1).padStart(7)}   ${figures.wireKb.toFixed(1).padStart(8)}   ${(figures.wireKb / figures.rawKb).toFixed(2).padStart(8)}   ${figures.encodings}`,
       );
     }
-    console.log(`ratio app/bare   ${(app.wire.rawKb / bare.wire.rawKb).toFixed(2).padStart(7)}   ${(app.wire.wireKb / bare.wire.wireKb).toFixed(2).padStart(8)}`);
+    console.log(
+      `ratio app/bare   ${(app.wire.rawKb / bare.wire.rawKb).toFixed(2).padStart(7)}   ${(app.wire.wireKb / bare.wire.wireKb).toFixed(2).padStart(8)}`,
+    );
   } finally {
     await browser.close();
     await appServer.app.close();

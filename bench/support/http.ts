@@ -40,15 +40,28 @@ export interface BenchServer {
 
 export function benchSettings(dataDir: string): Settings {
   // An environment of its own: a TW_DATABASE_URL of the caller must not point this at a real database.
-  const settings = loadSettings({ TW_DATA_DIR: dataDir, TW_LOG_LEVEL: 'silent', TW_WEB_DIR: path.join(dataDir, 'no-web-build') });
-  return { ...settings, rateLimits: mapRateLimits(settings.rateLimits, (rules) => rules.map((rule) => ({ ...rule, max: Number.MAX_SAFE_INTEGER }))) };
+  const settings = loadSettings({
+    TW_DATA_DIR: dataDir,
+    TW_LOG_LEVEL: 'silent',
+    TW_WEB_DIR: path.join(dataDir, 'no-web-build'),
+  });
+  return {
+    ...settings,
+    rateLimits: mapRateLimits(settings.rateLimits, (rules) =>
+      rules.map((rule) => ({ ...rule, max: Number.MAX_SAFE_INTEGER })),
+    ),
+  };
 }
 
 async function measure(target: Target): Promise<Measured> {
   const options = { ...target.options, connections: CONNECTIONS, workers: WORKERS };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const result = await autocannon({ ...options, duration: SECONDS });
-  return { label: target.label, perSecond: result.requests.average, failures: result.non2xx + result.errors + result.timeouts };
+  return {
+    label: target.label,
+    perSecond: result.requests.average,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 function table(title: string, rows: Measured[]): string {
@@ -60,7 +73,9 @@ function table(title: string, rows: Measured[]): string {
   ];
   for (const row of rows) {
     const ratio = (row.perSecond / bare.perSecond).toFixed(3);
-    lines.push(`${row.label.padEnd(28)}${row.perSecond.toFixed(0).padStart(10)}${ratio.padStart(10)}${String(row.failures).padStart(10)}`);
+    lines.push(
+      `${row.label.padEnd(28)}${row.perSecond.toFixed(0).padStart(10)}${ratio.padStart(10)}${String(row.failures).padStart(10)}`,
+    );
   }
   return `${lines.join('\n')}\n`;
 }
@@ -84,8 +99,16 @@ export function runBench(name: string, bench: (server: BenchServer) => Promise<v
         base,
         settings,
         async signIn(identifier) {
-          const body = JSON.stringify({ identifier, password: settings.demoPassword, deviceInfo: { platform: 'android', deviceName: 'android bench' } });
-          const answer = await fetch(`${base}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+          const body = JSON.stringify({
+            identifier,
+            password: settings.demoPassword,
+            deviceInfo: { platform: 'android', deviceName: 'android bench' },
+          });
+          const answer = await fetch(`${base}/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
           if (!answer.ok) throw new Error(`Signing in for the benchmark failed with status ${answer.status}.`);
           return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
         },

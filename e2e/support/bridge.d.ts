@@ -38,5 +38,8 @@ interface Window {
   };
   /** Told of each content security policy violation (the shared test fixture's check). */
   __twCspViolation?: (text: string) => Promise<void>;
-  __twInit?: { apiBaseUrl?: string; biometrics?: { enrolled?: boolean; deviceAuthSupported?: boolean; accepts?: boolean } };
+  __twInit?: {
+    apiBaseUrl?: string;
+    biometrics?: { enrolled?: boolean; deviceAuthSupported?: boolean; accepts?: boolean };
+  };
 }

@@ -34,7 +34,9 @@ export function startScan(): void {
 /** Where one server's output goes; undefined outside a Playwright run. */
 export function serverLogFile(): string | undefined {
   const dir = scanDir();
-  return dir ? join(dir, `server-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.log`) : undefined;
+  return dir
+    ? join(dir, `server-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.log`)
+    : undefined;
 }
 
 const noted = new Set<string>();

@@ -83,7 +83,9 @@ export async function startServer(
   child.stdout?.on('data', (chunk: Buffer) => output?.write(chunk));
   child.stderr?.on('data', (chunk: Buffer) => output?.write(chunk));
   // The output is whole once the child's pipes have closed and the file has taken the last of it.
-  const outputDone = new Promise<void>((resolve) => child.once('close', () => (output ? output.end(resolve) : resolve())));
+  const outputDone = new Promise<void>((resolve) =>
+    child.once('close', () => (output ? output.end(resolve) : resolve())),
+  );
   const url = await waitForReady(child);
   return {
     url,

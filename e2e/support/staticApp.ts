@@ -33,7 +33,12 @@ export async function serveApp(dir: string): Promise<StaticApp> {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://app').pathname);
     const wanted = normalize(join(dir, pathname));
     const inside = wanted.startsWith(dir + sep);
-    const isFile = inside && (await stat(wanted).then((found) => found.isFile(), () => false));
+    const isFile =
+      inside &&
+      (await stat(wanted).then(
+        (found) => found.isFile(),
+        () => false,
+      ));
     const file = isFile ? wanted : join(dir, 'index.html');
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);

@@ -66,7 +66,10 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
       const send = window.fetch.bind(window);
       window.fetch = async (...args) => {
         const response = await send(...args);
-        response.clone().text().catch(() => undefined);
+        response
+          .clone()
+          .text()
+          .catch(() => undefined);
         return response;
       };
     });
@@ -75,7 +78,9 @@ export const test = base.extend<TestFixtures, { serverPool: ServerPool }>({
     await page.exposeFunction('__twCspViolation', (text: string) => violations.push(text));
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (event) => {
-        void window.__twCspViolation?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} on ${event.documentURI}`);
+        void window.__twCspViolation?.(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} on ${event.documentURI}`,
+        );
       });
     });
     // The secrets the app sends and receives are noted for the run's scan of the server output.
@@ -108,11 +113,14 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-
 /** Waits until the page Ionic is showing has finished sliding in, so positions read now stay true. */
 export async function pageSettled(page: Page): Promise<void> {
   await expect
-    .poll(() => visiblePage(page).evaluate((element) => element.getAnimations().filter((animation) => animation.playState === 'running').length))
+    .poll(() =>
+      visiblePage(page).evaluate(
+        (element) => element.getAnimations().filter((animation) => animation.playState === 'running').length,
+      ),
+    )
     .toBe(0);
 }
 

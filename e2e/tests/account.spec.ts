@@ -1,5 +1,12 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
+import {
+  DEMO_PASSWORD,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  skipWelcomeOverview,
+  TECHNICIAN,
+} from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { currentStep, totp, wrongCode } from '../support/totp';
 
@@ -38,14 +45,19 @@ async function expectSignedOut(request: APIRequestContext, accessToken: string) 
 /** The session list of the security screen, and the row of one device in it. */
 function sessionList(screen: ReturnType<typeof visiblePage>) {
   const list = screen.getByRole('region', { name: 'Active sessions' });
-  return { list, device: (name: string) => list.locator('ion-item', { hasText: name }), current: list.locator('ion-item', { hasText: 'this device' }) };
+  return {
+    list,
+    device: (name: string) => list.locator('ion-item', { hasText: name }),
+    current: list.locator('ion-item', { hasText: 'this device' }),
+  };
 }
 
 /** The JSON bodies the app sends to one endpoint, from now on. */
 function bodiesSentTo(page: Page, method: string, path: string): unknown[] {
   const bodies: unknown[] = [];
   page.on('request', (request) => {
-    if (request.method() === method && new URL(request.url()).pathname === `/api/v1${path}`) bodies.push(request.postDataJSON());
+    if (request.method() === method && new URL(request.url()).pathname === `/api/v1${path}`)
+      bodies.push(request.postDataJSON());
   });
   return bodies;
 }
@@ -91,7 +103,9 @@ test.describe('profile', () => {
     await expect(screen.getByRole('button', { name: 'Edit' })).toBeVisible();
   });
 
-  test('an invalid e-mail or an empty name is refused on the device; "Cancel" keeps the stored values', async ({ page }) => {
+  test('an invalid e-mail or an empty name is refused on the device; "Cancel" keeps the stored values', async ({
+    page,
+  }) => {
     const screen = await signInAndOpen(page, SUPPORT, '/settings/profile');
     const saves = bodiesSentTo(page, 'PATCH', '/auth/me');
     await screen.getByRole('button', { name: 'Edit' }).click();
@@ -106,7 +120,10 @@ test.describe('profile', () => {
     expect(saves).toEqual([]);
   });
 
-  test('a collector sees the cash in hand and the target; a technician sees no collection', async ({ browser, page }) => {
+  test('a collector sees the cash in hand and the target; a technician sees no collection', async ({
+    browser,
+    page,
+  }) => {
     const screen = await signInAndOpen(page, COLLECTOR, '/settings/profile');
     await expect(screen.getByRole('region', { name: 'Collection' })).toBeVisible();
     await expect(rowValue(screen, 'Cash in hand')).toHaveText('৳ 12,500.50');
@@ -123,7 +140,9 @@ test.describe('profile', () => {
     await technicianPage.close();
   });
 
-  test('"Sign out" asks first: "Cancel" stays signed in, "Sign out" tells the server and lands on sign-in', async ({ page }) => {
+  test('"Sign out" asks first: "Cancel" stays signed in, "Sign out" tells the server and lands on sign-in', async ({
+    page,
+  }) => {
     const screen = await signInAndOpen(page, COLLECTOR, '/settings/profile');
     const logouts = bodiesSentTo(page, 'POST', '/auth/logout');
     const message = 'Anything queued offline stays on this device until you sign in again.';
@@ -142,7 +161,10 @@ test.describe('profile', () => {
 test.describe('change password', () => {
   test.use({ allowedConsoleErrors: [/status of 401/] });
 
-  test('the three rules, the server\'s refusal, then a change that closes the screen, signs the other devices out and signs in', async ({ page, request }) => {
+  test("the three rules, the server's refusal, then a change that closes the screen, signs the other devices out and signs in", async ({
+    page,
+    request,
+  }) => {
     const newPassword = 'New#Field-2027';
     const tablet = await signInElsewhere(request, 'Trainee tablet', TRAINEE);
     // The session list is read once before the change, so it is in the app's cache.
@@ -239,7 +261,10 @@ test.describe('about', () => {
 test.describe('two-factor', () => {
   test.use({ allowedConsoleErrors: [/status of 401/] });
 
-  test('on with a code from the shown secret, asked at sign-in (a wrong code refused), then off again, signing the other devices out', async ({ page, request }) => {
+  test('on with a code from the shown secret, asked at sign-in (a wrong code refused), then off again, signing the other devices out', async ({
+    page,
+    request,
+  }) => {
     const tablet = await signInElsewhere(request, 'Admin tablet', ADMIN);
     const profile = await signInAndOpen(page, ADMIN, '/settings/profile');
     await profile.getByText('Two-factor is off').click();
@@ -253,7 +278,9 @@ test.describe('two-factor', () => {
     // Cancelled: nothing is switched on.
     await twoFactorSwitch.click();
     let dialog = setupDialog(page);
-    await expect(dialog.getByText('Add this secret to your authenticator app, then enter the code it shows.')).toBeVisible();
+    await expect(
+      dialog.getByText('Add this secret to your authenticator app, then enter the code it shows.'),
+    ).toBeVisible();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(twoFactorSwitch).not.toBeChecked();
@@ -354,7 +381,9 @@ test.describe('biometric unlock', () => {
   test('switching on needs the biometric check; switching off needs none', async ({ page }) => {
     const screen = await signInAndOpen(page, COLLECTOR, '/settings/security');
     const biometricSwitch = screen.getByRole('switch', { name: 'Biometric unlock' });
-    await expect(screen.getByText('Reopen the app with a fingerprint or face instead of signing in again.')).toBeVisible();
+    await expect(
+      screen.getByText('Reopen the app with a fingerprint or face instead of signing in again.'),
+    ).toBeVisible();
     await expect(biometricSwitch).not.toBeChecked();
 
     await page.evaluate(() => {
@@ -398,7 +427,10 @@ test.describe('biometric unlock', () => {
 test.describe('device sessions', () => {
   test.use({ allowedConsoleErrors: [/status of 401/] });
 
-  test('another session is revoked at once; revoking this one signs the device out without a logout', async ({ page, request }) => {
+  test('another session is revoked at once; revoking this one signs the device out without a logout', async ({
+    page,
+    request,
+  }) => {
     await signInWithPassword(page);
     const other = await signInElsewhere(request, 'Field phone 2');
     await openInApp(page, '/settings/security');
@@ -423,7 +455,12 @@ test.describe('device sessions', () => {
 
     const logouts = bodiesSentTo(page, 'POST', '/auth/logout');
     await currentRow.getByRole('button', { name: 'Revoke' }).click();
-    await confirmDialog(page, 'Sign out this device?', 'This is the session you are using now — you will be signed out.', 'Revoke');
+    await confirmDialog(
+      page,
+      'Sign out this device?',
+      'This is the session you are using now — you will be signed out.',
+      'Revoke',
+    );
     await expect(page).toHaveURL(/\/login$/);
     expect(logouts).toEqual([]);
   });
@@ -466,7 +503,11 @@ async function disableDialog(page: Page, password: string) {
 }
 
 /** A session of the account (the technician unless told) on another device; answers its access token. */
-async function signInElsewhere(request: APIRequestContext, deviceName: string, identifier = TECHNICIAN.email): Promise<string> {
+async function signInElsewhere(
+  request: APIRequestContext,
+  deviceName: string,
+  identifier = TECHNICIAN.email,
+): Promise<string> {
   const response = await request.post('/api/v1/auth/login', {
     data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName } },
   });
@@ -480,5 +521,9 @@ function clipboard(page: Page): Promise<string[]> {
 }
 
 function biometricPrompts(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window.__tw as unknown as { biometrics: { prompts: { reason: string }[] } }).biometrics.prompts.map((p) => p.reason));
+  return page.evaluate(() =>
+    (window.__tw as unknown as { biometrics: { prompts: { reason: string }[] } }).biometrics.prompts.map(
+      (p) => p.reason,
+    ),
+  );
 }

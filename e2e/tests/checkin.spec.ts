@@ -1,5 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
+import {
+  DEMO_PASSWORD,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  skipWelcomeOverview,
+  TECHNICIAN,
+} from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -15,7 +22,11 @@ test.beforeEach(async ({ page }) => {
 /** The ticket of one of Rafiq's jobs, as the server lists them for him. */
 async function ticketOfRafiqsJob(request: APIRequestContext): Promise<string> {
   const login = await request.post('/api/v1/auth/login', {
-    data: { identifier: TECHNICIAN.email, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'e2e' } },
+    data: {
+      identifier: TECHNICIAN.email,
+      password: DEMO_PASSWORD,
+      deviceInfo: { platform: 'android', deviceName: 'e2e' },
+    },
   });
   expect(login.ok()).toBe(true);
   const token = (await login.json()).data.accessToken as string;
@@ -49,7 +60,8 @@ const FIX_NEEDED = 'A location fix is required before you can submit.';
 /** What the server recorded of the check-in the app sends next, as its answer tells. */
 async function recordedCheckIn(page: Page, ticketId: string, send: () => Promise<void>) {
   const answered = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && response.url().endsWith(`/api/v1/tickets/${ticketId}/checkin`),
+    (response) =>
+      response.request().method() === 'POST' && response.url().endsWith(`/api/v1/tickets/${ticketId}/checkin`),
   );
   await send();
   const response = await answered;
@@ -94,10 +106,9 @@ test.describe('checking in on site', () => {
     await screen.getByRole('button', { name: 'Add photo' }).click();
     // The browser's own picker, asked for the rear camera.
     const fileChooser = await chooser;
-    expect(await fileChooser.element().evaluate((input: HTMLInputElement) => [input.accept, input.getAttribute('capture')])).toEqual([
-      'image/*',
-      'environment',
-    ]);
+    expect(
+      await fileChooser.element().evaluate((input: HTMLInputElement) => [input.accept, input.getAttribute('capture')]),
+    ).toEqual(['image/*', 'environment']);
     await fileChooser.setFiles({ name: 'SITE.JPG', mimeType: 'image/jpeg', buffer: photo });
     await expect(screen.getByRole('img', { name: 'Photo of this visit' })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
@@ -116,7 +127,10 @@ test.describe('checking in on site', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a removed photo is not sent, and "Leaving" changes the title, the button and the sent action', async ({ page, request }) => {
+  test('a removed photo is not sent, and "Leaving" changes the title, the button and the sent action', async ({
+    page,
+    request,
+  }) => {
     const ticketId = await ticketOfRafiqsJob(request);
     const screen = await openCheckIn(page, ticketId, { permission: 'granted', position: SITE });
     const chooser = page.waitForEvent('filechooser');
@@ -130,7 +144,13 @@ test.describe('checking in on site', () => {
     await expect(submitButton(screen, 'Confirm check in')).toHaveCount(0);
     await screen.getByLabel('Notes (optional)').fill('   ');
     const recorded = await recordedCheckIn(page, ticketId, () => submitButton(screen, 'Confirm check out').click());
-    expect(recorded).toMatchObject({ action: 'out', latitude: SITE.latitude, longitude: SITE.longitude, notes: null, photo: null });
+    expect(recorded).toMatchObject({
+      action: 'out',
+      latitude: SITE.latitude,
+      longitude: SITE.longitude,
+      notes: null,
+      photo: null,
+    });
     await expect(page.locator('.tw-message-bar--success')).toHaveText('Checked out');
     await expect(page).toHaveURL(/\/home$/);
   });
@@ -196,7 +216,10 @@ test.describe('a refused upload', () => {
       route.fulfill({
         status: 409,
         contentType: 'application/json',
-        body: JSON.stringify({ success: false, error: { code: 'CONFLICT', message: 'This ticket is already closed.' } }),
+        body: JSON.stringify({
+          success: false,
+          error: { code: 'CONFLICT', message: 'This ticket is already closed.' },
+        }),
       }),
     );
     await screen.locator('ion-segment-button', { hasText: 'Leaving' }).click();

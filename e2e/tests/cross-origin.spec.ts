@@ -2,7 +2,15 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { WEB_DIRS } from '../support/server';
-import { continuePastWelcome, DEMO_PASSWORD, openDrawer, openInApp, signInWithPassword, skipOnboarding, TECHNICIAN } from '../support/session';
+import {
+  continuePastWelcome,
+  DEMO_PASSWORD,
+  openDrawer,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  TECHNICIAN,
+} from '../support/session';
 import { serveApp } from '../support/staticApp';
 import { expect, test as base, visiblePage } from '../support/test';
 
@@ -48,7 +56,12 @@ interface Api {
 }
 
 /** The API itself, signed in, to check what reached the server. */
-async function apiAs(request: APIRequestContext, serverUrl: string, identifier: string, deviceName = 'e2e'): Promise<Api> {
+async function apiAs(
+  request: APIRequestContext,
+  serverUrl: string,
+  identifier: string,
+  deviceName = 'e2e',
+): Promise<Api> {
   const login = await request.post(`${serverUrl}/api/v1/auth/login`, {
     data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName } },
   });
@@ -57,7 +70,9 @@ async function apiAs(request: APIRequestContext, serverUrl: string, identifier: 
   return {
     token,
     async get<T>(path: string): Promise<T> {
-      const response = await request.get(`${serverUrl}/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      const response = await request.get(`${serverUrl}/api/v1${path}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       expect(response.ok(), path).toBe(true);
       return ((await response.json()) as { data: T }).data;
     },
@@ -81,10 +96,14 @@ test.describe('the app on an origin of its own', () => {
   test('a job move (PATCH) reaches the server', async ({ page, api }) => {
     const title = 'Check the ONU and the drop cable';
     await signIn(page);
-    const job = page.locator('.ion-page.tw-home #tw-home-panel-jobs').getByRole('article', { name: title, exact: true });
+    const job = page
+      .locator('.ion-page.tw-home #tw-home-panel-jobs')
+      .getByRole('article', { name: title, exact: true });
     await job.getByRole('button', { name: 'On the way', exact: true }).click();
     await expect(job.locator('.tw-status-chip')).toHaveText('ON THE WAY');
-    const tasks = await (await api(TECHNICIAN.email)).get<{ title: string; status: string }[]>('/field-tasks?assignedToId=me&page=1&limit=100');
+    const tasks = await (
+      await api(TECHNICIAN.email)
+    ).get<{ title: string; status: string }[]>('/field-tasks?assignedToId=me&page=1&limit=100');
     expect(tasks.find((task) => task.title === title)?.status).toBe('EN_ROUTE');
   });
 
@@ -103,16 +122,22 @@ test.describe('the app on an origin of its own', () => {
     await signIn(page);
     const other = await apiAs(request, server.url, TECHNICIAN.email, 'Field phone 2');
     await openInApp(page, '/settings/security');
-    const row = visiblePage(page).getByRole('region', { name: 'Active sessions' }).locator('ion-item', { hasText: 'Field phone 2' });
+    const row = visiblePage(page)
+      .getByRole('region', { name: 'Active sessions' })
+      .locator('ion-item', { hasText: 'Field phone 2' });
     await row.getByRole('button', { name: 'Revoke' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Revoke' }).click();
     await expect(successBar(page)).toHaveText('Session revoked');
-    const revoked = await request.get(`${server.url}/api/v1/auth/me`, { headers: { Authorization: `Bearer ${other.token}` } });
+    const revoked = await request.get(`${server.url}/api/v1/auth/me`, {
+      headers: { Authorization: `Bearer ${other.token}` },
+    });
     expect(revoked.status()).toBe(401);
   });
 
   test('a check-in with a photo (multipart POST) reaches the server', async ({ page, api, server }) => {
-    const [job] = await (await api(TECHNICIAN.email)).get<{ ticket: { id: string } }[]>('/field-tasks?assignedToId=me&page=1&limit=100');
+    const [job] = await (
+      await api(TECHNICIAN.email)
+    ).get<{ ticket: { id: string } }[]>('/field-tasks?assignedToId=me&page=1&limit=100');
     await signIn(page);
     const site = { latitude: 23.7808123, longitude: 90.2792386, accuracy: 12.6 };
     await page.evaluate((position) => Object.assign(window.__tw!.location, { permission: 'granted', position }), site);
@@ -136,7 +161,10 @@ test.describe('the app on an origin of its own', () => {
     await screen.getByRole('button', { name: 'Confirm check in' }).click();
     await expect(successBar(page)).toHaveText('Checked in');
     // The server keeps the photo as the file it was sent.
-    const stored = readdirSync(join(server.dataDir, 'uploads', 'checkins'), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile());
+    const stored = readdirSync(join(server.dataDir, 'uploads', 'checkins'), {
+      recursive: true,
+      withFileTypes: true,
+    }).filter((entry) => entry.isFile());
     expect(stored.map((entry) => statSync(join(entry.parentPath, entry.name)).size)).toEqual([photo.length]);
   });
 
@@ -149,10 +177,15 @@ test.describe('the app on an origin of its own', () => {
     await continuePastWelcome(page);
     await openInApp(page, `/tickets/${ticket!.id}`);
     const screen = visiblePage(page);
-    await screen.getByRole('group', { name: 'Audience' }).getByRole('button', { name: 'Technician', exact: true }).click();
+    await screen
+      .getByRole('group', { name: 'Audience' })
+      .getByRole('button', { name: 'Technician', exact: true })
+      .click();
     await screen.getByRole('textbox', { name: 'Message' }).fill('Spliced the drop cable from the other origin.');
     await screen.getByRole('button', { name: 'Send' }).click();
-    await expect(screen.getByTestId('reply').last().locator('.tw-reply-message')).toHaveText('Spliced the drop cable from the other origin.');
+    await expect(screen.getByTestId('reply').last().locator('.tw-reply-message')).toHaveText(
+      'Spliced the drop cable from the other origin.',
+    );
     const stored = await support.get<{ replies: { message: string }[] }>(`/tickets/${ticket!.id}`);
     expect(stored.replies.map((reply) => reply.message)).toContain('Spliced the drop cable from the other origin.');
   });
@@ -180,7 +213,9 @@ test.describe('the app on an origin of its own', () => {
     await signIn(page);
     await (await openDrawer(page)).getByRole('button', { name: 'Live sessions' }).click();
     // A user name no other session's contains, so the search shows that session alone.
-    const target = sessions.find((candidate) => sessions.filter((other) => other.username.includes(candidate.username)).length === 1)!;
+    const target = sessions.find(
+      (candidate) => sessions.filter((other) => other.username.includes(candidate.username)).length === 1,
+    )!;
     const screen = visiblePage(page);
     await screen.getByRole('searchbox').fill(target.username);
     const rows = screen.getByTestId('session-row');

@@ -5,7 +5,11 @@ import { expect, test, visiblePage } from '../support/test';
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
 // The failures these tests cause on purpose, as React and the browser report them.
-test.use({ allowedConsoleErrors: [/A screen failed to draw, as the test asked|Failed to fetch dynamically imported module|ERR_FAILED/] });
+test.use({
+  allowedConsoleErrors: [
+    /A screen failed to draw, as the test asked|Failed to fetch dynamically imported module|ERR_FAILED/,
+  ],
+});
 
 const FAILURE_TEXT = 'Could not load this. Check your connection and try again.';
 
@@ -67,7 +71,9 @@ test.describe('a screen that fails', () => {
 test.describe('a home tab that fails', () => {
   test('to load its code shows the error view in the tab, while the other tabs work', async ({ page }) => {
     let networkDown = true;
-    await page.route(/\/assets\/DiagnosticsTab-[^/]+\.js$/, (route) => (networkDown ? route.abort('failed') : route.continue()));
+    await page.route(/\/assets\/DiagnosticsTab-[^/]+\.js$/, (route) =>
+      networkDown ? route.abort('failed') : route.continue(),
+    );
     await signInWithPassword(page);
     await continuePastWelcome(page);
     const shell = page.locator('.ion-page.tw-home');
@@ -86,10 +92,14 @@ test.describe('a home tab that fails', () => {
 });
 
 test.describe('a failure no screen keeps', () => {
-  test('shows the error view over the app, never a blank page, and "Try again" brings the app back', async ({ page }) => {
+  test('shows the error view over the app, never a blank page, and "Try again" brings the app back', async ({
+    page,
+  }) => {
     // The home shell's welcome overview loads on demand; the shell has no boundary of its own.
     let networkDown = true;
-    await page.route(/\/assets\/WelcomeOverview-[^/]+\.js$/, (route) => (networkDown ? route.abort('failed') : route.continue()));
+    await page.route(/\/assets\/WelcomeOverview-[^/]+\.js$/, (route) =>
+      networkDown ? route.abort('failed') : route.continue(),
+    );
     await signInWithPassword(page);
     const failed = page.locator('#root .tw-error-view');
     await expect(failed.locator('.tw-error-view-text')).toHaveText(FAILURE_TEXT);

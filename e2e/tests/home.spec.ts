@@ -48,9 +48,27 @@ test.describe('tabs and drawer entries follow the permissions', () => {
       entries: ALL_ENTRIES,
     },
     // ticket.* grants ticket.view, which opens Jobs; Diagnostics needs olt.view.
-    { who: 'the support agent', identifier: 'support@demo.test', name: 'Nusrat Jahan', tabs: ['Jobs', 'Tickets'], entries: ['Notifications', 'Settings'] },
-    { who: 'the trainee without permissions', identifier: 'trainee@demo.test', name: 'Sumon Ali', tabs: ['Tickets'], entries: ['Notifications', 'Settings'] },
-    { who: 'the admin holding "*"', identifier: 'admin@demo.test', name: 'Demo Admin', tabs: ['Jobs', 'Tickets', 'Diagnostics'], entries: ALL_ENTRIES },
+    {
+      who: 'the support agent',
+      identifier: 'support@demo.test',
+      name: 'Nusrat Jahan',
+      tabs: ['Jobs', 'Tickets'],
+      entries: ['Notifications', 'Settings'],
+    },
+    {
+      who: 'the trainee without permissions',
+      identifier: 'trainee@demo.test',
+      name: 'Sumon Ali',
+      tabs: ['Tickets'],
+      entries: ['Notifications', 'Settings'],
+    },
+    {
+      who: 'the admin holding "*"',
+      identifier: 'admin@demo.test',
+      name: 'Demo Admin',
+      tabs: ['Jobs', 'Tickets', 'Diagnostics'],
+      entries: ALL_ENTRIES,
+    },
   ]) {
     test(`${who}: tabs ${tabs.join(', ')}; drawer ${entries.join(', ')}`, async ({ page }) => {
       await signInPastWelcome(page, identifier);
@@ -87,7 +105,9 @@ test.describe('tabs and drawer entries follow the permissions', () => {
 });
 
 test.describe('pushed screens', () => {
-  test('the header and every drawer entry push their place, and coming back keeps the tab without a second overview', async ({ page }) => {
+  test('the header and every drawer entry push their place, and coming back keeps the tab without a second overview', async ({
+    page,
+  }) => {
     await signInPastWelcome(page);
     await shell(page).getByRole('tab', { name: 'Diagnostics' }).click();
     const places: { open: () => Promise<void>; path: string }[] = [
@@ -204,7 +224,9 @@ const PRIMARY = 'rgb(180, 83, 9)';
 const RED = 'rgb(239, 68, 68)';
 
 test.describe('the close-app sheet', () => {
-  test('Back at home asks "Close Tarnwell?": "Stay" stays, "Close" ends the app through the platform', async ({ page }) => {
+  test('Back at home asks "Close Tarnwell?": "Stay" stays, "Close" ends the app through the platform', async ({
+    page,
+  }) => {
     await signInPastWelcome(page);
     await page.goBack();
     const sheet = closeAppSheet(page);

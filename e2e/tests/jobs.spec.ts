@@ -110,7 +110,9 @@ function wireTask(id: string, title: string, status: string, slaDueAt: string | 
   return { id, title, status, assignedToId: 'u-rafiq', failureReason: null, ticket: { slaDueAt, customer: null } };
 }
 
-const pageOf = (data: WireTask[]) => ({ json: { data, meta: { page: 1, limit: 100, total: data.length, totalPages: 1 } } });
+const pageOf = (data: WireTask[]) => ({
+  json: { data, meta: { page: 1, limit: 100, total: data.length, totalPages: 1 } },
+});
 
 test.describe('the Jobs tab', () => {
   test("shows Rafiq's three sections with the server's counts, each in its order", async ({ page }) => {
@@ -135,13 +137,22 @@ test.describe('the Jobs tab', () => {
     ] as const) {
       await expect(section(page, name).locator('.tw-section-header')).toHaveText(`${name}${tasks.length}`);
     }
-    await expect(jobsPanel(page).locator('.tw-section-header-title')).toHaveText(['Yours', 'Nobody has taken these', 'Finished']);
-    await expect(section(page, 'Yours').getByRole('article')).toHaveText(unfinished.map((task) => literally(task.title)));
+    await expect(jobsPanel(page).locator('.tw-section-header-title')).toHaveText([
+      'Yours',
+      'Nobody has taken these',
+      'Finished',
+    ]);
+    await expect(section(page, 'Yours').getByRole('article')).toHaveText(
+      unfinished.map((task) => literally(task.title)),
+    );
     await expect(section(page, 'Nobody has taken these').getByRole('article')).toHaveText(
       nobodys.map((task) => literally(task.title)),
     );
     await expect(section(page, 'Finished').getByTestId('finished-row')).toHaveText(
-      finished.map((task) => `${task.title}${task.failureReason ?? task.ticket?.customer?.name ?? '—'}${task.status === 'DONE' ? 'DONE' : 'COULD NOT FIX'}`),
+      finished.map(
+        (task) =>
+          `${task.title}${task.failureReason ?? task.ticket?.customer?.name ?? '—'}${task.status === 'DONE' ? 'DONE' : 'COULD NOT FIX'}`,
+      ),
     );
     // "Seen" only for Rafiq's own jobs he has not acknowledged; never for a job nobody has taken.
     const acknowledged = card(page, 'Clean the connector at the ONU');
@@ -153,7 +164,9 @@ test.describe('the Jobs tab', () => {
     await expect(card(page, JOBS.refused).getByTestId('job-customer')).toHaveText('Parvin Hossain');
   });
 
-  test('a move changes the chip and the next move, and a job taken from the open list becomes his', async ({ page }) => {
+  test('a move changes the chip and the next move, and a job taken from the open list becomes his', async ({
+    page,
+  }) => {
     await openJobs(page);
     const sent = patchesSent(page);
     const job = card(page, JOBS.toStart);
@@ -175,13 +188,15 @@ test.describe('the Jobs tab', () => {
     await nobodys.getByRole('button', { name: 'On the way', exact: true }).click();
     await expect(section(page, 'Yours').getByRole('article', { name: JOBS.nobodys })).toBeVisible();
     await expect(section(page, 'Nobody has taken these').getByRole('article', { name: JOBS.nobodys })).toHaveCount(0);
-    await expect(section(page, 'Yours').getByRole('article', { name: JOBS.nobodys }).locator('.tw-status-chip')).toHaveText(
-      'ON THE WAY',
-    );
+    await expect(
+      section(page, 'Yours').getByRole('article', { name: JOBS.nobodys }).locator('.tw-status-chip'),
+    ).toHaveText('ON THE WAY');
     expect(sent.map(([, body]) => body)).toEqual([{ status: 'EN_ROUTE' }, { status: 'EN_ROUTE' }]);
   });
 
-  test('"Could not fix" asks what went wrong: a blank reason sends nothing, a real one is sent as typed', async ({ page }) => {
+  test('"Could not fix" asks what went wrong: a blank reason sends nothing, a real one is sent as typed', async ({
+    page,
+  }) => {
     await openJobs(page);
     const sent = patchesSent(page);
     const job = card(page, JOBS.toGiveUp);
@@ -209,7 +224,9 @@ test.describe('the Jobs tab', () => {
     await expect(row.locator('.tw-finished-row-note')).toHaveText('Connector snapped inside the wall');
     await expect(row.locator('.tw-status-chip')).toHaveText('COULD NOT FIX');
     await expect(card(page, JOBS.toGiveUp)).toHaveCount(0);
-    expect(sent.map(([, body]) => body)).toEqual([{ status: 'FAILED', failureReason: '  Connector snapped inside the wall ' }]);
+    expect(sent.map(([, body]) => body)).toEqual([
+      { status: 'FAILED', failureReason: '  Connector snapped inside the wall ' },
+    ]);
   });
 
   test('"Seen" acknowledges the job once, and its moves stay', async ({ page }) => {
@@ -235,7 +252,10 @@ test.describe('the Jobs tab', () => {
         route.request().method() === 'PATCH'
           ? route.fulfill({
               status: 409,
-              json: { success: false, error: { code: 'CONFLICT', message: 'Someone else moved this job meanwhile. Refresh and try again.' } },
+              json: {
+                success: false,
+                error: { code: 'CONFLICT', message: 'Someone else moved this job meanwhile. Refresh and try again.' },
+              },
             })
           : route.fallback(),
       );
@@ -249,16 +269,17 @@ test.describe('the Jobs tab', () => {
     });
   });
 
-  test('directions and the call go to other apps through the device, and say so when none takes them', async ({ page }) => {
+  test('directions and the call go to other apps through the device, and say so when none takes them', async ({
+    page,
+  }) => {
     await openJobs(page);
     const job = card(page, JOBS.toReach);
     const opened = () => page.evaluate(() => [...window.__tw!.urlLauncher.opened]);
     await job.getByRole('button', { name: 'Directions' }).click();
     await job.getByRole('button', { name: 'Call' }).click();
-    await expect.poll(opened).toEqual([
-      'geo:23.876428,90.398969?q=23.876428,90.398969(Habib%20Haque)',
-      'tel:01550000001',
-    ]);
+    await expect
+      .poll(opened)
+      .toEqual(['geo:23.876428,90.398969?q=23.876428,90.398969(Habib%20Haque)', 'tel:01550000001']);
     await expect(plainBar(page)).toHaveCount(0);
 
     await page.evaluate(() => (window.__tw!.urlLauncher.available = false));
@@ -273,16 +294,22 @@ test.describe('the Jobs tab', () => {
     await page.route(JOB_LISTS, (route) =>
       route.fulfill(
         pageOf([
-          { ...wireTask('t-1', 'Survey the new block', 'PENDING', minutesFromNow(120)), ticket: { slaDueAt: minutesFromNow(120), customer: { name: 'Nadia Islam', address: 'Plot 9, Purbachal', latitude: 23, longitude: 90.5 } } },
+          {
+            ...wireTask('t-1', 'Survey the new block', 'PENDING', minutesFromNow(120)),
+            ticket: {
+              slaDueAt: minutesFromNow(120),
+              customer: { name: 'Nadia Islam', address: 'Plot 9, Purbachal', latitude: 23, longitude: 90.5 },
+            },
+          },
           { ...wireTask('t-2', 'Fit a new splitter', 'EN_ROUTE', null), ticket: null },
         ]),
       ),
     );
     await openJobs(page);
     await card(page, 'Survey the new block').getByRole('button', { name: 'Directions' }).click();
-    await expect.poll(() => page.evaluate(() => window.__tw!.urlLauncher.opened)).toEqual([
-      'geo:23.0,90.5?q=23.0,90.5(Nadia%20Islam)',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => window.__tw!.urlLauncher.opened))
+      .toEqual(['geo:23.0,90.5?q=23.0,90.5(Nadia%20Islam)']);
     const bare = card(page, 'Fit a new splitter');
     await expect(bare.locator('.tw-sla-badge')).toHaveText('—NO SLA');
     await expect(bare.getByTestId('job-address')).toHaveCount(0);
@@ -290,7 +317,9 @@ test.describe('the Jobs tab', () => {
     await expect(bare.locator('.tw-job-main-move')).toHaveText('On site');
   });
 
-  test('with nothing left to do: "Yours" at 0, the empty state, the finished jobs; pulled, both lists are read again', async ({ page }) => {
+  test('with nothing left to do: "Yours" at 0, the empty state, the finished jobs; pulled, both lists are read again', async ({
+    page,
+  }) => {
     await page.route(JOB_LISTS, (route) =>
       route.fulfill(pageOf([wireTask('t-1', 'Replace the patch cord', 'DONE', null)])),
     );
@@ -318,13 +347,17 @@ test.describe('the Jobs tab', () => {
       await page.route(JOB_LISTS, (route) => route.abort('internetdisconnected'));
       await openJobs(page);
       const panel = jobsPanel(page);
-      await expect(panel.getByRole('alert')).toContainText('No connection. This will load when you are back on the network.');
+      await expect(panel.getByRole('alert')).toContainText(
+        'No connection. This will load when you are back on the network.',
+      );
 
       await page.unroute(JOB_LISTS);
       const again = nextList(page, 'mine');
       await panel.getByRole('button', { name: 'Try again' }).click();
       const mine = await tasksOf(again);
-      await expect(section(page, 'Yours').getByRole('article')).toHaveCount(mine.filter((task) => !isFinished(task)).length);
+      await expect(section(page, 'Yours').getByRole('article')).toHaveCount(
+        mine.filter((task) => !isFinished(task)).length,
+      );
       await expect(panel.getByRole('alert')).toHaveCount(0);
     });
 
@@ -388,7 +421,9 @@ test.describe('the jobs summary in the welcome overview', () => {
         route.fulfill({ status: 500, json: { error: { code: 'INTERNAL_ERROR', message: 'Not now' } } }),
       );
       await signInWithPassword(page);
-      await expect(welcomeOverview(page)).toContainText('Your summary could not be loaded. Everything else still works.');
+      await expect(welcomeOverview(page)).toContainText(
+        'Your summary could not be loaded. Everything else still works.',
+      );
       await expect(welcomeOverview(page).locator('.tw-stat-tile')).toHaveCount(0);
       await continuePastWelcome(page);
     });

@@ -15,7 +15,7 @@ test.describe('maintenance with the default message', () => {
   }
 });
 
-test.describe('maintenance with the operator\'s message', () => {
+test.describe("maintenance with the operator's message", () => {
   test.use({
     serverEnv: {
       TW_MAINTENANCE: 'true',

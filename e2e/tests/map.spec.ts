@@ -68,13 +68,17 @@ async function customerPixel(page: Page, at: { x: number; y: number }): Promise<
     .evaluate((canvas: HTMLCanvasElement, point) => {
       const box = canvas.getBoundingClientRect();
       const scale = canvas.width / box.width;
-      const pixel = canvas.getContext('2d')!.getImageData((point.x - box.left) * scale, (point.y - box.top) * scale, 1, 1).data;
+      const pixel = canvas
+        .getContext('2d')!
+        .getImageData((point.x - box.left) * scale, (point.y - box.top) * scale, 1, 1).data;
       return Array.from(pixel).join(',');
     }, at);
 }
 
 test.describe('network map', () => {
-  test('the drawer opens the map of the server, whose legend counts every node, customer and link it sent', async ({ page }) => {
+  test('the drawer opens the map of the server, whose legend counts every node, customer and link it sent', async ({
+    page,
+  }) => {
     await signInWithPassword(page);
     await continuePastWelcome(page);
     const read = page.waitForResponse((response) => new URL(response.url()).pathname === MAP_PATH);
@@ -93,11 +97,19 @@ test.describe('network map', () => {
     await expect(screen(page).locator('.tw-map-node')).toHaveCount(count('node'));
   });
 
-  test('a map without nodes opens on the default centre; the customer there opens its card, and hiding customers leaves only the count', async ({ page }) => {
+  test('a map without nodes opens on the default centre; the customer there opens its card, and hiding customers leaves only the count', async ({
+    page,
+  }) => {
     await answerMapWith(
       page,
       collection(
-        customerAt(23.8103, 90.4125, { id: 'cus-7', name: 'Nasrin Akter', customerCode: 'C-0007', status: 'ACTIVE', isOnline: true }),
+        customerAt(23.8103, 90.4125, {
+          id: 'cus-7',
+          name: 'Nasrin Akter',
+          customerCode: 'C-0007',
+          status: 'ACTIVE',
+          isOnline: true,
+        }),
         customerAt(23.9, 90.5, { id: 'cus-8', name: 'Kamal Uddin', customerCode: 'C-0008', isOnline: false }),
         routeThrough([23.7, 90.3], [23.72, 90.31]),
       ),
@@ -140,14 +152,28 @@ test.describe('network map', () => {
     await expect.poll(async () => customerPixel(page, await mapCentre(page))).toBe('100,116,139,255');
   });
 
-  test('nodes are coloured by status and drawn by type in any case; a node card shows its share used, a customer card opens the customer', async ({ page }) => {
+  test('nodes are coloured by status and drawn by type in any case; a node card shows its share used, a customer card opens the customer', async ({
+    page,
+  }) => {
     await answerMapWith(
       page,
       collection(
-        nodeAt(23.80, 90.40, { name: 'Core POP', nodeType: 'POP', status: 'online', capacity: 80, usedCapacity: 50 }),
-        nodeAt(23.82, 90.43, { name: 'Street Switch', nodeType: 'Switch', status: 'DOWN', capacity: 0, usedCapacity: 3 }),
+        nodeAt(23.8, 90.4, { name: 'Core POP', nodeType: 'POP', status: 'online', capacity: 80, usedCapacity: 50 }),
+        nodeAt(23.82, 90.43, {
+          name: 'Street Switch',
+          nodeType: 'Switch',
+          status: 'DOWN',
+          capacity: 0,
+          usedCapacity: 3,
+        }),
         nodeAt(23.78, 90.37, { name: 'Pole 12', nodeType: 'POLE' }),
-        customerAt(23.76, 90.45, { id: 'cus-42', name: 'Rahima Begum', customerCode: 'C-0042', status: 'SUSPENDED', isOnline: false }),
+        customerAt(23.76, 90.45, {
+          id: 'cus-42',
+          name: 'Rahima Begum',
+          customerCode: 'C-0042',
+          status: 'SUSPENDED',
+          isOnline: false,
+        }),
       ),
     );
     await openMap(page);
@@ -207,9 +233,17 @@ test.describe('network map', () => {
     await expect(visiblePage(page).getByTestId('not-found-page')).toBeVisible();
   });
 
-  test('a refresh keeps the open card; a payload of the wrong shape shows the error view, whose retry brings the map back', async ({ page }) => {
+  test('a refresh keeps the open card; a payload of the wrong shape shows the error view, whose retry brings the map back', async ({
+    page,
+  }) => {
     const good = collection(nodeAt(23.8, 90.4, { name: 'Core POP', nodeType: 'POP' }));
-    await answerMapWith(page, good, collection(nodeAt(23.8, 90.4, { name: 'Renamed POP', nodeType: 'POP' })), { data: { features: {} } }, good);
+    await answerMapWith(
+      page,
+      good,
+      collection(nodeAt(23.8, 90.4, { name: 'Renamed POP', nodeType: 'POP' })),
+      { data: { features: {} } },
+      good,
+    );
     await openMap(page);
     await screen(page).getByRole('button', { name: 'Core POP', exact: true }).click();
     await expect(card(page)).toContainText('Core POP');
@@ -221,7 +255,9 @@ test.describe('network map', () => {
     await expect(card(page).getByRole('heading')).toHaveText('Core POP');
 
     await refresh.click();
-    await expect(screen(page).getByRole('alert')).toHaveText(/Could not load this\. Check your connection and try again\./);
+    await expect(screen(page).getByRole('alert')).toHaveText(
+      /Could not load this\. Check your connection and try again\./,
+    );
     await expect(screen(page).locator('.tw-map')).toHaveCount(0);
 
     await screen(page).getByRole('button', { name: 'Try again' }).click();
@@ -234,9 +270,21 @@ test.describe('network map', () => {
       data: {
         type: 'FeatureCollection',
         features: [
-          { type: 'Feature', geometry: { type: 'Point', coordinates: [] }, properties: { kind: 'node', name: 'Nowhere' } },
-          { type: 'Feature', geometry: { type: 'Point', coordinates: [90.4, 23.8] }, properties: { kind: 'Node', name: 'Wrong kind' } },
-          { type: 'Feature', geometry: { type: 'LineString', coordinates: [[90.4, 23.8], [90.4]] }, properties: { kind: 'route' } },
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [] },
+            properties: { kind: 'node', name: 'Nowhere' },
+          },
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [90.4, 23.8] },
+            properties: { kind: 'Node', name: 'Wrong kind' },
+          },
+          {
+            type: 'Feature',
+            geometry: { type: 'LineString', coordinates: [[90.4, 23.8], [90.4]] },
+            properties: { kind: 'route' },
+          },
         ],
       },
     });

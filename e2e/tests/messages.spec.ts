@@ -1,5 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
-import { latestCode, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, welcomeOverview } from '../support/session';
+import {
+  latestCode,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  skipWelcomeOverview,
+  welcomeOverview,
+} from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -9,7 +16,12 @@ const bar = (page: Page) => page.locator('.tw-message-bar');
 /** Waits until an overlay's panel has finished moving into place, so its buttons stay where they are. */
 async function overlaySettled(panel: Locator): Promise<void> {
   await expect
-    .poll(() => panel.evaluate((element) => element.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running').length))
+    .poll(() =>
+      panel.evaluate(
+        (element) =>
+          element.getAnimations({ subtree: true }).filter((animation) => animation.playState === 'running').length,
+      ),
+    )
     .toBe(0);
 }
 
@@ -25,7 +37,10 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
 }
 
 test.describe('the message bar', () => {
-  test('a message goes with its screen: signed in at once after a reset, the welcome overview takes a real tap on "Continue"', async ({ page, request }) => {
+  test('a message goes with its screen: signed in at once after a reset, the welcome overview takes a real tap on "Continue"', async ({
+    page,
+    request,
+  }) => {
     const mobile = '01711000005';
     const newPassword = 'Fresh#Start42';
     await page.goto('/login');
@@ -57,7 +72,6 @@ test.describe('the message bar', () => {
     await tapMiddleOf(page, proceed);
     await expect(sheet).toHaveCount(0);
   });
-
 });
 
 test.describe('the message bar over pushed screens', () => {
@@ -66,14 +80,18 @@ test.describe('the message bar over pushed screens', () => {
   test('a message leaves with the screen that raised it, well before its four seconds', async ({ page }) => {
     await signInWithPassword(page);
     await openInApp(page, '/settings/about');
-    await visiblePage(page).locator('ion-item', { has: page.getByText('API', { exact: true }) }).click();
+    await visiblePage(page)
+      .locator('ion-item', { has: page.getByText('API', { exact: true }) })
+      .click();
     await expect(bar(page)).toHaveText('API copied');
     await visiblePage(page).getByRole('button', { name: 'back' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(bar(page)).toHaveCount(0, { timeout: 2_000 });
   });
 
-  test('over a dialog the bar covers none of its buttons, and a real tap on one of them goes through', async ({ page }) => {
+  test('over a dialog the bar covers none of its buttons, and a real tap on one of them goes through', async ({
+    page,
+  }) => {
     await signInWithPassword(page);
     await openInApp(page, '/settings/profile');
     const profile = visiblePage(page);
@@ -115,7 +133,10 @@ function storeQueue(page: Page, items: readonly unknown[]): Promise<void> {
         const open = indexedDB.open('tarnwell-boxes');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const request = open.result.transaction('boxes', 'readwrite').objectStore('boxes').put({ queue_items: queue }, 'indexeddb:tarnwell-boxes/box_offline_queue');
+          const request = open.result
+            .transaction('boxes', 'readwrite')
+            .objectStore('boxes')
+            .put({ queue_items: queue }, 'indexeddb:tarnwell-boxes/box_offline_queue');
           request.onsuccess = () => resolve();
           request.onerror = () => reject(request.error);
         };
@@ -127,7 +148,9 @@ function storeQueue(page: Page, items: readonly unknown[]): Promise<void> {
 test.describe('the message bar over a sheet', () => {
   test.beforeEach(async ({ page }) => skipWelcomeOverview(page));
 
-  test('a message raised in the close-app sheet sits above it, and a real tap on "Stay" under where it was closes the sheet', async ({ page }) => {
+  test('a message raised in the close-app sheet sits above it, and a real tap on "Stay" under where it was closes the sheet', async ({
+    page,
+  }) => {
     await signInWithPassword(page);
     await storeQueue(page, [QUEUED_REPLY]);
     await page.reload();
@@ -141,7 +164,9 @@ test.describe('the message bar over a sheet', () => {
     await sheet.getByRole('button', { name: 'Sync' }).click();
     await expect(bar(page)).toHaveText('Still offline — it stays queued');
     const barBox = (await bar(page).boundingBox())!;
-    const panelTop = await sheet.evaluate((modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top);
+    const panelTop = await sheet.evaluate(
+      (modal) => modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top,
+    );
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(panelTop);
     for (const button of buttons) {
       expect(overlap(barBox, (await button.boundingBox())!), await button.innerText()).toBe(false);

@@ -86,7 +86,8 @@ test.describe('the guard', () => {
     const reads: string[] = [];
     await logOutThroughDrawer(page);
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().endsWith('/auth/logout')) reads.push(request.url());
+      if (new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().endsWith('/auth/logout'))
+        reads.push(request.url());
     });
     await expect(page).toHaveURL(/\/login$/);
     await expect(visiblePage(page).getByLabel('Mobile or email')).toBeVisible();

@@ -38,7 +38,9 @@ function diagnostics(page: Page): Locator {
 }
 
 function nextRead(page: Page, path: string): Promise<Response> {
-  return page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1${path}`);
+  return page.waitForResponse(
+    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === `/api/v1${path}`,
+  );
 }
 
 async function dataOf<T>(answer: Promise<Response>): Promise<T> {
@@ -75,7 +77,8 @@ async function openPath(page: Page, path: string): Promise<void> {
 const successBar = (page: Page) => page.locator('.tw-message-bar--success');
 const errorBar = (page: Page) => page.locator('.tw-message-bar--error');
 
-const titleOf = (onu: WireOnu) => (onu.description !== null && onu.description !== '' ? onu.description : onu.serialNumber);
+const titleOf = (onu: WireOnu) =>
+  onu.description !== null && onu.description !== '' ? onu.description : onu.serialNumber;
 
 test.describe('the Diagnostics tab', () => {
   test('finds ONUs by serial, name and MAC, and says "No match" quoting the query', async ({ page }) => {
@@ -172,7 +175,9 @@ test.describe('the ONU screen', () => {
     }
   });
 
-  test('an action says it is done before the ONU is read again, and stays busy until the new read is in', async ({ page }) => {
+  test('an action says it is done before the ONU is read again, and stays busy until the new read is in', async ({
+    page,
+  }) => {
     const onus = await openDiagnostics(page);
     const target = onus.find((onu) => onu.status === 'ONLINE')!;
     await openPath(page, `/network/onu/${target.id}`);
@@ -195,18 +200,22 @@ test.describe('the ONU screen', () => {
       await confirmDialog(page, 'Reboot ONU?').getByRole('button', { name: 'Confirm' }).click();
       await reread;
       await expect(successBar(page)).toHaveText('Reboot sent');
-      for (const name of ['Reboot', 'Factory reset', 'Disable']) await expect(screen.getByRole('button', { name })).toBeDisabled();
+      for (const name of ['Reboot', 'Factory reset', 'Disable'])
+        await expect(screen.getByRole('button', { name })).toBeDisabled();
     } finally {
       release();
     }
     await expect(screen.getByRole('button', { name: 'Reboot' })).toBeEnabled();
   });
 
-  test('a refused action shows the server\'s message and changes nothing', async ({ page }) => {
+  test("a refused action shows the server's message and changes nothing", async ({ page }) => {
     const onus = await openDiagnostics(page);
     const target = onus.find((onu) => onu.status === 'ONLINE')!;
     await page.route(`**/api/v1/olt/onus/${target.id}/disable`, (route) =>
-      route.fulfill({ status: 403, json: { error: { code: 'FORBIDDEN', message: 'This OLT is locked for maintenance' } } }),
+      route.fulfill({
+        status: 403,
+        json: { error: { code: 'FORBIDDEN', message: 'This OLT is locked for maintenance' } },
+      }),
     );
     await openPath(page, `/network/onu/${target.id}`);
     const screen = visiblePage(page);
@@ -218,7 +227,9 @@ test.describe('the ONU screen', () => {
   });
 
   test('a failed read shows the demo ONU with the tag, offline and offering Enable', async ({ page }) => {
-    await page.route('**/api/v1/olt/onus/nowhere', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
+    await page.route('**/api/v1/olt/onus/nowhere', (route) =>
+      route.fulfill({ status: 500, body: '<html>down</html>' }),
+    );
     await openDiagnostics(page);
     await openPath(page, '/network/onu/nowhere');
     const screen = visiblePage(page);
@@ -240,7 +251,9 @@ test.describe('the OLT status screen', () => {
     const screen = visiblePage(page);
 
     // As drawn, not only as written: no style may change the labels' case.
-    await expect(screen.locator('.tw-olt-facts dt')).toHaveText(['IP', 'Uptime', 'CPU', 'Temp', 'Last poll'], { useInnerText: true });
+    await expect(screen.locator('.tw-olt-facts dt')).toHaveText(['IP', 'Uptime', 'CPU', 'Temp', 'Last poll'], {
+      useInnerText: true,
+    });
     await expect(screen.locator('.tw-stat-tile-label')).toHaveText(['ONUs', 'Online', 'Offline', 'Active ports']);
     await expect(screen.locator('.tw-stat-tile-value')).toHaveText([
       count(status.totals.totalOnu),
@@ -255,7 +268,9 @@ test.describe('the OLT status screen', () => {
       `Critical ${count(grades.critical)}`,
       ...(grades.unknown > 0 ? [`Unknown ${count(grades.unknown)}`] : []),
     ]);
-    await expect(screen.getByTestId('port-row').locator('.tw-port-name')).toHaveText(status.ponPortSummary.map((port) => port.portName));
+    await expect(screen.getByTestId('port-row').locator('.tw-port-name')).toHaveText(
+      status.ponPortSummary.map((port) => port.portName),
+    );
     await expect(screen.getByTestId('port-row').locator('.tw-port-figures')).toHaveText(
       status.ponPortSummary.map((port) => new RegExp(`^${port.onuCount}/${port.maxOnu}`)),
     );
@@ -294,7 +309,9 @@ test.describe('the OLT status screen', () => {
   });
 
   test('a failed status read shows the demo figures with the tag', async ({ page }) => {
-    await page.route('**/api/v1/olt/*/status', (route) => route.fulfill({ status: 503, json: { error: { code: 'UNAVAILABLE' } } }));
+    await page.route('**/api/v1/olt/*/status', (route) =>
+      route.fulfill({ status: 503, json: { error: { code: 'UNAVAILABLE' } } }),
+    );
     await page.route('**/api/v1/olt/*/onus', (route) => route.fulfill({ json: { data: [] } }));
     await signInWithPassword(page);
     await continuePastWelcome(page);

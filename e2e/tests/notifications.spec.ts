@@ -1,5 +1,11 @@
 import type { Locator, Page, Response } from '@playwright/test';
-import { continuePastWelcome, logOutThroughDrawer, openDrawer, signInWithPassword, skipOnboarding } from '../support/session';
+import {
+  continuePastWelcome,
+  logOutThroughDrawer,
+  openDrawer,
+  signInWithPassword,
+  skipOnboarding,
+} from '../support/session';
 import { expect, pageSettled, pullToRefresh, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -16,7 +22,9 @@ interface WireNotification {
 }
 
 function nextInboxRead(page: Page): Promise<Response> {
-  return page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === INBOX_PATH);
+  return page.waitForResponse(
+    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === INBOX_PATH,
+  );
 }
 
 /** Opens the inbox from the home bar's bell; answers what the server sent. */
@@ -35,7 +43,9 @@ const unreadTiles = (page: Page): Locator => screen(page).locator('button[data-t
 const markAll = (page: Page): Locator => screen(page).locator('ion-button', { hasText: /^Mark all read/ });
 
 test.describe('notifications inbox', () => {
-  test('shows the server’s alerts with their unread count; a tap marks one read here and on the server', async ({ page }) => {
+  test('shows the server’s alerts with their unread count; a tap marks one read here and on the server', async ({
+    page,
+  }) => {
     await signInWithPassword(page);
     await continuePastWelcome(page);
     const sent = await openInbox(page);
@@ -48,7 +58,9 @@ test.describe('notifications inbox', () => {
     await expect(markAll(page)).toHaveText('Mark all read (3)');
     await expect(screen(page).locator('.tw-demo-tag')).toHaveCount(0);
 
-    const marked = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith(`/notifications/${unread[0].id}/read`));
+    const marked = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith(`/notifications/${unread[0].id}/read`),
+    );
     await unreadTiles(page).filter({ hasText: unread[0].title }).first().click();
     await marked;
     await expect(unreadTiles(page)).toHaveCount(2);
@@ -59,7 +71,10 @@ test.describe('notifications inbox', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST') posts.push(request.url());
     });
-    await tiles(page).filter({ hasText: sent.find((item) => item.read)!.title }).first().click();
+    await tiles(page)
+      .filter({ hasText: sent.find((item) => item.read)!.title })
+      .first()
+      .click();
     await expect(unreadTiles(page)).toHaveCount(2);
 
     // The pull reads again, and the server agrees about the one marked.
@@ -71,7 +86,9 @@ test.describe('notifications inbox', () => {
     expect(posts).toEqual([]);
   });
 
-  test('"Mark all read" clears every tint and dot at once even with the network cut; the next read brings back what the server says', async ({ page }) => {
+  test('"Mark all read" clears every tint and dot at once even with the network cut; the next read brings back what the server says', async ({
+    page,
+  }) => {
     // Each test here has an account of its own: they share one server.
     await signInWithPassword(page, 'support@demo.test');
     await continuePastWelcome(page);
@@ -120,13 +137,22 @@ test.describe('notifications inbox', () => {
     await expect(tiles(page).nth(4)).toContainText('Withdrawal approved');
   });
 
-  test('types are styled in any case, only a JSON true is read, and an alert without a time is from just now', async ({ page }) => {
+  test('types are styled in any case, only a JSON true is read, and an alert without a time is from just now', async ({
+    page,
+  }) => {
     await page.route(`**${INBOX_PATH}`, (route) =>
       route.fulfill({
         json: {
           data: [
             { id: 'a', title: 'No type', body: 'b', read: true, createdAt: new Date().toISOString() },
-            { id: 'b', title: 'Lower-case warning', body: 'b', type: 'warning', read: true, createdAt: new Date().toISOString() },
+            {
+              id: 'b',
+              title: 'Lower-case warning',
+              body: 'b',
+              type: 'warning',
+              read: true,
+              createdAt: new Date().toISOString(),
+            },
             { id: 'c', title: 'Read as text', body: 'b', type: 'Danger', read: 'true' },
           ],
         },

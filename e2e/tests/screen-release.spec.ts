@@ -24,7 +24,11 @@ interface Ids {
 
 async function idsOfRafiq(request: APIRequestContext): Promise<Ids> {
   const login = await request.post('/api/v1/auth/login', {
-    data: { identifier: TECHNICIAN.email, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'e2e' } },
+    data: {
+      identifier: TECHNICIAN.email,
+      password: DEMO_PASSWORD,
+      deviceInfo: { platform: 'android', deviceName: 'e2e' },
+    },
   });
   expect(login.ok()).toBe(true);
   const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
@@ -70,7 +74,8 @@ interface PushedScreen {
   fresh?: (screen: Locator) => Promise<void>;
 }
 
-const choice = (screen: Locator, group: string) => screen.getByRole('group', { name: group }).getByRole('button', { pressed: true });
+const choice = (screen: Locator, group: string) =>
+  screen.getByRole('group', { name: group }).getByRole('button', { pressed: true });
 
 const SCREENS: PushedScreen[] = [
   {
@@ -111,13 +116,19 @@ const SCREENS: PushedScreen[] = [
     below: '/home',
     open: (page) => fromDrawer(page, 'Network map'),
     change: async (screen) => {
-      await screen.getByTestId('map-legend').getByRole('button', { name: /customers$/ }).click();
+      await screen
+        .getByTestId('map-legend')
+        .getByRole('button', { name: /customers$/ })
+        .click();
       // The first node may lie outside the part of the map in view.
       await screen.locator('.tw-map-node').first().dispatchEvent('click');
       await expect(screen.getByTestId('map-feature-card')).toBeVisible();
     },
     fresh: async (screen) => {
-      await expect(screen.getByTestId('map-legend').getByRole('button', { name: /customers$/ })).toHaveAttribute('aria-pressed', 'true');
+      await expect(screen.getByTestId('map-legend').getByRole('button', { name: /customers$/ })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
       await expect(screen.getByTestId('map-feature-card')).toHaveCount(0);
     },
   },

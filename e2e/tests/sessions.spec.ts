@@ -20,7 +20,9 @@ const SESSIONS_PATH = '/api/v1/radius/sessions';
 const DISCONNECT_PATH = '/api/v1/radius/disconnect';
 
 function nextRead(page: Page): Promise<Response> {
-  return page.waitForResponse((response) => response.request().method() === 'GET' && new URL(response.url()).pathname === SESSIONS_PATH);
+  return page.waitForResponse(
+    (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === SESSIONS_PATH,
+  );
 }
 
 /** Signs Rafiq in and opens live sessions from the drawer; answers the sessions the server sent. */
@@ -68,7 +70,9 @@ function uniqueByUsername(sessions: readonly WireSession[]): WireSession {
 }
 
 test.describe('live sessions', () => {
-  test('the summary counts what the server answered, the rows follow its order, and no demo tag shows', async ({ page }) => {
+  test('the summary counts what the server answered, the rows follow its order, and no demo tag shows', async ({
+    page,
+  }) => {
     const sessions = await openSessions(page);
     expect(sessions.length).toBeGreaterThan(1);
     await expect(summary(page)).toHaveText(`${sessions.length} online`);
@@ -90,7 +94,9 @@ test.describe('live sessions', () => {
     expect((await byPull).ok()).toBe(true);
   });
 
-  test('searches by user name in capitals and by address, counts what is shown, and says "No match" quoting the query', async ({ page }) => {
+  test('searches by user name in capitals and by address, counts what is shown, and says "No match" quoting the query', async ({
+    page,
+  }) => {
     const sessions = await openSessions(page);
     const target = uniqueByUsername(sessions);
 
@@ -121,7 +127,9 @@ test.describe('live sessions', () => {
     await expect(summary(page)).toHaveText(`${sessions.length} online`);
   });
 
-  test('a disconnect asks naming the subscriber, sends the user name, reads again and names the user name', async ({ page }) => {
+  test('a disconnect asks naming the subscriber, sends the user name, reads again and names the user name', async ({
+    page,
+  }) => {
     const sessions = await openSessions(page);
     const target = uniqueByUsername(sessions);
     const posts = disconnectPosts(page);
@@ -145,7 +153,9 @@ test.describe('live sessions', () => {
     await expect(screen(page).getByLabel('Disconnecting')).toHaveCount(0);
   });
 
-  test('a disconnect says it is sent before the sessions are read again, and keeps its ring until they are', async ({ page }) => {
+  test('a disconnect says it is sent before the sessions are read again, and keeps its ring until they are', async ({
+    page,
+  }) => {
     const sessions = await openSessions(page);
     const target = uniqueByUsername(sessions);
     await search(page, target.username);
@@ -159,8 +169,13 @@ test.describe('live sessions', () => {
     });
     try {
       await rows(page).getByRole('button', { name: 'Disconnect' }).click();
-      const reread = page.waitForRequest((request) => request.method() === 'GET' && new URL(request.url()).pathname === SESSIONS_PATH);
-      await page.getByRole('alertdialog', { name: `Disconnect ${titleOf(target)}?` }).getByRole('button', { name: 'Disconnect' }).click();
+      const reread = page.waitForRequest(
+        (request) => request.method() === 'GET' && new URL(request.url()).pathname === SESSIONS_PATH,
+      );
+      await page
+        .getByRole('alertdialog', { name: `Disconnect ${titleOf(target)}?` })
+        .getByRole('button', { name: 'Disconnect' })
+        .click();
       await reread;
       await expect(successBar(page)).toHaveText(`Disconnect sent for ${target.username}`);
       await expect(rows(page).getByLabel('Disconnecting')).toBeVisible();
@@ -170,11 +185,14 @@ test.describe('live sessions', () => {
     await expect(screen(page).getByLabel('Disconnecting')).toHaveCount(0);
   });
 
-  test('a refused disconnect shows the server\'s message and does not read again', async ({ page }) => {
+  test("a refused disconnect shows the server's message and does not read again", async ({ page }) => {
     const sessions = await openSessions(page);
     const target = sessions[0];
     await page.route(`**${DISCONNECT_PATH}`, (route) =>
-      route.fulfill({ status: 403, json: { error: { code: 'FORBIDDEN', message: 'You may not disconnect this subscriber' } } }),
+      route.fulfill({
+        status: 403,
+        json: { error: { code: 'FORBIDDEN', message: 'You may not disconnect this subscriber' } },
+      }),
     );
     let reads = 0;
     page.on('request', (request) => {
@@ -182,7 +200,10 @@ test.describe('live sessions', () => {
     });
 
     await rows(page).first().getByRole('button', { name: 'Disconnect' }).click();
-    await page.getByRole('alertdialog', { name: `Disconnect ${titleOf(target)}?` }).getByRole('button', { name: 'Disconnect' }).click();
+    await page
+      .getByRole('alertdialog', { name: `Disconnect ${titleOf(target)}?` })
+      .getByRole('button', { name: 'Disconnect' })
+      .click();
     await expect(errorBar(page)).toHaveText('You may not disconnect this subscriber');
     await expect(rows(page).first().getByRole('button', { name: 'Disconnect' })).toBeVisible();
     expect(reads).toBe(0);

@@ -38,7 +38,7 @@ test.describe('password sign-in', () => {
     expect(logins).toEqual([]);
   });
 
-  test('a wrong password shows the server\'s message in the error style', async ({ page }) => {
+  test("a wrong password shows the server's message in the error style", async ({ page }) => {
     await page.goto('/login');
     const screen = visiblePage(page);
     await screen.getByLabel('Mobile or email').fill(TECHNICIAN.mobile);
@@ -135,19 +135,29 @@ test.describe('sign-in by SMS code with two-factor on', () => {
   const SUPPORT = { name: 'Nusrat Jahan', email: 'support@demo.test', mobile: '01711000002' };
 
   /** Switches two-factor on for the account through the API; answers the secret and the step its code was of. */
-  async function switchTwoFactorOn(request: APIRequestContext, identifier: string): Promise<{ secret: string; step: number }> {
+  async function switchTwoFactorOn(
+    request: APIRequestContext,
+    identifier: string,
+  ): Promise<{ secret: string; step: number }> {
     const login = await request.post('/api/v1/auth/login', {
       data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'web', deviceName: 'setup' } },
     });
-    const headers = { Authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}` };
+    const headers = {
+      Authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}`,
+    };
     const setup = await request.post('/api/v1/auth/2fa/setup', { headers });
     const { secret } = ((await setup.json()) as { data: { secret: string } }).data;
     const step = currentStep();
-    expect((await request.post('/api/v1/auth/2fa/enable', { headers, data: { code: totp(secret, step) } })).ok()).toBe(true);
+    expect((await request.post('/api/v1/auth/2fa/enable', { headers, data: { code: totp(secret, step) } })).ok()).toBe(
+      true,
+    );
     return { secret, step };
   }
 
-  test('a right code asks for the authenticator code as the password sign-in does, then both sign in', async ({ page, request }) => {
+  test('a right code asks for the authenticator code as the password sign-in does, then both sign in', async ({
+    page,
+    request,
+  }) => {
     const { secret, step } = await switchTwoFactorOn(request, SUPPORT.email);
     const verifies: { otp: string; totpCode?: string }[] = [];
     page.on('request', (sent) => {
@@ -194,7 +204,9 @@ test.describe('code verification opened without a query', () => {
   // The server refuses the empty number with a 400; what matters here is what the app asks.
   test.use({ allowedConsoleErrors: [/status of 400/] });
 
-  test('resend waits 60 seconds, and again after each resend; without a query it asks for a LOGIN code', async ({ page }) => {
+  test('resend waits 60 seconds, and again after each resend; without a query it asks for a LOGIN code', async ({
+    page,
+  }) => {
     await page.clock.install();
     const sent: unknown[] = [];
     page.on('request', (request) => {

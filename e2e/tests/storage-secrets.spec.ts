@@ -23,8 +23,10 @@ async function dumpStorage(page: Page): Promise<StorageDump> {
         return bytes ? Array.from(bytes, (byte) => String.fromCharCode(byte)).join('') : inner;
       });
     const entries = (storage: Storage) =>
-      Object.fromEntries(Array.from({ length: storage.length }, (_, i) => [storage.key(i)!, storage.getItem(storage.key(i)!)]));
-    const request = <T,>(req: IDBRequest<T>) =>
+      Object.fromEntries(
+        Array.from({ length: storage.length }, (_, i) => [storage.key(i)!, storage.getItem(storage.key(i)!)]),
+      );
+    const request = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
@@ -95,7 +97,12 @@ test.describe('what the browser keeps', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     const afterRenewal = await dumpStorage(page);
-    const everySecret = { ...renewed, oldAccess: signedIn.accessToken, oldRefresh: signedIn.refreshToken, password: DEMO_PASSWORD };
+    const everySecret = {
+      ...renewed,
+      oldAccess: signedIn.accessToken,
+      oldRefresh: signedIn.refreshToken,
+      password: DEMO_PASSWORD,
+    };
     expect(placesHolding(afterRenewal, everySecret)).toEqual([]);
   });
 

@@ -19,7 +19,13 @@ interface WireTicket {
 }
 
 interface WireOverview {
-  today: { opened: number; resolved: number; reopened: number; medianFirstResponseMins: number | null; answeredCount: number };
+  today: {
+    opened: number;
+    resolved: number;
+    reopened: number;
+    medianFirstResponseMins: number | null;
+    answeredCount: number;
+  };
   openNow: { total: number; breaching: number; unassigned: number };
   channels: { channel: string; count: number }[];
   clusters: unknown[];
@@ -76,7 +82,9 @@ test.describe("the technician's Tickets tab", () => {
       await expect(row).toContainText(ticket.customerName ?? ticket.category);
       await expect(row).toContainText(ticket.subject);
       await expect(row.locator('.tw-status-chip')).toHaveText(ticket.priority);
-      await expect(row.getByText(/^You were added /)).toHaveText(/^You were added (\d+ (mins?|hours?|days?) ago|just now)$/);
+      await expect(row.getByText(/^You were added /)).toHaveText(
+        /^You were added (\d+ (mins?|hours?|days?) ago|just now)$/,
+      );
     }
     // Added an hour and a half after it was opened six hours before the seed.
     const nightDrops = rows.filter({ hasText: 'Frequent disconnects at night' });
@@ -117,7 +125,9 @@ test.describe("the technician's Tickets tab", () => {
       await continuePastWelcome(page);
       await openTab(page, 'Tickets');
       const panel = tabPanel(page, 'tickets');
-      await expect(panel.getByRole('alert')).toContainText('No connection. This will load when you are back on the network.');
+      await expect(panel.getByRole('alert')).toContainText(
+        'No connection. This will load when you are back on the network.',
+      );
 
       await page.unroute('**/api/v1/tickets/joined');
       const again = nextAnswer(page, '/tickets/joined');
@@ -128,7 +138,9 @@ test.describe("the technician's Tickets tab", () => {
     });
   });
 
-  test('is the only tab of a user without ticket permissions, who has not been added to any ticket', async ({ page }) => {
+  test('is the only tab of a user without ticket permissions, who has not been added to any ticket', async ({
+    page,
+  }) => {
     await signInWithPassword(page, 'trainee@demo.test');
     await continuePastWelcome(page);
     await expect(page.locator('.ion-page.tw-home').getByRole('tab', { selected: true })).toHaveText('Tickets');
@@ -275,7 +287,12 @@ test.describe('the support agent in the full build', () => {
       ] as const) {
         await expect(tile(page, label)).toHaveText(`${value}${label}`);
       }
-      for (const caption of ['HOW FAST WE ARE ANSWERING', 'OPEN NOW', 'MOVED IN THE LAST DAY', 'WHERE THEY CAME FROM']) {
+      for (const caption of [
+        'HOW FAST WE ARE ANSWERING',
+        'OPEN NOW',
+        'MOVED IN THE LAST DAY',
+        'WHERE THEY CAME FROM',
+      ]) {
         await expect(panel.getByText(caption, { exact: true })).toBeVisible();
       }
       await expect(panel.getByText(`BACK AGAIN · ${overview.repeats.length}`)).toBeVisible();
@@ -353,7 +370,10 @@ test.describe('the support agent in the full build', () => {
 
       test('shows the error view, and "Try again" reads again', async ({ page }) => {
         await page.route('**/api/v1/tickets/overview', (route) =>
-          route.fulfill({ status: 500, json: { error: { code: 'INTERNAL_ERROR', message: 'The overview is not ready' } } }),
+          route.fulfill({
+            status: 500,
+            json: { error: { code: 'INTERNAL_ERROR', message: 'The overview is not ready' } },
+          }),
         );
         await signInAsSupport(page);
         await openTab(page, 'Today');

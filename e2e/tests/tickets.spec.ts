@@ -1,5 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipOnboarding, skipWelcomeOverview, TECHNICIAN } from '../support/session';
+import {
+  DEMO_PASSWORD,
+  openInApp,
+  signInWithPassword,
+  skipOnboarding,
+  skipWelcomeOverview,
+  TECHNICIAN,
+} from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -37,7 +44,11 @@ interface ApiTicket {
 /** The API as the support agent sees it, to find seeded tickets and check what reached the server. */
 async function supportApi(request: APIRequestContext) {
   const login = await request.post('/api/v1/auth/login', {
-    data: { identifier: SUPPORT.email, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'e2e' } },
+    data: {
+      identifier: SUPPORT.email,
+      password: DEMO_PASSWORD,
+      deviceInfo: { platform: 'android', deviceName: 'e2e' },
+    },
   });
   expect(login.ok()).toBe(true);
   const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
@@ -156,7 +167,9 @@ test.describe('the ticket screen', () => {
     await expect(composerField(screen)).toHaveValue('');
     await expect(audienceChip(screen, 'Reply')).toHaveAttribute('aria-pressed', 'true');
     await expect(audienceChip(screen, 'Technician')).toHaveAttribute('aria-pressed', 'false');
-    expect(sent.map((request) => request.body)).toEqual([{ message: 'Connector cleaned, the ONU reads -19 dBm now.', audience: 'FIELD' }]);
+    expect(sent.map((request) => request.body)).toEqual([
+      { message: 'Connector cleaned, the ONU reads -19 dBm now.', audience: 'FIELD' },
+    ]);
   });
 
   test('a refused reply keeps its text and audience', async ({ page, request }) => {
@@ -222,7 +235,10 @@ test.describe('who this is about', () => {
     await expect(sheet.locator('.tw-context-title')).toHaveText(context.customer.name);
     await expect(sheet.locator('.tw-context-subtitle')).toHaveText(context.customer.customerCode);
     await expect(sheet.locator('.tw-context-line')).toHaveText(context.lineState.online ? 'Online' : 'Offline');
-    await expect(sheet.locator('.tw-line-dot')).toHaveCSS('background-color', context.lineState.online ? 'rgb(76, 175, 80)' : 'rgb(239, 68, 68)');
+    await expect(sheet.locator('.tw-line-dot')).toHaveCSS(
+      'background-color',
+      context.lineState.online ? 'rgb(76, 175, 80)' : 'rgb(239, 68, 68)',
+    );
     const expected = [
       ['Mobile', context.customer.mobile],
       ['Address', context.customer.address],
@@ -266,7 +282,9 @@ test.describe('who this is about', () => {
     const sheet = await openContext(page, id);
     await expect(sheet.locator('.tw-context-title')).toHaveText('Nobody linked');
     await expect(sheet.locator('.tw-context-subtitle')).toHaveText('no account on file');
-    await expect(sheet.locator('.tw-context-line')).toHaveText('This ticket is not linked to a subscriber, so there is no line to check.');
+    await expect(sheet.locator('.tw-context-line')).toHaveText(
+      'This ticket is not linked to a subscriber, so there is no line to check.',
+    );
     await expect(sheet.locator('.tw-context-explanation')).toHaveText('This ticket is not linked to a subscriber.');
     await expect(sheet.getByText('Mobile', { exact: true })).toHaveCount(0);
     await expect(sheet.locator('.tw-context-line + .tw-context-explanation')).toHaveCount(1);
@@ -277,7 +295,9 @@ test.describe('who this is about', () => {
 
   test('a context that cannot be read says so with the failure', async ({ page, request }) => {
     const id = await (await supportApi(request)).ticketId(SUBJECTS.nobody);
-    await page.route(`**/api/v1/tickets/${id}/context`, (route) => route.fulfill({ json: { data: { customer: 'Rahim' } } }));
+    await page.route(`**/api/v1/tickets/${id}/context`, (route) =>
+      route.fulfill({ json: { data: { customer: 'Rahim' } } }),
+    );
     const screen = await openTicket(page, SUPPORT.email, id);
     await titleButton(screen, 'Who this is about').click();
     await expect(contextSheet(page).locator('.tw-sheet-note')).toHaveText(
@@ -352,7 +372,14 @@ test.describe('saved answers', () => {
 
   const titles = (sheet: Locator) => sheet.locator('.tw-saved-answer-title > span:first-child');
   // In the order the server sends them.
-  const ALL = ['Checking your line', 'Restart the ONU', 'Technician on the way', 'Outage in your area', 'Package upgrade noted', 'Payment received'];
+  const ALL = [
+    'Checking your line',
+    'Restart the ONU',
+    'Technician on the way',
+    'Outage in your area',
+    'Package upgrade noted',
+    'Payment received',
+  ];
 
   test('the search filters as typed, and a chosen answer goes below what was written', async ({ page, request }) => {
     const id = await (await supportApi(request)).ticketId(SUBJECTS.savedAnswers);
@@ -365,9 +392,11 @@ test.describe('saved answers', () => {
     const search = sheet.getByPlaceholder('Search saved answers');
     await expect(titles(sheet)).toHaveText(ALL);
     // Only the organisation's own answers carry the tag.
-    await expect(sheet.locator('.tw-saved-answer', { has: page.locator('.tw-saved-answer-tag') }).locator('.tw-saved-answer-title > span:first-child')).toHaveText(
-      ['Outage in your area', 'Package upgrade noted', 'Payment received'],
-    );
+    await expect(
+      sheet
+        .locator('.tw-saved-answer', { has: page.locator('.tw-saved-answer-tag') })
+        .locator('.tw-saved-answer-title > span:first-child'),
+    ).toHaveText(['Outage in your area', 'Package upgrade noted', 'Payment received']);
     await search.fill('minutes');
     await expect(titles(sheet)).toHaveText(['Checking your line', 'Payment received']);
     // The search is matched as typed: each of those sentences ends the word with a full stop.
@@ -379,14 +408,20 @@ test.describe('saved answers', () => {
     await expect(titles(sheet)).toHaveText(['Restart the ONU']);
     await sheet.getByRole('button', { name: 'English' }).click();
     await expect(sheet).toBeHidden();
-    const restart = 'Please switch the ONU off, wait 30 seconds and switch it on again. Tell us if the red light stays on.';
+    const restart =
+      'Please switch the ONU off, wait 30 seconds and switch it on again. Tell us if the red light stays on.';
     await expect(composerField(screen)).toHaveValue(`Hello\n\n${restart}`);
 
     // Each opening starts with an empty search.
     sheet = await openPicker(page, screen);
     await expect(sheet.getByPlaceholder('Search saved answers')).toHaveValue('');
-    await sheet.locator('.tw-saved-answer', { hasText: 'Technician on the way' }).getByRole('button', { name: 'বাংলা' }).click();
-    await expect(composerField(screen)).toHaveValue(`Hello\n\n${restart}\n\nএকজন টেকনিশিয়ান নিযুক্ত করা হয়েছে এবং আজই আপনার কাছে যাবেন।`);
+    await sheet
+      .locator('.tw-saved-answer', { hasText: 'Technician on the way' })
+      .getByRole('button', { name: 'বাংলা' })
+      .click();
+    await expect(composerField(screen)).toHaveValue(
+      `Hello\n\n${restart}\n\nএকজন টেকনিশিয়ান নিযুক্ত করা হয়েছে এবং আজই আপনার কাছে যাবেন।`,
+    );
     await expect(audienceChip(screen, 'Internal note')).toHaveAttribute('aria-pressed', 'true');
     expect(replies).toEqual([]);
   });
@@ -394,13 +429,16 @@ test.describe('saved answers', () => {
   test('a failed read says so inside the sheet and leaves the composer alone', async ({ page, request }) => {
     const id = await (await supportApi(request)).ticketId(SUBJECTS.savedAnswers);
     await page.route('**/api/v1/canned-replies', (route) =>
-      route.fulfill({ status: 503, json: { error: { code: 'INTERNAL_ERROR', message: 'The saved answers are being updated.' } } }),
+      route.fulfill({
+        status: 503,
+        json: { error: { code: 'INTERNAL_ERROR', message: 'The saved answers are being updated.' } },
+      }),
     );
     const screen = await openTicket(page, SUPPORT.email, id);
     await composerField(screen).fill('Draft');
     await screen.getByRole('button', { name: 'Saved' }).click();
     const note = picker(page).locator('.tw-sheet-note');
-    await expect(note).toHaveText("Saved answers could not be loaded.The saved answers are being updated.");
+    await expect(note).toHaveText('Saved answers could not be loaded.The saved answers are being updated.');
     // A tap above the sheet dismisses it, once the sheet has come up.
     await expect(picker(page).locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
     await page.touchscreen.tap(200, 60);
@@ -423,14 +461,21 @@ test.describe('new ticket', () => {
     await screen.getByRole('textbox', { name: 'Describe the issue' }).fill(description);
   }
 
-  test('blank fields are refused on the phone; a raise for a subscriber sends the trimmed form once', async ({ page, request }) => {
+  test('blank fields are refused on the phone; a raise for a subscriber sends the trimmed form once', async ({
+    page,
+    request,
+  }) => {
     const api = await supportApi(request);
     const context = await api.get(`/tickets/${await api.ticketId(SUBJECTS.joinedByRafiq)}/context`);
     const customerId = context.customer.id as string;
     const screen = await openNewTicket(page, SUPPORT.email, `/tickets/new?customerId=${customerId}`);
     const raises = requestsTo(page, 'POST', '/tickets');
-    await expect(screen.getByRole('group', { name: 'Category' }).getByRole('button', { pressed: true })).toHaveText('TECHNICAL');
-    await expect(screen.getByRole('group', { name: 'Priority' }).getByRole('button', { pressed: true })).toHaveText('Medium');
+    await expect(screen.getByRole('group', { name: 'Category' }).getByRole('button', { pressed: true })).toHaveText(
+      'TECHNICAL',
+    );
+    await expect(screen.getByRole('group', { name: 'Priority' }).getByRole('button', { pressed: true })).toHaveText(
+      'Medium',
+    );
 
     await fillForm(screen, '   ', '');
     await screen.getByRole('button', { name: 'Raise ticket' }).click();
@@ -438,7 +483,11 @@ test.describe('new ticket', () => {
     await expect(screen.getByText('Description is required', { exact: true })).toBeVisible();
     expect(raises).toEqual([]);
 
-    await fillForm(screen, '  Router light is orange  ', '\nCustomer says the router light turned orange after the storm. ');
+    await fillForm(
+      screen,
+      '  Router light is orange  ',
+      '\nCustomer says the router light turned orange after the storm. ',
+    );
     await screen.getByRole('group', { name: 'Category' }).getByRole('button', { name: 'GENERAL' }).click();
     await screen.getByRole('group', { name: 'Priority' }).getByRole('button', { name: 'Low' }).click();
     await screen.getByRole('button', { name: 'Raise ticket' }).click();
@@ -497,11 +546,13 @@ test.describe('new ticket', () => {
   test.describe('refused by the server', () => {
     test.use({ allowedConsoleErrors: [/status of 403/] });
 
-    test('shows the server\'s message and keeps the form', async ({ page }) => {
+    test("shows the server's message and keeps the form", async ({ page }) => {
       // The technician may not raise tickets.
       const screen = await openNewTicket(page, TECHNICIAN.email);
       await fillForm(screen, 'Splitter box open', 'The splitter box at the pole is open to the rain.');
-      const refusal = page.waitForResponse((response) => response.url().endsWith('/api/v1/tickets') && response.request().method() === 'POST');
+      const refusal = page.waitForResponse(
+        (response) => response.url().endsWith('/api/v1/tickets') && response.request().method() === 'POST',
+      );
       await screen.getByRole('button', { name: 'Raise ticket' }).click();
       const answer = await refusal;
       expect(answer.status()).toBe(403);
@@ -526,7 +577,9 @@ test.describe('new ticket', () => {
       await fillForm(screen, subject, 'A truck hit the distribution box.');
       await screen.getByRole('group', { name: 'Priority' }).getByRole('button', { name: 'Urgent' }).click();
       await screen.getByRole('button', { name: 'Raise ticket' }).click();
-      await expect(successBar(page)).toHaveText('No connection — the ticket is saved on this phone and will be sent when you sync');
+      await expect(successBar(page)).toHaveText(
+        'No connection — the ticket is saved on this phone and will be sent when you sync',
+      );
       await expect(page).toHaveURL(/\/home$/);
       const api = await supportApi(request);
       expect(await api.ticketsWithSubject(subject)).toEqual([]);
@@ -534,7 +587,9 @@ test.describe('new ticket', () => {
       await page.unroute('**/api/v1/tickets', offline);
       await page.goBack();
       const sheet = page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Close Tarnwell?' }) });
-      await expect(sheet.getByText('1 item still to sync. They stay on this device until you are back online.', { exact: true })).toBeVisible();
+      await expect(
+        sheet.getByText('1 item still to sync. They stay on this device until you are back online.', { exact: true }),
+      ).toBeVisible();
       await sheet.getByRole('button', { name: 'Sync' }).click();
       await expect(successBar(page)).toHaveText('Synced 1 item');
       await expect(sheet.getByTestId('queue-box')).toHaveCount(0);

@@ -42,7 +42,9 @@ function updateDialog(page: Page) {
 
 /** Waits until the page has drawn twice, so whatever the last input set off is on the screen. */
 async function whenDrawn(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /** Starts counting the update dialog's dismissals; answers how many have begun since. */
@@ -73,7 +75,9 @@ async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
     (window as unknown as { __progressSeen: string[] }).__progressSeen = seen;
     new MutationObserver(() => {
       const percent = document.querySelector('[data-testid="update-percent"]')?.textContent;
-      const bar = document.querySelector<HTMLElement & { type?: string }>('ion-modal.tw-update-dialog ion-progress-bar')?.type;
+      const bar = document.querySelector<HTMLElement & { type?: string }>(
+        'ion-modal.tw-update-dialog ion-progress-bar',
+      )?.type;
       const entry = `${percent} ${bar}`;
       if (percent && seen.at(-1) !== entry) seen.push(entry);
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -214,13 +218,17 @@ test.describe('an optional update', () => {
     await new Promise<void>((resolve) => chunked.listen(0, '127.0.0.1', resolve));
     try {
       const { port } = chunked.address() as AddressInfo;
-      await page.route(`**/downloads/${PACKAGE_NAME}`, (route) => route.continue({ url: `http://127.0.0.1:${port}/${PACKAGE_NAME}` }));
+      await page.route(`**/downloads/${PACKAGE_NAME}`, (route) =>
+        route.continue({ url: `http://127.0.0.1:${port}/${PACKAGE_NAME}` }),
+      );
       await page.goto('/');
       const dialog = updateDialog(page);
       await expect(dialog.getByRole('button', { name: 'Update now' })).toBeVisible();
       const progressSeen = await watchProgress(page);
       await dialog.getByRole('button', { name: 'Update now' }).click();
-      await expect(dialog.getByTestId('update-status')).toHaveText('Download complete. Installing…', { timeout: 20_000 });
+      await expect(dialog.getByTestId('update-status')).toHaveText('Download complete. Installing…', {
+        timeout: 20_000,
+      });
       await expect(dialog.getByTestId('update-percent')).toHaveText('0%');
       expect(new Set(await progressSeen())).toEqual(new Set(['0% indeterminate']));
       const state = await bridgeState(page);
@@ -274,7 +282,11 @@ test.describe('an optional update', () => {
     await pressHardwareBack(page);
     await expect(dialog).toBeHidden();
     // The download runs on to its end, and then nothing follows.
-    await expect.poll(async () => (await page.evaluate(() => window.__tw!.downloads.reports.at(-1)?.[0])) ?? 0, { timeout: 20_000 }).toBe(PACKAGE.length);
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__tw!.downloads.reports.at(-1)?.[0])) ?? 0, {
+        timeout: 20_000,
+      })
+      .toBe(PACKAGE.length);
     await page.waitForTimeout(300);
     expect((await bridgeState(page)).opened).toEqual([]);
   });
@@ -307,7 +319,7 @@ test.describe('a required update without a title or message', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('over the signed-in home, the browser\'s back leaves both the dialog and home in place', async ({ page }) => {
+  test("over the signed-in home, the browser's back leaves both the dialog and home in place", async ({ page }) => {
     // The first start gets no configuration, so the sign-in is not covered.
     await page.route('**/api/v1/app/config?**', (route) => route.fulfill({ json: { success: false } }));
     await signInWithPassword(page);
@@ -384,7 +396,9 @@ test.describe('a package that is not the announced one', () => {
 });
 
 test.describe('a package address that is not https', () => {
-  test.use({ serverEnv: { TW_UPDATE_AVAILABLE: '1', TW_UPDATE_URL: 'http://updates.example.com/tw-technician-1.2.0.apk' } });
+  test.use({
+    serverEnv: { TW_UPDATE_AVAILABLE: '1', TW_UPDATE_URL: 'http://updates.example.com/tw-technician-1.2.0.apk' },
+  });
 
   test('is never fetched: "Download failed. Please try again."', async ({ page }) => {
     await page.goto('/');

@@ -93,7 +93,9 @@ function runPrimary(): void {
     if (!welcomed && listening === wanted) {
       welcomed = true;
       // One write, so a reader that has the address also has the line after it.
-      process.stdout.write(`${welcomeText(settings, address.port)}Serving with ${wanted} worker process${wanted === 1 ? '' : 'es'} on the one port.\n`);
+      process.stdout.write(
+        `${welcomeText(settings, address.port)}Serving with ${wanted} worker process${wanted === 1 ? '' : 'es'} on the one port.\n`,
+      );
     }
   });
 
@@ -111,13 +113,16 @@ function runPrimary(): void {
     quickFailures = ranFor < QUICK_EXIT_MS ? quickFailures + 1 : 0;
     const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
     if (!served && quickFailures >= MAX_QUICK_FAILURES) {
-      say(`worker ${worker.process.pid} ${how}; workers failed ${quickFailures} times in a row as they started, so the cluster stops.`);
+      say(
+        `worker ${worker.process.pid} ${how}; workers failed ${quickFailures} times in a row as they started, so the cluster stops.`,
+      );
       stopAll(1);
       return;
     }
     const delay = Math.min(FIRST_RESTART_DELAY_MS * 2 ** Math.max(quickFailures - 1, 0), LONGEST_RESTART_DELAY_MS);
     // Its own lines above say why it failed; the workers still running go on serving meanwhile.
-    const streak = quickFailures > 1 ? ` (${quickFailures} quick failures in a row, ${live.size} worker(s) still running)` : '';
+    const streak =
+      quickFailures > 1 ? ` (${quickFailures} quick failures in a row, ${live.size} worker(s) still running)` : '';
     say(`worker ${worker.process.pid} ${how}${streak}; starting another in ${delay} ms.`);
     const timer = setTimeout(() => {
       restarts.delete(timer);

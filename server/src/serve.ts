@@ -49,7 +49,9 @@ export function serve(options: ServeOptions): void {
   start(options).catch((error: unknown) => {
     const known = knownStartupFailure(error);
     process.stderr.write(
-      known ? `Tarnwell server could not start: ${known}\n` : `Tarnwell server could not start.\n${error instanceof Error ? error.stack : String(error)}\n`,
+      known
+        ? `Tarnwell server could not start: ${known}\n`
+        : `Tarnwell server could not start.\n${error instanceof Error ? error.stack : String(error)}\n`,
     );
     process.exit(1);
   });

@@ -8,9 +8,7 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 
 export type LogFormat = 'pretty' | 'json';
 
-export type DatabaseTarget =
-  | { dialect: 'sqlite'; file: string }
-  | { dialect: 'postgres'; url: string };
+export type DatabaseTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
 
 export interface BilingualText {
   en: string;
@@ -79,7 +77,9 @@ export function parseRateLimitRules(name: string, raw: string): RateLimitRule[] 
     const max = Number(match?.[1]);
     const windowMs = Number(match?.[2]) * (WINDOW_UNITS_MS[match?.[3] ?? ''] ?? 0);
     if (!match || max < 1 || windowMs < 1000) {
-      throw new SettingsError(`${name} must be rules such as 10/15m or 1/30s,5/1h: a count of 1 or more per a window in s, m or h (got "${raw}").`);
+      throw new SettingsError(
+        `${name} must be rules such as 10/15m or 1/30s,5/1h: a count of 1 or more per a window in s, m or h (got "${raw}").`,
+      );
     }
     return { max, windowMs };
   });
@@ -92,7 +92,10 @@ function everyLimit(rulesOf: (name: RateLimitName) => RateLimitRule[]): RateLimi
 }
 
 /** Every limit with its rules changed the same way (tests and benchmarks loosen them all). */
-export function mapRateLimits(limits: RateLimitSettings, change: (rules: RateLimitRule[]) => RateLimitRule[]): RateLimitSettings {
+export function mapRateLimits(
+  limits: RateLimitSettings,
+  change: (rules: RateLimitRule[]) => RateLimitRule[],
+): RateLimitSettings {
   return everyLimit((name) => change(limits[name]));
 }
 
@@ -282,7 +285,10 @@ function trustProxy(env: Env): TrustProxy {
   if (['true', 'yes', 'on'].includes(word)) return true;
   // A number is a count of hops: "1" is the one proxy in front of the server.
   if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
-  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const wrong = entries.find((entry) => !isProxyAddress(entry));
   if (wrong !== undefined || entries.length === 0) {
     throw new SettingsError(
@@ -303,7 +309,9 @@ function buildAddress(env: Env, name: string): string {
     url = undefined;
   }
   if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
-    throw new SettingsError(`${name} must be an absolute http(s) address, the one the app was built with (got "${raw}").`);
+    throw new SettingsError(
+      `${name} must be an absolute http(s) address, the one the app was built with (got "${raw}").`,
+    );
   }
   return raw;
 }
@@ -349,7 +357,8 @@ function logLevel(env: Env): LogLevel {
   const raw = (env.TW_LOG_LEVEL ?? '').trim().toLowerCase();
   if (raw === '') return 'info';
   const level = LOG_LEVELS.find((candidate) => candidate === raw);
-  if (!level) throw new SettingsError(`TW_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.TW_LOG_LEVEL}").`);
+  if (!level)
+    throw new SettingsError(`TW_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${env.TW_LOG_LEVEL}").`);
   return level;
 }
 
@@ -357,7 +366,8 @@ function logFormat(env: Env): LogFormat | undefined {
   const raw = (env.TW_LOG_FORMAT ?? '').trim().toLowerCase();
   if (raw === '') return undefined;
   const format = LOG_FORMATS.find((candidate) => candidate === raw);
-  if (!format) throw new SettingsError(`TW_LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')} (got "${env.TW_LOG_FORMAT}").`);
+  if (!format)
+    throw new SettingsError(`TW_LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')} (got "${env.TW_LOG_FORMAT}").`);
   return format;
 }
 

@@ -14,7 +14,8 @@ export function listeningLine(host: string, port: number): string {
 }
 
 export function welcomeText(settings: Pick<Settings, 'host' | 'demoPassword'>, port: number): string {
-  const browserHost = LOOPBACK_HOSTS.has(settings.host) || ANY_HOSTS.has(settings.host) ? 'localhost' : urlHost(settings.host);
+  const browserHost =
+    LOOPBACK_HOSTS.has(settings.host) || ANY_HOSTS.has(settings.host) ? 'localhost' : urlHost(settings.host);
   const lines = [
     listeningLine(settings.host, port),
     '',
@@ -57,7 +58,8 @@ export function knownStartupFailure(error: unknown): string | undefined {
   const code = field(error, 'code');
   if (field(error, 'syscall') === 'listen') {
     const where = `port ${field(error, 'port')} on ${field(error, 'address')}`;
-    if (code === 'EADDRINUSE') return `Another program already uses ${where}. Stop it, or choose another port with TW_PORT.`;
+    if (code === 'EADDRINUSE')
+      return `Another program already uses ${where}. Stop it, or choose another port with TW_PORT.`;
     if (code === 'EACCES') return `This user may not listen on ${where}. Choose a port above 1023 with TW_PORT.`;
     if (code === 'EADDRNOTAVAIL') return `${field(error, 'address')} is not an address of this machine. Check TW_HOST.`;
   }

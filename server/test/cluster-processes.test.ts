@@ -18,7 +18,12 @@ interface Answer {
   body: { data?: Record<string, unknown> & { [key: string]: unknown }; error?: { code: string } };
 }
 
-async function call(server: string, method: string, url: string, options: { token?: string; body?: unknown } = {}): Promise<Answer> {
+async function call(
+  server: string,
+  method: string,
+  url: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<Answer> {
   const response = await fetch(`${server}/api/v1${url}`, {
     method,
     headers: {
@@ -36,7 +41,9 @@ interface Tokens {
 }
 
 async function signIn(server: string, identifier = 'tech@demo.test'): Promise<Tokens> {
-  const answer = await call(server, 'POST', '/auth/login', { body: { identifier, password: DEMO_PASSWORD, deviceInfo: DEVICE } });
+  const answer = await call(server, 'POST', '/auth/login', {
+    body: { identifier, password: DEMO_PASSWORD, deviceInfo: DEVICE },
+  });
   expect(answer.status).toBe(200);
   return answer.body.data as unknown as Tokens;
 }
@@ -47,15 +54,20 @@ async function signIn(server: string, identifier = 'tech@demo.test'): Promise<To
  */
 function whoAmIAfresh(server: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.get(`${server}/api/v1/auth/me`, { agent: false, headers: { authorization: `Bearer ${token}` } }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode ?? 0));
-    });
+    const request = http.get(
+      `${server}/api/v1/auth/me`,
+      { agent: false, headers: { authorization: `Bearer ${token}` } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
     request.on('error', reject);
   });
 }
 
-const renew = (server: string, refreshToken: string) => call(server, 'POST', '/auth/refresh', { body: { refreshToken } });
+const renew = (server: string, refreshToken: string) =>
+  call(server, 'POST', '/auth/refresh', { body: { refreshToken } });
 const whoAmI = async (server: string, token: string) => (await call(server, 'GET', '/auth/me', { token })).status;
 
 /** The test database's own connection, to read (and for the simulated clock, move) stored facts. */
@@ -88,7 +100,13 @@ describe.runIf(postgres.length > 0)('two server processes on one PostgreSQL', ()
     await client.connect();
     for (const name of ['a', 'b']) folders.push(await mkdtemp(path.join(os.tmpdir(), `tw-cluster-${name}-`)));
     const env = (dir: string) =>
-      database.env({ TW_DATA_DIR: dir, TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_JWT_SECRET: SHARED_KEY, TW_POLL_SWEEP_SECONDS: '0.5', TW_LOG_LEVEL: 'warn' });
+      database.env({
+        TW_DATA_DIR: dir,
+        TW_DEMO_PASSWORD: DEMO_PASSWORD,
+        TW_JWT_SECRET: SHARED_KEY,
+        TW_POLL_SWEEP_SECONDS: '0.5',
+        TW_LOG_LEVEL: 'warn',
+      });
     // Both at once on the empty database: they must not trip over each other's migrations and seed.
     servers.push(startMain(env(folders[0])), startMain(env(folders[1])));
     [a, b] = await Promise.all(servers.map(addressOf));
@@ -102,10 +120,14 @@ describe.runIf(postgres.length > 0)('two server processes on one PostgreSQL', ()
 
   it('started both on the one database, seeded once', async () => {
     expect(a).not.toBe(b);
-    const counts = await client.query<{ name: string; n: number }>('select name, count(*)::int as n from seed_steps group by name');
+    const counts = await client.query<{ name: string; n: number }>(
+      'select name, count(*)::int as n from seed_steps group by name',
+    );
     expect(counts.rows.length).toBeGreaterThan(0);
     expect(counts.rows.filter((row) => row.n !== 1)).toEqual([]);
-    const users = await client.query<{ n: number }>("select count(*)::int as n from users where email = 'tech@demo.test'");
+    const users = await client.query<{ n: number }>(
+      "select count(*)::int as n from users where email = 'tech@demo.test'",
+    );
     expect(users.rows[0].n).toBe(1);
   });
 
@@ -160,7 +182,10 @@ describe.runIf(postgres.length > 0)('two server processes on one PostgreSQL', ()
         where u.email = 'tech@demo.test' and t.status not in ('CLOSED', 'RESOLVED') order by t.id limit 1`,
     );
     const message = `Splice redone at the pole, ${Date.now()}.`;
-    const written = await call(a, 'POST', `/tickets/${rows[0].id}/reply`, { token: accessToken, body: { message, audience: 'FIELD' } });
+    const written = await call(a, 'POST', `/tickets/${rows[0].id}/reply`, {
+      token: accessToken,
+      body: { message, audience: 'FIELD' },
+    });
     expect(written.status).toBe(200);
 
     const { accessToken: onB } = await signIn(b);
@@ -194,7 +219,12 @@ describe.runIf(postgres.length > 0)('npm run start:cluster', () => {
 
   it('serves one port from two worker processes, replaces one that dies, and stops them all on SIGTERM', async () => {
     const cluster = startMain(
-      database.env({ TW_CLUSTER_WORKERS: '2', TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_LOG_FORMAT: 'json', TW_LOG_LEVEL: 'info' }),
+      database.env({
+        TW_CLUSTER_WORKERS: '2',
+        TW_DEMO_PASSWORD: DEMO_PASSWORD,
+        TW_LOG_FORMAT: 'json',
+        TW_LOG_LEVEL: 'info',
+      }),
       'src/cluster.ts',
     );
     try {
@@ -221,7 +251,10 @@ describe.runIf(postgres.length > 0)('npm run start:cluster', () => {
 
       process.kill(workers[0], 'SIGKILL');
       // Once the primary has seen the exit it hands no more connections to that worker.
-      await waitFor(() => cluster.stderr().includes(`worker ${workers[0]} was ended by SIGKILL; starting another`), cluster);
+      await waitFor(
+        () => cluster.stderr().includes(`worker ${workers[0]} was ended by SIGKILL; starting another`),
+        cluster,
+      );
       const replaced = await until(
         'the workers serving after one was killed',
         async () => {
@@ -253,7 +286,10 @@ describe('npm run start:cluster when it cannot serve', () => {
   it('gives up with code 1 when its workers keep failing as they start, instead of replacing them for ever', async () => {
     // Nothing listens on port 1: every worker fails at its first query. Five workers fail at once,
     // which is as many quick failures in a row as the cluster takes.
-    const cluster = startMain(database.env({ TW_CLUSTER_WORKERS: '5', TW_DATABASE_URL: 'postgres://tw:tw@127.0.0.1:1/none' }), 'src/cluster.ts');
+    const cluster = startMain(
+      database.env({ TW_CLUSTER_WORKERS: '5', TW_DATABASE_URL: 'postgres://tw:tw@127.0.0.1:1/none' }),
+      'src/cluster.ts',
+    );
     expect(await cluster.exited).toBe(1);
     const failures = cluster.stderr().match(/PostgreSQL server named in TW_DATABASE_URL refused the connection/g) ?? [];
     expect(failures.length).toBeGreaterThanOrEqual(5);

@@ -65,8 +65,11 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
     const tickets = await dataOf<TicketRow[]>(call(base, 'GET', '/tickets?queue=all&limit=100', { token: technician }));
     const ticketIds = tickets.filter((ticket) => ticket.status !== 'CLOSED').map((ticket) => ticket.id);
     expect(ticketIds.length).toBeGreaterThan(1);
-    const readJobs = async () => dataOf<TaskRow[]>(call(base, 'GET', '/field-tasks?assignedToId=me&limit=100', { token: technician }));
-    const jobs: Job[] = (await readJobs()).filter((task) => task.status === 'PENDING' || task.status === 'EN_ROUTE').map((task) => ({ id: task.id, confirmed: task.status }));
+    const readJobs = async () =>
+      dataOf<TaskRow[]>(call(base, 'GET', '/field-tasks?assignedToId=me&limit=100', { token: technician }));
+    const jobs: Job[] = (await readJobs())
+      .filter((task) => task.status === 'PENDING' || task.status === 'EN_ROUTE')
+      .map((task) => ({ id: task.id, confirmed: task.status }));
     expect(jobs.length).toBeGreaterThan(0);
 
     const ledger: Write[] = [];
@@ -74,7 +77,9 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
     let movesLanded = 0;
     for (let round = 1; round <= KILLS; round += 1) {
       const stream = writeStream({ base, technician, raiser, ticketIds, jobs, round }, ledger);
-      await new Promise((resolve) => setTimeout(resolve, MIN_WRITING_MS + random() * (MAX_WRITING_MS - MIN_WRITING_MS)));
+      await new Promise((resolve) =>
+        setTimeout(resolve, MIN_WRITING_MS + random() * (MAX_WRITING_MS - MIN_WRITING_MS)),
+      );
       const killed = server!;
       await stream.stopWith(() => killed.signal('SIGKILL'));
       expect(await killed.exited).toBeNull();
@@ -85,7 +90,9 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
       // The job is where its last answered move put it, or where the unanswered one after it would.
       const now = new Map((await readJobs()).map((task) => [task.id, task.status]));
       for (const job of jobs) {
-        expect([job.confirmed, job.unanswered ?? job.confirmed], `job ${job.id} after kill ${round}`).toContain(now.get(job.id));
+        expect([job.confirmed, job.unanswered ?? job.confirmed], `job ${job.id} after kill ${round}`).toContain(
+          now.get(job.id),
+        );
         if (job.unanswered !== undefined && job.unanswered === now.get(job.id)) movesLanded += 1;
         job.confirmed = now.get(job.id)!;
         job.unanswered = undefined;
@@ -95,14 +102,18 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
     // Straight from the database, with the last server still running on it.
     const source = target.name === 'sqlite' ? { sqliteFile } : { url: env.TW_DATABASE_URL };
     const before = await readStored(source);
-    const rowsOf = (write: Write) => (write.kind === 'reply' ? (before.replies.get(write.marker)?.length ?? 0) : (before.tickets.get(write.marker) ?? 0));
+    const rowsOf = (write: Write) =>
+      write.kind === 'reply'
+        ? (before.replies.get(write.marker)?.length ?? 0)
+        : (before.tickets.get(write.marker) ?? 0);
     const textual = ledger.filter((write) => write.kind !== 'move');
     // The counts go out before the checks below, so a failing run shows them too.
     const figures = KINDS.map((kind) => {
       const ofKind = ledger.filter((write) => write.kind === kind);
       const answered = ofKind.filter(acknowledged);
       const cutOff = ofKind.filter((write) => write.status === undefined);
-      if (kind === 'move') return `${kind}: ${ofKind.length} sent, ${answered.length} acknowledged, ${cutOff.length} cut off (${movesLanded} of them landed)`;
+      if (kind === 'move')
+        return `${kind}: ${ofKind.length} sent, ${answered.length} acknowledged, ${cutOff.length} cut off (${movesLanded} of them landed)`;
       const found = answered.filter((write) => rowsOf(write) === 1).length;
       return `${kind}: ${ofKind.length} sent, ${answered.length} acknowledged, ${found} found, ${cutOff.length} cut off (${cutOff.filter((write) => rowsOf(write) === 1).length} of them landed)`;
     });
@@ -120,11 +131,15 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
     expect(refused.map((write) => `${write.kind} ${write.status}`)).toEqual([]);
     // An answer already on its way when the kill lands still counts as answered, so now and then a
     // kill cuts nothing off; most must, or the kills missed the writes.
-    expect(interrupted.filter((count) => count > 0).length, `writes cut off per kill: ${interrupted.join(', ')}`).toBeGreaterThanOrEqual(KILLS / 2);
+    expect(
+      interrupted.filter((count) => count > 0).length,
+      `writes cut off per kill: ${interrupted.join(', ')}`,
+    ).toBeGreaterThanOrEqual(KILLS / 2);
     for (const write of textual) {
       if (acknowledged(write)) expect(rowsOf(write), `${write.kind} ${write.marker}`).toBe(1);
       else expect(rowsOf(write), `${write.kind} ${write.marker}`).toBeLessThanOrEqual(1);
-      if (write.kind === 'reply' && rowsOf(write) === 1) expect(before.replies.get(write.marker), write.marker).toEqual([write.body.ticketId]);
+      if (write.kind === 'reply' && rowsOf(write) === 1)
+        expect(before.replies.get(write.marker), write.marker).toEqual([write.body.ticketId]);
     }
     const written = new Set(ledger.map((write) => write.marker));
     expect([...before.replies.keys(), ...before.tickets.keys()].filter((marker) => !written.has(marker))).toEqual([]);
@@ -132,7 +147,9 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
     // A creation sent again with its key answers the ticket of the first, or raises it now if the first never landed.
     const creations = ledger.filter((write) => write.kind === 'create');
     for (const write of creations) {
-      const again = await dataOf<{ id: string }>(call(base, 'POST', '/tickets', { token: raiser, body: write.body, headers: { 'idempotency-key': write.key! } }));
+      const again = await dataOf<{ id: string }>(
+        call(base, 'POST', '/tickets', { token: raiser, body: write.body, headers: { 'idempotency-key': write.key! } }),
+      );
       const landed = before.ticketIds.get(write.marker);
       if (acknowledged(write)) expect(again.id, write.marker).toBe(write.ticketId);
       if (landed) expect(again.id, write.marker).toBe(landed[0]);
@@ -146,6 +163,5 @@ describe.each(targets)('a server killed mid-stream of writes on $name', (target)
     for (const write of creations) expect(after.ticketIds.get(write.marker), write.marker).toEqual([write.ticketId]);
     expect(after.replies).toEqual(before.replies);
     for (const job of jobs) expect(after.jobStatus.get(job.id), job.id).toBe(job.confirmed);
-
   }, 120_000);
 });

@@ -16,12 +16,20 @@ describe.each(targets)('the log of npm start (src/main.ts) on $name', (target) =
     try {
       const address = await addressOf(started);
       expect((await fetch(`${address}/api/v1/app/config`)).status).toBe(200);
-      const lines = () => started.stderr().split('\n').filter((line) => line !== '');
+      const lines = () =>
+        started
+          .stderr()
+          .split('\n')
+          .filter((line) => line !== '');
       if (format === 'json') {
         await waitFor(() => started.stderr().includes('request completed'), started);
         const entries = lines().map((line) => JSON.parse(line) as Record<string, unknown>);
         expect(entries).toContainEqual(
-          expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ url: '/api/v1/app/config' }), res: { statusCode: 200 } }),
+          expect.objectContaining({
+            msg: 'request completed',
+            req: expect.objectContaining({ url: '/api/v1/app/config' }),
+            res: { statusCode: 200 },
+          }),
         );
       } else {
         await waitFor(() => lines().some((line) => REQUEST_LINE.test(line)), started);

@@ -57,7 +57,11 @@ describe.each(targets)('npm start (src/main.ts) on $name', (target) => {
 
     it.each<[string, () => Record<string, string>, RegExp]>([
       ['an invalid setting', () => env({ TW_PORT: 'eighty' }), /TW_PORT must be a whole number/],
-      ['a port in use', () => env({ TW_PORT: String(heldPort) }), /Another program already uses port \d+ on 127\.0\.0\.1/],
+      [
+        'a port in use',
+        () => env({ TW_PORT: String(heldPort) }),
+        /Another program already uses port \d+ on 127\.0\.0\.1/,
+      ],
       [
         'an unreachable PostgreSQL server',
         () => env({ TW_DATABASE_URL: 'postgres://tw:tw@127.0.0.1:1/tw_nowhere' }),

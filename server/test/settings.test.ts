@@ -126,13 +126,18 @@ describe('loadSettings', () => {
     ['OFF', false],
     ['', false],
   ])('reads the switch value %j as %s', (raw, expected) => {
-    const settings = loadSettings({ TW_MAINTENANCE: raw, TW_DEV_ENDPOINTS: raw, TW_UPDATE_AVAILABLE: raw, TW_UPDATE_REQUIRED: raw });
-    expect([settings.maintenance.active, settings.devEndpoints, settings.update.available, settings.update.required]).toEqual([
-      expected,
-      expected,
-      expected,
-      expected,
-    ]);
+    const settings = loadSettings({
+      TW_MAINTENANCE: raw,
+      TW_DEV_ENDPOINTS: raw,
+      TW_UPDATE_AVAILABLE: raw,
+      TW_UPDATE_REQUIRED: raw,
+    });
+    expect([
+      settings.maintenance.active,
+      settings.devEndpoints,
+      settings.update.available,
+      settings.update.required,
+    ]).toEqual([expected, expected, expected, expected]);
   });
 
   it.each<[string, Record<string, string>]>([

@@ -47,6 +47,8 @@ describe('welcomeText', () => {
     ['192.168.1.20', 'http://192.168.1.20:8080'],
     ['fd00::20', 'http://[fd00::20]:8080'],
   ])('on %s tells the browser to open %s', (host, address) => {
-    expect(welcomeText({ host, demoPassword: OWN_PASSWORD }, 8080)).toContain(`Open ${address} in a phone-sized window`);
+    expect(welcomeText({ host, demoPassword: OWN_PASSWORD }, 8080)).toContain(
+      `Open ${address} in a phone-sized window`,
+    );
   });
 });

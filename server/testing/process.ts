@@ -17,10 +17,9 @@ export interface Started {
 
 function inheritedEnv(): Record<string, string> {
   // The test's own TW_* variables must not leak into the server under test.
-  return Object.fromEntries(Object.entries(process.env).filter(([name, value]) => !name.startsWith('TW_') && value !== undefined)) as Record<
-    string,
-    string
-  >;
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name, value]) => !name.startsWith('TW_') && value !== undefined),
+  ) as Record<string, string>;
 }
 
 /** The entries a test may start: one server process, or the cluster of them. */

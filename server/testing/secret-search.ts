@@ -110,7 +110,9 @@ export function answeredSecrets(body: unknown): Secret[] {
  * password (never one set through TW_DEMO_PASSWORD), so that a first start can be signed in to.
  */
 function isPublished(secret: Secret, line: string, publishedPassword: string): boolean {
-  return secret.value === publishedPassword && line.startsWith(`Their password is ${publishedPassword}, the default of`);
+  return (
+    secret.value === publishedPassword && line.startsWith(`Their password is ${publishedPassword}, the default of`)
+  );
 }
 
 const WORD_CHAR = /[0-9A-Za-z]/;
@@ -130,7 +132,12 @@ function standsAlone(line: string, at: number, length: number): boolean {
  * Every line holding one of the secrets. Long values count anywhere; short ones (codes, short
  * passwords) only where they stand alone, so a code is not "found" inside a timestamp.
  */
-export function findSecrets(secrets: readonly Secret[], lines: readonly string[], source: string, publishedPassword: string): SecretHit[] {
+export function findSecrets(
+  secrets: readonly Secret[],
+  lines: readonly string[],
+  source: string,
+  publishedPassword: string,
+): SecretHit[] {
   const byPrefix = new Map<string, Secret[]>();
   for (const secret of secrets) {
     if (!isSearchable(secret.value)) continue;
@@ -157,11 +164,16 @@ export function findSecrets(secrets: readonly Secret[], lines: readonly string[]
 }
 
 function readLines(file: string): string[] {
-  return readFileSync(file, 'utf8').split('\n').filter((line) => line.length > 0);
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.length > 0);
 }
 
 /** Scans every log file of a run's folder for every secret recorded in it. */
-export function scanFolder(dir: string, publishedPassword: string): { secrets: number; lines: number; hits: SecretHit[] } {
+export function scanFolder(
+  dir: string,
+  publishedPassword: string,
+): { secrets: number; lines: number; hits: SecretHit[] } {
   const files = readdirSync(dir);
   const secrets = new Map<string, Secret>();
   for (const file of files.filter((name) => name.endsWith(SECRETS_SUFFIX))) {
@@ -184,7 +196,9 @@ const MAX_SHOWN = 20;
 
 /** The failure text of a scan: each hit with its kind, where it was and the line itself. */
 export function describeHits(hits: readonly SecretHit[]): string {
-  const shown = hits.slice(0, MAX_SHOWN).map((hit) => `- a ${hit.secret.kind} in ${hit.source}:\n  ${hit.line.slice(0, 2_000)}`);
+  const shown = hits
+    .slice(0, MAX_SHOWN)
+    .map((hit) => `- a ${hit.secret.kind} in ${hit.source}:\n  ${hit.line.slice(0, 2_000)}`);
   const more = hits.length > MAX_SHOWN ? [`… and ${hits.length - MAX_SHOWN} more`] : [];
   return [`${hits.length} log line(s) hold a secret the tests used:`, ...shown, ...more].join('\n');
 }

@@ -22,10 +22,16 @@ import { SplashScreen } from './SplashScreen';
 
 // Only the screens a cold start can land on are in the first bundle; the rest load on demand.
 const OtpVerifyScreen = lazyRetried(() => import('../features/auth/OtpVerifyScreen').then((m) => m.OtpVerifyScreen));
-const ForgotPasswordScreen = lazyRetried(() => import('../features/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen));
-const ResetPasswordScreen = lazyRetried(() => import('../features/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen));
+const ForgotPasswordScreen = lazyRetried(() =>
+  import('../features/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const ResetPasswordScreen = lazyRetried(() =>
+  import('../features/auth/ResetPasswordScreen').then((m) => m.ResetPasswordScreen),
+);
 const ProfileScreen = lazyRetried(() => import('../features/account/ProfileScreen').then((m) => m.ProfileScreen));
-const ChangePasswordScreen = lazyRetried(() => import('../features/account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen));
+const ChangePasswordScreen = lazyRetried(() =>
+  import('../features/account/ChangePasswordScreen').then((m) => m.ChangePasswordScreen),
+);
 const SecurityScreen = lazyRetried(() => import('../features/account/SecurityScreen').then((m) => m.SecurityScreen));
 const AboutScreen = lazyRetried(() => import('../features/account/AboutScreen').then((m) => m.AboutScreen));
 const NewTicketScreen = lazyRetried(() => import('../features/tickets/NewTicketScreen').then((m) => m.NewTicketScreen));
@@ -35,7 +41,9 @@ const OltStatusScreen = lazyRetried(() => import('../features/network/OltStatusS
 const OnuScreen = lazyRetried(() => import('../features/network/OnuScreen').then((m) => m.OnuScreen));
 const MapScreen = lazyRetried(() => import('../features/network/MapScreen').then((m) => m.MapScreen));
 const SessionsScreen = lazyRetried(() => import('../features/network/SessionsScreen').then((m) => m.SessionsScreen));
-const NotificationsScreen = lazyRetried(() => import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen));
+const NotificationsScreen = lazyRetried(() =>
+  import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
 const NotFoundPage = lazyRetried(() => import('./NotFoundPage').then((m) => m.NotFoundPage));
 
 /** A screen whose code loads on demand, in an error boundary of its own. */
@@ -49,22 +57,127 @@ const HOME_PATH = '/home';
 const SCREENS: readonly { path: string; element: ReactNode }[] = [
   { path: '/onboarding', element: <OnboardingScreen /> },
   { path: '/login', element: <LoginScreen /> },
-  { path: '/otp-verify', element: <Later><OtpVerifyScreen /></Later> },
-  { path: '/forgot-password', element: <Later><ForgotPasswordScreen /></Later> },
-  { path: '/reset-password', element: <Later><ResetPasswordScreen /></Later> },
-  { path: '/settings/profile', element: <Later><ProfileScreen /></Later> },
-  { path: '/settings/change-password', element: <Later><ChangePasswordScreen /></Later> },
-  { path: '/settings/security', element: <Later><SecurityScreen /></Later> },
-  { path: '/settings/about', element: <Later><AboutScreen /></Later> },
+  {
+    path: '/otp-verify',
+    element: (
+      <Later>
+        <OtpVerifyScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/forgot-password',
+    element: (
+      <Later>
+        <ForgotPasswordScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/reset-password',
+    element: (
+      <Later>
+        <ResetPasswordScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/settings/profile',
+    element: (
+      <Later>
+        <ProfileScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/settings/change-password',
+    element: (
+      <Later>
+        <ChangePasswordScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/settings/security',
+    element: (
+      <Later>
+        <SecurityScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/settings/about',
+    element: (
+      <Later>
+        <AboutScreen />
+      </Later>
+    ),
+  },
   // "new" is not a ticket id: the fixed path is listed before the pattern it would also match.
-  { path: '/tickets/new', element: <Later><NewTicketScreen /></Later> },
-  { path: '/tickets/:id', element: <Later><TicketScreen /></Later> },
-  { path: '/network/olt/:id', element: <Later><OltStatusScreen /></Later> },
-  { path: '/network/onu/:id', element: <Later><OnuScreen /></Later> },
-  { path: '/network/sessions', element: <Later><SessionsScreen /></Later> },
-  { path: '/network/map', element: <Later><MapScreen /></Later> },
-  { path: '/notifications', element: <Later><NotificationsScreen /></Later> },
-  { path: '/technician/checkin/:ticketId', element: <Later><CheckInScreen /></Later> },
+  {
+    path: '/tickets/new',
+    element: (
+      <Later>
+        <NewTicketScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/tickets/:id',
+    element: (
+      <Later>
+        <TicketScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/network/olt/:id',
+    element: (
+      <Later>
+        <OltStatusScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/network/onu/:id',
+    element: (
+      <Later>
+        <OnuScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/network/sessions',
+    element: (
+      <Later>
+        <SessionsScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/network/map',
+    element: (
+      <Later>
+        <MapScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/notifications',
+    element: (
+      <Later>
+        <NotificationsScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/technician/checkin/:ticketId',
+    element: (
+      <Later>
+        <CheckInScreen />
+      </Later>
+    ),
+  },
   { path: HOME_PATH, element: <HomeShell /> },
 ];
 
@@ -97,7 +210,14 @@ function GuardedRoutes() {
         />
       ))}
       {/* A location without a screen is a page of the stack like any other: the screen below it stays mounted. */}
-      <Route path="*" element={<Later><NotFoundPage /></Later>} />
+      <Route
+        path="*"
+        element={
+          <Later>
+            <NotFoundPage />
+          </Later>
+        }
+      />
     </IonRouterOutlet>
   );
 }

@@ -22,18 +22,38 @@ interface Feature {
 const toLatLng = ([longitude, latitude]: Position): L.LatLngTuple => [latitude, longitude];
 
 async function draw(): Promise<void> {
-  const answer = await fetch('/api/v1/network/map', { headers: { authorization: `Bearer ${window.__twBenchToken ?? ''}` } });
+  const answer = await fetch('/api/v1/network/map', {
+    headers: { authorization: `Bearer ${window.__twBenchToken ?? ''}` },
+  });
   if (!answer.ok) throw new Error(`GET /network/map answered ${answer.status}`);
   const features = ((await answer.json()) as { data: { features: Feature[] } }).data.features;
-  const nodes = features.filter((feature) => feature.properties.kind === 'node').map((feature) => toLatLng(feature.geometry.coordinates as Position));
+  const nodes = features
+    .filter((feature) => feature.properties.kind === 'node')
+    .map((feature) => toLatLng(feature.geometry.coordinates as Position));
   // The app's opening view: the nodes' mean position at zoom 11.5.
-  const centre = nodes.reduce<L.LatLngTuple>(([lat, lng], [nodeLat, nodeLng]) => [lat + nodeLat / nodes.length, lng + nodeLng / nodes.length], [0, 0]);
-  const map = L.map('map', { preferCanvas: true, zoomControl: false, attributionControl: false, zoomSnap: 0.5, center: centre, zoom: 11.5 });
+  const centre = nodes.reduce<L.LatLngTuple>(
+    ([lat, lng], [nodeLat, nodeLng]) => [lat + nodeLat / nodes.length, lng + nodeLng / nodes.length],
+    [0, 0],
+  );
+  const map = L.map('map', {
+    preferCanvas: true,
+    zoomControl: false,
+    attributionControl: false,
+    zoomSnap: 0.5,
+    center: centre,
+    zoom: 11.5,
+  });
   const routes = L.canvas();
   const customers = L.canvas({ tolerance: 6 });
   for (const { geometry, properties } of features) {
     if (geometry.type === 'LineString') {
-      L.polyline(geometry.coordinates.map(toLatLng), { renderer: routes, color: '#3880ff', weight: 2, opacity: 0.55, interactive: false }).addTo(map);
+      L.polyline(geometry.coordinates.map(toLatLng), {
+        renderer: routes,
+        color: '#3880ff',
+        weight: 2,
+        opacity: 0.55,
+        interactive: false,
+      }).addTo(map);
     } else if (properties.kind === 'node') {
       const icon = L.divIcon({ className: 'tw-map-node', iconSize: [32, 32], iconAnchor: [16, 16] });
       L.marker(toLatLng(geometry.coordinates), { icon, title: properties.name }).addTo(map);

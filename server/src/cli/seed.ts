@@ -11,7 +11,8 @@ const SCALES = { demo: seedSteps, large: largeSeedSteps } as const;
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { scale: { type: 'string', default: 'demo' } } });
   const scale = values.scale as keyof typeof SCALES;
-  if (!Object.hasOwn(SCALES, scale)) throw new Error(`Unknown scale "${values.scale}": use ${Object.keys(SCALES).join(' or ')}.`);
+  if (!Object.hasOwn(SCALES, scale))
+    throw new Error(`Unknown scale "${values.scale}": use ${Object.keys(SCALES).join(' or ')}.`);
   // As for `npm start`: folders in the settings are meant from where the command was typed.
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const settings = loadSettings();
@@ -20,7 +21,11 @@ async function main(): Promise<void> {
     await migrateToLatest(db, settings.database.dialect);
     const started = Date.now();
     const ran = await runSeed(db, settings, SCALES[scale]);
-    process.stdout.write(ran.length === 0 ? 'Nothing to seed: every step has run on this database.\n' : `Seeded ${ran.join(', ')} in ${Date.now() - started} ms.\n`);
+    process.stdout.write(
+      ran.length === 0
+        ? 'Nothing to seed: every step has run on this database.\n'
+        : `Seeded ${ran.join(', ')} in ${Date.now() - started} ms.\n`,
+    );
   } finally {
     await db.destroy();
   }

@@ -26,7 +26,9 @@ const PG_NUMERIC = 1700;
 // numbers here keeps query code identical for both dialects. Counts stay far below 2^53.
 const pgTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === PG_INT8 || oid === PG_NUMERIC ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === PG_INT8 || oid === PG_NUMERIC
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 // Enough for every query text of the server many times over; the least recently used goes first.
@@ -100,7 +102,9 @@ function notingPool(pool: pg.Pool): PostgresPool {
       };
       // A cursor (streamed rows) is passed on as it is: nothing here reads rows that way.
       const query = ((textOrCursor: string | pg.Submittable, parameters: readonly unknown[] = []) =>
-        typeof textOrCursor === 'string' ? run(textOrCursor, parameters) : client.query(textOrCursor)) as unknown as PostgresPoolClient['query'];
+        typeof textOrCursor === 'string'
+          ? run(textOrCursor, parameters)
+          : client.query(textOrCursor)) as unknown as PostgresPoolClient['query'];
       const release = (destroy?: boolean) => {
         client.off('error', lost);
         client.release(destroy || broken);
@@ -135,7 +139,10 @@ function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSe
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool: notingPool(pool) }) });
 }
 
-export function createDatabase(settings: Pick<Settings, 'database' | 'databaseTimeouts'>, log: DatabaseLog = stderrLog): Db {
+export function createDatabase(
+  settings: Pick<Settings, 'database' | 'databaseTimeouts'>,
+  log: DatabaseLog = stderrLog,
+): Db {
   const { database: target, databaseTimeouts: timeouts } = settings;
   return target.dialect === 'sqlite' ? openSqlite(target.file, timeouts) : openPostgres(target.url, log, timeouts);
 }

@@ -8,7 +8,11 @@ const UNIQUE_VIOLATION_CODES = new Set([
 
 /** Did a write fail because a unique column or index already holds the value? */
 export function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && UNIQUE_VIOLATION_CODES.has(String((error as { code?: unknown }).code));
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    UNIQUE_VIOLATION_CODES.has(String((error as { code?: unknown }).code))
+  );
 }
 
 /** Why a database could not serve a request for now: held by another writer, or not answering. */
@@ -22,7 +26,16 @@ const BUSY_CODES = /^SQLITE_(BUSY|LOCKED)(_|$)/;
 const PG_UNAVAILABLE_CODES = new Set(['57014', '55P03', '57P01', '57P02', '57P03', '53300', '25P03']);
 const PG_CONNECTION_EXCEPTION = /^08[0-9A-Z]{3}$/;
 // The socket failures of a server that is gone or out of reach.
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', 'ENOTFOUND']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'ENOTFOUND',
+]);
 // The pg client and pool report their own time-outs and lost connections without a code.
 const PG_CLIENT_MESSAGES = [
   'timeout exceeded when trying to connect',
@@ -41,10 +54,12 @@ function classify(error: unknown): DatabaseUnavailability | undefined {
   if (!(error instanceof Error)) return undefined;
   const code = codeOf(error);
   if (BUSY_CODES.test(code)) return 'busy';
-  if (PG_UNAVAILABLE_CODES.has(code) || PG_CONNECTION_EXCEPTION.test(code) || SOCKET_CODES.has(code)) return 'unreachable';
+  if (PG_UNAVAILABLE_CODES.has(code) || PG_CONNECTION_EXCEPTION.test(code) || SOCKET_CODES.has(code))
+    return 'unreachable';
   if (code === '' && PG_CLIENT_MESSAGES.some((text) => error.message.startsWith(text))) return 'unreachable';
   // A host name with several addresses fails with one error for each.
-  if (error instanceof AggregateError && error.errors.some((inner) => classify(inner) === 'unreachable')) return 'unreachable';
+  if (error instanceof AggregateError && error.errors.some((inner) => classify(inner) === 'unreachable'))
+    return 'unreachable';
   return undefined;
 }
 

@@ -15,7 +15,15 @@ import { nowIso } from './values.js';
 
 // Each step runs once per database, in this order. Append new steps at the end so an
 // existing database picks them up at its next start.
-export const seedSteps: readonly SeedStep[] = [identityStep, customersStep, ticketsStep, tasksStep, networkStep, mapStep, notificationsStep];
+export const seedSteps: readonly SeedStep[] = [
+  identityStep,
+  customersStep,
+  ticketsStep,
+  tasksStep,
+  networkStep,
+  mapStep,
+  notificationsStep,
+];
 
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */
 export const largeSeedSteps: readonly SeedStep[] = [...seedSteps, largeNetworkStep, largeCustomersStep];
@@ -47,7 +55,11 @@ export async function runSeed(
         // Several processes may start at once on one PostgreSQL: one runs the step while the
         // others wait here, then find its record and leave it be.
         await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
-        const recorded = await trx.selectFrom('seed_steps').select('name').where('name', '=', step.name).executeTakeFirst();
+        const recorded = await trx
+          .selectFrom('seed_steps')
+          .select('name')
+          .where('name', '=', step.name)
+          .executeTakeFirst();
         if (recorded) return false;
       }
       await step.run(trx, context);

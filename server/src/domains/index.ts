@@ -9,4 +9,13 @@ import { taskRoutes } from './tasks/routes.js';
 import { ticketRoutes } from './tickets/routes.js';
 
 // Every area of the API, each a plugin mounted under /api/v1. Add new areas here.
-export const domains: readonly FastifyPluginAsyncTypebox[] = [configRoutes, authRoutes, accountRoutes, ticketRoutes, taskRoutes, networkRoutes, notificationRoutes, devRoutes];
+export const domains: readonly FastifyPluginAsyncTypebox[] = [
+  configRoutes,
+  authRoutes,
+  accountRoutes,
+  ticketRoutes,
+  taskRoutes,
+  networkRoutes,
+  notificationRoutes,
+  devRoutes,
+];

@@ -52,7 +52,8 @@ export function authOf(request: FastifyRequest): AuthContext {
   return request.auth;
 }
 
-const anyOf = (requirement: Requirement): readonly string[] => (typeof requirement === 'string' ? [requirement] : requirement);
+const anyOf = (requirement: Requirement): readonly string[] =>
+  typeof requirement === 'string' ? [requirement] : requirement;
 
 /** Adds the access-token keeper and the guard to the server. */
 export async function registerAuthGuard(app: FastifyInstance, key: Uint8Array): Promise<void> {

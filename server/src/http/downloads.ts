@@ -85,33 +85,42 @@ export function rangeOf(header: string | undefined, size: number): RangeAsked {
 export function registerDownloads(app: FastifyInstance, settings: Pick<Settings, 'dataDir' | 'update'>): void {
   const dir = downloadsDir(settings);
   app.decorate('updateChecksum', createUpdateChecksum(settings, app.log));
-  app.withTypeProvider<TypeBoxTypeProvider>().get(`${DOWNLOADS_PATH}:name`, { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
-    const file = downloadFile(dir, request.params.name);
-    if (!file) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
-    // The length comes from the very file sent, even if a new package replaces it meanwhile.
-    const opened = await openPlainFile(file);
-    if (!opened) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
-    const { handle, size } = opened;
-    reply
-      .header('content-type', CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('content-disposition', `attachment; filename="${path.basename(file)}"`)
-      .header('cache-control', 'no-cache')
-      .header('accept-ranges', 'bytes');
-    // A download resumed with If-Range names a version we cannot compare (we send no validator): whole file.
-    const range = request.headers['if-range'] === undefined ? rangeOf(request.headers.range, size) : ({ kind: 'whole' } as const);
-    if (range.kind === 'unsatisfiable') {
-      await handle.close();
-      return reply.code(416).header('content-range', `bytes */${size}`).header('content-length', 0).send();
-    }
-    if (range.kind === 'part') {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(handle.createReadStream({ start: range.start, end: range.end }));
-    }
-    return reply.header('content-length', size).send(handle.createReadStream());
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      `${DOWNLOADS_PATH}:name`,
+      { schema: { params: Type.Object({ name: Type.String() }) } },
+      async (request, reply) => {
+        const file = downloadFile(dir, request.params.name);
+        if (!file) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
+        // The length comes from the very file sent, even if a new package replaces it meanwhile.
+        const opened = await openPlainFile(file);
+        if (!opened) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
+        const { handle, size } = opened;
+        reply
+          .header('content-type', CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+          .header('content-disposition', `attachment; filename="${path.basename(file)}"`)
+          .header('cache-control', 'no-cache')
+          .header('accept-ranges', 'bytes');
+        // A download resumed with If-Range names a version we cannot compare (we send no validator): whole file.
+        const range =
+          request.headers['if-range'] === undefined
+            ? rangeOf(request.headers.range, size)
+            : ({ kind: 'whole' } as const);
+        if (range.kind === 'unsatisfiable') {
+          await handle.close();
+          return reply.code(416).header('content-range', `bytes */${size}`).header('content-length', 0).send();
+        }
+        if (range.kind === 'part') {
+          return reply
+            .code(206)
+            .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+            .header('content-length', range.end - range.start + 1)
+            .send(handle.createReadStream({ start: range.start, end: range.end }));
+        }
+        return reply.header('content-length', size).send(handle.createReadStream());
+      },
+    );
 }
 
 async function sha256Of(file: string): Promise<string | undefined> {
@@ -165,7 +174,10 @@ export function ownPackageName(url: string): string | undefined {
  * package file when the address is ours. An announced package whose file is missing gets no
  * checksum (an app would refuse the right file later) and a warning, once until it appears.
  */
-function createUpdateChecksum(settings: Pick<Settings, 'dataDir' | 'update'>, log: FastifyBaseLogger): () => Promise<string> {
+function createUpdateChecksum(
+  settings: Pick<Settings, 'dataDir' | 'update'>,
+  log: FastifyBaseLogger,
+): () => Promise<string> {
   const digests = createFileDigests();
   const dir = downloadsDir(settings);
   let warned = false;
@@ -186,7 +198,10 @@ function createUpdateChecksum(settings: Pick<Settings, 'dataDir' | 'update'>, lo
     if (digest === undefined) {
       if (announced(update) && !warned) {
         warned = true;
-        log.warn({ file, url: update.url }, 'An update is announced but its package file is missing; the configuration sends no checksum.');
+        log.warn(
+          { file, url: update.url },
+          'An update is announced but its package file is missing; the configuration sends no checksum.',
+        );
       }
       return '';
     }

@@ -55,7 +55,11 @@ function field(error: unknown, name: string): unknown {
 
 function describe(error: unknown, requestId: string): Answer {
   if (error instanceof ApiError) {
-    return { status: error.status, body: failure(error.code, error.message, requestId, error.details), unexpected: false };
+    return {
+      status: error.status,
+      body: failure(error.code, error.message, requestId, error.details),
+      unexpected: false,
+    };
   }
   const validation = field(error, 'validation');
   if (Array.isArray(validation)) {
@@ -68,11 +72,19 @@ function describe(error: unknown, requestId: string): Answer {
   }
   const status = Number(field(error, 'statusCode'));
   if (status >= 400 && status < 500) {
-    const { code, message } = CLIENT_STATUSES[status] ?? { code: 'VALIDATION_ERROR', message: 'The request could not be read.' };
+    const { code, message } = CLIENT_STATUSES[status] ?? {
+      code: 'VALIDATION_ERROR',
+      message: 'The request could not be read.',
+    };
     return { status, body: failure(code, message, requestId), unexpected: false };
   }
   const unavailable = databaseUnavailability(error);
-  if (unavailable) return { status: 503, body: failure('SERVICE_UNAVAILABLE', UNAVAILABLE_MESSAGES[unavailable], requestId), unexpected: false };
+  if (unavailable)
+    return {
+      status: 503,
+      body: failure('SERVICE_UNAVAILABLE', UNAVAILABLE_MESSAGES[unavailable], requestId),
+      unexpected: false,
+    };
   return { status: 500, body: failure('INTERNAL_ERROR', INTERNAL_MESSAGE, requestId), unexpected: true };
 }
 

@@ -22,7 +22,9 @@ function originOf(address: string): string[] {
  * server); a build made for another server's API calls it (TW_APP_API_URL); the web build
  * downloads an update package with fetch, from TW_UPDATE_URL's origin.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'appApiUrl' | 'update'>): Record<string, string[]> {
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'mapTileUrl' | 'appApiUrl' | 'update'>,
+): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],

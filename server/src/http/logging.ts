@@ -30,7 +30,9 @@ function pathAt(depth: number, key: string): string {
   return `${parents}[${JSON.stringify(key)}]`;
 }
 
-const REDACTED_PATHS = SECRET_KEYS.flatMap((key) => Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => pathAt(depth, key)));
+const REDACTED_PATHS = SECRET_KEYS.flatMap((key) =>
+  Array.from({ length: MAX_DEPTH + 1 }, (_, depth) => pathAt(depth, key)),
+);
 
 export type LoggerConfig = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 export type LogStream = NonNullable<LoggerConfig['stream']>;
@@ -60,7 +62,12 @@ const QUOTED = /"(?:[^"]|"")*"/g;
 type ErrorFields = Error & Record<string, unknown>;
 
 function isPostgresError(value: ErrorFields): boolean {
-  return typeof value.code === 'string' && /^[0-9A-Z]{5}$/.test(value.code) && typeof value.severity === 'string' && 'routine' in value;
+  return (
+    typeof value.code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(value.code) &&
+    typeof value.severity === 'string' &&
+    'routine' in value
+  );
 }
 
 const isSqliteError = (value: ErrorFields) => value.name === 'SqliteError' && typeof value.code === 'string';
@@ -71,7 +78,8 @@ export function loggableError(value: unknown): unknown {
   const error = value as ErrorFields;
   const postgres = isPostgresError(error);
   if (!postgres && !isSqliteError(error)) return value;
-  const message = postgres && DATA_EXCEPTION.test(String(error.code)) ? error.message.replace(QUOTED, '"[redacted]"') : error.message;
+  const message =
+    postgres && DATA_EXCEPTION.test(String(error.code)) ? error.message.replace(QUOTED, '"[redacted]"') : error.message;
   const safe = Object.create(Object.getPrototypeOf(error) as object) as ErrorFields;
   Object.defineProperty(safe, 'message', { value: message, enumerable: false });
   Object.defineProperty(safe, 'stack', { value: error.stack?.replace(error.message, message), enumerable: false });
@@ -89,7 +97,10 @@ function loggableFields(fields: Record<string, unknown>): Record<string, unknown
 export function loggerConfig(level: LogLevel, stream?: LogStream): LoggerConfig {
   return {
     level,
-    redact: { paths: REDACTED_PATHS, censor: (value: unknown) => (value instanceof DatabaseErrorCode ? value : CENSOR) },
+    redact: {
+      paths: REDACTED_PATHS,
+      censor: (value: unknown) => (value instanceof DatabaseErrorCode ? value : CENSOR),
+    },
     // Before the serializers: an error is cleaned under whichever name it is logged.
     formatters: { log: loggableFields },
     ...(stream ? { stream } : {}),
@@ -191,7 +202,10 @@ export async function logOutput(
     pretty = await loadPretty();
   } catch (error) {
     if (!isMissingModule(error)) throw error;
-    const notice = format === 'pretty' ? 'TW_LOG_FORMAT=pretty needs pino-pretty, a development dependency; writing JSON lines.' : undefined;
+    const notice =
+      format === 'pretty'
+        ? 'TW_LOG_FORMAT=pretty needs pino-pretty, a development dependency; writing JSON lines.'
+        : undefined;
     return { stream: destination, format: 'json', ...(notice ? { notice } : {}) };
   }
   // Synchronous, like the JSON output, so no line is lost when the process exits.

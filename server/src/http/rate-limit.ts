@@ -37,7 +37,11 @@ export interface RateLimiter {
    * counted before it runs and refused when that makes a count go over its limit; a wrong
    * credential stays counted, a success clears `clearedBySuccess`, anything else counts nothing.
    */
-  guard<T>(checks: readonly RateLimitCheck[], attempt: () => Promise<T>, clearedBySuccess?: readonly RateLimitCheck[]): Promise<T>;
+  guard<T>(
+    checks: readonly RateLimitCheck[],
+    attempt: () => Promise<T>,
+    clearedBySuccess?: readonly RateLimitCheck[],
+  ): Promise<T>;
 }
 
 /** One counter of one rule: the row an attempt added itself to, and which window it joined. */
@@ -51,7 +55,8 @@ interface Slot {
 // Ended windows already count as empty; the sweep only keeps the table small.
 const SWEEP_EVERY_MS = 60_000;
 
-const slotKey = (slot: { limit: string; subject: string; windowMs: number }) => `${slot.limit}\u0000${slot.subject}\u0000${slot.windowMs}`;
+const slotKey = (slot: { limit: string; subject: string; windowMs: number }) =>
+  `${slot.limit}\u0000${slot.subject}\u0000${slot.windowMs}`;
 
 /**
  * Fixed-window counters kept in the database, so every server process on it enforces one limit.
@@ -137,8 +142,18 @@ export function createRateLimiter(db: Db, now: Clock, settings: RateLimitSetting
         conflict.columns(['limit_name', 'subject', 'window_ms']).doUpdateSet((eb) => {
           const ended = eb('rate_limit_counts.ends_at', '<=', atText);
           return {
-            count: eb.case().when(ended).then(1).else(eb('rate_limit_counts.count', '+', 1)).end(),
-            ends_at: eb.case().when(ended).then(eb.ref('excluded.ends_at')).else(eb.ref('rate_limit_counts.ends_at')).end(),
+            count: eb
+              .case()
+              .when(ended)
+              .then(1)
+              .else(eb('rate_limit_counts.count', '+', 1))
+              .end(),
+            ends_at: eb
+              .case()
+              .when(ended)
+              .then(eb.ref('excluded.ends_at'))
+              .else(eb.ref('rate_limit_counts.ends_at'))
+              .end(),
           };
         }),
       )
@@ -148,9 +163,15 @@ export function createRateLimiter(db: Db, now: Clock, settings: RateLimitSetting
     const slots: Slot[] = [];
     let waitMs: number | undefined;
     for (const row of rows) {
-      const slot: Slot = { limit: row.limit_name as RateLimitName, subject: row.subject, windowMs: Number(row.window_ms), endsAt: row.ends_at };
+      const slot: Slot = {
+        limit: row.limit_name as RateLimitName,
+        subject: row.subject,
+        windowMs: Number(row.window_ms),
+        endsAt: row.ends_at,
+      };
       slots.push(slot);
-      if (Number(row.count) > (maxOf.get(slotKey(slot)) ?? Infinity)) waitMs = Math.max(waitMs ?? 0, Date.parse(row.ends_at) - at.getTime());
+      if (Number(row.count) > (maxOf.get(slotKey(slot)) ?? Infinity))
+        waitMs = Math.max(waitMs ?? 0, Date.parse(row.ends_at) - at.getTime());
     }
     if (waitMs !== undefined) {
       await giveBack(slots);

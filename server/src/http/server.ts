@@ -144,7 +144,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.setErrorHandler(replyWithError);
   // Before the schemas, which let U+0000 and lone surrogates through in any text.
   app.addHook('preValidation', async (request) => {
-    const details = [...unstorableTextDetails(request.params, 'params'), ...unstorableTextDetails(request.query, 'query'), ...unstorableTextDetails(request.body, 'body')];
+    const details = [
+      ...unstorableTextDetails(request.params, 'params'),
+      ...unstorableTextDetails(request.query, 'query'),
+      ...unstorableTextDetails(request.body, 'body'),
+    ];
     if (details.length > 0) throw ApiError.validation(details);
   });
   registerBodyIdleTimeout(app, settings.timeouts.bodyIdleMs);

@@ -18,7 +18,10 @@ export function timeoutOptions(timeouts: TimeoutSettings): { requestTimeout: num
   const checkEveryMs = Math.min(5000, Math.max(100, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)));
   return {
     requestTimeout: timeouts.requestMs,
-    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: checkEveryMs },
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: checkEveryMs,
+    },
   };
 }
 
@@ -50,7 +53,9 @@ export function answerClientError(this: FastifyInstance, error: Error & { code?:
 }
 
 function isMultipart(headers: Record<string, string | string[] | undefined>): boolean {
-  return String(headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+  return String(headers['content-type'] ?? '')
+    .toLowerCase()
+    .startsWith('multipart/');
 }
 
 function declaresBody(headers: Record<string, string | string[] | undefined>): boolean {

@@ -85,7 +85,10 @@ function decodePointer(pointer: string): string[] {
  * ("body.deviceInfo.platform", "query.page"). A missing or unexpected property is named
  * in the path itself, so the app can point at the field.
  */
-export function validationDetails(errors: FastifySchemaValidationError[], part: RequestPart | undefined): ErrorDetail[] {
+export function validationDetails(
+  errors: FastifySchemaValidationError[],
+  part: RequestPart | undefined,
+): ErrorDetail[] {
   const prefix = part ? PART_NAMES[part] : 'request';
   return errors.flatMap((error): ErrorDetail[] => {
     const base = [prefix, ...decodePointer(error.instancePath)];
@@ -95,7 +98,10 @@ export function validationDetails(errors: FastifySchemaValidationError[], part: 
       case 'required':
         return listOf(params.requiredProperties).map((name) => ({ path: at(name), message: 'Is required.' }));
       case 'additionalProperties':
-        return listOf(params.additionalProperties).map((name) => ({ path: at(name), message: 'Is not expected here.' }));
+        return listOf(params.additionalProperties).map((name) => ({
+          path: at(name),
+          message: 'Is not expected here.',
+        }));
       default:
         return [{ path: at(), message: sentence(error) }];
     }
@@ -165,7 +171,9 @@ export const requestValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) 
   if (integers.length === 0) return validate;
   return (value) => {
     const query = value as Record<string, unknown>;
-    const wrong = integers.filter((name) => query[name] !== undefined && !(typeof query[name] === 'string' && QUERY_DIGITS.test(query[name])));
+    const wrong = integers.filter(
+      (name) => query[name] !== undefined && !(typeof query[name] === 'string' && QUERY_DIGITS.test(query[name])),
+    );
     if (wrong.length === 0) return validate(value);
     const error: FastifySchemaValidationError[] = wrong.map((name) => ({
       keyword: 'type',

@@ -23,18 +23,81 @@ const RAFIQ_PERMISSIONS = [
 ];
 
 const expectedAccounts = [
-  { org: 'DFD', role: 'TECHNICIAN', name: 'Rafiq Hasan', mobile: '01711000001', email: 'tech@demo.test', permissions: RAFIQ_PERMISSIONS, cash: 0, target: 0 },
-  { org: 'DFD', role: 'SUPPORT', name: 'Nusrat Jahan', mobile: '01711000002', email: 'support@demo.test', permissions: ['ticket.*'], cash: 0, target: 0 },
-  { org: 'DFD', role: 'ADMIN', name: 'Demo Admin', mobile: '01711000003', email: 'admin@demo.test', permissions: ['*'], cash: 0, target: 0 },
-  { org: 'DFD', role: 'COLLECTOR', name: 'Karim Uddin', mobile: '01711000004', email: 'collector@demo.test', permissions: [], cash: 12500.5, target: 50000 },
-  { org: 'DFD', role: 'TECHNICIAN', name: 'Sumon Ali', mobile: '01711000005', email: 'trainee@demo.test', permissions: [], cash: 0, target: 0 },
-  { org: 'OTN', role: 'TECHNICIAN', name: 'Tanvir Ahmed', mobile: '01811000001', email: 'tech@other.test', permissions: RAFIQ_PERMISSIONS, cash: 0, target: 0 },
+  {
+    org: 'DFD',
+    role: 'TECHNICIAN',
+    name: 'Rafiq Hasan',
+    mobile: '01711000001',
+    email: 'tech@demo.test',
+    permissions: RAFIQ_PERMISSIONS,
+    cash: 0,
+    target: 0,
+  },
+  {
+    org: 'DFD',
+    role: 'SUPPORT',
+    name: 'Nusrat Jahan',
+    mobile: '01711000002',
+    email: 'support@demo.test',
+    permissions: ['ticket.*'],
+    cash: 0,
+    target: 0,
+  },
+  {
+    org: 'DFD',
+    role: 'ADMIN',
+    name: 'Demo Admin',
+    mobile: '01711000003',
+    email: 'admin@demo.test',
+    permissions: ['*'],
+    cash: 0,
+    target: 0,
+  },
+  {
+    org: 'DFD',
+    role: 'COLLECTOR',
+    name: 'Karim Uddin',
+    mobile: '01711000004',
+    email: 'collector@demo.test',
+    permissions: [],
+    cash: 12500.5,
+    target: 50000,
+  },
+  {
+    org: 'DFD',
+    role: 'TECHNICIAN',
+    name: 'Sumon Ali',
+    mobile: '01711000005',
+    email: 'trainee@demo.test',
+    permissions: [],
+    cash: 0,
+    target: 0,
+  },
+  {
+    org: 'OTN',
+    role: 'TECHNICIAN',
+    name: 'Tanvir Ahmed',
+    mobile: '01811000001',
+    email: 'tech@other.test',
+    permissions: RAFIQ_PERMISSIONS,
+    cash: 0,
+    target: 0,
+  },
 ];
 
 async function counts(db: Db) {
   const count = async (table: 'organisations' | 'users' | 'seed_steps') =>
-    (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-  return { organisations: await count('organisations'), users: await count('users'), seedSteps: await count('seed_steps') };
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  return {
+    organisations: await count('organisations'),
+    users: await count('users'),
+    seedSteps: await count('seed_steps'),
+  };
 }
 
 describe.each(targets)('demo tenant seed on $name', (target) => {
@@ -48,7 +111,9 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
 
   it('creates the two organisations as top-level ISPs', async () => {
     const orgs = await app.db.selectFrom('organisations').selectAll().orderBy('code').execute();
-    expect(orgs.map(({ name, code, type, status, parent_id, depth }) => ({ name, code, type, status, parent_id, depth }))).toEqual([
+    expect(
+      orgs.map(({ name, code, type, status, parent_id, depth }) => ({ name, code, type, status, parent_id, depth })),
+    ).toEqual([
       { name: 'Demo Fibre Dhaka', code: 'DFD', type: 'ISP', status: 'ACTIVE', parent_id: null, depth: 0 },
       { name: 'Other Net', code: 'OTN', type: 'ISP', status: 'ACTIVE', parent_id: null, depth: 0 },
     ]);
@@ -136,7 +201,19 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
       async run(db) {
         await db
           .insertInto('organisations')
-          .values({ id: 'half-done', parent_id: null, type: 'ISP', name: 'Half', code: 'HALF', status: 'ACTIVE', path: '/half-done/', depth: 0, wallet_balance: 0, credit_limit: 0, created_at: new Date().toISOString() })
+          .values({
+            id: 'half-done',
+            parent_id: null,
+            type: 'ISP',
+            name: 'Half',
+            code: 'HALF',
+            status: 'ACTIVE',
+            path: '/half-done/',
+            depth: 0,
+            wallet_balance: 0,
+            credit_limit: 0,
+            created_at: new Date().toISOString(),
+          })
           .execute();
         throw new Error('step broke halfway');
       },
@@ -144,7 +221,11 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
 
     await expect(runSeed(app.db, app.settings, [failing])).rejects.toThrow('step broke halfway');
     const leftovers = await app.db.selectFrom('organisations').select('id').where('code', '=', 'HALF').execute();
-    const record = await app.db.selectFrom('seed_steps').select('name').where('name', '=', 'test-failing-step').execute();
+    const record = await app.db
+      .selectFrom('seed_steps')
+      .select('name')
+      .where('name', '=', 'test-failing-step')
+      .execute();
     expect(leftovers).toEqual([]);
     expect(record).toEqual([]);
   });

@@ -75,42 +75,54 @@ describe('a SQLite file whose write lock another process holds', () => {
   const writes = [
     {
       name: 'a profile change',
-      send: (name: string) => app.inject({ method: 'PATCH', url: '/api/v1/auth/me', headers: bearer(token), payload: { name } }),
+      send: (name: string) =>
+        app.inject({ method: 'PATCH', url: '/api/v1/auth/me', headers: bearer(token), payload: { name } }),
     },
     {
       name: 'a sign-in',
-      send: () => app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { identifier: RAFIQ.email, password: DEMO_PASSWORD, deviceInfo: DEVICE } }),
+      send: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          payload: { identifier: RAFIQ.email, password: DEMO_PASSWORD, deviceInfo: DEVICE },
+        }),
     },
   ];
 
-  it.each(writes)('answers the app configuration at once while $name waits, then 503 with Retry-After after the bounded wait, and takes it once the lock is gone', async ({ send }) => {
-    holder = await holdWriteLock(file());
-    const started = Date.now();
-    const waiting = send('Rafiq Hasan (lock)').then((response) => ({ response, ms: Date.now() - started }));
+  it.each(writes)(
+    'answers the app configuration at once while $name waits, then 503 with Retry-After after the bounded wait, and takes it once the lock is gone',
+    async ({ send }) => {
+      holder = await holdWriteLock(file());
+      const started = Date.now();
+      const waiting = send('Rafiq Hasan (lock)').then((response) => ({ response, ms: Date.now() - started }));
 
-    // While the write waits, a route that needs no database keeps answering in moments.
-    const meanwhile = [];
-    while (Date.now() - started < BUSY_TIMEOUT_MS - 300) {
-      await sleep(100);
-      meanwhile.push(await config());
-    }
-    expect(meanwhile.length).toBeGreaterThan(3);
-    for (const answer of meanwhile) {
-      expect(answer.status).toBe(200);
-      expect(answer.ms).toBeLessThan(500);
-    }
+      // While the write waits, a route that needs no database keeps answering in moments.
+      const meanwhile = [];
+      while (Date.now() - started < BUSY_TIMEOUT_MS - 300) {
+        await sleep(100);
+        meanwhile.push(await config());
+      }
+      expect(meanwhile.length).toBeGreaterThan(3);
+      for (const answer of meanwhile) {
+        expect(answer.status).toBe(200);
+        expect(answer.ms).toBeLessThan(500);
+      }
 
-    const { response, ms } = await waiting;
-    expect(response.statusCode, response.body).toBe(503);
-    expect(response.json().error).toMatchObject({ code: 'SERVICE_UNAVAILABLE', message: 'The server is busy. Try again in a moment.' });
-    expect(response.headers['retry-after']).toBe('5');
-    expect(ms).toBeGreaterThanOrEqual(BUSY_TIMEOUT_MS - 50);
-    expect(ms).toBeLessThan(BUSY_TIMEOUT_MS + 1000);
+      const { response, ms } = await waiting;
+      expect(response.statusCode, response.body).toBe(503);
+      expect(response.json().error).toMatchObject({
+        code: 'SERVICE_UNAVAILABLE',
+        message: 'The server is busy. Try again in a moment.',
+      });
+      expect(response.headers['retry-after']).toBe('5');
+      expect(ms).toBeGreaterThanOrEqual(BUSY_TIMEOUT_MS - 50);
+      expect(ms).toBeLessThan(BUSY_TIMEOUT_MS + 1000);
 
-    await holder.release();
-    const again = await send('Rafiq Hasan (after)');
-    expect(again.statusCode, again.body).toBe(200);
-  });
+      await holder.release();
+      const again = await send('Rafiq Hasan (after)');
+      expect(again.statusCode, again.body).toBe(200);
+    },
+  );
 
   it.each(writes)('takes $name that was waiting as soon as the lock is let go within the wait', async ({ send }) => {
     holder = await holdWriteLock(file());
@@ -128,7 +140,11 @@ describe('a SQLite file whose write lock another process holds', () => {
     const [profile] = writes;
     const started = Date.now();
     const answers = await Promise.all(
-      Array.from({ length: 4 }, (_, i) => profile.send(`Rafiq Hasan (queued ${i})`).then((response) => ({ status: response.statusCode, ms: Date.now() - started }))),
+      Array.from({ length: 4 }, (_, i) =>
+        profile
+          .send(`Rafiq Hasan (queued ${i})`)
+          .then((response) => ({ status: response.statusCode, ms: Date.now() - started })),
+      ),
     );
     for (const answer of answers) {
       expect(answer.status).toBe(503);
@@ -137,7 +153,11 @@ describe('a SQLite file whose write lock another process holds', () => {
   });
 
   it('stores the change that waited for the lock', async () => {
-    const user = await app.db.selectFrom('users').select('name').where('email', '=', RAFIQ.email).executeTakeFirstOrThrow();
+    const user = await app.db
+      .selectFrom('users')
+      .select('name')
+      .where('email', '=', RAFIQ.email)
+      .executeTakeFirstOrThrow();
     expect(user.name).toBe('Rafiq Hasan (let go)');
   });
 });

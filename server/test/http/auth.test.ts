@@ -48,7 +48,11 @@ const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
     return ok({ ...auth, permissions: [...auth.permissions] });
   });
   PERMISSION_TABLE.forEach(([, required], index) => {
-    api.get(`/probe/needs/${index}`, { ...api.guard(...required), schema: { response: { 200: Ok(Type.Literal('let in')) } } }, async () => ok('let in' as const));
+    api.get(
+      `/probe/needs/${index}`,
+      { ...api.guard(...required), schema: { response: { 200: Ok(Type.Literal('let in')) } } },
+      async () => ok('let in' as const),
+    );
   });
 };
 
@@ -70,7 +74,9 @@ describe.each(targets)('the auth guard on $name', (target) => {
   ])('puts the caller on request.auth: %s', async (_who, identifier) => {
     const session = await signIn(app, identifier);
     const response = await app.inject({ url: '/api/v1/probe/whoami', headers: bearer(session.accessToken) });
-    const sessionIds = (await app.db.selectFrom('device_sessions').select('id').where('user_id', '=', session.user.id).execute()).map((row) => row.id);
+    const sessionIds = (
+      await app.db.selectFrom('device_sessions').select('id').where('user_id', '=', session.user.id).execute()
+    ).map((row) => row.id);
 
     expect(response.statusCode).toBe(200);
     expect(response.json().data).toEqual({
@@ -93,7 +99,11 @@ describe.each(targets)('the auth guard on $name', (target) => {
     'granted $granted, asking for $required: allowed $allowed',
     async ({ granted, allowed, index }) => {
       // The guard reads the permissions at every request, so a change counts at once.
-      await app.db.updateTable('users').set({ permissions: encodeList(granted) }).where('id', '=', sumon.user.id).execute();
+      await app.db
+        .updateTable('users')
+        .set({ permissions: encodeList(granted) })
+        .where('id', '=', sumon.user.id)
+        .execute();
       const response = await app.inject({ url: `/api/v1/probe/needs/${index}`, headers: bearer(sumon.accessToken) });
 
       if (allowed) {

@@ -7,7 +7,14 @@ import { acceptedEncoding, registerApiCompression } from '../../src/http/headers
 // The API's compression on answers of each kind it sends: small, in-line sized, megabytes (the
 // ONU list of a large network), streamed, and a range. The server's own routes are in headers.test.ts.
 
-const rows = (count: number) => JSON.stringify({ data: Array.from({ length: count }, (_, i) => ({ id: `onu-${i}`, serial: `HWTC${String(i).padStart(8, '0')}`, rxDbm: -19.5 - (i % 9) })) });
+const rows = (count: number) =>
+  JSON.stringify({
+    data: Array.from({ length: count }, (_, i) => ({
+      id: `onu-${i}`,
+      serial: `HWTC${String(i).padStart(8, '0')}`,
+      rxDbm: -19.5 - (i % 9),
+    })),
+  });
 const ANSWERS = { small: rows(3), medium: rows(500), large: rows(40_000) };
 const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
 
@@ -22,9 +29,21 @@ describe('API compression', () => {
         api.get(`/${name}`, async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
       }
       api.get('/stream', async (_request, reply) =>
-        reply.type('application/json').send(Readable.from((function* () { for (let i = 0; i < 200; i += 1) yield `{"line":${i},"text":"${'x'.repeat(200)}"}\n`; })())),
+        reply.type('application/json').send(
+          Readable.from(
+            (function* () {
+              for (let i = 0; i < 200; i += 1) yield `{"line":${i},"text":"${'x'.repeat(200)}"}\n`;
+            })(),
+          ),
+        ),
       );
-      api.get('/range', async (_request, reply) => reply.code(206).header('content-range', 'bytes 0-99999/200000').type('application/octet-stream').send(Buffer.alloc(100_000, 7)));
+      api.get('/range', async (_request, reply) =>
+        reply
+          .code(206)
+          .header('content-range', 'bytes 0-99999/200000')
+          .type('application/octet-stream')
+          .send(Buffer.alloc(100_000, 7)),
+      );
     });
   });
   afterAll(() => app.close());
@@ -35,7 +54,10 @@ describe('API compression', () => {
     ['large', 'br'],
     ['large', 'gzip'],
   ] as const)('sends the %s answer in %s, with its length, identical once decoded', async (name, encoding) => {
-    const response = await app.inject({ url: `/${name}`, headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip, deflate' } });
+    const response = await app.inject({
+      url: `/${name}`,
+      headers: { 'accept-encoding': encoding === 'br' ? 'gzip, deflate, br' : 'gzip, deflate' },
+    });
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers.vary).toContain('accept-encoding');
     expect(Number(response.headers['content-length'])).toBe(response.rawPayload.length);

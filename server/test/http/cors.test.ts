@@ -62,7 +62,8 @@ describe.each(targets)('cross-origin calls on $name', (target) => {
           response.headers['access-control-allow-origin'] === origin &&
           methods.includes(route.method.toLowerCase()) &&
           listed(APP_HEADERS).every((name) => headers.includes(name));
-        if (!allowed) refused.push(`${origin} ${route.key}: ${response.statusCode} ${JSON.stringify(response.headers)}`);
+        if (!allowed)
+          refused.push(`${origin} ${route.key}: ${response.statusCode} ${JSON.stringify(response.headers)}`);
       }
     }
     expect(refused).toEqual([]);
@@ -73,7 +74,8 @@ describe.each(targets)('cross-origin calls on $name', (target) => {
     for (const route of routes) {
       const response = await preflight(app, route, FOREIGN_ORIGIN);
       const corsHeaders = Object.keys(response.headers).filter((name) => name.startsWith('access-control-'));
-      if (response.statusCode < 400 || corsHeaders.length > 0) answered.push(`${route.key}: ${response.statusCode} ${corsHeaders.join(' ')}`);
+      if (response.statusCode < 400 || corsHeaders.length > 0)
+        answered.push(`${route.key}: ${response.statusCode} ${corsHeaders.join(' ')}`);
     }
     expect(answered).toEqual([]);
   });
@@ -84,10 +86,15 @@ describe.each(targets)('cross-origin calls on $name', (target) => {
     const allowed = await app.inject({ url: '/api/v1/auth/me', headers: { ...bearer(session.accessToken), origin } });
     expect(allowed.statusCode).toBe(200);
     expect(allowed.headers['access-control-allow-origin']).toBe(origin);
-    expect(listed(allowed.headers['access-control-expose-headers'])).toEqual(expect.arrayContaining(['x-request-id', 'retry-after']));
+    expect(listed(allowed.headers['access-control-expose-headers'])).toEqual(
+      expect.arrayContaining(['x-request-id', 'retry-after']),
+    );
     expect(listed(allowed.headers.vary)).toContain('origin');
 
-    const foreign = await app.inject({ url: '/api/v1/auth/me', headers: { ...bearer(session.accessToken), origin: FOREIGN_ORIGIN } });
+    const foreign = await app.inject({
+      url: '/api/v1/auth/me',
+      headers: { ...bearer(session.accessToken), origin: FOREIGN_ORIGIN },
+    });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -21,10 +21,14 @@ describe.each(targets)('the update package on $name', (target) => {
   const bytes = randomBytes(300 * 1024 + 7);
 
   const start = async (env: Record<string, string> = {}, logStream?: { write(line: string): void }) => {
-    app = await buildServer(database.settings({ TW_UPDATE_AVAILABLE: 'true', TW_UPDATE_URL: OWN_URL, ...env }), { logStream, pollTimer: false });
+    app = await buildServer(database.settings({ TW_UPDATE_AVAILABLE: 'true', TW_UPDATE_URL: OWN_URL, ...env }), {
+      logStream,
+      pollTimer: false,
+    });
     return app;
   };
-  const announcedSha = async (server: TarnwellServer) => (await server.inject({ url: '/api/v1/app/config' })).json().data.update.sha256 as string;
+  const announcedSha = async (server: TarnwellServer) =>
+    (await server.inject({ url: '/api/v1/app/config' })).json().data.update.sha256 as string;
 
   beforeAll(async () => {
     downloads = path.join(database.dir, 'downloads');
@@ -100,15 +104,18 @@ describe.each(targets)('the update package on $name', (target) => {
 
   describe('links in the folder', () => {
     // Every link is refused, even one to a package beside it: publishing is copying the file in.
-    it.each(['out.apk', 'relative-out.apk', 'folder.apk', 'alias.apk'])('answers 404 to %s, a link, and sends nothing of its target', async (name) => {
-      const server = await start();
-      for (const method of ['GET', 'HEAD'] as const) {
-        const response = await server.inject({ method, url: `/downloads/${name}`, headers: { range: 'bytes=0-3' } });
-        expect(response.statusCode).toBe(404);
-        expect(response.body).not.toContain(SECRET);
-        expect(response.rawPayload.includes(bytes.subarray(0, 64))).toBe(false);
-      }
-    });
+    it.each(['out.apk', 'relative-out.apk', 'folder.apk', 'alias.apk'])(
+      'answers 404 to %s, a link, and sends nothing of its target',
+      async (name) => {
+        const server = await start();
+        for (const method of ['GET', 'HEAD'] as const) {
+          const response = await server.inject({ method, url: `/downloads/${name}`, headers: { range: 'bytes=0-3' } });
+          expect(response.statusCode).toBe(404);
+          expect(response.body).not.toContain(SECRET);
+          expect(response.rawPayload.includes(bytes.subarray(0, 64))).toBe(false);
+        }
+      },
+    );
 
     it('announces no checksum for a package that is a link', async () => {
       const server = await start({ TW_UPDATE_URL: 'http://127.0.0.1:8080/downloads/out.apk' });
@@ -134,13 +141,16 @@ describe.each(targets)('the update package on $name', (target) => {
       expect(response.rawPayload.equals(bytes.subarray(from, end + 1))).toBe(true);
     });
 
-    it.each([`bytes=${size}-`, `bytes=${size + 5}-${size + 10}`, 'bytes=-0'])('answers %s with 416 and the size', async (range) => {
-      const server = await start();
-      const response = await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range } });
-      expect(response.statusCode).toBe(416);
-      expect(response.headers['content-range']).toBe(`bytes */${size}`);
-      expect(response.rawPayload.length).toBe(0);
-    });
+    it.each([`bytes=${size}-`, `bytes=${size + 5}-${size + 10}`, 'bytes=-0'])(
+      'answers %s with 416 and the size',
+      async (range) => {
+        const server = await start();
+        const response = await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range } });
+        expect(response.statusCode).toBe(416);
+        expect(response.headers['content-range']).toBe(`bytes */${size}`);
+        expect(response.rawPayload.length).toBe(0);
+      },
+    );
 
     it.each([
       { case: 'no range', headers: {} },
@@ -160,8 +170,10 @@ describe.each(targets)('the update package on $name', (target) => {
 
     it('resumes a download broken off midway into the same bytes', async () => {
       const server = await start();
-      const first = (await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range: 'bytes=0-123455' } })).rawPayload;
-      const rest = (await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range: `bytes=${first.length}-` } })).rawPayload;
+      const first = (await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range: 'bytes=0-123455' } }))
+        .rawPayload;
+      const rest = (await server.inject({ url: `/downloads/${PACKAGE}`, headers: { range: `bytes=${first.length}-` } }))
+        .rawPayload;
       expect(Buffer.concat([first, rest]).equals(bytes)).toBe(true);
     });
   });
@@ -200,21 +212,30 @@ describe.each(targets)('the update package on $name', (target) => {
 
     it('sends none for a package elsewhere', async () => {
       const log = captureLog();
-      const server = await start({ TW_UPDATE_URL: `https://downloads.example.test/releases/${PACKAGE}`, TW_LOG_LEVEL: 'warn' }, log.stream);
+      const server = await start(
+        { TW_UPDATE_URL: `https://downloads.example.test/releases/${PACKAGE}`, TW_LOG_LEVEL: 'warn' },
+        log.stream,
+      );
       expect(await announcedSha(server)).toBe('');
       expect(log.text()).not.toContain(MISSING_WARNING);
     });
 
     it('sends none, and warns once, when the announced package file is missing', async () => {
       const log = captureLog();
-      const server = await start({ TW_UPDATE_URL: 'http://127.0.0.1:8080/downloads/tw-2.0.0.apk', TW_LOG_LEVEL: 'warn' }, log.stream);
+      const server = await start(
+        { TW_UPDATE_URL: 'http://127.0.0.1:8080/downloads/tw-2.0.0.apk', TW_LOG_LEVEL: 'warn' },
+        log.stream,
+      );
 
       expect(await announcedSha(server)).toBe('');
       expect(await announcedSha(server)).toBe('');
 
       const warnings = log.entries().filter((entry) => entry.msg === MISSING_WARNING);
       expect(warnings).toHaveLength(1);
-      expect(warnings[0]).toMatchObject({ url: 'http://127.0.0.1:8080/downloads/tw-2.0.0.apk', file: path.join(downloads, 'tw-2.0.0.apk') });
+      expect(warnings[0]).toMatchObject({
+        url: 'http://127.0.0.1:8080/downloads/tw-2.0.0.apk',
+        file: path.join(downloads, 'tw-2.0.0.apk'),
+      });
     });
   });
 });

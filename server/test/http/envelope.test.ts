@@ -8,6 +8,10 @@ describe('paged', () => {
     [26, 25, 2],
     [101, 50, 3],
   ])('reports %i rows at limit %i as %i pages', (total, limit, totalPages) => {
-    expect(paged([], { page: 1, limit, total })).toEqual({ success: true, data: [], meta: { page: 1, limit, total, totalPages } });
+    expect(paged([], { page: 1, limit, total })).toEqual({
+      success: true,
+      data: [],
+      meta: { page: 1, limit, total, totalPages },
+    });
   });
 });

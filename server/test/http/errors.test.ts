@@ -35,7 +35,9 @@ const probeRoutes: FastifyPluginAsyncTypebox = async (api) => {
     throw new Error(CRASH_TEXT);
   });
   api.get('/probe/conflict', async () => {
-    throw new ApiError(409, 'CONFLICT', 'This ticket is already closed.', [{ path: 'body.status', message: 'Is final.' }]);
+    throw new ApiError(409, 'CONFLICT', 'This ticket is already closed.', [
+      { path: 'body.status', message: 'Is final.' },
+    ]);
   });
 };
 
@@ -68,8 +70,18 @@ describe.each(targets)('error envelope on $name', (target) => {
     ['an unknown API path', 404, 'NOT_FOUND', { url: '/api/v1/nowhere' }],
     ['a known API path with another method', 404, 'NOT_FOUND', { method: 'DELETE', url: '/api/v1/app/config' }],
     ['a POST outside the API', 404, 'NOT_FOUND', { method: 'POST', url: '/network/map', payload: {} }],
-    ['a GET outside the API that does not want HTML', 404, 'NOT_FOUND', { url: '/network/map', headers: { accept: 'application/json' } }],
-    ['malformed JSON', 400, 'VALIDATION_ERROR', { method: 'POST', url: '/api/v1/probe', payload: '{"name": ', headers: { 'content-type': 'application/json' } }],
+    [
+      'a GET outside the API that does not want HTML',
+      404,
+      'NOT_FOUND',
+      { url: '/network/map', headers: { accept: 'application/json' } },
+    ],
+    [
+      'malformed JSON',
+      400,
+      'VALIDATION_ERROR',
+      { method: 'POST', url: '/api/v1/probe', payload: '{"name": ', headers: { 'content-type': 'application/json' } },
+    ],
     [
       'a body over 1 MB',
       413,
@@ -81,8 +93,18 @@ describe.each(targets)('error envelope on $name', (target) => {
         headers: { 'content-type': 'application/json' },
       },
     ],
-    ['a plain-text body', 415, 'VALIDATION_ERROR', { method: 'POST', url: '/api/v1/probe', payload: 'name=Rafiq', headers: { 'content-type': 'text/plain' } }],
-    ['an XML body', 415, 'VALIDATION_ERROR', { method: 'POST', url: '/api/v1/probe', payload: '<name/>', headers: { 'content-type': 'application/xml' } }],
+    [
+      'a plain-text body',
+      415,
+      'VALIDATION_ERROR',
+      { method: 'POST', url: '/api/v1/probe', payload: 'name=Rafiq', headers: { 'content-type': 'text/plain' } },
+    ],
+    [
+      'an XML body',
+      415,
+      'VALIDATION_ERROR',
+      { method: 'POST', url: '/api/v1/probe', payload: '<name/>', headers: { 'content-type': 'application/xml' } },
+    ],
     ['an address that cannot be decoded', 400, 'VALIDATION_ERROR', { url: '/api/v1/%zz' }],
   ])('%s answers %i %s', async (_case, status, code, request) => {
     const answer = await failed(request);
@@ -143,13 +165,21 @@ describe.each(targets)('error envelope on $name', (target) => {
           { path: 'body.name', message: 'Must be at least 2 characters long.' },
         ],
       ],
-      ['a body that is a list', { method: 'POST', url: '/api/v1/probe', payload: [validBody] }, [{ path: 'body', message: 'Must be an object.' }]],
+      [
+        'a body that is a list',
+        { method: 'POST', url: '/api/v1/probe', payload: [validBody] },
+        [{ path: 'body', message: 'Must be an object.' }],
+      ],
       [
         'a query value that is not a number',
         { method: 'POST', url: '/api/v1/probe?page=two', payload: validBody },
         [{ path: 'query.page', message: 'Must be a whole number.' }],
       ],
-      ['a query value below its minimum', { method: 'POST', url: '/api/v1/probe?page=0', payload: validBody }, [{ path: 'query.page', message: 'Must be at least 1.' }]],
+      [
+        'a query value below its minimum',
+        { method: 'POST', url: '/api/v1/probe?page=0', payload: validBody },
+        [{ path: 'query.page', message: 'Must be at least 1.' }],
+      ],
     ])('%s are listed per field', async (_case, request, details) => {
       const answer = await failed(request);
       expect(answer.status).toBe(400);
@@ -182,12 +212,17 @@ function postOverSocket(port: number, body: Buffer, length?: number): Promise<So
     let answered = false;
     const headers: Record<string, string | number> = { 'content-type': 'application/json' };
     if (length !== undefined) headers['content-length'] = length;
-    const request = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/api/v1/probe', headers }, (response: IncomingMessage) => {
-      answered = true;
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()), sentBytes }));
-    });
+    const request = httpRequest(
+      { host: '127.0.0.1', port, method: 'POST', path: '/api/v1/probe', headers },
+      (response: IncomingMessage) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()), sentBytes }),
+        );
+      },
+    );
     // The server may close the connection once it has answered; what the client was still sending then does not matter.
     request.on('error', (error) => {
       if (!answered) reject(error);

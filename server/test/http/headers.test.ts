@@ -37,11 +37,20 @@ describe.each(targets)('security headers and compression on $name', (target) => 
     await writeFile(path.join(webDir, 'assets', 'index-3f9a1c.js'), 'console.log("app");');
     await mkdir(path.join(database.dir, 'downloads'), { recursive: true });
     // Text, so a compressor would take it if it were let near the downloads.
-    await writeFile(path.join(database.dir, 'downloads', 'notes.json'), JSON.stringify({ lines: Array(2000).fill('release notes') }));
+    await writeFile(
+      path.join(database.dir, 'downloads', 'notes.json'),
+      JSON.stringify({ lines: Array(2000).fill('release notes') }),
+    );
     // The clock stands still, so two reads of a list that tells times since are of one moment.
     const at = new Date();
     app = await buildServer(
-      database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_WEB_DIR: webDir, TW_MAP_TILE_URL: TILES, TW_APP_API_URL: API_URL, TW_UPDATE_URL: UPDATE_URL }),
+      database.settings({
+        TW_DEMO_PASSWORD: DEMO_PASSWORD,
+        TW_WEB_DIR: webDir,
+        TW_MAP_TILE_URL: TILES,
+        TW_APP_API_URL: API_URL,
+        TW_UPDATE_URL: UPDATE_URL,
+      }),
       { pollTimer: false, now: () => at },
     );
     token = (await signIn(app, RAFIQ.email)).accessToken;
@@ -74,7 +83,18 @@ describe.each(targets)('security headers and compression on $name', (target) => 
   });
 
   it.each([
-    ['the sign-in answer, with its tokens', { method: 'POST' as const, url: '/api/v1/auth/login', body: { identifier: RAFIQ.email, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'android 14' } } }],
+    [
+      'the sign-in answer, with its tokens',
+      {
+        method: 'POST' as const,
+        url: '/api/v1/auth/login',
+        body: {
+          identifier: RAFIQ.email,
+          password: DEMO_PASSWORD,
+          deviceInfo: { platform: 'android', deviceName: 'android 14' },
+        },
+      },
+    ],
     ['the two-factor setup, with its secret', { method: 'POST' as const, url: '/api/v1/auth/2fa/setup' }],
     ['a refusal', { method: 'GET' as const, url: '/api/v1/tickets/b5e8f6a2-0000-4000-8000-000000000001' }],
     ['an address no route has', { method: 'GET' as const, url: '/api/v1/no-such-thing' }],
@@ -91,7 +111,10 @@ describe.each(targets)('security headers and compression on $name', (target) => 
 
     // The client's order of preference is not the server's: Brotli wins only when it is accepted.
     const accepts = encoding === 'br' ? 'gzip, deflate, br' : 'gzip, deflate';
-    const packed = await app.inject({ url: '/api/v1/olt/onus', headers: { ...bearer(token), 'accept-encoding': accepts } });
+    const packed = await app.inject({
+      url: '/api/v1/olt/onus',
+      headers: { ...bearer(token), 'accept-encoding': accepts },
+    });
     expect(packed.statusCode).toBe(200);
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(String(packed.headers.vary).toLowerCase()).toContain('accept-encoding');
@@ -100,7 +123,10 @@ describe.each(targets)('security headers and compression on $name', (target) => 
   });
 
   it('leaves a small answer as it is', async () => {
-    const response = await app.inject({ url: '/api/v1/auth/sessions', headers: { ...bearer(token), 'accept-encoding': 'br, gzip' } });
+    const response = await app.inject({
+      url: '/api/v1/auth/sessions',
+      headers: { ...bearer(token), 'accept-encoding': 'br, gzip' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.rawPayload.length).toBeLessThan(1024);
     expect(response.headers['content-encoding']).toBeUndefined();

@@ -43,8 +43,14 @@ describe.each(targets)('input rules on $name', (target) => {
   let agent: TestStaff;
 
   const raw = (method: 'GET' | 'POST' | 'PATCH', url: string, payload?: string | Buffer) =>
-    app.inject({ method, url: `/api/v1${url}`, headers: { ...bearer(agent.token), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) }, payload });
-  const repliesOf = (ticketId: string) => app.db.selectFrom('ticket_replies').select('id').where('ticket_id', '=', ticketId).execute();
+    app.inject({
+      method,
+      url: `/api/v1${url}`,
+      headers: { ...bearer(agent.token), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      payload,
+    });
+  const repliesOf = (ticketId: string) =>
+    app.db.selectFrom('ticket_replies').select('id').where('ticket_id', '=', ticketId).execute();
 
   beforeAll(async () => {
     ({ app } = await authServer(database));
@@ -55,20 +61,49 @@ describe.each(targets)('input rules on $name', (target) => {
 
   describe('texts that must not be blank', () => {
     const routes = [
-      { field: 'body.message', send: async (text: string) => raw('POST', `/tickets/${await newTicket(app, org)}/reply`, JSON.stringify({ message: text, audience: 'CUSTOMER' })) },
-      { field: 'body.subject', send: async (text: string) => raw('POST', '/tickets', JSON.stringify({ subject: text, category: 'TECHNICAL', priority: 'LOW', description: 'Red light.' })) },
-      { field: 'body.description', send: async (text: string) => raw('POST', '/tickets', JSON.stringify({ subject: 'No internet', category: 'TECHNICAL', priority: 'LOW', description: text })) },
+      {
+        field: 'body.message',
+        send: async (text: string) =>
+          raw(
+            'POST',
+            `/tickets/${await newTicket(app, org)}/reply`,
+            JSON.stringify({ message: text, audience: 'CUSTOMER' }),
+          ),
+      },
+      {
+        field: 'body.subject',
+        send: async (text: string) =>
+          raw(
+            'POST',
+            '/tickets',
+            JSON.stringify({ subject: text, category: 'TECHNICAL', priority: 'LOW', description: 'Red light.' }),
+          ),
+      },
+      {
+        field: 'body.description',
+        send: async (text: string) =>
+          raw(
+            'POST',
+            '/tickets',
+            JSON.stringify({ subject: 'No internet', category: 'TECHNICAL', priority: 'LOW', description: text }),
+          ),
+      },
       { field: 'body.name', send: async (text: string) => raw('PATCH', '/auth/me', JSON.stringify({ name: text })) },
       {
         field: 'body.failureReason',
         message: 'Say why the job could not be done.',
         send: async (text: string) => {
-          const id = await newTask(app, org, await newTicket(app, org), { assigned_to_id: agent.id, status: 'ON_SITE' });
+          const id = await newTask(app, org, await newTicket(app, org), {
+            assigned_to_id: agent.id,
+            status: 'ON_SITE',
+          });
           return raw('PATCH', `/field-tasks/${id}`, JSON.stringify({ status: 'FAILED', failureReason: text }));
         },
       },
     ];
-    const cases = routes.flatMap((route) => INVISIBLE_ONLY.map((text) => ({ message: 'Must not be blank.', ...route, text })));
+    const cases = routes.flatMap((route) =>
+      INVISIBLE_ONLY.map((text) => ({ message: 'Must not be blank.', ...route, text })),
+    );
 
     it.each(cases)('refuses $field of $text', async ({ field, message, send, text }) => {
       const response = await send(text);
@@ -78,7 +113,15 @@ describe.each(targets)('input rules on $name', (target) => {
 
     it('stores nothing of a ticket whose texts are all invisible', async () => {
       const before = (await apiAs(app, agent.token).ok<TicketApiForm[]>('GET', '/tickets')).meta;
-      expect((await raw('POST', '/tickets', JSON.stringify({ subject: '\u200B', category: 'TECHNICAL', priority: 'LOW', description: '\uFEFF' }))).statusCode).toBe(400);
+      expect(
+        (
+          await raw(
+            'POST',
+            '/tickets',
+            JSON.stringify({ subject: '\u200B', category: 'TECHNICAL', priority: 'LOW', description: '\uFEFF' }),
+          )
+        ).statusCode,
+      ).toBe(400);
       expect((await apiAs(app, agent.token).ok<TicketApiForm[]>('GET', '/tickets')).meta).toEqual(before);
     });
   });
@@ -94,7 +137,11 @@ describe.each(targets)('input rules on $name', (target) => {
       { case: 'a high half alone', json: '{"message":"ok \\ud800 then","audience":"CUSTOMER"}', path: 'body.message' },
       { case: 'a low half alone', json: '{"message":"\\udfff","audience":"CUSTOMER"}', path: 'body.message' },
       { case: 'two high halves', json: '{"message":"\\ud83d\\ud83d","audience":"CUSTOMER"}', path: 'body.message' },
-      { case: 'a half in a member name', json: '{"message":"hi","audience":"CUSTOMER","\\ud800":1}', path: 'body.\ud800' },
+      {
+        case: 'a half in a member name',
+        json: '{"message":"hi","audience":"CUSTOMER","\\ud800":1}',
+        path: 'body.\ud800',
+      },
     ])('refuses $case in a body with 400 naming the field, and stores nothing', async ({ json, path }) => {
       const before = await repliesOf(ticketId);
       const response = await raw('POST', `/tickets/${ticketId}/reply`, json);
@@ -104,9 +151,17 @@ describe.each(targets)('input rules on $name', (target) => {
     });
 
     it('takes a character written as a well-formed pair of escapes and stores it as sent', async () => {
-      const response = await raw('POST', `/tickets/${ticketId}/reply`, '{"message":"fixed \\ud83d\\ude00","audience":"CUSTOMER"}');
+      const response = await raw(
+        'POST',
+        `/tickets/${ticketId}/reply`,
+        '{"message":"fixed \\ud83d\\ude00","audience":"CUSTOMER"}',
+      );
       expect(response.statusCode).toBe(200);
-      const stored = await app.db.selectFrom('ticket_replies').select('message').where('id', '=', response.json().data.id).executeTakeFirstOrThrow();
+      const stored = await app.db
+        .selectFrom('ticket_replies')
+        .select('message')
+        .where('id', '=', response.json().data.id)
+        .executeTakeFirstOrThrow();
       expect(stored.message).toBe('fixed \u{1F600}');
     });
 
@@ -123,10 +178,17 @@ describe.each(targets)('input rules on $name', (target) => {
       { case: 'an overlong form', bytes: [0xc0, 0xaf] },
     ])('refuses a body holding $case with 400 rather than storing U+FFFD', async ({ bytes }) => {
       const before = await repliesOf(ticketId);
-      const payload = Buffer.concat([Buffer.from('{"message":"ok '), Buffer.from(bytes), Buffer.from('","audience":"CUSTOMER"}')]);
+      const payload = Buffer.concat([
+        Buffer.from('{"message":"ok '),
+        Buffer.from(bytes),
+        Buffer.from('","audience":"CUSTOMER"}'),
+      ]);
       const response = await raw('POST', `/tickets/${ticketId}/reply`, payload);
       expect(response.statusCode).toBe(400);
-      expect(response.json().error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ path: 'body', message: 'Must be UTF-8 text.' }] });
+      expect(response.json().error).toMatchObject({
+        code: 'VALIDATION_ERROR',
+        details: [{ path: 'body', message: 'Must be UTF-8 text.' }],
+      });
       expect(await repliesOf(ticketId)).toEqual(before);
     });
   });
@@ -134,12 +196,21 @@ describe.each(targets)('input rules on $name', (target) => {
   describe('whole numbers in a query', () => {
     const LISTS = ['/tickets', '/tickets/joined', '/field-tasks'];
     const NOT_DIGITS = ['0x10', '1e2', 'true', '5.5', '5.0', ' 5', '+5', '-1', '', '1,2', '\uFF15', 'Infinity'];
-    const wrong = LISTS.flatMap((list) => ['page', 'limit'].flatMap((name) => NOT_DIGITS.map((value) => ({ list, name, value }))));
+    const wrong = LISTS.flatMap((list) =>
+      ['page', 'limit'].flatMap((name) => NOT_DIGITS.map((value) => ({ list, name, value }))),
+    );
 
     it.each(wrong)('refuses $list?$name=$value with 400 naming query.$name', async ({ list, name, value }) => {
-      const response = await app.inject({ url: `/api/v1${list}`, query: { [name]: value }, headers: bearer(agent.token) });
+      const response = await app.inject({
+        url: `/api/v1${list}`,
+        query: { [name]: value },
+        headers: bearer(agent.token),
+      });
       expect(response.statusCode).toBe(400);
-      expect(response.json().error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ path: `query.${name}`, message: 'Must be a whole number.' }] });
+      expect(response.json().error).toMatchObject({
+        code: 'VALIDATION_ERROR',
+        details: [{ path: `query.${name}`, message: 'Must be a whole number.' }],
+      });
     });
 
     it.each(LISTS)('refuses %s with the same number given twice', async (list) => {
@@ -148,13 +219,21 @@ describe.each(targets)('input rules on $name', (target) => {
     });
 
     it.each(LISTS)('reads digits on %s as the page and limit, leading zeros included', async (list) => {
-      const response = await app.inject({ url: `/api/v1${list}`, query: { page: '002', limit: '7' }, headers: bearer(agent.token) });
+      const response = await app.inject({
+        url: `/api/v1${list}`,
+        query: { page: '002', limit: '7' },
+        headers: bearer(agent.token),
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json().meta).toMatchObject({ page: 2, limit: 7 });
     });
 
     it.each(LISTS)('keeps the range checks on %s', async (list) => {
-      const response = await app.inject({ url: `/api/v1${list}`, query: { page: '0', limit: '101' }, headers: bearer(agent.token) });
+      const response = await app.inject({
+        url: `/api/v1${list}`,
+        query: { page: '0', limit: '101' },
+        headers: bearer(agent.token),
+      });
       expect(response.statusCode).toBe(400);
       expect(response.json().error.details.map((detail: { path: string }) => detail.path)).toContain('query.page');
     });

@@ -98,8 +98,18 @@ describe('findSecrets', () => {
     ['a long token inside a longer word', { kind: 'token', value: TOKEN }, `{"url":"/x?t=abc${TOKEN}def"}`, true],
     ['a token cut short', { kind: 'token', value: TOKEN }, `{"msg":"${TOKEN.slice(0, -1)}"}`, false],
     ['a plain word, never searched', { kind: 'password', value: 'password' }, '{"password":"[redacted]"}', false],
-    ['the default in the welcome text', { kind: 'password', value: 'Field#2026' }, 'Their password is Field#2026, the default of TW_DEMO_PASSWORD', false],
-    ['the documented default anywhere else', { kind: 'password', value: 'Field#2026' }, '{"msg":"login Field#2026"}', true],
+    [
+      'the default in the welcome text',
+      { kind: 'password', value: 'Field#2026' },
+      'Their password is Field#2026, the default of TW_DEMO_PASSWORD',
+      false,
+    ],
+    [
+      'the documented default anywhere else',
+      { kind: 'password', value: 'Field#2026' },
+      '{"msg":"login Field#2026"}',
+      true,
+    ],
   ])('%s: found %s', (_case, secret, line, found) => {
     expect(findSecrets([secret], [line], 'table')).toHaveLength(found ? 1 : 0);
   });
@@ -109,7 +119,10 @@ describe('scanCaptureDir', () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'tw-scan-unit-'));
-    await writeFile(path.join(dir, 'a.secrets'), `${JSON.stringify({ kind: 'token', value: 'tok-AAAA-1111-BBBB-2222' })}\n`);
+    await writeFile(
+      path.join(dir, 'a.secrets'),
+      `${JSON.stringify({ kind: 'token', value: 'tok-AAAA-1111-BBBB-2222' })}\n`,
+    );
     await writeFile(path.join(dir, 'b.secrets'), `${JSON.stringify({ kind: 'code', value: '314159' })}\n`);
     await writeFile(path.join(dir, 'a.log'), '{"msg":"clean"}\n{"msg":"code 314159"}\n');
     await writeFile(path.join(dir, 'b.log'), '{"msg":"bearer tok-AAAA-1111-BBBB-2222"}\n');
@@ -123,6 +136,8 @@ describe('scanCaptureDir', () => {
       ['a.log', 'code'],
       ['b.log', 'token'],
     ]);
-    expect(describeHits(scan.hits)).toMatch(/2 log line\(s\) hold a secret[\s\S]*a code in a\.log:\n {2}\{"msg":"code 314159"\}/);
+    expect(describeHits(scan.hits)).toMatch(
+      /2 log line\(s\) hold a secret[\s\S]*a code in a\.log:\n {2}\{"msg":"code 314159"\}/,
+    );
   });
 });

@@ -77,7 +77,9 @@ describe.each(targets)('log redaction on $name', (target) => {
   it('never writes the Authorization, Cookie or Set-Cookie header value', () => {
     expect(log.text()).not.toContain('bearer-secret-value');
     expect(log.text()).not.toContain('cookie-secret-value');
-    const careless = log.entries().find((entry) => entry.msg === 'careless route called') as { headers: Record<string, string> };
+    const careless = log.entries().find((entry) => entry.msg === 'careless route called') as {
+      headers: Record<string, string>;
+    };
     expect(careless.headers.authorization).toBe('[redacted]');
     expect(careless.headers.cookie).toBe('[redacted]');
   });
@@ -89,8 +91,14 @@ describe.each(targets)('log redaction on $name', (target) => {
   it('writes one line per answered request with its method, address, status and time', () => {
     const completed = log.entries().filter((entry) => entry.msg === 'request completed');
     expect(completed).toEqual([
-      expect.objectContaining({ req: expect.objectContaining({ method: 'GET', url: '/api/v1/app/config' }), res: { statusCode: 200 } }),
-      expect.objectContaining({ req: expect.objectContaining({ method: 'POST', url: '/api/v1/careless' }), res: { statusCode: 500 } }),
+      expect.objectContaining({
+        req: expect.objectContaining({ method: 'GET', url: '/api/v1/app/config' }),
+        res: { statusCode: 200 },
+      }),
+      expect.objectContaining({
+        req: expect.objectContaining({ method: 'POST', url: '/api/v1/careless' }),
+        res: { statusCode: 500 },
+      }),
     ]);
     for (const entry of completed) {
       expect(entry.reqId).toMatch(/^[0-9a-f-]{36}$/);
@@ -99,7 +107,9 @@ describe.each(targets)('log redaction on $name', (target) => {
   });
 
   it('keeps the error itself readable for diagnosis', () => {
-    const failure = log.entries().find((entry) => entry.msg === 'Request failed unexpectedly.') as { err: Record<string, unknown> };
+    const failure = log.entries().find((entry) => entry.msg === 'Request failed unexpectedly.') as {
+      err: Record<string, unknown>;
+    };
     expect(failure.err).toMatchObject({ message: 'upstream login failed', code: '[redacted]', token: '[redacted]' });
     expect(failure.err.stack).toContain('logging.test.ts');
   });
@@ -109,11 +119,27 @@ describe.each(targets)('log redaction on $name', (target) => {
 function destination(isTTY: boolean): LogDestination & { text(): string; lines(): string[] } {
   const chunks: string[] = [];
   const text = () => stripVTControlCharacters(chunks.join(''));
-  return { isTTY, write: (line: string) => void chunks.push(line), text, lines: () => text().split('\n').filter((line) => line !== '') };
+  return {
+    isTTY,
+    write: (line: string) => void chunks.push(line),
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter((line) => line !== ''),
+  };
 }
 
-const ENTRY = { level: 30, time: Date.UTC(2026, 0, 5, 9, 30), pid: 4242, hostname: 'field-box', reqId: 'r-1', msg: 'Seeded the database.' };
-const missingPretty = () => Promise.reject(Object.assign(new Error("Cannot find package 'pino-pretty'"), { code: 'ERR_MODULE_NOT_FOUND' }));
+const ENTRY = {
+  level: 30,
+  time: Date.UTC(2026, 0, 5, 9, 30),
+  pid: 4242,
+  hostname: 'field-box',
+  reqId: 'r-1',
+  msg: 'Seeded the database.',
+};
+const missingPretty = () =>
+  Promise.reject(Object.assign(new Error("Cannot find package 'pino-pretty'"), { code: 'ERR_MODULE_NOT_FOUND' }));
 
 describe('log output', () => {
   it.each<[LogFormat | undefined, boolean, LogFormat]>([
@@ -171,7 +197,10 @@ describe.each(targets)('log lines on a terminal on $name', (target) => {
     const output = await logOutput(undefined, out);
     app = await buildServer(database.settings({ TW_LOG_LEVEL: 'info' }), { logStream: output.stream });
     app.register(carelessRoutes, { prefix: '/api/v1' });
-    const config = await app.inject({ url: '/api/v1/app/config', headers: { authorization: `Bearer ${BEARER}`, cookie: COOKIE } });
+    const config = await app.inject({
+      url: '/api/v1/app/config',
+      headers: { authorization: `Bearer ${BEARER}`, cookie: COOKIE },
+    });
     configId = String(config.headers['x-request-id']);
     const careless = await app.inject({
       method: 'POST',
@@ -185,7 +214,9 @@ describe.each(targets)('log lines on a terminal on $name', (target) => {
 
   it('gives each answered request one short line: time, level, method, address, status, duration', () => {
     const mentions = out.lines().filter((line) => line.includes('/api/v1/app/config'));
-    expect(mentions).toEqual([expect.stringMatching(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: GET \/api\/v1\/app\/config 200 \d+\.\d ms$/)]);
+    expect(mentions).toEqual([
+      expect.stringMatching(/^\[\d\d:\d\d:\d\d\.\d{3}\] INFO: GET \/api\/v1\/app\/config 200 \d+\.\d ms$/),
+    ]);
     expect(out.text()).not.toContain(configId);
     expect(out.text()).not.toMatch(/"?(pid|hostname)"?:/);
   });
@@ -233,7 +264,9 @@ describe.each(targets)('database errors in the log on $name', (target) => {
     log = captureLog();
     app = await buildServer(database.settings({ TW_LOG_LEVEL: 'info' }), { logStream: log.stream });
     app.register(failingRoutes, { prefix: '/api/v1' });
-    await sql`create table probe_people (mobile text not null, constraint probe_people_mobile_key unique (mobile))`.execute(app.db);
+    await sql`create table probe_people (mobile text not null, constraint probe_people_mobile_key unique (mobile))`.execute(
+      app.db,
+    );
   });
   afterAll(() => app.close());
 
@@ -247,10 +280,20 @@ describe.each(targets)('database errors in the log on $name', (target) => {
     app.log.error({ err: error }, 'probe: unique violation');
     app.log.warn({ failure: error }, 'probe: under another name');
 
-    expect(lineOf('probe: unique violation').err).toMatchObject({ code: expectedCode, message: error.message, stack: expect.stringContaining(error.message) });
-    expect(log.entries().find((entry) => entry.msg === 'probe: under another name')).toMatchObject({ failure: { code: expectedCode } });
+    expect(lineOf('probe: unique violation').err).toMatchObject({
+      code: expectedCode,
+      message: error.message,
+      stack: expect.stringContaining(error.message),
+    });
+    expect(log.entries().find((entry) => entry.msg === 'probe: under another name')).toMatchObject({
+      failure: { code: expectedCode },
+    });
     if (target.name === 'postgres') {
-      expect(lineOf('probe: unique violation').err).toMatchObject({ constraint: 'probe_people_mobile_key', table: 'probe_people', severity: 'ERROR' });
+      expect(lineOf('probe: unique violation').err).toMatchObject({
+        constraint: 'probe_people_mobile_key',
+        table: 'probe_people',
+        severity: 'ERROR',
+      });
       expect(lineOf('probe: unique violation').err).not.toHaveProperty('detail');
     }
     expect(log.text()).not.toContain(MOBILE);
@@ -271,7 +314,10 @@ describe.each(targets)('database errors in the log on $name', (target) => {
     );
     expect([error.code, error.message]).toEqual(['22P02', `invalid input syntax for type integer: "${MOBILE}x"`]);
     app.log.error({ err: error }, 'probe: data error');
-    expect(lineOf('probe: data error').err).toMatchObject({ code: '22P02', message: 'invalid input syntax for type integer: "[redacted]"' });
+    expect(lineOf('probe: data error').err).toMatchObject({
+      code: '22P02',
+      message: 'invalid input syntax for type integer: "[redacted]"',
+    });
     expect(log.text()).not.toContain(MOBILE);
   });
 });

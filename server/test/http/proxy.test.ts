@@ -34,7 +34,11 @@ interface Call {
   from: string;
 }
 
-function call(client: typeof http | typeof https, options: http.RequestOptions & https.RequestOptions, { path, method = 'GET', body, headers = {}, from }: Call): Promise<Answer> {
+function call(
+  client: typeof http | typeof https,
+  options: http.RequestOptions & https.RequestOptions,
+  { path, method = 'GET', body, headers = {}, from }: Call,
+): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = client.request(
@@ -48,7 +52,9 @@ function call(client: typeof http | typeof https, options: http.RequestOptions &
       (response) => {
         let text = '';
         response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text ? (JSON.parse(text) as Answer['body']) : {} }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body: text ? (JSON.parse(text) as Answer['body']) : {} }),
+        );
       },
     );
     request.once('error', reject);
@@ -61,7 +67,12 @@ const signInBody = (password: string) => ({ identifier: RAFIQ.email, password, d
 /** A server of its own database on a real port, and nginx in front of it. */
 function proxiedServer(target: (typeof targets)[number], env: Record<string, string>) {
   const database = useTestDatabase(target);
-  const state = {} as { app: TarnwellServer; proxy: RunningProxy; viaProxy: (call: Call) => Promise<Answer>; direct: (call: Call) => Promise<Answer> };
+  const state = {} as {
+    app: TarnwellServer;
+    proxy: RunningProxy;
+    viaProxy: (call: Call) => Promise<Answer>;
+    direct: (call: Call) => Promise<Answer>;
+  };
   beforeAll(async () => {
     state.app = await buildServer(
       database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_LIMIT_LOGIN_ADDRESS: `${ADDRESS_LIMIT}/15m`, ...env }),
@@ -83,7 +94,11 @@ function proxiedServer(target: (typeof targets)[number], env: Record<string, str
 }
 
 /** Signs in as Rafiq and reads the address the server recorded for that device session. */
-async function recordedAddress(send: (call: Call) => Promise<Answer>, from: string, headers: Record<string, string> = {}): Promise<string> {
+async function recordedAddress(
+  send: (call: Call) => Promise<Answer>,
+  from: string,
+  headers: Record<string, string> = {},
+): Promise<string> {
   const signIn = await send({ path: '/auth/login', method: 'POST', body: signInBody(DEMO_PASSWORD), from, headers });
   expect(signIn.status).toBe(200);
   const { accessToken } = signIn.body.data as { accessToken: string };
@@ -94,10 +109,20 @@ async function recordedAddress(send: (call: Call) => Promise<Answer>, from: stri
 }
 
 /** Fails sign-in from one address until its limit answers 429. */
-async function exhaustAddressLimit(send: (call: Call) => Promise<Answer>, from: string, headers: Record<string, string> = {}): Promise<void> {
+async function exhaustAddressLimit(
+  send: (call: Call) => Promise<Answer>,
+  from: string,
+  headers: Record<string, string> = {},
+): Promise<void> {
   for (let attempt = 1; attempt <= ADDRESS_LIMIT; attempt += 1) {
     // Another unknown account each time, so only the address's count reaches its limit.
-    const wrong = await send({ path: '/auth/login', method: 'POST', body: { ...signInBody('wrong'), identifier: `nobody${attempt}@demo.test` }, from, headers });
+    const wrong = await send({
+      path: '/auth/login',
+      method: 'POST',
+      body: { ...signInBody('wrong'), identifier: `nobody${attempt}@demo.test` },
+      from,
+      headers,
+    });
     expect(wrong.status).toBe(401);
   }
   const refused = await send({ path: '/auth/login', method: 'POST', body: signInBody(DEMO_PASSWORD), from, headers });
@@ -115,7 +140,12 @@ describe.skipIf(!NGINX).each(targets)('behind a TLS-terminating nginx on $name',
 
     it('counts failed sign-ins per client, so one client at the limit does not lock out another', async () => {
       await exhaustAddressLimit(server.viaProxy, CLIENT_1);
-      const other = await server.viaProxy({ path: '/auth/login', method: 'POST', body: signInBody(DEMO_PASSWORD), from: CLIENT_2 });
+      const other = await server.viaProxy({
+        path: '/auth/login',
+        method: 'POST',
+        body: signInBody(DEMO_PASSWORD),
+        from: CLIENT_2,
+      });
       expect(other.status).toBe(200);
     });
   });
@@ -134,7 +164,12 @@ describe.skipIf(!NGINX).each(targets)('behind a TLS-terminating nginx on $name',
     it('sees every client as the proxy, which is why a deployment behind one needs the setting', async () => {
       expect(await recordedAddress(server.viaProxy, CLIENT_1)).toBe('127.0.0.1');
       await exhaustAddressLimit(server.viaProxy, CLIENT_1);
-      const other = await server.viaProxy({ path: '/auth/login', method: 'POST', body: signInBody(DEMO_PASSWORD), from: CLIENT_2 });
+      const other = await server.viaProxy({
+        path: '/auth/login',
+        method: 'POST',
+        body: signInBody(DEMO_PASSWORD),
+        from: CLIENT_2,
+      });
       expect(other.status).toBe(429);
     });
 

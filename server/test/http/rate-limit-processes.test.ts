@@ -15,7 +15,11 @@ describe.runIf(postgres.length > 0)('rate limits across two server processes on 
   const addresses: string[] = [];
 
   beforeAll(async () => {
-    const env = database.env({ TW_DEMO_PASSWORD: DEMO_PASSWORD, TW_LIMIT_LOGIN_ACCOUNT: `${LIMIT}/15m`, TW_LOG_LEVEL: 'warn' });
+    const env = database.env({
+      TW_DEMO_PASSWORD: DEMO_PASSWORD,
+      TW_LIMIT_LOGIN_ACCOUNT: `${LIMIT}/15m`,
+      TW_LOG_LEVEL: 'warn',
+    });
     // One after the other: the first creates and seeds the database.
     for (let i = 0; i < 2; i += 1) {
       servers.push(startMain(env));
@@ -34,7 +38,8 @@ describe.runIf(postgres.length > 0)('rate limits across two server processes on 
   it('refuses on one process the account whose failures were sent to the other', async () => {
     const [first, second] = addresses;
     expect(first).not.toBe(second);
-    for (let i = 0; i < LIMIT; i += 1) expect((await login(first, 'support@demo.test', WRONG_PASSWORD)).status).toBe(401);
+    for (let i = 0; i < LIMIT; i += 1)
+      expect((await login(first, 'support@demo.test', WRONG_PASSWORD)).status).toBe(401);
     const refused = await login(second, 'support@demo.test', DEMO_PASSWORD);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(800);
@@ -43,11 +48,14 @@ describe.runIf(postgres.length > 0)('rate limits across two server processes on 
   });
 
   it('checks at most the limit of 200 wrong passwords sent to both at once, and refuses the right one on either', async () => {
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, index) => login(addresses[index % 2], 'tech@demo.test', WRONG_PASSWORD)));
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, index) => login(addresses[index % 2], 'tech@demo.test', WRONG_PASSWORD)),
+    );
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status === 401)).toHaveLength(LIMIT);
     expect(statuses.filter((status) => status === 429)).toHaveLength(200 - LIMIT);
-    for (const answer of answers.filter((one) => one.status === 429)) expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(800);
+    for (const answer of answers.filter((one) => one.status === 429))
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(800);
 
     for (const server of addresses) expect((await login(server, 'tech@demo.test', DEMO_PASSWORD)).status).toBe(429);
   });

@@ -39,18 +39,30 @@ const NEW_PASSWORD = 'Another#Pass-2026';
 
 const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/app/config': { access: 'public' },
-  'POST /api/v1/auth/login': { access: 'public', body: { identifier: 'tech@demo.test', password: 'not the password', deviceInfo: DEVICE } },
+  'POST /api/v1/auth/login': {
+    access: 'public',
+    body: { identifier: 'tech@demo.test', password: 'not the password', deviceInfo: DEVICE },
+  },
   'POST /api/v1/auth/otp/request': { access: 'public', body: { mobile: MOBILE, purpose: 'LOGIN' } },
-  'POST /api/v1/auth/otp/verify': { access: 'public', body: { mobile: MOBILE, otp: '000000', purpose: 'LOGIN', deviceInfo: DEVICE } },
+  'POST /api/v1/auth/otp/verify': {
+    access: 'public',
+    body: { mobile: MOBILE, otp: '000000', purpose: 'LOGIN', deviceInfo: DEVICE },
+  },
   'POST /api/v1/auth/forgot-password': { access: 'public', body: { mobile: MOBILE } },
-  'POST /api/v1/auth/reset-password': { access: 'public', body: { mobile: MOBILE, otp: '000000', newPassword: NEW_PASSWORD } },
+  'POST /api/v1/auth/reset-password': {
+    access: 'public',
+    body: { mobile: MOBILE, otp: '000000', newPassword: NEW_PASSWORD },
+  },
   'POST /api/v1/auth/refresh': { access: 'public', body: { refreshToken: 'not-a-refresh-token' } },
   'GET /api/v1/dev/sms-outbox': { access: 'public', query: { mobile: MOBILE } },
 
   'GET /api/v1/auth/me': { access: 'signedIn' },
   'PATCH /api/v1/auth/me': { access: 'signedIn', body: { name: 'Renamed', email: 'renamed@demo.test' } },
   'POST /api/v1/auth/logout': { access: 'signedIn' },
-  'POST /api/v1/auth/change-password': { access: 'signedIn', body: { currentPassword: 'not the password', newPassword: NEW_PASSWORD } },
+  'POST /api/v1/auth/change-password': {
+    access: 'signedIn',
+    body: { currentPassword: 'not the password', newPassword: NEW_PASSWORD },
+  },
   'POST /api/v1/auth/2fa/setup': { access: 'signedIn' },
   'POST /api/v1/auth/2fa/enable': { access: 'signedIn', body: { code: '000000' } },
   'POST /api/v1/auth/2fa/disable': { access: 'signedIn', body: { password: 'not the password' } },
@@ -71,13 +83,20 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/tickets/overview': { access: 'permission' },
   'GET /api/v1/tickets/:id': { access: 'signedIn', params: { id: 'ticket' } },
   'GET /api/v1/tickets/:id/context': { access: 'signedIn', params: { id: 'ticket' } },
-  'POST /api/v1/tickets/:id/reply': { access: 'permission', params: { id: 'ticket' }, body: { message: 'On my way.', audience: 'CUSTOMER' } },
+  'POST /api/v1/tickets/:id/reply': {
+    access: 'permission',
+    params: { id: 'ticket' },
+    body: { message: 'On my way.', audience: 'CUSTOMER' },
+  },
   'POST /api/v1/tickets/:id/close': { access: 'permission', params: { id: 'ticket' }, body: {} },
   'POST /api/v1/tickets/:id/assign': { access: 'permission', params: { id: 'ticket' }, body: { assignedToId: 'me' } },
   'POST /api/v1/tickets/:id/checkin': {
     access: 'permission',
     params: { id: 'ticket' },
-    form: { fields: { lat: '23.7808', lng: '90.4152', action: 'in', notes: 'Spliced the drop cable.' }, wrong: { lat: 'north', lng: '200', action: 'sideways' } },
+    form: {
+      fields: { lat: '23.7808', lng: '90.4152', action: 'in', notes: 'Spliced the drop cable.' },
+      wrong: { lat: 'north', lng: '200', action: 'sideways' },
+    },
   },
   'GET /api/v1/canned-replies': { access: 'permission' },
   'PATCH /api/v1/field-tasks/:id': { access: 'permission', params: { id: 'task' }, body: { accept: true } },
@@ -114,7 +133,15 @@ const CHANGING_TABLES = new Set<string>();
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const ENVELOPE_ERROR_KEYS = new Set(['code', 'message', 'details', 'requestId']);
 /** Traces of the server's inside: a stack frame, a source or module path, an error's name. */
-const LEAKS = [/\bat\s+\S+\s+\(/, /\.(ts|js):\d+/, /node_modules/, /file:\/\//, /\/work\//, /\bstack\b/i, /\b[A-Z][a-z]+Error\b/];
+const LEAKS = [
+  /\bat\s+\S+\s+\(/,
+  /\.(ts|js):\d+/,
+  /node_modules/,
+  /file:\/\//,
+  /\/work\//,
+  /\bstack\b/i,
+  /\b[A-Z][a-z]+Error\b/,
+];
 
 interface MatrixCase {
   name: string;
@@ -143,19 +170,34 @@ function urlOf(route: ListedRoute, ids: Record<IdKind, string>, query: Record<st
   return search ? `${path}?${search}` : path;
 }
 
-function jsonRequest(route: ListedRoute, url: string, token: string | undefined, payload: string | undefined): InjectOptions {
+function jsonRequest(
+  route: ListedRoute,
+  url: string,
+  token: string | undefined,
+  payload: string | undefined,
+): InjectOptions {
   return {
     method: route.method as InjectOptions['method'],
     url,
-    headers: { ...(token ? bearer(token) : {}), ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? bearer(token) : {}),
+      ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(payload === undefined ? {} : { payload }),
   };
 }
 
 const BOUNDARY = 'matrix-form-boundary';
 
-function formRequest(route: ListedRoute, url: string, token: string | undefined, fields: Record<string, string>): InjectOptions {
-  const parts = Object.entries(fields).map(([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+function formRequest(
+  route: ListedRoute,
+  url: string,
+  token: string | undefined,
+  fields: Record<string, string>,
+): InjectOptions {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
   return {
     method: route.method as InjectOptions['method'],
     url,
@@ -165,7 +207,12 @@ function formRequest(route: ListedRoute, url: string, token: string | undefined,
 }
 
 /** The route's sample request (its sample body or form) to these ids, as this caller. */
-function sampleRequest(route: ListedRoute, spec: RouteCase, ids: Record<IdKind, string>, token: string | undefined): InjectOptions {
+function sampleRequest(
+  route: ListedRoute,
+  spec: RouteCase,
+  ids: Record<IdKind, string>,
+  token: string | undefined,
+): InjectOptions {
   const url = urlOf(route, ids, spec.query);
   if (spec.form) return formRequest(route, url, token, spec.form.fields);
   return jsonRequest(route, url, token, spec.body === undefined ? undefined : JSON.stringify(spec.body));
@@ -197,7 +244,12 @@ const CASE_KINDS: [string, CaseMaker][] = [
       ];
       return tokens.map(([name, headers]) => {
         const request = sampleRequest(route, spec, world.home, undefined);
-        return { name, request: { ...request, headers: { ...request.headers, ...headers } }, status: 401, code: 'UNAUTHORIZED' };
+        return {
+          name,
+          request: { ...request, headers: { ...request.headers, ...headers } },
+          status: 401,
+          code: 'UNAUTHORIZED',
+        };
       });
     },
   ],
@@ -205,14 +257,28 @@ const CASE_KINDS: [string, CaseMaker][] = [
     "another tenant's id",
     (route, spec, world) => {
       if (!spec.params) return [];
-      return [{ name: 'foreign id', request: sampleRequest(route, spec, world.foreign, world.tokens.admin), status: 404, code: 'NOT_FOUND' }];
+      return [
+        {
+          name: 'foreign id',
+          request: sampleRequest(route, spec, world.foreign, world.tokens.admin),
+          status: 404,
+          code: 'NOT_FOUND',
+        },
+      ];
     },
   ],
   [
     'a user without the permission',
     (route, spec, world) => {
       if (spec.access !== 'permission') return [];
-      return [{ name: 'no permission', request: sampleRequest(route, spec, world.home, world.tokens.trainee), status: 403, code: 'FORBIDDEN' }];
+      return [
+        {
+          name: 'no permission',
+          request: sampleRequest(route, spec, world.home, world.tokens.trainee),
+          status: 403,
+          code: 'FORBIDDEN',
+        },
+      ];
     },
   ],
   [
@@ -247,11 +313,26 @@ const CASE_KINDS: [string, CaseMaker][] = [
       if (route.schema.body) {
         // A list where the object belongs, nested deep enough to exhaust any recursive walk of it.
         const payload = `${'['.repeat(DEEP_NESTING)}${']'.repeat(DEEP_NESTING)}`;
-        cases.push({ name: 'deeply nested list', request: jsonRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, payload), status: 400, code: 'VALIDATION_ERROR', detailPath: 'body' });
+        cases.push({
+          name: 'deeply nested list',
+          request: jsonRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, payload),
+          status: 400,
+          code: 'VALIDATION_ERROR',
+          detailPath: 'body',
+        });
       }
       for (const [name, wrong] of Object.entries(spec.form?.wrong ?? {})) {
-        const request = formRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, { ...spec.form?.fields, [name]: wrong });
-        cases.push({ name: `form ${name} = ${wrong}`, request, status: 400, code: 'VALIDATION_ERROR', detailPath: `body.${name}` });
+        const request = formRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, {
+          ...spec.form?.fields,
+          [name]: wrong,
+        });
+        cases.push({
+          name: `form ${name} = ${wrong}`,
+          request,
+          status: 400,
+          code: 'VALIDATION_ERROR',
+          detailPath: `body.${name}`,
+        });
       }
       for (const [name, schema] of Object.entries(propertiesOf(route.schema.querystring))) {
         const wrong = wrongQueryValue(schema);
@@ -259,7 +340,12 @@ const CASE_KINDS: [string, CaseMaker][] = [
         const body = spec.body === undefined ? undefined : JSON.stringify(spec.body);
         cases.push({
           name: `query.${name} = ${wrong}`,
-          request: jsonRequest(route, urlOf(route, world.home, { ...spec.query, [name]: wrong }), world.tokens.admin, body),
+          request: jsonRequest(
+            route,
+            urlOf(route, world.home, { ...spec.query, [name]: wrong }),
+            world.tokens.admin,
+            body,
+          ),
           status: 400,
           code: 'VALIDATION_ERROR',
           detailPath: `query.${name}`,
@@ -272,7 +358,14 @@ const CASE_KINDS: [string, CaseMaker][] = [
     'a body over the limit',
     (route, spec, world) => {
       if (!BODY_METHODS.has(route.method)) return [];
-      return [{ name: 'oversized', request: jsonRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, OVERSIZED), status: 413, code: 'VALIDATION_ERROR' }];
+      return [
+        {
+          name: 'oversized',
+          request: jsonRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, OVERSIZED),
+          status: 413,
+          code: 'VALIDATION_ERROR',
+        },
+      ];
     },
   ],
   [
@@ -286,7 +379,12 @@ const CASE_KINDS: [string, CaseMaker][] = [
         if (!isChoice(schema) || queryAccepts(schema, 'no-such-value')) continue;
         cases.push({
           name: `query.${name} = no-such-value`,
-          request: jsonRequest(route, urlOf(route, world.home, { ...spec.query, [name]: 'no-such-value' }), world.tokens.admin, body),
+          request: jsonRequest(
+            route,
+            urlOf(route, world.home, { ...spec.query, [name]: 'no-such-value' }),
+            world.tokens.admin,
+            body,
+          ),
           status: 400,
           code: 'VALIDATION_ERROR',
           detailPath: `query.${name}`,
@@ -295,7 +393,12 @@ const CASE_KINDS: [string, CaseMaker][] = [
       if ((query as { additionalProperties?: unknown }).additionalProperties === false) {
         cases.push({
           name: 'query.unexpected',
-          request: jsonRequest(route, urlOf(route, world.home, { ...spec.query, unexpected: '1' }), world.tokens.admin, body),
+          request: jsonRequest(
+            route,
+            urlOf(route, world.home, { ...spec.query, unexpected: '1' }),
+            world.tokens.admin,
+            body,
+          ),
           status: 400,
           code: 'VALIDATION_ERROR',
           detailPath: 'query.unexpected',
@@ -312,28 +415,56 @@ const CASE_KINDS: [string, CaseMaker][] = [
       for (const [name, schema] of Object.entries(propertiesOf(route.schema.params))) {
         if (!queryAccepts(schema, NUL_TEXT)) continue;
         const ids = { ...world.home, [ROUTES[route.key].params?.[name] ?? name]: NUL_TEXT } as Record<IdKind, string>;
-        cases.push({ name: `params.${name}`, request: jsonRequest(route, urlOf(route, ids, spec.query), world.tokens.admin, body), status: 400, code: 'VALIDATION_ERROR', detailPath: `params.${name}` });
+        cases.push({
+          name: `params.${name}`,
+          request: jsonRequest(route, urlOf(route, ids, spec.query), world.tokens.admin, body),
+          status: 400,
+          code: 'VALIDATION_ERROR',
+          detailPath: `params.${name}`,
+        });
       }
       for (const [name, schema] of Object.entries(propertiesOf(route.schema.querystring))) {
         if (!queryAccepts(schema, NUL_TEXT)) continue;
         const url = urlOf(route, world.home, { ...spec.query, [name]: NUL_TEXT });
-        cases.push({ name: `query.${name}`, request: jsonRequest(route, url, world.tokens.admin, body), status: 400, code: 'VALIDATION_ERROR', detailPath: `query.${name}` });
+        cases.push({
+          name: `query.${name}`,
+          request: jsonRequest(route, url, world.tokens.admin, body),
+          status: 400,
+          code: 'VALIDATION_ERROR',
+          detailPath: `query.${name}`,
+        });
       }
       // Texts of the body, and of the objects in it (such as deviceInfo.platform).
       const texts: string[][] = [];
       for (const [name, schema] of Object.entries(propertiesOf(route.schema.body))) {
         if (Value.Check(schema, NUL_TEXT)) texts.push([name]);
-        for (const [inner, innerSchema] of Object.entries(propertiesOf(schema))) if (Value.Check(innerSchema, NUL_TEXT)) texts.push([name, inner]);
+        for (const [inner, innerSchema] of Object.entries(propertiesOf(schema)))
+          if (Value.Check(innerSchema, NUL_TEXT)) texts.push([name, inner]);
       }
       for (const [name, inner] of texts) {
         const value = inner === undefined ? NUL_TEXT : { ...(spec.body?.[name] as object), [inner]: NUL_TEXT };
         const payload = JSON.stringify({ ...spec.body, [name]: value });
         const path = ['body', name, ...(inner === undefined ? [] : [inner])].join('.');
-        cases.push({ name: path, request: jsonRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, payload), status: 400, code: 'VALIDATION_ERROR', detailPath: path });
+        cases.push({
+          name: path,
+          request: jsonRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, payload),
+          status: 400,
+          code: 'VALIDATION_ERROR',
+          detailPath: path,
+        });
       }
       for (const name of Object.keys(spec.form?.fields ?? {})) {
-        const request = formRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, { ...spec.form?.fields, [name]: NUL_TEXT });
-        cases.push({ name: `form ${name}`, request, status: 400, code: 'VALIDATION_ERROR', detailPath: `body.${name}` });
+        const request = formRequest(route, urlOf(route, world.home, spec.query), world.tokens.admin, {
+          ...spec.form?.fields,
+          [name]: NUL_TEXT,
+        });
+        cases.push({
+          name: `form ${name}`,
+          request,
+          status: 400,
+          code: 'VALIDATION_ERROR',
+          detailPath: `body.${name}`,
+        });
       }
       return cases;
     },
@@ -349,7 +480,13 @@ const CASE_KINDS: [string, CaseMaker][] = [
         if (typeof maximum !== 'number') continue;
         for (const value of [String(maximum + 1), HUGE_NUMBER]) {
           const url = urlOf(route, world.home, { ...spec.query, [name]: value });
-          cases.push({ name: `query.${name} = ${value}`, request: jsonRequest(route, url, world.tokens.admin, body), status: 400, code: 'VALIDATION_ERROR', detailPath: `query.${name}` });
+          cases.push({
+            name: `query.${name} = ${value}`,
+            request: jsonRequest(route, url, world.tokens.admin, body),
+            status: 400,
+            code: 'VALIDATION_ERROR',
+            detailPath: `query.${name}`,
+          });
         }
       }
       return cases;
@@ -372,17 +509,24 @@ function faultsOf(
     return [...faults, `body is not JSON: ${answer.body.slice(0, 120)}`];
   }
   const error = body.error ?? {};
-  if (body.success !== false || Object.keys(body).sort().join() !== 'error,success') faults.push(`not the error envelope: ${answer.body.slice(0, 200)}`);
+  if (body.success !== false || Object.keys(body).sort().join() !== 'error,success')
+    faults.push(`not the error envelope: ${answer.body.slice(0, 200)}`);
   if (error.code !== test.code) faults.push(`code ${String(error.code)}, expected ${test.code}`);
   if (typeof error.message !== 'string' || error.message === '') faults.push('no message');
   if (error.requestId !== answer.headers['x-request-id']) faults.push('requestId is not the x-request-id header');
   const extra = Object.keys(error).filter((key) => !ENVELOPE_ERROR_KEYS.has(key));
   if (extra.length > 0) faults.push(`unexpected error fields ${extra.join()}`);
   const details = error.details as { path?: unknown; message?: unknown }[] | undefined;
-  if (details !== undefined && (!Array.isArray(details) || details.some((d) => typeof d.path !== 'string' || typeof d.message !== 'string'))) {
+  if (
+    details !== undefined &&
+    (!Array.isArray(details) || details.some((d) => typeof d.path !== 'string' || typeof d.message !== 'string'))
+  ) {
     faults.push('details are not a list of path and message');
   }
-  if (test.detailPath && !details?.some((d) => d.path === test.detailPath || String(d.path).startsWith(`${test.detailPath}.`))) {
+  if (
+    test.detailPath &&
+    !details?.some((d) => d.path === test.detailPath || String(d.path).startsWith(`${test.detailPath}.`))
+  ) {
     faults.push(`no detail names ${test.detailPath}: ${JSON.stringify(details)}`);
   }
   return faults;
@@ -408,27 +552,69 @@ describe.each(targets)('bad input on every route on $name', (target) => {
     const trainee = await signIn(app, 'trainee@demo.test');
     const outsider = await signIn(app, 'tech@other.test');
     const signedOut = await signIn(app, 'support@demo.test');
-    const rafiq = await app.db.selectFrom('users').select('id').where('email', '=', RAFIQ.email).executeTakeFirstOrThrow();
-    const logout = await app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(signedOut.accessToken) });
+    const rafiq = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', RAFIQ.email)
+      .executeTakeFirstOrThrow();
+    const logout = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/logout',
+      headers: bearer(signedOut.accessToken),
+    });
     expect(logout.statusCode).toBe(200);
-    const orgOf = async (code: string) => (await app.db.selectFrom('organisations').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
+    const orgOf = async (code: string) =>
+      (await app.db.selectFrom('organisations').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
     /** Ids of the organisation's rows: the assignee's jobs and tickets, the owner's notifications and sessions. */
     const idsOf = async (orgId: string, assigneeId: string, ownerId: string): Promise<Record<IdKind, string>> => {
       const first = async (table: 'onus' | 'olts') =>
-        (await app.db.selectFrom(table).select('id').where('org_id', '=', orgId).orderBy('id').executeTakeFirstOrThrow()).id;
+        (
+          await app.db
+            .selectFrom(table)
+            .select('id')
+            .where('org_id', '=', orgId)
+            .orderBy('id')
+            .executeTakeFirstOrThrow()
+        ).id;
       const assigned = async (table: 'tickets' | 'field_tasks') =>
-        (await app.db.selectFrom(table).select('id').where('org_id', '=', orgId).where('assigned_to_id', '=', assigneeId).orderBy('id').executeTakeFirstOrThrow()).id;
+        (
+          await app.db
+            .selectFrom(table)
+            .select('id')
+            .where('org_id', '=', orgId)
+            .where('assigned_to_id', '=', assigneeId)
+            .orderBy('id')
+            .executeTakeFirstOrThrow()
+        ).id;
       return {
         ticket: await assigned('tickets'),
         onu: await first('onus'),
         olt: await first('olts'),
         task: await assigned('field_tasks'),
-        notification: (await app.db.selectFrom('notifications').select('id').where('user_id', '=', ownerId).orderBy('id').executeTakeFirstOrThrow()).id,
-        session: (await app.db.selectFrom('device_sessions').select('id').where('user_id', '=', ownerId).executeTakeFirstOrThrow()).id,
+        notification: (
+          await app.db
+            .selectFrom('notifications')
+            .select('id')
+            .where('user_id', '=', ownerId)
+            .orderBy('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+        session: (
+          await app.db
+            .selectFrom('device_sessions')
+            .select('id')
+            .where('user_id', '=', ownerId)
+            .executeTakeFirstOrThrow()
+        ).id,
       };
     };
     world = {
-      tokens: { admin: admin.accessToken, trainee: trainee.accessToken, signedOut: signedOut.accessToken, outsider: outsider.accessToken },
+      tokens: {
+        admin: admin.accessToken,
+        trainee: trainee.accessToken,
+        signedOut: signedOut.accessToken,
+        outsider: outsider.accessToken,
+      },
       // Rafiq's jobs and tickets stand for the demo tenant's: the admin reaches them as well.
       home: await idsOf(await orgOf('DFD'), rafiq.id, admin.user.id),
       foreign: await idsOf(await orgOf('OTN'), outsider.user.id, outsider.user.id),
@@ -450,16 +636,28 @@ describe.each(targets)('bad input on every route on $name', (target) => {
     for (const route of listed) {
       const spec = ROUTES[route.key];
       const named = [...route.url.matchAll(/:(\w+)/g)].map((match) => match[1]).sort();
-      if (named.join() !== Object.keys(spec.params ?? {}).sort().join()) unrunnable.push(`${route.key}: params ${named.join()} not described`);
+      if (
+        named.join() !==
+        Object.keys(spec.params ?? {})
+          .sort()
+          .join()
+      )
+        unrunnable.push(`${route.key}: params ${named.join()} not described`);
       const { body, querystring } = route.schema;
-      if (body && (spec.body === undefined || !Value.Check(body, spec.body))) unrunnable.push(`${route.key}: no body its schema accepts`);
+      if (body && (spec.body === undefined || !Value.Check(body, spec.body)))
+        unrunnable.push(`${route.key}: no body its schema accepts`);
       if (!body && spec.body !== undefined) unrunnable.push(`${route.key}: a body for a route without a body schema`);
-      if (querystring && !queryAccepts(querystring, spec.query ?? {})) unrunnable.push(`${route.key}: no query its schema accepts`);
+      if (querystring && !queryAccepts(querystring, spec.query ?? {}))
+        unrunnable.push(`${route.key}: no query its schema accepts`);
       // A number without an upper bound reaches the database as whatever was asked, offsets included.
-      for (const [part, schema] of [['query', querystring], ['body', body]] as const) {
+      for (const [part, schema] of [
+        ['query', querystring],
+        ['body', body],
+      ] as const) {
         for (const [name, property] of Object.entries(propertiesOf(schema))) {
           const { type, maximum } = property as { type?: unknown; maximum?: unknown };
-          if ((type === 'integer' || type === 'number') && typeof maximum !== 'number') unrunnable.push(`${route.key}: ${part}.${name} has no upper bound`);
+          if ((type === 'integer' || type === 'number') && typeof maximum !== 'number')
+            unrunnable.push(`${route.key}: ${part}.${name} has no upper bound`);
         }
       }
     }
@@ -475,7 +673,9 @@ describe.each(targets)('bad input on every route on $name', (target) => {
 
   it('lets a user without permissions use the routes described as open to everyone signed in', async () => {
     // Keeps the descriptions honest: a route that starts checking a permission must say so above.
-    const reads = apiRoutes().filter((route) => route.method === 'GET' && ROUTES[route.key]?.access === 'signedIn' && !ROUTES[route.key]?.params);
+    const reads = apiRoutes().filter(
+      (route) => route.method === 'GET' && ROUTES[route.key]?.access === 'signedIn' && !ROUTES[route.key]?.params,
+    );
     expect(reads.length).toBeGreaterThan(3);
     for (const route of reads) {
       const answer = await app.inject({ url: urlOf(route, world.home), headers: bearer(world.tokens.trainee) });
@@ -488,7 +688,10 @@ describe.each(targets)('bad input on every route on $name', (target) => {
     const reads = apiRoutes().filter((route) => route.method === 'GET' && ROUTES[route.key]?.params);
     expect(reads.length).toBeGreaterThan(3);
     for (const route of reads) {
-      for (const [ids, token] of [[world.foreign, world.tokens.outsider], [world.home, world.tokens.admin]] as const) {
+      for (const [ids, token] of [
+        [world.foreign, world.tokens.outsider],
+        [world.home, world.tokens.admin],
+      ] as const) {
         const answer = await app.inject({ url: urlOf(route, ids), headers: bearer(token) });
         expect(answer.statusCode, `${route.key}: ${answer.body}`).toBe(200);
       }

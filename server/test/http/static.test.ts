@@ -10,7 +10,9 @@ const INDEX_HTML = '<!doctype html><title>Tarnwell</title><div id="root"></div>'
 const ASSET_JS = 'console.log("app bundle");';
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 // Large enough for the build to leave compressed copies beside it.
-const BUNDLE_JS = Array.from({ length: 200 }, (_, i) => `export const screen${i} = () => render("screen ${i}");`).join('\n');
+const BUNDLE_JS = Array.from({ length: 200 }, (_, i) => `export const screen${i} = () => render("screen ${i}");`).join(
+  '\n',
+);
 const STYLES_CSS = Array.from({ length: 100 }, (_, i) => `.row-${i} { padding: ${i}px; }`).join('\n');
 const CHROMIUM_ENCODINGS = 'gzip, deflate, br, zstd';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -89,15 +91,71 @@ describe.each(targets)('web build on $name', (target) => {
         // case, URL, Accept-Encoding, expected Content-Encoding (none: plain), type, cache, body
         ['Brotli', '/assets/bundle-9c2e41.js', 'br', 'br', /javascript/, IMMUTABLE, BUNDLE_JS],
         ['gzip', '/assets/bundle-9c2e41.js', 'gzip', 'gzip', /javascript/, IMMUTABLE, BUNDLE_JS],
-        ["Brotli to Chromium's list", '/assets/bundle-9c2e41.js', CHROMIUM_ENCODINGS, 'br', /javascript/, IMMUTABLE, BUNDLE_JS],
-        ['gzip to a client that prefers it', '/assets/bundle-9c2e41.js', 'br;q=0.5, gzip', 'gzip', /javascript/, IMMUTABLE, BUNDLE_JS],
-        ['the plain file without Accept-Encoding', '/assets/bundle-9c2e41.js', undefined, 'none', /javascript/, IMMUTABLE, BUNDLE_JS],
-        ['the plain file to a client that wants none', '/assets/bundle-9c2e41.js', 'identity', 'none', /javascript/, IMMUTABLE, BUNDLE_JS],
-        ['gzip when the file has no Brotli copy', '/assets/styles-77ab01.css', CHROMIUM_ENCODINGS, 'gzip', /^text\/css/, IMMUTABLE, STYLES_CSS],
-        ['the plain file when it has no copies', '/assets/index-3f9a1c.js', CHROMIUM_ENCODINGS, 'none', /javascript/, IMMUTABLE, ASSET_JS],
+        [
+          "Brotli to Chromium's list",
+          '/assets/bundle-9c2e41.js',
+          CHROMIUM_ENCODINGS,
+          'br',
+          /javascript/,
+          IMMUTABLE,
+          BUNDLE_JS,
+        ],
+        [
+          'gzip to a client that prefers it',
+          '/assets/bundle-9c2e41.js',
+          'br;q=0.5, gzip',
+          'gzip',
+          /javascript/,
+          IMMUTABLE,
+          BUNDLE_JS,
+        ],
+        [
+          'the plain file without Accept-Encoding',
+          '/assets/bundle-9c2e41.js',
+          undefined,
+          'none',
+          /javascript/,
+          IMMUTABLE,
+          BUNDLE_JS,
+        ],
+        [
+          'the plain file to a client that wants none',
+          '/assets/bundle-9c2e41.js',
+          'identity',
+          'none',
+          /javascript/,
+          IMMUTABLE,
+          BUNDLE_JS,
+        ],
+        [
+          'gzip when the file has no Brotli copy',
+          '/assets/styles-77ab01.css',
+          CHROMIUM_ENCODINGS,
+          'gzip',
+          /^text\/css/,
+          IMMUTABLE,
+          STYLES_CSS,
+        ],
+        [
+          'the plain file when it has no copies',
+          '/assets/index-3f9a1c.js',
+          CHROMIUM_ENCODINGS,
+          'none',
+          /javascript/,
+          IMMUTABLE,
+          ASSET_JS,
+        ],
         ['Brotli for the root', '/', 'br', 'br', /^text\/html/, 'no-cache', INDEX_HTML],
         ['gzip for index.html by name', '/index.html', 'gzip', 'gzip', /^text\/html/, 'no-cache', INDEX_HTML],
-        ['Brotli for an app route (history fallback)', '/network/onu/onu-olt-0-7', CHROMIUM_ENCODINGS, 'br', /^text\/html/, 'no-cache', INDEX_HTML],
+        [
+          'Brotli for an app route (history fallback)',
+          '/network/onu/onu-olt-0-7',
+          CHROMIUM_ENCODINGS,
+          'br',
+          /^text\/html/,
+          'no-cache',
+          INDEX_HTML,
+        ],
       ])('answers %s', async (_case, url, acceptEncoding, encoding, type, cache, body) => {
         const headers = { ...HTML, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) };
         const response = await app.inject({ url, headers });
@@ -110,7 +168,11 @@ describe.each(targets)('web build on $name', (target) => {
       });
 
       it('answers HEAD with the headers of the compressed copy and no body', async () => {
-        const response = await app.inject({ method: 'HEAD', url: '/assets/bundle-9c2e41.js', headers: { 'accept-encoding': 'br' } });
+        const response = await app.inject({
+          method: 'HEAD',
+          url: '/assets/bundle-9c2e41.js',
+          headers: { 'accept-encoding': 'br' },
+        });
         expect(response.statusCode).toBe(200);
         expect(response.headers['content-encoding']).toBe('br');
         expect(Number(response.headers['content-length'])).toBe(brotliCompressSync(BUNDLE_JS).length);

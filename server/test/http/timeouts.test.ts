@@ -31,7 +31,9 @@ describe('slow and silent clients', () => {
   let port: number;
 
   beforeAll(async () => {
-    app = await buildServer(database.settings({ TW_BODY_IDLE_TIMEOUT: '0.5', TW_HEADERS_TIMEOUT: '1', TW_REQUEST_TIMEOUT: '3' }));
+    app = await buildServer(
+      database.settings({ TW_BODY_IDLE_TIMEOUT: '0.5', TW_HEADERS_TIMEOUT: '1', TW_REQUEST_TIMEOUT: '3' }),
+    );
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });
@@ -44,16 +46,25 @@ describe('slow and silent clients', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer.toLowerCase()).toContain('connection: close');
-    expect(envelopeOf(answer)).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR', message: 'The request did not arrive in time.' } });
+    expect(envelopeOf(answer)).toMatchObject({
+      success: false,
+      error: { code: 'VALIDATION_ERROR', message: 'The request did not arrive in time.' },
+    });
     expect(closedAfterMs).toBeGreaterThanOrEqual(450);
     expect(closedAfterMs).toBeLessThan(2500);
   });
 
   it('lets a slow body through while it keeps arriving', async () => {
-    const body = JSON.stringify({ identifier: 'nobody@demo.test', password: 'Wrong#Password-1', deviceInfo: { platform: 'web', deviceName: 'slow' } });
+    const body = JSON.stringify({
+      identifier: 'nobody@demo.test',
+      password: 'Wrong#Password-1',
+      deviceInfo: { platform: 'web', deviceName: 'slow' },
+    });
     const answer = await new Promise<string>((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port }, async () => {
-        socket.write(`POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`);
+        socket.write(
+          `POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        );
         // Four pieces 300 ms apart: 1.2 s in all, more than the 0.5 s of silence allowed.
         const quarter = Math.ceil(body.length / 4);
         for (let piece = 0; piece < 4; piece += 1) {
@@ -73,7 +84,10 @@ describe('slow and silent clients', () => {
   it('answers 408 with the error envelope when the headers do not arrive in time', async () => {
     const { answer, closedAfterMs } = await sendAndWait(port, 'GET /api/v1/app/config HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(envelopeOf(answer)).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR', message: 'The request did not arrive in time.' } });
+    expect(envelopeOf(answer)).toMatchObject({
+      success: false,
+      error: { code: 'VALIDATION_ERROR', message: 'The request did not arrive in time.' },
+    });
     expect(closedAfterMs).toBeGreaterThanOrEqual(900);
     expect(closedAfterMs).toBeLessThan(3000);
   });

@@ -46,7 +46,11 @@ export async function authServer(database: TestDatabase, options: AuthServerOpti
   const clock = options.clock ?? testClock();
   const base = database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, ...options.env });
   const settings = { ...base, rateLimits: (options.rateLimits ?? roomyLimits)(base.rateLimits) };
-  const app = await buildServer(settings, { now: clock.now, logStream: options.logStream, pollTimer: options.pollTimer ?? false });
+  const app = await buildServer(settings, {
+    now: clock.now,
+    logStream: options.logStream,
+    pollTimer: options.pollTimer ?? false,
+  });
   return { app, clock, settings };
 }
 
@@ -61,7 +65,11 @@ export interface SignInData {
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
 export async function signIn(app: TarnwellServer, identifier: string, password = DEMO_PASSWORD): Promise<SignInData> {
-  const response = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { identifier, password, deviceInfo: DEVICE } });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { identifier, password, deviceInfo: DEVICE },
+  });
   expect(response.statusCode, response.body).toBe(200);
   const data = response.json().data as SignInData;
   // Recorded here too, for servers whose lines are kept out of the shared capture.
@@ -77,7 +85,12 @@ export async function refresh(app: TarnwellServer, refreshToken: string) {
 
 /** A POST to an API path (`/auth/2fa/setup`) as the holder of the access token. */
 export async function postAs(app: TarnwellServer, accessToken: string, url: string, payload?: object) {
-  return app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1${url}`,
+    headers: bearer(accessToken),
+    ...(payload ? { payload } : {}),
+  });
 }
 
 export async function me(app: TarnwellServer, accessToken: string) {
@@ -86,13 +99,22 @@ export async function me(app: TarnwellServer, accessToken: string) {
 
 /** The messages the outbox driver holds for a number, newest first. */
 export async function outbox(app: TarnwellServer, mobile: string): Promise<string[]> {
-  const rows = await app.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').execute();
+  const rows = await app.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .execute();
   rows.forEach((row) => recordTextedCode(row.text));
   return rows.map((row) => row.text);
 }
 
 /** Asks for a code and reads it back from the outbox, as a person reads their phone. */
-export async function requestCode(app: TarnwellServer, mobile: string, purpose: 'LOGIN' | 'RESET_PASSWORD'): Promise<string> {
+export async function requestCode(
+  app: TarnwellServer,
+  mobile: string,
+  purpose: 'LOGIN' | 'RESET_PASSWORD',
+): Promise<string> {
   const url = purpose === 'LOGIN' ? '/api/v1/auth/otp/request' : '/api/v1/auth/forgot-password';
   const payload = purpose === 'LOGIN' ? { mobile, purpose } : { mobile };
   const response = await app.inject({ method: 'POST', url, payload });

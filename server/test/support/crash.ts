@@ -16,7 +16,12 @@ export type Answer = { status: number; body: { data?: unknown; error?: { code?: 
 const isAnswer = (outcome: Answer): outcome is Extract<Answer, { status: number }> => 'status' in outcome;
 
 /** One HTTP call; a connection cut by the kill is a lost answer, not an error. */
-export async function call(base: string, method: string, path: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   try {
     const response = await fetch(`${base}/api/v1${path}`, {
       method,
@@ -44,7 +49,9 @@ export async function dataOf<T>(answer: Promise<Answer>): Promise<T> {
 }
 
 export async function signInOver(base: string, identifier: string, password: string): Promise<string> {
-  const data = await dataOf<{ accessToken: string }>(call(base, 'POST', '/auth/login', { body: { identifier, password, deviceInfo: DEVICE } }));
+  const data = await dataOf<{ accessToken: string }>(
+    call(base, 'POST', '/auth/login', { body: { identifier, password, deviceInfo: DEVICE } }),
+  );
   return data.accessToken;
 }
 
@@ -112,7 +119,10 @@ export function writeStream(targets: StreamTargets, ledger: Write[]) {
       const ticketId = targets.ticketIds[n % targets.ticketIds.length];
       const text = marker('reply');
       const body = { message: text, audience: 'INTERNAL' };
-      await send({ kind: 'reply', marker: text, body: { ...body, ticketId }, round: targets.round }, call(targets.base, 'POST', `/tickets/${ticketId}/reply`, { token: targets.technician, body }));
+      await send(
+        { kind: 'reply', marker: text, body: { ...body, ticketId }, round: targets.round },
+        call(targets.base, 'POST', `/tickets/${ticketId}/reply`, { token: targets.technician, body }),
+      );
     }
   };
 
@@ -120,9 +130,18 @@ export function writeStream(targets: StreamTargets, ledger: Write[]) {
     while (!stopping) {
       const text = marker('create');
       const key = randomUUID();
-      const body = { subject: text, description: `Raised while the server may die: ${text}`, category: 'TECHNICAL', priority: 'LOW', channel: 'PHONE' };
+      const body = {
+        subject: text,
+        description: `Raised while the server may die: ${text}`,
+        category: 'TECHNICAL',
+        priority: 'LOW',
+        channel: 'PHONE',
+      };
       const write: Write = { kind: 'create', marker: text, key, body, round: targets.round };
-      const outcome = await send(write, call(targets.base, 'POST', '/tickets', { token: targets.raiser, body, headers: { 'idempotency-key': key } }));
+      const outcome = await send(
+        write,
+        call(targets.base, 'POST', '/tickets', { token: targets.raiser, body, headers: { 'idempotency-key': key } }),
+      );
       if (isAnswer(outcome)) write.ticketId = (outcome.body.data as { id?: string } | undefined)?.id;
     }
   };
@@ -131,7 +150,10 @@ export function writeStream(targets: StreamTargets, ledger: Write[]) {
   const moves = async (job: Job) => {
     while (!stopping && job.unanswered === undefined) {
       const to = job.confirmed === 'PENDING' ? 'EN_ROUTE' : 'PENDING';
-      const outcome = await send({ kind: 'move', marker: job.id, body: { status: to }, round: targets.round }, call(targets.base, 'PATCH', `/field-tasks/${job.id}`, { token: targets.technician, body: { status: to } }));
+      const outcome = await send(
+        { kind: 'move', marker: job.id, body: { status: to }, round: targets.round },
+        call(targets.base, 'PATCH', `/field-tasks/${job.id}`, { token: targets.technician, body: { status: to } }),
+      );
       if (!isAnswer(outcome)) job.unanswered = to;
       else if (outcome.status === 200) job.confirmed = to;
       else break;
@@ -163,15 +185,31 @@ export interface Stored {
   jobStatus: Map<string, string>;
 }
 
-type Rows = { replies: { message: string; ticket_id: string }[]; tickets: { id: string; subject: string }[]; jobs: { id: string; status: string }[] };
+type Rows = {
+  replies: { message: string; ticket_id: string }[];
+  tickets: { id: string; subject: string }[];
+  jobs: { id: string; status: string }[];
+};
 
 function tally(rows: Rows): Stored {
-  const count = (values: string[]) => values.reduce((map, value) => map.set(value, (map.get(value) ?? 0) + 1), new Map<string, number>());
+  const count = (values: string[]) =>
+    values.reduce((map, value) => map.set(value, (map.get(value) ?? 0) + 1), new Map<string, number>());
   const group = <Row>(list: Row[], key: (row: Row) => string, value: (row: Row) => string) =>
-    list.reduce((map, row) => map.set(key(row), [...(map.get(key(row)) ?? []), value(row)]), new Map<string, string[]>());
-  const ticketIds = group(rows.tickets, (row) => row.subject, (row) => row.id);
+    list.reduce(
+      (map, row) => map.set(key(row), [...(map.get(key(row)) ?? []), value(row)]),
+      new Map<string, string[]>(),
+    );
+  const ticketIds = group(
+    rows.tickets,
+    (row) => row.subject,
+    (row) => row.id,
+  );
   return {
-    replies: group(rows.replies, (row) => row.message, (row) => row.ticket_id),
+    replies: group(
+      rows.replies,
+      (row) => row.message,
+      (row) => row.ticket_id,
+    ),
     tickets: count(rows.tickets.map((row) => row.subject)),
     ticketIds,
     jobStatus: new Map(rows.jobs.map((row) => [row.id, row.status])),
@@ -199,8 +237,16 @@ export async function readStored(database: { sqliteFile: string } | { url: strin
   const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   try {
-    const [replies, tickets, jobs] = [await client.query(REPLIES_SQL), await client.query(TICKETS_SQL), await client.query(JOBS_SQL)];
-    return tally({ replies: replies.rows as Rows['replies'], tickets: tickets.rows as Rows['tickets'], jobs: jobs.rows as Rows['jobs'] });
+    const [replies, tickets, jobs] = [
+      await client.query(REPLIES_SQL),
+      await client.query(TICKETS_SQL),
+      await client.query(JOBS_SQL),
+    ];
+    return tally({
+      replies: replies.rows as Rows['replies'],
+      tickets: tickets.rows as Rows['tickets'],
+      jobs: jobs.rows as Rows['jobs'],
+    });
   } finally {
     await client.end();
   }

@@ -46,7 +46,15 @@ export function writeShared(text: string): void {
   if (sharedFile && text.length > 0) appendFileSync(sharedFile, text.endsWith('\n') ? text : `${text}\n`);
 }
 
-const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const LEVELS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 
 /**
  * A stream for a server logging at `trace`: every line goes to the shared capture, and the lines

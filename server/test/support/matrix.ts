@@ -13,20 +13,34 @@ export interface ListedRoute {
   key: string;
   method: string;
   url: string;
-  schema: { body?: TSchema; querystring?: TSchema; params?: TSchema; headers?: TSchema; response?: Record<string, TSchema> };
+  schema: {
+    body?: TSchema;
+    querystring?: TSchema;
+    params?: TSchema;
+    headers?: TSchema;
+    response?: Record<string, TSchema>;
+  };
 }
 
 /**
  * A server on the test database with the demo password and roomy limits, and every route it
  * registered, listed while it was built (so a route added tomorrow is listed too).
  */
-export async function listedServer(database: TestDatabase, env: Record<string, string> = {}): Promise<{ app: TarnwellServer; routes: ListedRoute[] }> {
+export async function listedServer(
+  database: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<{ app: TarnwellServer; routes: ListedRoute[] }> {
   const base = database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD, ...env });
   const routes: ListedRoute[] = [];
   const onRoute = (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
-      routes.push({ key: `${method} ${route.url}`, method, url: route.url, schema: (route.schema ?? {}) as ListedRoute['schema'] });
+      routes.push({
+        key: `${method} ${route.url}`,
+        method,
+        url: route.url,
+        schema: (route.schema ?? {}) as ListedRoute['schema'],
+      });
     }
   };
   const app = await buildServer({ ...base, rateLimits: roomyLimits(base.rateLimits) }, { pollTimer: false, onRoute });
@@ -43,7 +57,9 @@ export async function tableDigests(app: TarnwellServer, ignored: ReadonlySet<str
   const listing =
     app.settings.database.dialect === 'sqlite'
       ? sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`
-      : sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`;
+      : sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`;
   const names = (await listing.execute(app.db)).rows.map((row) => row.name).filter((name) => !ignored.has(name));
   const digests: Record<string, string> = {};
   for (const name of names.sort()) {

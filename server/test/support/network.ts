@@ -9,7 +9,11 @@ import type { Answer, TestOrg } from './tickets.js';
 let serial = 0;
 
 /** An OLT of the organisation with `ports` PON ports, all up unless listed as down; answers its id. */
-export async function newOlt(app: TarnwellServer, org: TestOrg, { ports = 4, downPorts = [] as number[] } = {}): Promise<string> {
+export async function newOlt(
+  app: TarnwellServer,
+  org: TestOrg,
+  { ports = 4, downPorts = [] as number[] } = {},
+): Promise<string> {
   const id = randomUUID();
   serial += 1;
   await app.db
@@ -47,7 +51,12 @@ export async function newOlt(app: TarnwellServer, org: TestOrg, { ports = 4, dow
 export type OnuFields = Partial<Omit<Insertable<OnuTable>, 'org_id' | 'olt_id'>>;
 
 /** An ONU on port 1 of the OLT, online with a good signal unless told; answers its id. */
-export async function newOnu(app: TarnwellServer, org: TestOrg, oltId: string, fields: OnuFields = {}): Promise<string> {
+export async function newOnu(
+  app: TarnwellServer,
+  org: TestOrg,
+  oltId: string,
+  fields: OnuFields = {},
+): Promise<string> {
   const id = fields.id ?? randomUUID();
   serial += 1;
   const at = app.now().toISOString();
@@ -88,8 +97,23 @@ export async function newOnu(app: TarnwellServer, org: TestOrg, oltId: string, f
 
 export interface OltStatusBody {
   olt: Record<string, unknown>;
-  totals: { totalOnu: number; onlineOnu: number; offlineOnu: number; activePorts: string; activePortsCount: number; totalPorts: number };
-  ponPortSummary: { portName: string; status: string; portIndex: number; onuCount: number; maxOnu: number; utilizationPercent: number; txPower: number | null }[];
+  totals: {
+    totalOnu: number;
+    onlineOnu: number;
+    offlineOnu: number;
+    activePorts: string;
+    activePortsCount: number;
+    totalPorts: number;
+  };
+  ponPortSummary: {
+    portName: string;
+    status: string;
+    portIndex: number;
+    onuCount: number;
+    maxOnu: number;
+    utilizationPercent: number;
+    txPower: number | null;
+  }[];
   onuSignalStatus: { good: number; warning: number; critical: number; unknown: number };
 }
 
@@ -106,7 +130,11 @@ export function networkAs(app: TarnwellServer, token: string) {
     onu: (id: string) => get<OnuApiForm>(`/olt/onus/${id}`),
     get,
     async act(id: string, action: 'enable' | 'disable' | 'reset' | 'reboot'): Promise<Answer<OnuApiForm>> {
-      const response = await app.inject({ method: 'POST', url: `/api/v1/olt/onus/${id}/${action}`, headers: bearer(token) });
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/v1/olt/onus/${id}/${action}`,
+        headers: bearer(token),
+      });
       return { status: response.statusCode, body: response.json() };
     },
   };

@@ -8,11 +8,27 @@ import { apiAs, type TestOrg } from './tickets.js';
 export type NotificationFields = Partial<Omit<Insertable<NotificationTable>, 'org_id' | 'user_id'>>;
 
 /** A notification stored as it stands in the user's inbox, unread and raised now unless told; answers its id. */
-export async function newNotification(app: TarnwellServer, org: TestOrg, userId: string, fields: NotificationFields = {}): Promise<string> {
+export async function newNotification(
+  app: TarnwellServer,
+  org: TestOrg,
+  userId: string,
+  fields: NotificationFields = {},
+): Promise<string> {
   const id = fields.id ?? randomUUID();
   await app.db
     .insertInto('notifications')
-    .values({ title: 'Test alert', body: 'Something happened.', type: 'INFO', is_read: 0, read_at: null, created_at: app.now().toISOString(), ...fields, id, org_id: org.id, user_id: userId })
+    .values({
+      title: 'Test alert',
+      body: 'Something happened.',
+      type: 'INFO',
+      is_read: 0,
+      read_at: null,
+      created_at: app.now().toISOString(),
+      ...fields,
+      id,
+      org_id: org.id,
+      user_id: userId,
+    })
     .execute();
   return id;
 }

@@ -7,12 +7,21 @@ import { authServer } from './auth.js';
 import { useTestDatabase } from './databases.js';
 import { takeAnswerMismatches } from './response-check.js';
 
-const Probe = Type.Object({ name: Type.String(), count: Type.Integer(), note: Nullable(Type.String()), inner: Type.Object({ id: Type.String() }) });
+const Probe = Type.Object({
+  name: Type.String(),
+  count: Type.Integer(),
+  note: Nullable(Type.String()),
+  inner: Type.Object({ id: Type.String() }),
+});
 
 // What each probe answers, and what the check must say of it (nothing when it fits).
 const CASES: [string, unknown, string | undefined][] = [
   ['fits', { name: 'a', count: 1, note: null, inner: { id: 'x' } }, undefined],
-  ['extra', { name: 'a', count: 1, note: null, inner: { id: 'x' }, secret: 'dropped' }, 'GET /api/v1/probe/extra answered 200: /data/secret schema is false'],
+  [
+    'extra',
+    { name: 'a', count: 1, note: null, inner: { id: 'x' }, secret: 'dropped' },
+    'GET /api/v1/probe/extra answered 200: /data/secret schema is false',
+  ],
   ['extra-inner', { name: 'a', count: 1, note: null, inner: { id: 'x', more: 1 } }, '/data/inner/more schema is false'],
   ['bent', { name: 'a', count: '1', note: null, inner: { id: 'x' } }, '/data/count must be integer'],
   ['missing', { name: 'a', count: 1, inner: { id: 'x' } }, 'must have required properties note'],
@@ -46,7 +55,9 @@ describe('the check of every answer against its route schema', () => {
 
   it('finds an answer of a route without a response schema', async () => {
     await app.inject({ url: '/api/v1/probe/unschemed' });
-    expect(takeAnswerMismatches()).toEqual(['GET /api/v1/probe/unschemed answered 200 without a response schema for it']);
+    expect(takeAnswerMismatches()).toEqual([
+      'GET /api/v1/probe/unschemed answered 200 without a response schema for it',
+    ]);
   });
 
   it('leaves error answers alone', async () => {

@@ -17,14 +17,23 @@ export function takeAnswerMismatches(): string[] {
   return mismatches.splice(0);
 }
 
-const isObjectSchema = (schema: Schema) => schema.type === 'object' || (Array.isArray(schema.type) && schema.type.includes('object'));
+const isObjectSchema = (schema: Schema) =>
+  schema.type === 'object' || (Array.isArray(schema.type) && schema.type.includes('object'));
 
 /** The schema with every object closed to properties it does not name. */
 function exact(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(exact);
   if (typeof schema !== 'object' || schema === null) return schema;
-  const copy: Schema = Object.fromEntries(Object.entries(schema).map(([key, value]) => [key, key === 'properties' ? Object.fromEntries(Object.entries(value as Schema).map(([name, inner]) => [name, exact(inner)])) : exact(value)]));
-  if (isObjectSchema(copy) && copy.additionalProperties === undefined && copy.patternProperties === undefined) copy.additionalProperties = false;
+  const copy: Schema = Object.fromEntries(
+    Object.entries(schema).map(([key, value]) => [
+      key,
+      key === 'properties'
+        ? Object.fromEntries(Object.entries(value as Schema).map(([name, inner]) => [name, exact(inner)]))
+        : exact(value),
+    ]),
+  );
+  if (isObjectSchema(copy) && copy.additionalProperties === undefined && copy.patternProperties === undefined)
+    copy.additionalProperties = false;
   return copy;
 }
 

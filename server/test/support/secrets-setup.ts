@@ -38,7 +38,11 @@ vi.mock('../../src/http/server.js', async (importOriginal) => {
     (app as { inject: unknown }).inject = (...args: unknown[]) => {
       const [options] = args;
       if (typeof options !== 'object' || options === null || args.length > 1) return inject(...args);
-      const { payload, body, headers } = options as { payload?: unknown; body?: unknown; headers?: Record<string, unknown> };
+      const { payload, body, headers } = options as {
+        payload?: unknown;
+        body?: unknown;
+        headers?: Record<string, unknown>;
+      };
       secrets.recordSent(payload ?? body, headers);
       return (inject(options) as Promise<{ body: string }>).then((response) => {
         secrets.recordAnswered(response.body);
@@ -116,7 +120,11 @@ vi.mock('../../testing/process.js', async (importOriginal) => {
         (...args: unknown[]) => {
           const result = start(...args);
           if (isStarted(result)) keep(result);
-          else if (result instanceof Promise) void result.then((value: unknown) => isStarted(value) && keep(value), () => undefined);
+          else if (result instanceof Promise)
+            void result.then(
+              (value: unknown) => isStarted(value) && keep(value),
+              () => undefined,
+            );
           return result;
         },
       ];
@@ -131,7 +139,11 @@ const originalFetch = globalThis.fetch;
 const recordingFetch: typeof fetch = async (input, init) => {
   const url = input instanceof Request ? input.url : String(input);
   const local = /^https?:\/\/(127\.0\.0\.1|localhost)[:/]/.test(url);
-  if (local) recordSent(typeof init?.body === 'string' ? init.body : undefined, Object.fromEntries(new Headers(init?.headers).entries()));
+  if (local)
+    recordSent(
+      typeof init?.body === 'string' ? init.body : undefined,
+      Object.fromEntries(new Headers(init?.headers).entries()),
+    );
   const response = await originalFetch(input, init);
   if (local && (response.headers.get('content-type') ?? '').includes('json')) {
     recordAnswered(await response.clone().text());

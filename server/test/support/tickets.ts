@@ -48,8 +48,17 @@ export async function newOrg(app: TarnwellServer, parent?: TestOrg): Promise<Tes
 }
 
 /** A user of the organisation with these permissions, signed in; the demo password is theirs too. */
-export async function newStaff(app: TarnwellServer, org: TestOrg, permissions: readonly string[], status = 'ACTIVE'): Promise<TestStaff> {
-  const { password_hash } = await app.db.selectFrom('users').select('password_hash').where('email', '=', 'support@demo.test').executeTakeFirstOrThrow();
+export async function newStaff(
+  app: TarnwellServer,
+  org: TestOrg,
+  permissions: readonly string[],
+  status = 'ACTIVE',
+): Promise<TestStaff> {
+  const { password_hash } = await app.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('email', '=', 'support@demo.test')
+    .executeTakeFirstOrThrow();
   serial += 1;
   const id = randomUUID();
   const name = `Staff ${serial}`;
@@ -81,7 +90,11 @@ export async function newStaff(app: TarnwellServer, org: TestOrg, permissions: r
   return { id, name, token };
 }
 
-export async function newCustomer(app: TarnwellServer, org: TestOrg, fields: { name?: string; area?: string } = {}): Promise<string> {
+export async function newCustomer(
+  app: TarnwellServer,
+  org: TestOrg,
+  fields: { name?: string; area?: string } = {},
+): Promise<string> {
   serial += 1;
   const id = randomUUID();
   await app.db
@@ -106,7 +119,9 @@ export async function newCustomer(app: TarnwellServer, org: TestOrg, fields: { n
   return id;
 }
 
-export type TicketFields = Partial<Omit<Insertable<TicketTable>, 'org_id' | 'created_at'>> & { created_at?: string | Date };
+export type TicketFields = Partial<Omit<Insertable<TicketTable>, 'org_id' | 'created_at'>> & {
+  created_at?: string | Date;
+};
 
 /** A ticket stored as it stands, opened at the server clock's time unless told; answers its id. */
 export async function newTicket(app: TarnwellServer, org: TestOrg, fields: TicketFields = {}): Promise<string> {
@@ -134,7 +149,10 @@ export async function newTicket(app: TarnwellServer, org: TestOrg, fields: Ticke
 }
 
 export async function addMember(app: TarnwellServer, ticketId: string, userId: string, addedAt: Date): Promise<void> {
-  await app.db.insertInto('ticket_members').values({ ticket_id: ticketId, user_id: userId, added_at: addedAt.toISOString(), added_by_id: null }).execute();
+  await app.db
+    .insertInto('ticket_members')
+    .values({ ticket_id: ticketId, user_id: userId, added_at: addedAt.toISOString(), added_by_id: null })
+    .execute();
 }
 
 export interface Answer<T> {
@@ -149,13 +167,24 @@ export interface Answer<T> {
 
 /** Requests to the API as one signed-in user; `T` is the form the test expects in "data". */
 export function apiAs(app: TarnwellServer, token: string) {
-  async function send<T>(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}): Promise<Answer<T>> {
-    const response = await app.inject({ method, url: `/api/v1${url}`, headers: { ...bearer(token), ...headers }, ...(payload === undefined ? {} : { payload }) });
+  async function send<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    payload?: object,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
+    const response = await app.inject({
+      method,
+      url: `/api/v1${url}`,
+      headers: { ...bearer(token), ...headers },
+      ...(payload === undefined ? {} : { payload }),
+    });
     return { status: response.statusCode, body: response.json() };
   }
   return {
     get: <T = unknown>(url: string) => send<T>('GET', url),
-    post: <T = unknown>(url: string, payload: object = {}, headers?: Record<string, string>) => send<T>('POST', url, payload, headers),
+    post: <T = unknown>(url: string, payload: object = {}, headers?: Record<string, string>) =>
+      send<T>('POST', url, payload, headers),
     /** The body of a request that must succeed. */
     async ok<T>(method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer<T>['body']> {
       const answer = await send<T>(method, url, payload);
@@ -172,7 +201,11 @@ export async function newReply(
   fields: { message: string; created_at: Date; audience?: string; user?: TestStaff },
 ): Promise<string> {
   const id = randomUUID();
-  const { org_id } = await app.db.selectFrom('tickets').select('org_id').where('id', '=', ticketId).executeTakeFirstOrThrow();
+  const { org_id } = await app.db
+    .selectFrom('tickets')
+    .select('org_id')
+    .where('id', '=', ticketId)
+    .executeTakeFirstOrThrow();
   await app.db
     .insertInto('ticket_replies')
     .values({

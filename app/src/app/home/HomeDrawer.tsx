@@ -27,7 +27,12 @@ export function HomeDrawer({ onOpen }: HomeDrawerProps) {
   const subtitle = org?.name ? org.name : user ? roleLabel(user.role) : '';
 
   const logout = useAction({
-    confirm: { title: 'Logout', message: 'Are you sure you want to log out?', confirmLabel: 'Logout', destructive: true },
+    confirm: {
+      title: 'Logout',
+      message: 'Are you sure you want to log out?',
+      confirmLabel: 'Logout',
+      destructive: true,
+    },
     // The guard moves to the sign-in screen once the session has ended.
     call: () => authController().signOut(),
   });

@@ -88,7 +88,12 @@ export class ApiClient implements AuthorisationHost {
     return new PagedResult(items, meta, false);
   }
 
-  async post<T>(path: string, parse: (payload: unknown) => T, body?: RequestBody, options?: RequestOptions): Promise<T> {
+  async post<T>(
+    path: string,
+    parse: (payload: unknown) => T,
+    body?: RequestBody,
+    options?: RequestOptions,
+  ): Promise<T> {
     return parse(unwrap(await this.request('POST', path, body ?? null, null, options)));
   }
 

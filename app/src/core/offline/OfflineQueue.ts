@@ -4,8 +4,7 @@ import { appendQueueItem, readQueue, replayQueue, type QueueSend } from './queue
 
 /** What the store publishes: how many items wait, or why the queue could not be read. */
 export type QueueCount =
-  | { readonly count: number; readonly error: null }
-  | { readonly count: null; readonly error: unknown };
+  { readonly count: number; readonly error: null } | { readonly count: null; readonly error: unknown };
 
 /** A write a feature hands to the queue because it could not reach the server. */
 export interface QueuedWrite {

@@ -71,6 +71,16 @@ export function createTestBridgePlatform(): Platform {
   const installPermission = new FakeInstallPermission(new Faults('installPermission', []));
   const downloads = new RecordingFileDownloads(new Faults('downloads', []), web.downloads);
   const fileOpener = new FakeFileOpener(new Faults('fileOpener', []));
-  window.__tw = { biometrics, clipboard, app, urlLauncher, location, secureStore: web.secureStore, installPermission, downloads, fileOpener };
+  window.__tw = {
+    biometrics,
+    clipboard,
+    app,
+    urlLauncher,
+    location,
+    secureStore: web.secureStore,
+    installPermission,
+    downloads,
+    fileOpener,
+  };
   return { ...web, biometrics, clipboard, app, urlLauncher, location, installPermission, downloads, fileOpener };
 }

@@ -1,4 +1,13 @@
-const AVATAR_PALETTE = ['#0EA5A4', '#6366F1', '#F97316', '#10B981', '#EC4899', '#3B82F6', '#F59E0B', '#8B5CF6'] as const;
+const AVATAR_PALETTE = [
+  '#0EA5A4',
+  '#6366F1',
+  '#F97316',
+  '#10B981',
+  '#EC4899',
+  '#3B82F6',
+  '#F59E0B',
+  '#8B5CF6',
+] as const;
 
 /** 32-bit FNV-1a over the UTF-16 units: cheap, and the same on every device and run. */
 function hash(text: string): number {

@@ -57,21 +57,24 @@ export function useAction<Input = void, Output = void>(options: ActionOptions<In
   const { failureStyle = 'error', otherFailures = 'reported' } = options;
 
   // The app's one cache, named rather than taken from the tree, so a sheet drawn on its own can act too.
-  const mutation = useMutation<Output, unknown, Input>({
-    mutationFn: options.call,
-    // These two run for every call, whether or not the screen is still there.
-    onSuccess: (output, input) => {
-      const refresh = options.refresh;
-      if (refresh === undefined) return;
-      setRefreshing(true);
-      // Not awaited: the done message comes before the stores are read again.
-      void refresh(output, input).finally(() => setRefreshing(false));
+  const mutation = useMutation<Output, unknown, Input>(
+    {
+      mutationFn: options.call,
+      // These two run for every call, whether or not the screen is still there.
+      onSuccess: (output, input) => {
+        const refresh = options.refresh;
+        if (refresh === undefined) return;
+        setRefreshing(true);
+        // Not awaited: the done message comes before the stores are read again.
+        void refresh(output, input).finally(() => setRefreshing(false));
+      },
+      onError: (error) => {
+        const passedOn = error instanceof ApiException ? failureStyle === 'passedOn' : otherFailures === 'reported';
+        if (passedOn) reportError(error);
+      },
     },
-    onError: (error) => {
-      const passedOn = error instanceof ApiException ? failureStyle === 'passedOn' : otherFailures === 'reported';
-      if (passedOn) reportError(error);
-    },
-  }, queryClient);
+    queryClient,
+  );
 
   const run = async (input: Input) => {
     if (options.confirm !== undefined) {

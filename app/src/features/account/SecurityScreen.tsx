@@ -196,7 +196,13 @@ function SessionsSection({ userId }: { userId: string }) {
       >
         {(devices) =>
           devices.map((session) => (
-            <SessionRow key={session.id} session={session} now={now} disabled={revoke.busy} onRevoke={() => void revoke.run(session)} />
+            <SessionRow
+              key={session.id}
+              session={session}
+              now={now}
+              disabled={revoke.busy}
+              onRevoke={() => void revoke.run(session)}
+            />
           ))
         }
       </ReadView>
@@ -225,7 +231,14 @@ function SessionRow({ session, now, disabled, onRevoke }: SessionRowProps) {
         <h3>{deviceSessionLabel(session)}</h3>
         {subtitle && <p>{subtitle}</p>}
       </IonLabel>
-      <IonButton slot="end" fill="clear" className="tw-revoke-button" aria-label="Revoke" disabled={disabled} onClick={onRevoke}>
+      <IonButton
+        slot="end"
+        fill="clear"
+        className="tw-revoke-button"
+        aria-label="Revoke"
+        disabled={disabled}
+        onClick={onRevoke}
+      >
         <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </IonItem>

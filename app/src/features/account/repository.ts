@@ -35,7 +35,9 @@ export class AccountRepository {
   }
 
   setUpTwoFactor(): Promise<TwoFactorSetup> {
-    return this.client.post('/auth/2fa/setup', (payload) => twoFactorSetupFromJson(asJsonObject(payload, 'The answer')));
+    return this.client.post('/auth/2fa/setup', (payload) =>
+      twoFactorSetupFromJson(asJsonObject(payload, 'The answer')),
+    );
   }
 
   enableTwoFactor(code: string): Promise<void> {

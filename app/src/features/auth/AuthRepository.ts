@@ -53,7 +53,11 @@ function readCurrentUser(payload: unknown): CurrentUser {
 
 function readLoginResult(payload: unknown): LoginResult {
   const data = answerData(payload);
-  return { ...readIdentity(data), accessToken: readText(data, 'accessToken'), refreshToken: readText(data, 'refreshToken') };
+  return {
+    ...readIdentity(data),
+    accessToken: readText(data, 'accessToken'),
+    refreshToken: readText(data, 'refreshToken'),
+  };
 }
 
 const ignore = (): void => undefined;

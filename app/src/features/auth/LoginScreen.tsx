@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, useIonRouter } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  useIonRouter,
+} from '@ionic/react';
 import { fingerPrintOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BusyButton } from '../../core/ui/components/BusyButton';
@@ -32,7 +41,10 @@ export function LoginScreen() {
 
   const signIn = useAction<{ identifier: string; password: string }>({
     call: (entered) =>
-      signInAskingForCode((totpCode) => authController().signInWithPassword(entered.identifier, entered.password, totpCode), secondFactor.ask),
+      signInAskingForCode(
+        (totpCode) => authController().signInWithPassword(entered.identifier, entered.password, totpCode),
+        secondFactor.ask,
+      ),
     otherFailures: 'quiet',
   });
   const requestCode = useAction<string>({

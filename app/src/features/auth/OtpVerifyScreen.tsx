@@ -46,7 +46,8 @@ export function OtpVerifyScreen() {
   const countdown = useCountdown(RESEND_WAIT_SECONDS);
   const secondFactor = useSecondFactorRequest();
   const verifying = useAction<string>({
-    call: (code) => signInAskingForCode((totpCode) => authController().signInWithCode(mobile, code, totpCode), secondFactor.ask),
+    call: (code) =>
+      signInAskingForCode((totpCode) => authController().signInWithCode(mobile, code, totpCode), secondFactor.ask),
     otherFailures: 'quiet',
   });
   const resending = useAction({
@@ -134,9 +135,7 @@ export function OtpVerifyScreen() {
           </BusyButton>
           <div className="tw-resend">
             {countdown.left >= 1 ? (
-              <span>
-                Resend OTP in {countdown.left}s
-              </span>
+              <span>Resend OTP in {countdown.left}s</span>
             ) : (
               <IonButton fill="clear" disabled={busy} onClick={() => void resending.run()}>
                 Resend OTP

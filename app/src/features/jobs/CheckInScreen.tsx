@@ -95,7 +95,10 @@ export function CheckInScreen() {
       <ScreenHeader title={texts.title} backTo="/home" />
       <IonContent>
         <div className="tw-check-in">
-          <IonSegment value={leaving ? 'leaving' : 'arriving'} onIonChange={(event) => setLeaving(event.detail.value === 'leaving')}>
+          <IonSegment
+            value={leaving ? 'leaving' : 'arriving'}
+            onIonChange={(event) => setLeaving(event.detail.value === 'leaving')}
+          >
             <IonSegmentButton value="arriving">
               <IonLabel>Arriving</IonLabel>
             </IonSegmentButton>
@@ -152,7 +155,12 @@ function LocationCard({ fix, error, locating, onRetry }: LocationCardProps) {
   const colour = fix ? FIXED_COLOUR : UNFIXED_COLOUR;
   return (
     <section className="tw-location-card" aria-label="Location" style={{ background: withAlpha(colour, 0.1) }}>
-      <IonIcon className="tw-location-icon" icon={fix ? locationFound : locateOutline} style={{ color: colour }} aria-hidden="true" />
+      <IonIcon
+        className="tw-location-icon"
+        icon={fix ? locationFound : locateOutline}
+        style={{ color: colour }}
+        aria-hidden="true"
+      />
       <div className="tw-location-text" role="status">
         {locating ? (
           <p>Getting a location fix…</p>

@@ -50,18 +50,30 @@ export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
       {ticket?.address ? (
         <div className="tw-job-row">
           <IonIcon icon={locationOutline} className="tw-job-row-icon" aria-hidden="true" />
-          <span className="tw-job-row-text" data-testid="job-address">{ticket.address}</span>
+          <span className="tw-job-row-text" data-testid="job-address">
+            {ticket.address}
+          </span>
           {directions === null ? null : (
-            <RowButton label="Directions" icon={navigateOutline} onClick={() => void openElsewhere(directions, 'No maps app to open directions.')} />
+            <RowButton
+              label="Directions"
+              icon={navigateOutline}
+              onClick={() => void openElsewhere(directions, 'No maps app to open directions.')}
+            />
           )}
         </div>
       ) : null}
       {ticket?.customerName ? (
         <div className="tw-job-row">
           <IonIcon icon={personOutline} className="tw-job-row-icon" aria-hidden="true" />
-          <span className="tw-job-row-text" data-testid="job-customer">{ticket.customerName}</span>
+          <span className="tw-job-row-text" data-testid="job-customer">
+            {ticket.customerName}
+          </span>
           {mobile ? (
-            <RowButton label="Call" icon={callOutline} onClick={() => void openElsewhere(callAddress(mobile), 'No dialler on this phone.')} />
+            <RowButton
+              label="Call"
+              icon={callOutline}
+              onClick={() => void openElsewhere(callAddress(mobile), 'No dialler on this phone.')}
+            />
           ) : null}
         </div>
       ) : null}

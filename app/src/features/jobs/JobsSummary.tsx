@@ -46,7 +46,13 @@ function SummaryTiles({ myJobs, now }: { myJobs: readonly FieldTask[]; now: Date
   return (
     <div className="tw-jobs-summary">
       <StatTile label="Open jobs" value={countText(unfinished.length)} icon={briefcaseOutline} valueColour={PRIMARY} />
-      <StatTile label="Past SLA" value={countText(pastSla)} icon={alarmOutline} colour={pastSlaColour} valueColour={pastSlaColour} />
+      <StatTile
+        label="Past SLA"
+        value={countText(pastSla)}
+        icon={alarmOutline}
+        colour={pastSlaColour}
+        valueColour={pastSlaColour}
+      />
     </div>
   );
 }

@@ -32,7 +32,11 @@ export function JobsTab() {
         {(myJobs) => <JobSections myJobs={myJobs} openJobs={openJobs} askFailureReason={askFailureReason} />}
       </ReadView>
       {failureDialog.shown ? (
-        <FailureReasonDialog isOpen={failureDialog.open} onAnswer={failureDialog.answer} onClosed={failureDialog.closed} />
+        <FailureReasonDialog
+          isOpen={failureDialog.open}
+          onAnswer={failureDialog.answer}
+          onClosed={failureDialog.closed}
+        />
       ) : null}
     </IonContent>
   );
@@ -54,7 +58,9 @@ function JobSections({ myJobs, openJobs, askFailureReason }: JobSectionsProps) {
         {unfinished.length === 0 ? (
           <EmptyState icon={briefcaseOutline} title="No open jobs" message="Nothing is assigned to you right now." />
         ) : (
-          unfinished.map((task) => <JobCard key={task.id} task={task} inOpenList={false} askFailureReason={askFailureReason} />)
+          unfinished.map((task) => (
+            <JobCard key={task.id} task={task} inOpenList={false} askFailureReason={askFailureReason} />
+          ))
         )}
       </section>
       {openJobs.length === 0 ? null : (

@@ -27,7 +27,6 @@ export function useOpenJobs() {
   });
 }
 
-
 /** A job card's moves; the card is busy while one of them runs, and each card has its own. */
 export interface JobMoves {
   busy: boolean;

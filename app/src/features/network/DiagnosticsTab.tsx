@@ -72,7 +72,12 @@ function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: s
   return (
     <div className="tw-onu-results" aria-label="Results">
       {results.map((onu) => (
-        <OnuResultRow key={onu.id} onu={onu} rebooting={reboot.running?.id === onu.id} onReboot={() => void reboot.run(onu)} />
+        <OnuResultRow
+          key={onu.id}
+          onu={onu}
+          rebooting={reboot.running?.id === onu.id}
+          onReboot={() => void reboot.run(onu)}
+        />
       ))}
     </div>
   );
@@ -80,7 +85,13 @@ function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: s
 
 function OnuResultRow({ onu, rebooting, onReboot }: { onu: Onu; rebooting: boolean; onReboot: () => void }) {
   return (
-    <IonItem className="tw-onu-row" routerLink={`/network/onu/${onu.id}`} detail={false} lines="none" data-testid="onu-row">
+    <IonItem
+      className="tw-onu-row"
+      routerLink={`/network/onu/${onu.id}`}
+      detail={false}
+      lines="none"
+      data-testid="onu-row"
+    >
       <SignalBadge rxDbm={onu.rxDbm} signalGrade={onu.signalGrade} />
       <div className="tw-onu-row-text">
         <div className="tw-onu-row-title">{onuTitle(onu)}</div>

@@ -40,7 +40,13 @@ export function MapScreen() {
           }
           onRetry={refresh}
           isEmpty={isEmptyMap}
-          empty={<EmptyState icon={mapOutline} title="Nothing to map" message="No network nodes or customers carry coordinates yet." />}
+          empty={
+            <EmptyState
+              icon={mapOutline}
+              title="Nothing to map"
+              message="No network nodes or customers carry coordinates yet."
+            />
+          }
         >
           {(map) => (
             <div className="tw-map-frame">

@@ -9,7 +9,8 @@ import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
 
 /** The feature whose card is open: the record itself, with what kind of record it is. */
-export type MapSelection = { readonly kind: 'node'; readonly node: MapNode } | { readonly kind: 'customer'; readonly customer: MapCustomer };
+export type MapSelection =
+  { readonly kind: 'node'; readonly node: MapNode } | { readonly kind: 'customer'; readonly customer: MapCustomer };
 
 /** A marker's record, or null for a tap on the map around the markers. */
 export type SelectFeature = (selection: MapSelection | null) => void;
@@ -64,7 +65,10 @@ export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: Net
       preferCanvas
     >
       {tiles !== '' && (
-        <TileLayer url={`${tiles}/{z}/{x}/{y}.png`} attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors' />
+        <TileLayer
+          url={`${tiles}/{z}/{x}/{y}.png`}
+          attribution='&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+        />
       )}
       <MapSetup onBackgroundTap={() => onSelect(null)} />
       {showRoutes && <RouteLayer routes={map.routes} renderer={renderers.routes} />}
@@ -163,7 +167,8 @@ function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
 function nodeIcon(node: MapNode): L.DivIcon {
   const badge = document.createElement('span');
   badge.className = 'tw-glyph';
-  for (const [name, value] of Object.entries(glyphStyle(NODE_ICONS[nodeIconKind(node)]))) badge.style.setProperty(name, value);
+  for (const [name, value] of Object.entries(glyphStyle(NODE_ICONS[nodeIconKind(node)])))
+    badge.style.setProperty(name, value);
   return L.divIcon({
     html: badge,
     className: `tw-map-node tw-map-node--${nodeIconKind(node)}${isNodeOnline(node) ? '' : ' tw-map-node--down'}`,

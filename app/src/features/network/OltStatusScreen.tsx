@@ -81,9 +81,23 @@ function OltStatusBody({ status, onus, onRetry }: OltStatusBodyProps) {
       {status.olt && <OltCard olt={status.olt} />}
       <div className="tw-network-tiles">
         <StatTile label="ONUs" value={countText(status.totalOnu)} icon={hardwareChipOutline} />
-        <StatTile label="Online" value={countText(status.onlineOnu)} icon={checkmarkCircleOutline} colour={StatusColour.green} />
-        <StatTile label="Offline" value={countText(status.offlineOnu)} icon={closeCircleOutline} colour={StatusColour.red} />
-        <StatTile label="Active ports" value={status.activePorts === '' ? '—' : status.activePorts} icon={gitNetworkOutline} />
+        <StatTile
+          label="Online"
+          value={countText(status.onlineOnu)}
+          icon={checkmarkCircleOutline}
+          colour={StatusColour.green}
+        />
+        <StatTile
+          label="Offline"
+          value={countText(status.offlineOnu)}
+          icon={closeCircleOutline}
+          colour={StatusColour.red}
+        />
+        <StatTile
+          label="Active ports"
+          value={status.activePorts === '' ? '—' : status.activePorts}
+          icon={gitNetworkOutline}
+        />
       </div>
       <section aria-label="Signal grades">
         <SectionHeader icon={pulseOutline} title="Signal grades" />
@@ -157,7 +171,9 @@ function PortRow({ port }: { port: PonPort }) {
       </div>
       <div className="tw-port-bar">
         <span
-          className={isOverloaded(port.utilizationPercent) ? 'tw-port-bar-fill tw-port-bar-fill--overloaded' : 'tw-port-bar-fill'}
+          className={
+            isOverloaded(port.utilizationPercent) ? 'tw-port-bar-fill tw-port-bar-fill--overloaded' : 'tw-port-bar-fill'
+          }
           style={{ width: `${share * 100}%` }}
         />
       </div>
@@ -182,8 +198,18 @@ function WeakestSignals({ onus }: { onus: readonly Onu[] }) {
 
 function WeakSignalRow({ onu }: { onu: Onu }) {
   return (
-    <IonItem className="tw-weak-row" routerLink={`/network/onu/${onu.id}`} detail={false} lines="none" data-testid="weak-row">
-      <span className="tw-grade-dot tw-grade-dot--large" style={{ background: gradeColour(gradeOf(onu.signalGrade)) }} aria-hidden="true" />
+    <IonItem
+      className="tw-weak-row"
+      routerLink={`/network/onu/${onu.id}`}
+      detail={false}
+      lines="none"
+      data-testid="weak-row"
+    >
+      <span
+        className="tw-grade-dot tw-grade-dot--large"
+        style={{ background: gradeColour(gradeOf(onu.signalGrade)) }}
+        aria-hidden="true"
+      />
       <div className="tw-onu-row-text">
         <div className="tw-onu-row-title">{onuTitle(onu)}</div>
         <div className="tw-onu-row-subtitle">{`${onu.ponPort} · ONU ${onu.onuId}`}</div>

@@ -143,7 +143,13 @@ const SessionRow = memo(function SessionRow({ session, now, disconnecting, onDis
           <IonSpinner className="tw-session-row-ring" name="circular" aria-label="Disconnecting" />
         ) : (
           // A plain button: rows come and go by the dozen while the list is flung.
-          <button type="button" className="tw-session-row-disconnect" aria-label="Disconnect" title="Disconnect" onClick={() => void onDisconnect(session)}>
+          <button
+            type="button"
+            className="tw-session-row-disconnect"
+            aria-label="Disconnect"
+            title="Disconnect"
+            onClick={() => void onDisconnect(session)}
+          >
             <Glyph icon={powerOutline} />
           </button>
         )}

@@ -85,7 +85,12 @@ export function demoOltStatus(): OltStatus {
     activePorts: '8/16',
     activePortsCount: 8,
     totalPorts: 16,
-    ponPortSummary: Object.freeze([port(1, 32, 50.0, 2.4), port(2, 28, 43.8, 2.1), port(3, 30, 46.9, 2.6), port(4, 25, 39.1, null)]),
+    ponPortSummary: Object.freeze([
+      port(1, 32, 50.0, 2.4),
+      port(2, 28, 43.8, 2.1),
+      port(3, 30, 46.9, 2.6),
+      port(4, 25, 39.1, null),
+    ]),
     good: 108,
     warning: 24,
     critical: 10,

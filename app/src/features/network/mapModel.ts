@@ -124,5 +124,9 @@ export function readNetworkMap(payload: unknown): NetworkMap {
     if (kind === 'node') nodes.push(readNode(properties, at));
     else customers.push(readCustomer(properties, at));
   });
-  return Object.freeze({ nodes: Object.freeze(nodes), customers: Object.freeze(customers), routes: Object.freeze(routes) });
+  return Object.freeze({
+    nodes: Object.freeze(nodes),
+    customers: Object.freeze(customers),
+    routes: Object.freeze(routes),
+  });
 }

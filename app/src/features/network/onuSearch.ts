@@ -15,7 +15,9 @@ const searchTexts = new WeakMap<readonly Onu[], readonly string[]>();
 export function prepareOnuSearch(onus: readonly Onu[]): readonly string[] {
   let texts = searchTexts.get(onus);
   if (!texts) {
-    texts = onus.map((onu) => [onu.serialNumber, onu.description ?? '', onu.clientMac ?? '', onu.ponPort].join('\n').toLowerCase());
+    texts = onus.map((onu) =>
+      [onu.serialNumber, onu.description ?? '', onu.clientMac ?? '', onu.ponPort].join('\n').toLowerCase(),
+    );
     searchTexts.set(onus, texts);
   }
   return texts;

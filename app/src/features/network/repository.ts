@@ -21,22 +21,34 @@ export class NetworkRepository {
   }
 
   getOltOnus(oltId: string): Promise<LoadResult<Onu[]>> {
-    return withDemoFallback(() => this.client.get(`/olt/${oltId}/onus`, readOnus), () => demoOnus(oltId), {
-      emptyIsDemo: true,
-    });
+    return withDemoFallback(
+      () => this.client.get(`/olt/${oltId}/onus`, readOnus),
+      () => demoOnus(oltId),
+      {
+        emptyIsDemo: true,
+      },
+    );
   }
 
   getAllOnus(): Promise<LoadResult<Onu[]>> {
-    return withDemoFallback(() => this.client.get('/olt/onus', readOnus), () => demoOnus(DEMO_OLT_ID), {
-      emptyIsDemo: true,
-    });
+    return withDemoFallback(
+      () => this.client.get('/olt/onus', readOnus),
+      () => demoOnus(DEMO_OLT_ID),
+      {
+        emptyIsDemo: true,
+      },
+    );
   }
 
   /** One ONU; whatever id was asked, a failure answers the first demo ONU. */
   getOnu(onuId: string): Promise<LoadResult<Onu>> {
-    return withDemoFallback(() => this.client.get(`/olt/onus/${onuId}`, readOnu), () => demoOnu(DEMO_OLT_ID, 0), {
-      emptyIsDemo: false,
-    });
+    return withDemoFallback(
+      () => this.client.get(`/olt/onus/${onuId}`, readOnu),
+      () => demoOnu(DEMO_OLT_ID, 0),
+      {
+        emptyIsDemo: false,
+      },
+    );
   }
 
   enableOnu(onuId: string): Promise<void> {
@@ -57,9 +69,13 @@ export class NetworkRepository {
 
   /** The RADIUS sessions online now; an empty list answers the demo sessions, as a failure does. */
   getSessions(): Promise<LoadResult<RadiusSession[]>> {
-    return withDemoFallback(() => this.client.get('/radius/sessions', readSessions), () => demoSessions(), {
-      emptyIsDemo: true,
-    });
+    return withDemoFallback(
+      () => this.client.get('/radius/sessions', readSessions),
+      () => demoSessions(),
+      {
+        emptyIsDemo: true,
+      },
+    );
   }
 
   /** Asks the backend to end the session of this user name. */

@@ -19,9 +19,7 @@ export function NotificationsScreen() {
   const readOne = useAction<string>({ call: markOneRead });
   const readAll = useAction({ call: markAllAsRead });
   const actions =
-    unread > 0 ? (
-      <IonButton onClick={() => void readAll.run()}>{`Mark all read (${unread})`}</IonButton>
-    ) : undefined;
+    unread > 0 ? <IonButton onClick={() => void readAll.run()}>{`Mark all read (${unread})`}</IonButton> : undefined;
   return (
     <IonPage>
       <ScreenHeader title="Notifications" backTo="/home" actions={actions} />
@@ -32,7 +30,11 @@ export function NotificationsScreen() {
             <div className="tw-inbox" role="list">
               {demoTag && <div className="tw-inbox-demo">{demoTag}</div>}
               {notifications.map((item, index) => (
-                <NotificationTile key={`${item.id}-${index}`} notification={item} onRead={() => void readOne.run(item.id)} />
+                <NotificationTile
+                  key={`${item.id}-${index}`}
+                  notification={item}
+                  onRead={() => void readOne.run(item.id)}
+                />
               ))}
             </div>
           )}
@@ -47,7 +49,11 @@ function NotificationTile({ notification, onRead }: { notification: Notification
   const { colour, icon } = typeStyle(notification.type);
   const content = (
     <>
-      <span className="tw-icon-badge tw-inbox-badge" style={{ color: colour, background: withAlpha(colour, 0.14) }} aria-hidden="true">
+      <span
+        className="tw-icon-badge tw-inbox-badge"
+        style={{ color: colour, background: withAlpha(colour, 0.14) }}
+        aria-hidden="true"
+      >
         <IonIcon icon={icon} />
       </span>
       <span className="tw-inbox-text">

@@ -5,10 +5,22 @@ const ROWS = 12;
 const UNREAD_ROWS = 4;
 
 const KINDS: readonly { type: string; title: string; body: (i: number) => string }[] = [
-  { type: 'payment.received', title: 'Payment received', body: (i) => `৳${1200 + 50 * i} received from ${personName(seededRandom(i + 600))}` },
+  {
+    type: 'payment.received',
+    title: 'Payment received',
+    body: (i) => `৳${1200 + 50 * i} received from ${personName(seededRandom(i + 600))}`,
+  },
   { type: 'olt.alert', title: 'ONU signal critical', body: (i) => `C-${1000 - i} signal is -31.4 dBm` },
-  { type: 'ticket.updated', title: 'Ticket assigned to you', body: (i) => `Ticket #TKT-${100 + i} needs your attention` },
-  { type: 'customer.new', title: 'New customer added', body: (i) => `${personName(seededRandom(i + 700))} was added by a technician` },
+  {
+    type: 'ticket.updated',
+    title: 'Ticket assigned to you',
+    body: (i) => `Ticket #TKT-${100 + i} needs your attention`,
+  },
+  {
+    type: 'customer.new',
+    title: 'New customer added',
+    body: (i) => `${personName(seededRandom(i + 700))} was added by a technician`,
+  },
   { type: 'withdrawal.updated', title: 'Withdrawal approved', body: () => 'Your withdrawal request has been approved' },
 ];
 

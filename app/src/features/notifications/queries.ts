@@ -37,9 +37,15 @@ function markOnScreen(marks: (item: Notification) => boolean, tellBackend: () =>
 }
 
 export function markOneRead(id: string): Promise<void> {
-  return markOnScreen((item) => item.id === id, () => notificationRepository().markRead(id));
+  return markOnScreen(
+    (item) => item.id === id,
+    () => notificationRepository().markRead(id),
+  );
 }
 
 export function markAllAsRead(): Promise<void> {
-  return markOnScreen(() => true, () => notificationRepository().markAllRead());
+  return markOnScreen(
+    () => true,
+    () => notificationRepository().markAllRead(),
+  );
 }

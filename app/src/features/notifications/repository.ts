@@ -10,9 +10,13 @@ export class NotificationRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
 
   getNotifications(): Promise<LoadResult<Notification[]>> {
-    return withDemoFallback(() => this.client.get('/notifications', (payload) => readNotifications(payload)), () => demoNotifications(), {
-      emptyIsDemo: true,
-    });
+    return withDemoFallback(
+      () => this.client.get('/notifications', (payload) => readNotifications(payload)),
+      () => demoNotifications(),
+      {
+        emptyIsDemo: true,
+      },
+    );
   }
 
   markRead(id: string): Promise<void> {

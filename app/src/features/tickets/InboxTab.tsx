@@ -71,7 +71,9 @@ function InboxRow({ ticket }: { ticket: Ticket }) {
       <SlaBadge due={ticket.slaDueAt} />
       <div className="tw-ticket-row-text">
         <div className="tw-ticket-row-title tw-one-line">
-          {isPressing(ticket.priority) ? <span className="tw-pressing-dot" role="img" aria-label={priorityLabel(ticket.priority)} /> : null}
+          {isPressing(ticket.priority) ? (
+            <span className="tw-pressing-dot" role="img" aria-label={priorityLabel(ticket.priority)} />
+          ) : null}
           {inboxRowTitle(ticket)}
         </div>
         <div className="tw-ticket-row-subject tw-one-line">{ticket.subject}</div>

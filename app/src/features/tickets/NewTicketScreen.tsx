@@ -29,7 +29,8 @@ export function NewTicketScreen() {
   // A refusal by the server leaves the form as it is, so the user can put it right and raise again.
   const raising = useAction<NewTicketForm, RaiseOutcome>({
     call: (fields) => raiseTicket(newTicketBody(fields)),
-    done: ({ sent }) => (sent ? 'Ticket raised' : 'No connection — the ticket is saved on this phone and will be sent when you sync'),
+    done: ({ sent }) =>
+      sent ? 'Ticket raised' : 'No connection — the ticket is saved on this phone and will be sent when you sync',
     after: () => {
       if (router.canGoBack()) router.goBack();
       else router.push('/home', 'back', 'replace');
@@ -44,7 +45,10 @@ export function NewTicketScreen() {
   const [problems, setProblems] = useState<FieldProblems>(NO_PROBLEMS);
 
   const raise = () => {
-    const checked = { subject: requiredError('Subject', subject), description: requiredError('Description', description) };
+    const checked = {
+      subject: requiredError('Subject', subject),
+      description: requiredError('Description', description),
+    };
     setProblems(checked);
     if (busy || checked.subject || checked.description) return;
     void raising.run({ subject, category, priority, description, customerId });

@@ -59,7 +59,15 @@ function SavedAnswersBody({ onAnswer }: { onAnswer: (text: string) => void }) {
   );
 }
 
-function AnswerList({ answers, search, onAnswer }: { answers: readonly SavedAnswer[]; search: string; onAnswer: (text: string) => void }) {
+function AnswerList({
+  answers,
+  search,
+  onAnswer,
+}: {
+  answers: readonly SavedAnswer[];
+  search: string;
+  onAnswer: (text: string) => void;
+}) {
   const shown = matchingAnswers(answers, search);
   if (shown.length === 0) {
     return (

@@ -62,7 +62,11 @@ export function TicketScreen() {
     refresh: refreshAfterChange,
   });
   const close = useAction({
-    confirm: { title: 'Close ticket', message: 'Mark this ticket as resolved and close it?', confirmLabel: 'Close ticket' },
+    confirm: {
+      title: 'Close ticket',
+      message: 'Mark this ticket as resolved and close it?',
+      confirmLabel: 'Close ticket',
+    },
     call: () => ticketRepository().closeTicket(id),
     done: () => 'Ticket closed',
     refresh: refreshAfterChange,
@@ -73,9 +77,11 @@ export function TicketScreen() {
       {hasAnyPermission(granted, VIEW_PERMISSIONS) && (
         <IconAction label="Who this is about" icon={personCircleOutline} onClick={() => setContextOpen(true)} />
       )}
-      {loaded && user && hasAnyPermission(granted, ASSIGN_PERMISSIONS) && loaded.assignedToName === null && !take.busy && (
-        <IconAction label="Take it" icon={handRightOutline} onClick={() => void take.run(user.id)} />
-      )}
+      {loaded &&
+        user &&
+        hasAnyPermission(granted, ASSIGN_PERMISSIONS) &&
+        loaded.assignedToName === null &&
+        !take.busy && <IconAction label="Take it" icon={handRightOutline} onClick={() => void take.run(user.id)} />}
       {loaded && hasAnyPermission(granted, CLOSE_PERMISSIONS) && loaded.status !== CLOSED_STATUS && (
         <IconAction label="Close ticket" icon={checkmarkDoneOutline} onClick={() => void close.run()} />
       )}
@@ -235,7 +241,13 @@ function Composer({ composer }: { composer: ComposerState }) {
           <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
           Saved
         </IonButton>
-        <ChoiceChips label="Audience" options={AUDIENCE_OPTIONS} selected={audience} onSelect={setAudience} disabled={sending} />
+        <ChoiceChips
+          label="Audience"
+          options={AUDIENCE_OPTIONS}
+          selected={audience}
+          onSelect={setAudience}
+          disabled={sending}
+        />
       </div>
       <div className="tw-composer-entry">
         <GrowingTextarea
@@ -249,7 +261,11 @@ function Composer({ composer }: { composer: ComposerState }) {
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
         />
         <IonButton className="tw-composer-send" aria-label="Send" disabled={sending} onClick={sendReply}>
-          {sending ? <IonSpinner name="crescent" aria-label="Sending" /> : <IonIcon slot="icon-only" icon={send} aria-hidden="true" />}
+          {sending ? (
+            <IonSpinner name="crescent" aria-label="Sending" />
+          ) : (
+            <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+          )}
         </IonButton>
       </div>
       <SavedAnswersSheet isOpen={savedAnswers.open} onAnswer={savedAnswers.answer} onClosed={savedAnswers.closed} />

@@ -151,7 +151,9 @@ function Channels({ channels }: { channels: readonly ChannelCount[] }) {
         const fill = { '--tw-bar-fill': channelBarFraction(channel.count, firstCount) } as CSSProperties;
         return (
           <div key={index} className="tw-today-channel" data-testid="channel">
-            <span className="tw-today-channel-name tw-clamp-2">{channel.channel === '' ? 'Unknown' : channel.channel}</span>
+            <span className="tw-today-channel-name tw-clamp-2">
+              {channel.channel === '' ? 'Unknown' : channel.channel}
+            </span>
             <span className="tw-today-channel-bar" style={fill} aria-hidden="true" />
             <span className="tw-today-channel-count">{channel.count}</span>
           </div>

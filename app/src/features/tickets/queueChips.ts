@@ -15,6 +15,12 @@ export interface QueueChip {
 export function queueChips(counts: QueueCounts | null, selected: QueueKey): readonly QueueChip[] {
   return TICKET_QUEUES.map(({ key, label }) => {
     const count = counts?.get(key) ?? null;
-    return { key, label, count, selected: key === selected, alert: key === 'breaching' && count !== null && count >= 1 };
+    return {
+      key,
+      label,
+      count,
+      selected: key === selected,
+      alert: key === 'breaching' && count !== null && count >= 1,
+    };
   });
 }

@@ -95,9 +95,13 @@ export class TicketRepository {
 
   /** One ticket; any failure answers the demo ticket of that id, or the first demo ticket. */
   getTicket(id: string): Promise<LoadResult<Ticket>> {
-    return withDemoFallback(() => this.client.get(`/tickets/${id}`, readTicket), () => demoTicketFor(id), {
-      emptyIsDemo: false,
-    });
+    return withDemoFallback(
+      () => this.client.get(`/tickets/${id}`, readTicket),
+      () => demoTicketFor(id),
+      {
+        emptyIsDemo: false,
+      },
+    );
   }
 
   getContext(id: string): Promise<TicketContext> {
@@ -138,7 +142,9 @@ export class TicketRepository {
 
   /** Records an arrival or a departure; the answer is not needed. */
   checkIn(ticketId: string, visit: CheckInVisit): Promise<void> {
-    return this.client.post(`/tickets/${ticketId}/checkin`, ignore, checkInForm(visit), { timeoutMs: CHECK_IN_TIMEOUT_MS });
+    return this.client.post(`/tickets/${ticketId}/checkin`, ignore, checkInForm(visit), {
+      timeoutMs: CHECK_IN_TIMEOUT_MS,
+    });
   }
 }
 

@@ -42,7 +42,13 @@ export class UpdateFlow {
     private readonly platform: UpdatePlatform,
     private readonly flavour: string,
   ) {
-    this.state = { phase: 'offered', downloading: false, showOpenSettings: false, progress: 0, statusText: offeredText(update) };
+    this.state = {
+      phase: 'offered',
+      downloading: false,
+      showOpenSettings: false,
+      progress: 0,
+      statusText: offeredText(update),
+    };
   }
 
   current = (): UpdateDialogState => this.state;
@@ -68,7 +74,13 @@ export class UpdateFlow {
   /** "Update now": the whole sequence, from the start each time. */
   async start(): Promise<void> {
     if (this.closed || this.state.downloading) return;
-    this.set({ phase: 'downloading', downloading: true, showOpenSettings: false, progress: 0, statusText: UPDATE_TEXTS.downloading });
+    this.set({
+      phase: 'downloading',
+      downloading: true,
+      showOpenSettings: false,
+      progress: 0,
+      statusText: UPDATE_TEXTS.downloading,
+    });
     try {
       await this.run();
     } catch {
@@ -80,7 +92,12 @@ export class UpdateFlow {
     const { installPermission, storageLocations, downloads, fileOpener } = this.platform;
     const permission = await installPermission.request();
     if (permission !== 'granted') {
-      this.set({ phase: 'needsPermission', downloading: false, showOpenSettings: true, statusText: UPDATE_TEXTS.needsPermission });
+      this.set({
+        phase: 'needsPermission',
+        downloading: false,
+        showOpenSettings: true,
+        statusText: UPDATE_TEXTS.needsPermission,
+      });
       return;
     }
     const target = downloadTarget(
@@ -104,7 +121,12 @@ export class UpdateFlow {
     const opened = await fileOpener.open(target);
     // On success the installer takes over and the dialog stays as it is, its button disabled.
     if (opened !== 'done') {
-      this.set({ phase: 'installerFailed', downloading: false, showOpenSettings: true, statusText: UPDATE_TEXTS.installerFailed });
+      this.set({
+        phase: 'installerFailed',
+        downloading: false,
+        showOpenSettings: true,
+        statusText: UPDATE_TEXTS.installerFailed,
+      });
     }
   }
 

@@ -77,6 +77,8 @@ export function checksumMatches(announced: string, actual: string): boolean {
  * its documents folder; one fixed name per flavour, so each download overwrites the last.
  */
 export function downloadTarget(externalDirectory: string | null, documentsDirectory: string, flavour: string): string {
-  const folder = (externalDirectory !== null && externalDirectory !== '' ? externalDirectory : documentsDirectory).replace(/\/+$/, '');
+  const folder = (
+    externalDirectory !== null && externalDirectory !== '' ? externalDirectory : documentsDirectory
+  ).replace(/\/+$/, '');
   return `${folder}/tw-${flavour}-update.apk`;
 }

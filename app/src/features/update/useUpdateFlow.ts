@@ -20,7 +20,8 @@ interface BackButtonEvent {
 export function useSwallowBack(active: boolean): void {
   useEffect(() => {
     if (!active) return undefined;
-    const register = (event: Event) => (event as unknown as BackButtonEvent).detail.register(REQUIRED_UPDATE_BACK_PRIORITY, () => {});
+    const register = (event: Event) =>
+      (event as unknown as BackButtonEvent).detail.register(REQUIRED_UPDATE_BACK_PRIORITY, () => {});
     document.addEventListener('ionBackButton', register);
     return () => document.removeEventListener('ionBackButton', register);
   }, [active]);

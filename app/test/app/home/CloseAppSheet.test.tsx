@@ -17,7 +17,9 @@ async function openSheet(firstName: string | null = 'Rafiq'): Promise<HTMLElemen
 const queueBox = () => document.querySelector<HTMLElement>('[data-testid="queue-box"]');
 
 function button(label: string): HTMLIonButtonElement {
-  const found = [...document.querySelectorAll('ion-button')].find((candidate) => candidate.textContent?.trim() === label);
+  const found = [...document.querySelectorAll('ion-button')].find(
+    (candidate) => candidate.textContent?.trim() === label,
+  );
   if (!found) throw new Error(`No button ${JSON.stringify(label)}`);
   return found;
 }
@@ -28,7 +30,9 @@ describe('the close-app sheet', () => {
     const sending = deferred();
     offlineQueue().registerHandler('ticket.reply', () => sending.promise);
     await openSheet();
-    expect(queueBox()?.textContent).toContain('1 item still to sync. They stay on this device until you are back online.');
+    expect(queueBox()?.textContent).toContain(
+      '1 item still to sync. They stay on this device until you are back online.',
+    );
 
     const sync = button('Sync');
     await act(async () => sync.click());

@@ -78,7 +78,7 @@ describe('the back press at home', () => {
     await act(async () => root.unmount());
   });
 
-  it('keeps a spare entry on top, so the browser\'s Back asks at home and the entry comes back', async () => {
+  it("keeps a spare entry on top, so the browser's Back asks at home and the entry comes back", async () => {
     const before = window.history.length;
     await show(true);
     expect(window.history.length).toBe(before + 1);

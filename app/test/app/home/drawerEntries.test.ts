@@ -13,10 +13,40 @@ describe('the drawer entries', () => {
         ['Settings', '/settings/profile'],
       ],
     ],
-    ['no permissions', [], [['Notifications', '/notifications'], ['Settings', '/settings/profile']]],
-    ['radius.* shows live sessions', ['radius.*'], [['Live sessions', '/network/sessions'], ['Notifications', '/notifications'], ['Settings', '/settings/profile']]],
-    ['network.view shows the map', ['network.view'], [['Network map', '/network/map'], ['Notifications', '/notifications'], ['Settings', '/settings/profile']]],
-    ['other permissions of those areas show neither', ['radius.disconnect', 'network.edit', 'olt.*'], [['Notifications', '/notifications'], ['Settings', '/settings/profile']]],
+    [
+      'no permissions',
+      [],
+      [
+        ['Notifications', '/notifications'],
+        ['Settings', '/settings/profile'],
+      ],
+    ],
+    [
+      'radius.* shows live sessions',
+      ['radius.*'],
+      [
+        ['Live sessions', '/network/sessions'],
+        ['Notifications', '/notifications'],
+        ['Settings', '/settings/profile'],
+      ],
+    ],
+    [
+      'network.view shows the map',
+      ['network.view'],
+      [
+        ['Network map', '/network/map'],
+        ['Notifications', '/notifications'],
+        ['Settings', '/settings/profile'],
+      ],
+    ],
+    [
+      'other permissions of those areas show neither',
+      ['radius.disconnect', 'network.edit', 'olt.*'],
+      [
+        ['Notifications', '/notifications'],
+        ['Settings', '/settings/profile'],
+      ],
+    ],
   ])('%s', (_case, granted, expected) => {
     expect(drawerEntries(granted).map((entry) => [entry.label, entry.path])).toEqual(expected);
   });

@@ -108,7 +108,10 @@ describe('paged get', () => {
 describe('failures', () => {
   it('turns a 404 error envelope into notFound with the server message, request id and status', async () => {
     server.route('/tickets/x', (res) =>
-      reply(res, 404, { success: false, error: { code: 'NOT_FOUND', message: 'Ticket not found', requestId: 'req-77' } }),
+      reply(res, 404, {
+        success: false,
+        error: { code: 'NOT_FOUND', message: 'Ticket not found', requestId: 'req-77' },
+      }),
     );
     const error = await failure(client.get('/tickets/x', identity));
     expect(error).toMatchObject({ code: 'notFound', message: 'Ticket not found', requestId: 'req-77', status: 404 });

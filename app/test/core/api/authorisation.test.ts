@@ -57,7 +57,10 @@ function acceptOnly(token: string, body: (request: ReceivedRequest) => unknown):
   };
 }
 
-const renewsTo = (accessToken: string, refreshToken: string): Handler => (res) => renewed(res, accessToken, refreshToken);
+const renewsTo =
+  (accessToken: string, refreshToken: string): Handler =>
+  (res) =>
+    renewed(res, accessToken, refreshToken);
 
 const sentTo = (path: string) => server.received.filter((request) => request.path === path);
 const refreshCalls = () => sentTo('/auth/refresh');
@@ -123,7 +126,10 @@ describe('renewal', () => {
   });
 
   it('sends the refresh call bare, and stores the new access token before the new refresh token', async () => {
-    server.route('/auth/me', acceptOnly('access-2', () => 'me'));
+    server.route(
+      '/auth/me',
+      acceptOnly('access-2', () => 'me'),
+    );
     server.route('/auth/refresh', renewsTo('access-2', 'refresh-2'));
     await client.get('/auth/me', identity);
 
@@ -141,13 +147,22 @@ describe('renewal', () => {
   });
 
   it('waits for a slow renewal past the client time-out', async () => {
-    server.route('/auth/me', acceptOnly('access-2', () => 'me'));
-    server.route('/auth/refresh', (res) => setTimeout(() => renewed(res, 'access-2', 'refresh-2'), SHORT_TIMEOUT_MS * 3));
+    server.route(
+      '/auth/me',
+      acceptOnly('access-2', () => 'me'),
+    );
+    server.route('/auth/refresh', (res) =>
+      setTimeout(() => renewed(res, 'access-2', 'refresh-2'), SHORT_TIMEOUT_MS * 3),
+    );
     await expect(client.get('/auth/me', identity)).resolves.toBe('me');
   });
 
   it('gives up on a renewal that never answers and ends the session', async () => {
-    const patient = new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: SHORT_TIMEOUT_MS, renewalTimeoutMs: SHORT_TIMEOUT_MS * 2 });
+    const patient = new ApiClient({
+      baseUrl: server.baseUrl,
+      receiveTimeoutMs: SHORT_TIMEOUT_MS,
+      renewalTimeoutMs: SHORT_TIMEOUT_MS * 2,
+    });
     patient.sessionExpiredHook = hook;
     server.route('/auth/me', (res) => expired(res));
     server.route('/auth/refresh', () => {
@@ -160,16 +175,22 @@ describe('renewal', () => {
 
   it('repeats a write with its body, and renews again when a later request fails after the renewal finished', async () => {
     let accepted = 'access-2';
-    server.route('/field-tasks/t-1', (res, request) => acceptOnly(accepted, () => JSON.parse(request.body.toString()))(res, request));
+    server.route('/field-tasks/t-1', (res, request) =>
+      acceptOnly(accepted, () => JSON.parse(request.body.toString()))(res, request),
+    );
     let issued = 1;
     server.route('/auth/refresh', (res) => {
       issued += 1;
       renewed(res, `access-${issued}`, `refresh-${issued}`);
     });
 
-    await expect(client.patch('/field-tasks/t-1', identity, { status: 'EN_ROUTE' })).resolves.toEqual({ status: 'EN_ROUTE' });
+    await expect(client.patch('/field-tasks/t-1', identity, { status: 'EN_ROUTE' })).resolves.toEqual({
+      status: 'EN_ROUTE',
+    });
     accepted = 'access-3';
-    await expect(client.patch('/field-tasks/t-1', identity, { status: 'ON_SITE' })).resolves.toEqual({ status: 'ON_SITE' });
+    await expect(client.patch('/field-tasks/t-1', identity, { status: 'ON_SITE' })).resolves.toEqual({
+      status: 'ON_SITE',
+    });
 
     expect(refreshCalls().map((r) => JSON.parse(r.body.toString()))).toEqual([
       { refreshToken: 'refresh-1' },
@@ -203,7 +224,10 @@ describe('renewal', () => {
       else reply(res, 500, '<html>down</html>', 'text/html');
     });
     server.route('/auth/refresh', renewsTo('access-2', 'refresh-2'));
-    await expect(failureOf(client.get('/radius/sessions', identity))).resolves.toMatchObject({ message: 'first', status: 401 });
+    await expect(failureOf(client.get('/radius/sessions', identity))).resolves.toMatchObject({
+      message: 'first',
+      status: 401,
+    });
   });
 
   it('renews on a 401 that carries no error code', async () => {
@@ -233,7 +257,12 @@ describe('no renewal', () => {
         }),
       () => undefined,
     ],
-    ['no stored refresh token', '/auth/me', (res) => expired(res), () => fake.secureStore.stored.delete('tw_refresh_token')],
+    [
+      'no stored refresh token',
+      '/auth/me',
+      (res) => expired(res),
+      () => fake.secureStore.stored.delete('tw_refresh_token'),
+    ],
     ['a 403', '/olt/onus', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'No' } }), () => undefined],
     ['a 401 on a path that contains "/auth/refresh"', '/auth/refresh', (res) => expired(res), () => undefined],
   ])('for %s: the failure goes on, the tokens stay, the session goes on', async (_name, path, handler, arrange) => {
@@ -259,18 +288,21 @@ describe('failed renewal', () => {
     ['a token that is not a text', (res) => reply(res, 200, { data: { accessToken: 42, refreshToken: 'refresh-2' } })],
     ['no "data"', (res) => reply(res, 200, { accessToken: 'access-2', refreshToken: 'refresh-2' })],
     ['a broken connection', brokenSocket],
-  ])('answered with %s deletes both tokens, ends the session and delivers the first failure', async (_name, handler) => {
-    server.route('/auth/me', (res) => expired(res, 'first'));
-    server.route('/auth/refresh', handler);
+  ])(
+    'answered with %s deletes both tokens, ends the session and delivers the first failure',
+    async (_name, handler) => {
+      server.route('/auth/me', (res) => expired(res, 'first'));
+      server.route('/auth/refresh', handler);
 
-    const error = await failureOf(client.get('/auth/me', identity));
+      const error = await failureOf(client.get('/auth/me', identity));
 
-    expect(error).toMatchObject({ message: 'first', code: 'tokenExpired' });
-    expect(fake.secureStore.stored.has('tw_access_token')).toBe(false);
-    expect(fake.secureStore.stored.has('tw_refresh_token')).toBe(false);
-    expect(hook).toHaveBeenCalledTimes(1);
-    expect(client.refreshInFlight).toBeNull();
-  });
+      expect(error).toMatchObject({ message: 'first', code: 'tokenExpired' });
+      expect(fake.secureStore.stored.has('tw_access_token')).toBe(false);
+      expect(fake.secureStore.stored.has('tw_refresh_token')).toBe(false);
+      expect(hook).toHaveBeenCalledTimes(1);
+      expect(client.refreshInFlight).toBeNull();
+    },
+  );
 
   it('also fails when the new tokens cannot be stored', async () => {
     server.route('/auth/me', (res) => expired(res, 'first'));
@@ -287,7 +319,9 @@ describe('failed renewal', () => {
     server.route('/auth/refresh', (res) => setTimeout(() => reply(res, 401, { error: { code: 'UNAUTHORIZED' } }), 30));
     server.route('/auth/logout', (res) => reply(res, 200, { data: null }));
 
-    const errors = await Promise.all(['t-1', 't-2', 't-3'].map((id) => failureOf(client.get(`/tickets/${id}`, identity))));
+    const errors = await Promise.all(
+      ['t-1', 't-2', 't-3'].map((id) => failureOf(client.get(`/tickets/${id}`, identity))),
+    );
     await vi.waitFor(() => expect(controller.state.status).toBe('unauthenticated'));
 
     expect(errors.map((e) => (e as ApiException).message)).toEqual(['expired t-1', 'expired t-2', 'expired t-3']);

@@ -72,11 +72,36 @@ describe('withDemoFallback', () => {
   const forbidden = new ApiException({ message: 'No', code: ApiErrorCode.forbidden, status: 403 });
 
   it.each([
-    { name: 'rows from the server', read: async () => ['srv-1'], emptyIsDemo: true, expected: { data: ['srv-1'], isDemo: false } },
-    { name: 'an empty list that counts as no data', read: async () => [], emptyIsDemo: true, expected: { data: ['demo-1', 'demo-2'], isDemo: true } },
-    { name: 'an empty list that is an answer', read: async () => [], emptyIsDemo: false, expected: { data: [], isDemo: false } },
-    { name: 'a forbidden read', read: () => Promise.reject(forbidden), emptyIsDemo: false, expected: { data: ['demo-1', 'demo-2'], isDemo: true } },
-    { name: 'a malformed body', read: () => Promise.reject(new TypeError('not a list')), emptyIsDemo: true, expected: { data: ['demo-1', 'demo-2'], isDemo: true } },
+    {
+      name: 'rows from the server',
+      read: async () => ['srv-1'],
+      emptyIsDemo: true,
+      expected: { data: ['srv-1'], isDemo: false },
+    },
+    {
+      name: 'an empty list that counts as no data',
+      read: async () => [],
+      emptyIsDemo: true,
+      expected: { data: ['demo-1', 'demo-2'], isDemo: true },
+    },
+    {
+      name: 'an empty list that is an answer',
+      read: async () => [],
+      emptyIsDemo: false,
+      expected: { data: [], isDemo: false },
+    },
+    {
+      name: 'a forbidden read',
+      read: () => Promise.reject(forbidden),
+      emptyIsDemo: false,
+      expected: { data: ['demo-1', 'demo-2'], isDemo: true },
+    },
+    {
+      name: 'a malformed body',
+      read: () => Promise.reject(new TypeError('not a list')),
+      emptyIsDemo: true,
+      expected: { data: ['demo-1', 'demo-2'], isDemo: true },
+    },
   ])('answers $name', async ({ read, emptyIsDemo, expected }) => {
     await expect(withDemoFallback<string[]>(read, demoRows, { emptyIsDemo })).resolves.toEqual(expected);
   });
@@ -118,13 +143,21 @@ describe('withDemoPageFallback', () => {
 describe('answerOf', () => {
   const page = (isDemo: boolean) => new PagedResult(['row'], DEFAULT_PAGE_META, isDemo);
   it.each([
-    { name: 'a demo LoadResult', answer: { data: { id: 'onu-0' }, isDemo: true }, expected: { value: { id: 'onu-0' }, isDemo: true } },
+    {
+      name: 'a demo LoadResult',
+      answer: { data: { id: 'onu-0' }, isDemo: true },
+      expected: { value: { id: 'onu-0' }, isDemo: true },
+    },
     { name: 'a real LoadResult', answer: { data: [], isDemo: false }, expected: { value: [], isDemo: false } },
     { name: 'a demo page', answer: page(true), expected: { value: ['row'], isDemo: true } },
     { name: 'a real page', answer: page(false), expected: { value: ['row'], isDemo: false } },
     { name: 'a bare list', answer: ['ticket'], expected: { value: ['ticket'], isDemo: false } },
     // A record that happens to hold "data" is no LoadResult without its demo mark.
-    { name: 'a bare record with a "data" member', answer: { data: 'x' }, expected: { value: { data: 'x' }, isDemo: false } },
+    {
+      name: 'a bare record with a "data" member',
+      answer: { data: 'x' },
+      expected: { value: { data: 'x' }, isDemo: false },
+    },
     { name: 'null', answer: null, expected: { value: null, isDemo: false } },
   ])('reads $name', ({ answer, expected }) => {
     expect(answerOf(answer)).toEqual(expected);

@@ -30,9 +30,12 @@ describe('sendHttp', () => {
     ['a refused connection', 'connect', async () => `http://127.0.0.1:${await closedPort()}/`],
   ])('throws an HttpFailure for %s', async (_name, kind, url) => {
     server.route('/silent', () => undefined);
-    const error: unknown = await sendHttp({ url: await url(), method: 'GET', headers: {}, receiveTimeoutMs: 100 }).catch(
-      (e: unknown) => e,
-    );
+    const error: unknown = await sendHttp({
+      url: await url(),
+      method: 'GET',
+      headers: {},
+      receiveTimeoutMs: 100,
+    }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).kind).toBe(kind);
   });

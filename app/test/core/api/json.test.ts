@@ -125,7 +125,10 @@ describe('readObjectList', () => {
     [missing, []],
     [null, []],
     [[], []],
-    [[{ id: 'b' }, { id: 'a' }], ['b', 'a']],
+    [
+      [{ id: 'b' }, { id: 'a' }],
+      ['b', 'a'],
+    ],
   ])('%j → %j', (value, expected) => {
     expect(readObjectList(record(value), 'v', readId)).toEqual(expected);
   });
@@ -181,8 +184,14 @@ describe('readOptObject', () => {
 
 describe('readTextList', () => {
   it.each([
-    [['olt.view', 'ticket.*'], ['olt.view', 'ticket.*']],
-    [[1, true, null, { a: 1 }], ['1', 'true', '', '{"a":1}']],
+    [
+      ['olt.view', 'ticket.*'],
+      ['olt.view', 'ticket.*'],
+    ],
+    [
+      [1, true, null, { a: 1 }],
+      ['1', 'true', '', '{"a":1}'],
+    ],
     [missing, []],
     [null, []],
     ['olt.view', []],
@@ -212,12 +221,18 @@ describe('readStrictDate', () => {
     expect(readStrictDate({ v: null }, 'v')).toBeNull();
   });
 
-  it.each([['yesterday'], [''], ['2026-02-30T00:00:00Z'], ['2026-13-01'], ['2026-03-01T24:00:00Z'], [1740823000000], [true], ['01/03/2026']])(
-    'throws a TypeError for %j',
-    (value) => {
-      expect(() => readStrictDate({ v: value }, 'v')).toThrow(TypeError);
-    },
-  );
+  it.each([
+    ['yesterday'],
+    [''],
+    ['2026-02-30T00:00:00Z'],
+    ['2026-13-01'],
+    ['2026-03-01T24:00:00Z'],
+    [1740823000000],
+    [true],
+    ['01/03/2026'],
+  ])('throws a TypeError for %j', (value) => {
+    expect(() => readStrictDate({ v: value }, 'v')).toThrow(TypeError);
+  });
 });
 
 describe('readDate', () => {

@@ -6,10 +6,22 @@ const apiError = (code: ApiErrorCode, message = 'Server says no') => new ApiExce
 
 describe('loadErrorText', () => {
   it.each([
-    ['a failure that is not an ApiException', new TypeError('x is undefined'), 'Could not load this. Check your connection and try again.'],
+    [
+      'a failure that is not an ApiException',
+      new TypeError('x is undefined'),
+      'Could not load this. Check your connection and try again.',
+    ],
     ['a text thrown as a failure', 'boom', 'Could not load this. Check your connection and try again.'],
-    ['a network failure', apiError('network', 'Network unreachable. Showing cached/demo data.'), 'No connection. This will load when you are back on the network.'],
-    ['forbidden, whatever the server said', apiError('forbidden', 'You lack ticket.view'), 'Your account cannot see this.'],
+    [
+      'a network failure',
+      apiError('network', 'Network unreachable. Showing cached/demo data.'),
+      'No connection. This will load when you are back on the network.',
+    ],
+    [
+      'forbidden, whatever the server said',
+      apiError('forbidden', 'You lack ticket.view'),
+      'Your account cannot see this.',
+    ],
     ['unauthorized', apiError('unauthorized'), 'Your session has ended. Log in again.'],
     ['an expired token', apiError('tokenExpired'), 'Your session has ended. Log in again.'],
     ['a time-out', apiError('unknown', 'The server took too long to respond.'), 'The server took too long to respond.'],
@@ -22,8 +34,16 @@ describe('loadErrorText', () => {
 
 describe('failureText', () => {
   it.each([
-    ['an ApiException: its message alone', apiError('internalError', 'The saved answers are being updated.'), 'The saved answers are being updated.'],
-    ['a malformed body: the failure with its kind', new TypeError('"customer" is not an object'), 'TypeError: "customer" is not an object'],
+    [
+      'an ApiException: its message alone',
+      apiError('internalError', 'The saved answers are being updated.'),
+      'The saved answers are being updated.',
+    ],
+    [
+      'a malformed body: the failure with its kind',
+      new TypeError('"customer" is not an object'),
+      'TypeError: "customer" is not an object',
+    ],
     ['a text thrown as a failure', 'boom', 'boom'],
   ])('for %s', (_name, error, text) => {
     expect(failureText(error)).toBe(text);

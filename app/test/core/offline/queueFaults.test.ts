@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../src/core/api/json';
 import { resetOfflineQueueForTests } from '../../../src/core/offline/OfflineQueue';
 import { queueItemsFromText, type QueueItem } from '../../../src/core/offline/QueueItem';
-import { appendQueueItem, markQueueItemFailed, readQueue, removeQueueItem, replayQueue, writeQueue } from '../../../src/core/offline/queueStorage';
+import {
+  appendQueueItem,
+  markQueueItemFailed,
+  readQueue,
+  removeQueueItem,
+  replayQueue,
+  writeQueue,
+} from '../../../src/core/offline/queueStorage';
 import { setPlatformForTests } from '../../../src/core/platform';
 import { FakePlatform } from '../../../src/core/platform/fake';
 import type { BoxContents, BoxFacility } from '../../../src/core/platform/types';
@@ -31,7 +38,12 @@ interface QueueWrite {
 }
 
 const WRITES: QueueWrite[] = [
-  { name: 'appending to a waiting queue', before: [q1, q2], run: () => appendQueueItem(itemOf(q3)), after: [q1, q2, q3] },
+  {
+    name: 'appending to a waiting queue',
+    before: [q1, q2],
+    run: () => appendQueueItem(itemOf(q3)),
+    after: [q1, q2, q3],
+  },
   { name: 'appending to a queue never written', run: () => appendQueueItem(itemOf(q3)), after: [q3] },
   { name: 'removing an item', before: [q1, q2, q3], run: () => removeQueueItem('q2'), after: [q1, q3] },
   { name: 'removing the last item', before: [q2], run: () => removeQueueItem('q2'), after: [] },
@@ -42,7 +54,12 @@ const WRITES: QueueWrite[] = [
     after: [q1, { ...q2, attempts: 3, lastError: 'No internet connection' }],
   },
   // One write per item sent: each of them is a step of its own.
-  { name: 'replaying a queue that all goes through', before: [q1, q2, q4], run: () => replayQueue(async () => undefined), after: [] },
+  {
+    name: 'replaying a queue that all goes through',
+    before: [q1, q2, q4],
+    run: () => replayQueue(async () => undefined),
+    after: [],
+  },
 ];
 
 type Method = keyof BoxFacility;
@@ -120,7 +137,9 @@ function interrupt(fake: FakePlatform, step: Step, how: 'fail' | 'crash'): Inter
 
 /** The queue as a started device reads it, as stored items; throws when the box is damaged. */
 function readAfterRestart(): unknown[] {
-  return JSON.parse(JSON.stringify(readQueue().map((item) => ({ ...item, createdAt: item.createdAt.toISOString() })))) as unknown[];
+  return JSON.parse(
+    JSON.stringify(readQueue().map((item) => ({ ...item, createdAt: item.createdAt.toISOString() }))),
+  ) as unknown[];
 }
 
 const parsed = (text: string | undefined): unknown[] => (text === undefined ? [] : (JSON.parse(text) as unknown[]));

@@ -79,7 +79,9 @@ describe('CapacitorBiometrics', () => {
   it('shows the system prompt with the reason, the device credential and the confirmation', async () => {
     device.prompts = [accept];
     await new CapacitorBiometrics().authenticate(OPTIONS);
-    expect(device.shown).toEqual([{ reason: 'Unlock Tarnwell', allowDeviceCredential: true, androidConfirmationRequired: true }]);
+    expect(device.shown).toEqual([
+      { reason: 'Unlock Tarnwell', allowDeviceCredential: true, androidConfirmationRequired: true },
+    ]);
     expect(device.appStateListeners.size).toBe(0);
   });
 
@@ -112,7 +114,12 @@ describe('CapacitorBiometrics', () => {
   it.each<[string, Array<() => Promise<void>>, BiometricPromptOptions, string]>([
     ['the user cancels', [refuse('userCancel')], OPTIONS, 'userCancel'],
     ['the system cancels while the app stays in front', [refuse('systemCancel')], OPTIONS, 'systemCancel'],
-    ['the app goes to the background and the prompt is not meant to survive it', [sentToBackground], { ...OPTIONS, survivesBackground: false }, 'systemCancel'],
+    [
+      'the app goes to the background and the prompt is not meant to survive it',
+      [sentToBackground],
+      { ...OPTIONS, survivesBackground: false },
+      'systemCancel',
+    ],
     [
       'the user cancels after the app went to the background',
       [

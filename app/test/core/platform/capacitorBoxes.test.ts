@@ -77,7 +77,9 @@ describe('CapacitorBoxes', () => {
     const folder = await boxes.documentsFolder();
     await boxes.write(folder, 'box_misc', { a: '1' });
     disk.failNextWrite = true;
-    await expect(boxes.write(folder, 'box_misc', { a: '2', b: '3' })).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0013' });
+    await expect(boxes.write(folder, 'box_misc', { a: '2', b: '3' })).rejects.toMatchObject({
+      code: 'OS-PLUG-FILE-0013',
+    });
     expect(await boxes.read(folder, 'box_misc')).toEqual({ a: '1' });
   });
 

@@ -33,7 +33,11 @@ vi.mock('@capacitor/filesystem', () => {
     apply();
   };
   const fill = (path: string, data: string) =>
-    step(`fill ${path.split('/').pop()}`, () => disk.files.set(path, data), () => disk.files.set(path, data.slice(0, Math.ceil(data.length / 2))));
+    step(
+      `fill ${path.split('/').pop()}`,
+      () => disk.files.set(path, data),
+      () => disk.files.set(path, data.slice(0, Math.ceil(data.length / 2))),
+    );
   return {
     Directory: { Data: 'DATA' },
     Encoding: { UTF8: 'utf8' },
@@ -72,7 +76,6 @@ vi.mock('@capacitor/filesystem', () => {
   };
 });
 
-
 const OLD: BoxContents = { queue_items: '[{"id":"q1"},{"id":"q2"}]' };
 const NEW: BoxContents = { queue_items: '[{"id":"q1"},{"id":"q2"},{"id":"q3"}]' };
 
@@ -101,31 +104,36 @@ describe.each([
   { route: 'the move', renameRefused: false, before: OLD },
   { route: 'the copy fallback', renameRefused: true, before: OLD },
   { route: 'the move, first write', renameRefused: false, before: undefined },
-] as { route: string; renameRefused: boolean; before: BoxContents | undefined }[])('a box write through $route killed at each step', ({ renameRefused, before }) => {
-  it('leaves exactly the old or the new content for the next start, and the next write goes through', async () => {
-    const steps = await stepsOfWrite(renameRefused, before);
-    expect(steps.length).toBeGreaterThan(2);
-    for (let at = 1; at <= steps.length; at += 1) {
-      for (const torn of [false, true]) {
-        resetDisk();
-        const boxes = new CapacitorBoxes();
-        const folder = await boxes.documentsFolder();
-        if (before) await boxes.write(folder, 'box_offline_queue', before);
-        disk.steps.length = 0;
-        disk.renameRefused = renameRefused;
-        disk.crashAt = at;
-        disk.torn = torn;
-        await expect(boxes.write(folder, 'box_offline_queue', NEW)).rejects.toBeInstanceOf(Crash);
-        disk.dead = false;
-        disk.crashAt = 0;
-        const label = `${torn ? 'during' : 'before'} ${steps[at - 1]}`;
-        const restarted = new CapacitorBoxes();
-        const read = await restarted.read(folder, 'box_offline_queue').catch((error: Error) => `damaged: ${error.message}`);
-        expect([before ?? null, NEW], label).toContainEqual(read);
-        // The started app writes on: that write, and whatever it leaves, must be whole too.
-        await restarted.write(folder, 'box_offline_queue', { queue_items: '[]' });
-        expect(await new CapacitorBoxes().read(folder, 'box_offline_queue'), label).toEqual({ queue_items: '[]' });
+] as { route: string; renameRefused: boolean; before: BoxContents | undefined }[])(
+  'a box write through $route killed at each step',
+  ({ renameRefused, before }) => {
+    it('leaves exactly the old or the new content for the next start, and the next write goes through', async () => {
+      const steps = await stepsOfWrite(renameRefused, before);
+      expect(steps.length).toBeGreaterThan(2);
+      for (let at = 1; at <= steps.length; at += 1) {
+        for (const torn of [false, true]) {
+          resetDisk();
+          const boxes = new CapacitorBoxes();
+          const folder = await boxes.documentsFolder();
+          if (before) await boxes.write(folder, 'box_offline_queue', before);
+          disk.steps.length = 0;
+          disk.renameRefused = renameRefused;
+          disk.crashAt = at;
+          disk.torn = torn;
+          await expect(boxes.write(folder, 'box_offline_queue', NEW)).rejects.toBeInstanceOf(Crash);
+          disk.dead = false;
+          disk.crashAt = 0;
+          const label = `${torn ? 'during' : 'before'} ${steps[at - 1]}`;
+          const restarted = new CapacitorBoxes();
+          const read = await restarted
+            .read(folder, 'box_offline_queue')
+            .catch((error: Error) => `damaged: ${error.message}`);
+          expect([before ?? null, NEW], label).toContainEqual(read);
+          // The started app writes on: that write, and whatever it leaves, must be whole too.
+          await restarted.write(folder, 'box_offline_queue', { queue_items: '[]' });
+          expect(await new CapacitorBoxes().read(folder, 'box_offline_queue'), label).toEqual({ queue_items: '[]' });
+        }
       }
-    }
-  });
-});
+    });
+  },
+);

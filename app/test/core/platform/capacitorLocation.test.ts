@@ -10,7 +10,8 @@ const device = vi.hoisted(() => ({
 }));
 
 vi.mock('@capacitor/geolocation', () => {
-  const switchedOff = () => Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
+  const switchedOff = () =>
+    Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' });
   return {
     Geolocation: {
       checkPermissions: async () => {

@@ -70,7 +70,9 @@ describe('lazyRetried', () => {
         <Screen />
       </Boundary>,
     );
-    await waitFor(() => expect(friendlyText(container)).toBe('Could not load this. Check your connection and try again.'));
+    await waitFor(() =>
+      expect(friendlyText(container)).toBe('Could not load this. Check your connection and try again.'),
+    );
     // The failure is kept until asked: React's own second drawing does not load again.
     expect(load).toHaveBeenCalledTimes(1);
 

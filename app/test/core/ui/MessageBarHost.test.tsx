@@ -14,8 +14,14 @@ interface Shown {
 function shown(): Shown | null {
   const bar = document.querySelector<HTMLElement>('.tw-message-bar');
   if (!bar) return null;
-  const style = [...bar.classList].find((name) => name.startsWith('tw-message-bar--'))!.slice('tw-message-bar--'.length);
-  return { text: bar.querySelector('.tw-message-bar-text')!.textContent!, style, icon: bar.querySelector('ion-icon') !== null };
+  const style = [...bar.classList]
+    .find((name) => name.startsWith('tw-message-bar--'))!
+    .slice('tw-message-bar--'.length);
+  return {
+    text: bar.querySelector('.tw-message-bar-text')!.textContent!,
+    style,
+    icon: bar.querySelector('ion-icon') !== null,
+  };
 }
 
 const advance = (millis: number) => act(async () => vi.advanceTimersByTime(millis));

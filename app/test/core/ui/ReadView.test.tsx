@@ -9,7 +9,9 @@ import { byText, render, unmountAll, waitFor } from './support/render';
 
 afterEach(unmountAll);
 
-type Shown = Omit<ReadViewProps<unknown>, 'read' | 'children' | 'onRetry' | 'failure'> & { failure?: (error: unknown) => string };
+type Shown = Omit<ReadViewProps<unknown>, 'read' | 'children' | 'onRetry' | 'failure'> & {
+  failure?: (error: unknown) => string;
+};
 
 function Screen({ read, failure, onRetry, ...props }: Shown & { read: () => Promise<unknown>; onRetry?: () => void }) {
   const query = useQuery({ queryKey: ['screen'], queryFn: read });
@@ -52,10 +54,30 @@ describe('ReadView', () => {
   });
 
   it.each([
-    { name: 'a demo LoadResult: its data, with the tag', answer: { data: ['onu-0'], isDemo: true }, value: '["onu-0"]', tag: true },
-    { name: 'a real LoadResult: its data, no tag', answer: { data: { id: 'onu 1' }, isDemo: false }, value: '{"id":"onu 1"}', tag: false },
-    { name: 'a demo page: its items, with the tag', answer: new PagedResult(['tkt-0'], DEFAULT_PAGE_META, true), value: '["tkt-0"]', tag: true },
-    { name: 'a real page: its items', answer: new PagedResult(['t-9'], DEFAULT_PAGE_META), value: '["t-9"]', tag: false },
+    {
+      name: 'a demo LoadResult: its data, with the tag',
+      answer: { data: ['onu-0'], isDemo: true },
+      value: '["onu-0"]',
+      tag: true,
+    },
+    {
+      name: 'a real LoadResult: its data, no tag',
+      answer: { data: { id: 'onu 1' }, isDemo: false },
+      value: '{"id":"onu 1"}',
+      tag: false,
+    },
+    {
+      name: 'a demo page: its items, with the tag',
+      answer: new PagedResult(['tkt-0'], DEFAULT_PAGE_META, true),
+      value: '["tkt-0"]',
+      tag: true,
+    },
+    {
+      name: 'a real page: its items',
+      answer: new PagedResult(['t-9'], DEFAULT_PAGE_META),
+      value: '["t-9"]',
+      tag: false,
+    },
     { name: 'a bare value as it stands', answer: { openTotal: 3 }, value: '{"openTotal":3}', tag: false },
   ])('draws $name', async ({ answer, value, tag }) => {
     const container = await show(async () => answer);
@@ -64,7 +86,10 @@ describe('ReadView', () => {
   });
 
   it('draws the empty view for an answer with nothing to show, and the answer otherwise', async () => {
-    const props = { isEmpty: (list: unknown) => (list as unknown[]).length === 0, empty: <p className="nothing">Nothing here</p> };
+    const props = {
+      isEmpty: (list: unknown) => (list as unknown[]).length === 0,
+      empty: <p className="nothing">Nothing here</p>,
+    };
     const empty = await show(async () => new PagedResult([], DEFAULT_PAGE_META), props);
     await waitFor(() => expect(empty.querySelector('.nothing')).not.toBeNull());
     expect(valueOf(empty)).toBeUndefined();
@@ -74,9 +99,13 @@ describe('ReadView', () => {
   });
 
   it('draws a failure as the error view with its friendly text, loading again on "Try again"', async () => {
-    let answer: Promise<unknown> = Promise.reject(new ApiException({ message: 'No', code: ApiErrorCode.forbidden, status: 403 }));
+    let answer: Promise<unknown> = Promise.reject(
+      new ApiException({ message: 'No', code: ApiErrorCode.forbidden, status: 403 }),
+    );
     const container = await show(() => answer);
-    await waitFor(() => expect(container.querySelector('.tw-error-view-text')?.textContent).toBe('Your account cannot see this.'));
+    await waitFor(() =>
+      expect(container.querySelector('.tw-error-view-text')?.textContent).toBe('Your account cannot see this.'),
+    );
 
     let arrive: (value: unknown) => void = () => undefined;
     answer = new Promise((resolve) => (arrive = resolve));
@@ -88,12 +117,14 @@ describe('ReadView', () => {
     await waitFor(() => expect(valueOf(container)).toBe('["back"]'));
   });
 
-  it('draws the screen\'s own failure text where it has one, with the failure', async () => {
+  it("draws the screen's own failure text where it has one, with the failure", async () => {
     const container = await show(() => Promise.reject(new TypeError('"customer" is not an object')), {
       failure: (error) => `Could not be loaded. ${String(error)}`,
     });
     await waitFor(() =>
-      expect(container.querySelector('.own-failure')?.textContent).toBe('Could not be loaded. TypeError: "customer" is not an object'),
+      expect(container.querySelector('.own-failure')?.textContent).toBe(
+        'Could not be loaded. TypeError: "customer" is not an object',
+      ),
     );
     expect(container.querySelector('.tw-error-view')).toBeNull();
   });

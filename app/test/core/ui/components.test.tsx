@@ -166,8 +166,14 @@ describe('times drawn against the shared clock', () => {
 
 describe('ErrorView', () => {
   it.each([
-    [new ApiException({ message: 'Forbidden here', code: ApiErrorCode.forbidden, status: 403 }), 'Your account cannot see this.'],
-    [new ApiException({ message: 'The server took too long to respond.', code: ApiErrorCode.unknown }), 'The server took too long to respond.'],
+    [
+      new ApiException({ message: 'Forbidden here', code: ApiErrorCode.forbidden, status: 403 }),
+      'Your account cannot see this.',
+    ],
+    [
+      new ApiException({ message: 'The server took too long to respond.', code: ApiErrorCode.unknown }),
+      'The server took too long to respond.',
+    ],
     [new TypeError('x is undefined'), 'Could not load this. Check your connection and try again.'],
   ])('shows the friendly text for %s and retries on "Try again"', async (error, text) => {
     const onRetry = vi.fn();
@@ -180,7 +186,11 @@ describe('ErrorView', () => {
 
 describe('SectionCaption', () => {
   it.each([
-    ['with a count, in capitals after a dot, as a plain integer', { label: 'Back again', count: 123456 }, 'BACK AGAIN · 123456'],
+    [
+      'with a count, in capitals after a dot, as a plain integer',
+      { label: 'Back again', count: 123456 },
+      'BACK AGAIN · 123456',
+    ],
     ['with a count of 0', { label: 'Back again', count: 0 }, 'BACK AGAIN · 0'],
     ['without a count: the label alone', { label: 'Open now' }, 'OPEN NOW'],
   ])('%s', async (_, props, text) => {

@@ -11,7 +11,9 @@ const imageOf = (icon: string) => {
 describe('glyphStyle', () => {
   it('gives an outline icon the rules that draw its lines as lines, inside its own image', () => {
     const image = imageOf(powerOutline);
-    expect(image).toMatch(/^data:image\/svg\+xml;utf8,<svg[^>]*><style>\.ionicon-fill-none\{fill:none\}\.ionicon-stroke-width\{stroke:black;stroke-width:32px\}<\/style><path/);
+    expect(image).toMatch(
+      /^data:image\/svg\+xml;utf8,<svg[^>]*><style>\.ionicon-fill-none\{fill:none\}\.ionicon-stroke-width\{stroke:black;stroke-width:32px\}<\/style><path/,
+    );
     // Nothing of the image is lost, and it stays one data address (no "#" to cut it short).
     expect(image.replace(/<style>.*<\/style>/, '')).toBe(powerOutline);
     expect(image).not.toContain('#');

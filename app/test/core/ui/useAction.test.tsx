@@ -58,8 +58,20 @@ const broken = new TypeError('answer is not an object');
 describe('a failing action', () => {
   it.each<[string, Partial<ActionOptions<void, void>>, unknown, [string, string][], number]>([
     ['a backend failure, by default', {}, backend, [['You do not have permission', 'error']], 0],
-    ['a backend failure on a sign-in screen', { otherFailures: 'quiet' }, backend, [['You do not have permission', 'error']], 0],
-    ['a backend failure shown plainly', { failureStyle: 'plain' }, backend, [['You do not have permission', 'plain']], 0],
+    [
+      'a backend failure on a sign-in screen',
+      { otherFailures: 'quiet' },
+      backend,
+      [['You do not have permission', 'error']],
+      0,
+    ],
+    [
+      'a backend failure shown plainly',
+      { failureStyle: 'plain' },
+      backend,
+      [['You do not have permission', 'plain']],
+      0,
+    ],
     ['a backend failure handed on', { failureStyle: 'passedOn' }, backend, [], 1],
     ['a broken answer, by default', {}, broken, [], 1],
     ['a broken answer on a sign-in screen', { otherFailures: 'quiet' }, broken, [], 0],
@@ -123,7 +135,10 @@ describe('a successful action', () => {
   });
 
   it('shows no message when done gives none, and is not busy after a call with nothing to refresh', async () => {
-    const { action } = await mount<void, boolean>({ call: () => Promise.resolve(false), done: (enabled) => (enabled ? 'Enabled' : null) });
+    const { action } = await mount<void, boolean>({
+      call: () => Promise.resolve(false),
+      done: (enabled) => (enabled ? 'Enabled' : null),
+    });
     await act(() => action().run());
     expect(messages).toEqual([]);
     expect(action().busy).toBe(false);
@@ -133,7 +148,12 @@ describe('a successful action', () => {
     const call = held();
     const refresh = vi.fn(() => Promise.resolve());
     const after = vi.fn();
-    const { action, screen } = await mount<void, void>({ call: () => call.promise, done: () => 'Reboot sent', after, refresh });
+    const { action, screen } = await mount<void, void>({
+      call: () => call.promise,
+      done: () => 'Reboot sent',
+      after,
+      refresh,
+    });
     let running!: Promise<void>;
     act(() => {
       running = action().run();
@@ -166,7 +186,11 @@ describe('an action that asks first', () => {
   ])('after %s calls with %j', async (label, calls) => {
     const call = vi.fn((_: string) => Promise.resolve());
     const { action } = await mount<string, void>({
-      confirm: (name) => ({ title: `Disconnect ${name[0].toUpperCase()}${name.slice(1)}?`, message: 'It ends now.', confirmLabel: 'Disconnect' }),
+      confirm: (name) => ({
+        title: `Disconnect ${name[0].toUpperCase()}${name.slice(1)}?`,
+        message: 'It ends now.',
+        confirmLabel: 'Disconnect',
+      }),
       call,
       done: () => 'Sent',
     });

@@ -63,10 +63,18 @@ describe('deviceSessionLabel', () => {
   it.each([
     ['the device name first', { deviceName: 'Pixel 8', platform: 'android', userAgent: 'okhttp' }, 'Pixel 8'],
     ['the platform when the name is missing', { platform: 'android', userAgent: 'okhttp' }, 'android'],
-    ['the user agent when the name is blanks and there is no platform', { deviceName: '   ', userAgent: 'Chrome 156 on Linux' }, 'Chrome 156 on Linux'],
+    [
+      'the user agent when the name is blanks and there is no platform',
+      { deviceName: '   ', userAgent: 'Chrome 156 on Linux' },
+      'Chrome 156 on Linux',
+    ],
     ['the user agent when the platform is empty', { platform: '', userAgent: 'okhttp' }, 'okhttp'],
     ['the name as received, untrimmed', { deviceName: ' Pixel 8 ' }, ' Pixel 8 '],
-    ['"Unknown device" when none of the three says anything', { deviceName: ' ', platform: '\t', userAgent: '' }, 'Unknown device'],
+    [
+      '"Unknown device" when none of the three says anything',
+      { deviceName: ' ', platform: '\t', userAgent: '' },
+      'Unknown device',
+    ],
     ['"Unknown device" for a bare row', {}, 'Unknown device'],
   ])('%s', (_name, row, label) => {
     expect(deviceSessionLabel(deviceSessionFromJson(row))).toBe(label);
@@ -76,7 +84,11 @@ describe('deviceSessionLabel', () => {
 describe('deviceSessionSubtitle', () => {
   it.each([
     ['everything, for this device', ROW, '203.0.113.7 · signed in 5 mins ago · this device'],
-    ['another device', { ...ROW, current: false, createdAt: '2026-03-03T09:00:00Z' }, '203.0.113.7 · signed in 2 days ago'],
+    [
+      'another device',
+      { ...ROW, current: false, createdAt: '2026-03-03T09:00:00Z' },
+      '203.0.113.7 · signed in 2 days ago',
+    ],
     ['this device alone without ip and creation time', { current: true }, 'this device'],
     ['no ip', { ...ROW, ip: null, current: false }, 'signed in 5 mins ago'],
     ['a blank ip left out', { ...ROW, ip: ' ', current: false }, 'signed in 5 mins ago'],

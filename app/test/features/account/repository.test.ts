@@ -27,14 +27,38 @@ describe('account operations', () => {
   const noBody = () => server.received.at(-1)!.body.length;
 
   it.each<[string, (r: AccountRepository) => Promise<unknown>, string, string, unknown]>([
-    ['a profile save', (r) => r.updateProfile({ name: 'Rafiq H.', email: 'rafiq@demo.test' }), 'PATCH', '/auth/me', { name: 'Rafiq H.', email: 'rafiq@demo.test' }],
-    ['a profile save without an e-mail', (r) => r.updateProfile({ name: 'Rafiq H.' }), 'PATCH', '/auth/me', { name: 'Rafiq H.' }],
-    ['a password change, untrimmed', (r) => r.changePassword(' Field#2026', 'New#Field-2027 '), 'POST', '/auth/change-password', {
-      currentPassword: ' Field#2026',
-      newPassword: 'New#Field-2027 ',
-    }],
+    [
+      'a profile save',
+      (r) => r.updateProfile({ name: 'Rafiq H.', email: 'rafiq@demo.test' }),
+      'PATCH',
+      '/auth/me',
+      { name: 'Rafiq H.', email: 'rafiq@demo.test' },
+    ],
+    [
+      'a profile save without an e-mail',
+      (r) => r.updateProfile({ name: 'Rafiq H.' }),
+      'PATCH',
+      '/auth/me',
+      { name: 'Rafiq H.' },
+    ],
+    [
+      'a password change, untrimmed',
+      (r) => r.changePassword(' Field#2026', 'New#Field-2027 '),
+      'POST',
+      '/auth/change-password',
+      {
+        currentPassword: ' Field#2026',
+        newPassword: 'New#Field-2027 ',
+      },
+    ],
     ['two-factor enable', (r) => r.enableTwoFactor('123456'), 'POST', '/auth/2fa/enable', { code: '123456' }],
-    ['two-factor disable with an empty password', (r) => r.disableTwoFactor(''), 'POST', '/auth/2fa/disable', { password: '' }],
+    [
+      'two-factor disable with an empty password',
+      (r) => r.disableTwoFactor(''),
+      'POST',
+      '/auth/2fa/disable',
+      { password: '' },
+    ],
   ])('%s: %s %s with its JSON body', async (_name, call, method, path, body) => {
     server.route(path, (res) => reply(res, 200, { data: signInData() }));
     await call(repository);
@@ -55,17 +79,28 @@ describe('account operations', () => {
 
   it('keeps a session id that is not a plain word inside its own path segment', async () => {
     await repository.revokeSession('../2fa/disable?x=1').catch(() => undefined);
-    expect(server.received.at(-1)).toMatchObject({ method: 'DELETE', path: '/auth/sessions/..%2F2fa%2Fdisable%3Fx%3D1', search: '' });
+    expect(server.received.at(-1)).toMatchObject({
+      method: 'DELETE',
+      path: '/auth/sessions/..%2F2fa%2Fdisable%3Fx%3D1',
+      search: '',
+    });
   });
 
   it('reads the saved user from the answer', async () => {
     server.route('/auth/me', (res) => reply(res, 200, { data: { ...API_USER, name: 'Rafiq H.' } }));
-    await expect(repository.updateProfile({ name: 'Rafiq H.' })).resolves.toMatchObject({ id: 'u-1', name: 'Rafiq H.', role: 'technician' });
+    await expect(repository.updateProfile({ name: 'Rafiq H.' })).resolves.toMatchObject({
+      id: 'u-1',
+      name: 'Rafiq H.',
+      role: 'technician',
+    });
   });
 
   it('reads the two-factor secret from the setup answer', async () => {
     server.route('/auth/2fa/setup', (res) =>
-      reply(res, 200, { success: true, data: { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', otpauthUrl: 'otpauth://totp/Tarnwell:tech' } }),
+      reply(res, 200, {
+        success: true,
+        data: { secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP', otpauthUrl: 'otpauth://totp/Tarnwell:tech' },
+      }),
     );
     await expect(repository.setUpTwoFactor()).resolves.toEqual({ secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' });
   });

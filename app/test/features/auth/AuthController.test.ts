@@ -34,7 +34,10 @@ const SERVER_DATA = signInData({ user: { name: 'Rafiq Hasan' }, permissions: ['f
 
 let fake: FakePlatform;
 
-async function controllerFor(contents: DeviceContents, network: 'online' | 'offline' = 'online'): Promise<AuthController> {
+async function controllerFor(
+  contents: DeviceContents,
+  network: 'online' | 'offline' = 'online',
+): Promise<AuthController> {
   fake = await startDevice(contents);
   return new AuthController(new ApiClient({ baseUrl: network === 'online' ? server.baseUrl : offlineUrl }));
 }
@@ -53,20 +56,77 @@ describe('restore', () => {
   const offline = () => {};
   const failingServer = () =>
     server.route('/auth/me', (res) => reply(res, 500, { error: { code: 'INTERNAL_ERROR', message: 'down' } }));
-  const unreadableAnswer = () => server.route('/auth/me', (res) => reply(res, 200, { data: { ...SERVER_DATA, org: 'org-1' } }));
+  const unreadableAnswer = () =>
+    server.route('/auth/me', (res) => reply(res, 200, { data: { ...SERVER_DATA, org: 'org-1' } }));
 
   it.each<[string, string, string | null, DeviceContents, 'online' | 'offline', () => void]>([
     ['no token', 'unauthenticated', null, { prefs: CACHE }, 'online', answerMe],
-    ['a token and a cached session, offline', 'authenticated', 'Rafiq (cached)', { secure: TOKENS, prefs: CACHE }, 'offline', offline],
+    [
+      'a token and a cached session, offline',
+      'authenticated',
+      'Rafiq (cached)',
+      { secure: TOKENS, prefs: CACHE },
+      'offline',
+      offline,
+    ],
     ['a token without a cached session, offline', 'unauthenticated', null, { secure: TOKENS }, 'offline', offline],
     ['a token and an answering server', 'authenticated', 'Rafiq Hasan', { secure: TOKENS }, 'online', answerMe],
-    ['a token, a cached session and an answering server', 'authenticated', 'Rafiq Hasan', { secure: TOKENS, prefs: CACHE }, 'online', answerMe],
-    ['a token, a cached session and a failing server', 'authenticated', 'Rafiq (cached)', { secure: TOKENS, prefs: CACHE }, 'online', failingServer],
-    ['a token, a cached session and an unreadable answer', 'authenticated', 'Rafiq (cached)', { secure: TOKENS, prefs: CACHE }, 'online', unreadableAnswer],
-    ['a cached user without its organisation, offline', 'unauthenticated', null, { secure: TOKENS, prefs: { tw_current_user: CACHE.tw_current_user } }, 'offline', offline],
-    ['cached JSON that cannot be decoded, offline', 'unauthenticated', null, { secure: TOKENS, prefs: { ...CACHE, tw_current_user: '{"id": "u-1",' } }, 'offline', offline],
-    ['a cached organisation that is no object, offline', 'unauthenticated', null, { secure: TOKENS, prefs: { ...CACHE, tw_current_org: '"org-1"' } }, 'offline', offline],
-    ['cached JSON that cannot be decoded and an answering server', 'authenticated', 'Rafiq Hasan', { secure: TOKENS, prefs: { ...CACHE, tw_current_org: 'not json' } }, 'online', answerMe],
+    [
+      'a token, a cached session and an answering server',
+      'authenticated',
+      'Rafiq Hasan',
+      { secure: TOKENS, prefs: CACHE },
+      'online',
+      answerMe,
+    ],
+    [
+      'a token, a cached session and a failing server',
+      'authenticated',
+      'Rafiq (cached)',
+      { secure: TOKENS, prefs: CACHE },
+      'online',
+      failingServer,
+    ],
+    [
+      'a token, a cached session and an unreadable answer',
+      'authenticated',
+      'Rafiq (cached)',
+      { secure: TOKENS, prefs: CACHE },
+      'online',
+      unreadableAnswer,
+    ],
+    [
+      'a cached user without its organisation, offline',
+      'unauthenticated',
+      null,
+      { secure: TOKENS, prefs: { tw_current_user: CACHE.tw_current_user } },
+      'offline',
+      offline,
+    ],
+    [
+      'cached JSON that cannot be decoded, offline',
+      'unauthenticated',
+      null,
+      { secure: TOKENS, prefs: { ...CACHE, tw_current_user: '{"id": "u-1",' } },
+      'offline',
+      offline,
+    ],
+    [
+      'a cached organisation that is no object, offline',
+      'unauthenticated',
+      null,
+      { secure: TOKENS, prefs: { ...CACHE, tw_current_org: '"org-1"' } },
+      'offline',
+      offline,
+    ],
+    [
+      'cached JSON that cannot be decoded and an answering server',
+      'authenticated',
+      'Rafiq Hasan',
+      { secure: TOKENS, prefs: { ...CACHE, tw_current_org: 'not json' } },
+      'online',
+      answerMe,
+    ],
   ])('with %s ends %s as %j', async (_name, status, userName, contents, network, arrangeServer) => {
     arrangeServer();
     const controller = await controllerFor(contents, network);
@@ -90,14 +150,21 @@ describe('restore', () => {
 
     const restoring = controller.restore();
     await vi.waitFor(() => expect(sentTo('/auth/me')).toHaveLength(1));
-    expect(controller.state).toMatchObject({ status: 'authenticated', user: { name: 'Rafiq (cached)', lastLoginAt: null } });
+    expect(controller.state).toMatchObject({
+      status: 'authenticated',
+      user: { name: 'Rafiq (cached)', lastLoginAt: null },
+    });
     answer();
     await restoring;
 
     expect(controller.state.user).toMatchObject({ name: 'Rafiq Hasan', permissions: ['field.view_own', 'ticket.*'] });
     expect(controller.state.user?.lastLoginAt).toEqual(new Date(API_USER.lastLoginAt));
     const stored = JSON.parse(AppPrefs.instance.getText('tw_current_user')!) as Record<string, unknown>;
-    expect(stored).toMatchObject({ name: 'Rafiq Hasan', role: 'technician', permissions: ['field.view_own', 'ticket.*'] });
+    expect(stored).toMatchObject({
+      name: 'Rafiq Hasan',
+      role: 'technician',
+      permissions: ['field.view_own', 'ticket.*'],
+    });
     expect(stored).not.toHaveProperty('lastLoginAt');
     expect(JSON.parse(AppPrefs.instance.getText('tw_current_org')!)).toEqual(API_ORG);
   });
@@ -167,18 +234,27 @@ describe('sign-in', () => {
   it.each<[string, () => void, new (...args: never[]) => Error]>([
     [
       'a wrong password',
-      () => server.route('/auth/login', (res) => reply(res, 401, { error: { code: 'INVALID_CREDENTIALS', message: 'Wrong mobile/email or password' } })),
+      () =>
+        server.route('/auth/login', (res) =>
+          reply(res, 401, { error: { code: 'INVALID_CREDENTIALS', message: 'Wrong mobile/email or password' } }),
+        ),
       ApiException,
     ],
     [
       'a password that also needs its authenticator code',
       () =>
         server.route('/auth/login', (res) =>
-          reply(res, 401, { error: { code: 'TWO_FACTOR_REQUIRED', message: 'Enter the 6-digit code from your authenticator app.' } }),
+          reply(res, 401, {
+            error: { code: 'TWO_FACTOR_REQUIRED', message: 'Enter the 6-digit code from your authenticator app.' },
+          }),
         ),
       ApiException,
     ],
-    ['an unreadable answer', () => server.route('/auth/login', (res) => reply(res, 200, { data: { ...SERVER_DATA, user: null } })), TypeError],
+    [
+      'an unreadable answer',
+      () => server.route('/auth/login', (res) => reply(res, 200, { data: { ...SERVER_DATA, user: null } })),
+      TypeError,
+    ],
   ])('after %s stores nothing and leaves the session signed out', async (_name, arrange, errorType) => {
     arrange();
     const controller = await signedOutController();
@@ -212,18 +288,27 @@ describe('refreshCurrentUser', () => {
 
   it('replaces user and organisation, here and on the device', async () => {
     const controller = await signedInController();
-    server.route('/auth/me', (res) => reply(res, 200, { data: signInData({ user: { name: 'Rafiq H.' }, org: { name: 'DFD North' } }) }));
+    server.route('/auth/me', (res) =>
+      reply(res, 200, { data: signInData({ user: { name: 'Rafiq H.' }, org: { name: 'DFD North' } }) }),
+    );
     await controller.refreshCurrentUser();
-    expect(controller.state).toMatchObject({ status: 'authenticated', user: { name: 'Rafiq H.' }, org: { name: 'DFD North' } });
+    expect(controller.state).toMatchObject({
+      status: 'authenticated',
+      user: { name: 'Rafiq H.' },
+      org: { name: 'DFD North' },
+    });
     expect(JSON.parse(AppPrefs.instance.getText('tw_current_org')!)).toMatchObject({ name: 'DFD North' });
   });
 
-  it.each([['online'], ['offline']] as const)('ignores a failure (%s) and keeps the state as it was', async (network) => {
-    const controller = await signedInController(network);
-    const before = controller.state;
-    await expect(controller.refreshCurrentUser()).resolves.toBeUndefined();
-    expect(controller.state).toBe(before);
-  });
+  it.each([['online'], ['offline']] as const)(
+    'ignores a failure (%s) and keeps the state as it was',
+    async (network) => {
+      const controller = await signedInController(network);
+      const before = controller.state;
+      await expect(controller.refreshCurrentUser()).resolves.toBeUndefined();
+      expect(controller.state).toBe(before);
+    },
+  );
 });
 
 describe('signOut', () => {
@@ -252,7 +337,9 @@ describe('signOut', () => {
     await controller.signOut(options);
 
     expect(sentTo('/auth/logout')).toHaveLength(logoutCalls);
-    expect(sentTo('/auth/logout').map((r) => r.headers.authorization)).toEqual(Array(logoutCalls).fill('Bearer access-1'));
+    expect(sentTo('/auth/logout').map((r) => r.headers.authorization)).toEqual(
+      Array(logoutCalls).fill('Bearer access-1'),
+    );
     expect(controller.state).toEqual({ status: 'unauthenticated', user: null, org: null });
     expect([...fake.secureStore.stored.keys()].sort()).toEqual(['tw_biometric_enabled', 'tw_last_identifier']);
     expect([...fake.preferences.stored.keys()]).toEqual(['tw_theme_mode']);
@@ -280,15 +367,40 @@ describe('signOut', () => {
 
 describe('biometric unlock', () => {
   it.each<[string, boolean, Record<string, string>, (f: FakePlatform) => void]>([
-    ['a stored session, the switch on and a capable device', true, { ...TOKENS, tw_biometric_enabled: 'true' }, () => {}],
+    [
+      'a stored session, the switch on and a capable device',
+      true,
+      { ...TOKENS, tw_biometric_enabled: 'true' },
+      () => {},
+    ],
     ['no stored session', false, { tw_biometric_enabled: 'true' }, () => {}],
     ['the switch holding "TRUE"', false, { ...TOKENS, tw_biometric_enabled: 'TRUE' }, () => {}],
     ['the switch holding "false"', false, { ...TOKENS, tw_biometric_enabled: 'false' }, () => {}],
     ['the switch never set', false, TOKENS, () => {}],
-    ['no enrolled biometric', false, { ...TOKENS, tw_biometric_enabled: 'true' }, (f) => (f.biometrics.enrolled = false)],
-    ['no device authentication', false, { ...TOKENS, tw_biometric_enabled: 'true' }, (f) => (f.biometrics.deviceAuthSupported = false)],
-    ['the first question failing', false, { ...TOKENS, tw_biometric_enabled: 'true' }, (f) => f.biometrics.faults.failNext('canUseBiometrics')],
-    ['the second question failing', false, { ...TOKENS, tw_biometric_enabled: 'true' }, (f) => f.biometrics.faults.failNext('isDeviceAuthSupported')],
+    [
+      'no enrolled biometric',
+      false,
+      { ...TOKENS, tw_biometric_enabled: 'true' },
+      (f) => (f.biometrics.enrolled = false),
+    ],
+    [
+      'no device authentication',
+      false,
+      { ...TOKENS, tw_biometric_enabled: 'true' },
+      (f) => (f.biometrics.deviceAuthSupported = false),
+    ],
+    [
+      'the first question failing',
+      false,
+      { ...TOKENS, tw_biometric_enabled: 'true' },
+      (f) => f.biometrics.faults.failNext('canUseBiometrics'),
+    ],
+    [
+      'the second question failing',
+      false,
+      { ...TOKENS, tw_biometric_enabled: 'true' },
+      (f) => f.biometrics.faults.failNext('isDeviceAuthSupported'),
+    ],
   ])('with %s is offered: %s', async (_name, offered, secure, arrange) => {
     const controller = await controllerFor({ secure });
     arrange(fake);

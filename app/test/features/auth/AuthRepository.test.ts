@@ -36,7 +36,9 @@ describe('deviceInfo', () => {
 
 describe('sign-in answers', () => {
   it('reads a login answer, with the permissions of its top level', async () => {
-    server.route('/auth/login', (res) => reply(res, 200, { success: true, data: signInData({ permissions: ['ticket.*'] }) }));
+    server.route('/auth/login', (res) =>
+      reply(res, 200, { success: true, data: signInData({ permissions: ['ticket.*'] }) }),
+    );
     const result = await repository.login('tech@demo.test', 'Field#2026');
     expect(result.user).toMatchObject({ id: 'u-1', role: 'technician', permissions: ['ticket.*'] });
     expect(result.user.lastLoginAt).toEqual(new Date(API_USER.lastLoginAt));
@@ -84,15 +86,30 @@ describe('what each operation sends', () => {
       'verify code',
       (r) => r.verifyCode('01711000001', '123456'),
       '/auth/otp/verify',
-      { mobile: '01711000001', otp: '123456', purpose: 'LOGIN', deviceInfo: { platform: 'android', deviceName: 'android 14' } },
+      {
+        mobile: '01711000001',
+        otp: '123456',
+        purpose: 'LOGIN',
+        deviceInfo: { platform: 'android', deviceName: 'android 14' },
+      },
     ],
     [
       'a password sign-in with its authenticator code',
       (r) => r.login('tech@demo.test', 'Field#2026', '123456'),
       '/auth/login',
-      { identifier: 'tech@demo.test', password: 'Field#2026', totpCode: '123456', deviceInfo: { platform: 'android', deviceName: 'android 14' } },
+      {
+        identifier: 'tech@demo.test',
+        password: 'Field#2026',
+        totpCode: '123456',
+        deviceInfo: { platform: 'android', deviceName: 'android 14' },
+      },
     ],
-    ['request code', (r) => r.requestCode('01711000001', 'LOGIN'), '/auth/otp/request', { mobile: '01711000001', purpose: 'LOGIN' }],
+    [
+      'request code',
+      (r) => r.requestCode('01711000001', 'LOGIN'),
+      '/auth/otp/request',
+      { mobile: '01711000001', purpose: 'LOGIN' },
+    ],
     ['forgot password', (r) => r.forgotPassword('01711000001'), '/auth/forgot-password', { mobile: '01711000001' }],
     [
       'reset password',

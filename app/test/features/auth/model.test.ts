@@ -104,8 +104,16 @@ describe('User', () => {
 
   it.each([
     ['a technician', API_USER, ['field.view_own', 'olt.view']],
-    ['a collector with no e-mail', { ...API_USER, role: 'COLLECTOR', email: null, avatarUrl: 'https://x/a.png', cashInHand: 12500.5 }, []],
-    ['a sub-manager with two-factor on', { ...API_USER, role: 'SUB_RESELLER', twoFactorEnabled: true, status: 'SUSPENDED' }, ['*']],
+    [
+      'a collector with no e-mail',
+      { ...API_USER, role: 'COLLECTOR', email: null, avatarUrl: 'https://x/a.png', cashInHand: 12500.5 },
+      [],
+    ],
+    [
+      'a sub-manager with two-factor on',
+      { ...API_USER, role: 'SUB_RESELLER', twoFactorEnabled: true, status: 'SUSPENDED' },
+      ['*'],
+    ],
   ])('reads %s back from the stored form unchanged but for the last sign-in', (_name, json, permissions) => {
     const user = userFromApi(json, permissions);
     const back = userFromStored(JSON.parse(JSON.stringify(userToStored(user))));
@@ -113,10 +121,9 @@ describe('User', () => {
   });
 
   it('takes the permissions of the stored form from the object itself', () => {
-    expect(userFromStored({ ...userToStored(userFromApi(API_USER)), permissions: ['olt.view', 3] }).permissions).toEqual([
-      'olt.view',
-      '3',
-    ]);
+    expect(
+      userFromStored({ ...userToStored(userFromApi(API_USER)), permissions: ['olt.view', 3] }).permissions,
+    ).toEqual(['olt.view', '3']);
   });
 });
 
@@ -136,8 +143,14 @@ describe('Org', () => {
     [{ depth: -2.9 }, { depth: -2 }],
     [{ depth: '3' }, { depth: 3 }],
     [{ depth: '3.5' }, { depth: 0 }],
-    [{ walletBalance: '99.5', creditLimit: 'none' }, { walletBalance: 99.5, creditLimit: 0 }],
-    [{ code: null, path: 5 }, { code: '', path: '5' }],
+    [
+      { walletBalance: '99.5', creditLimit: 'none' },
+      { walletBalance: 99.5, creditLimit: 0 },
+    ],
+    [
+      { code: null, path: 5 },
+      { code: '', path: '5' },
+    ],
   ])('reads %j leniently', (changes, expected) => {
     expect(orgFromJson({ ...API_ORG, ...changes })).toMatchObject(expected);
   });

@@ -61,13 +61,14 @@ describe.each(SIGN_IN_PATHS)('%s of an account with two-factor on', (_path, { pa
     return controller;
   }
 
-  const logins = () => server.received.filter((r) => r.path === path).map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
+  const logins = () =>
+    server.received.filter((r) => r.path === path).map((r) => JSON.parse(r.body.toString()) as Record<string, unknown>);
 
   function signIn(controller: AuthController, askCode: (prompt: string) => Promise<string | null>) {
     return signInAskingForCode((totpCode) => signInBy(controller, totpCode), askCode);
   }
 
-  it('asks for the code with the server\'s words and signs in with it on a second try carrying the first factor again', async () => {
+  it("asks for the code with the server's words and signs in with it on a second try carrying the first factor again", async () => {
     const controller = await signedOutController();
     const askCode = vi.fn(async () => GOOD_CODE);
 
@@ -91,7 +92,7 @@ describe.each(SIGN_IN_PATHS)('%s of an account with two-factor on', (_path, { pa
     expect(controller.state.status).toBe('unauthenticated');
   });
 
-  it('passes a wrong code on as the server\'s refusal, still signed out', async () => {
+  it("passes a wrong code on as the server's refusal, still signed out", async () => {
     const controller = await signedOutController();
     const error: unknown = await signIn(controller, async () => '135790').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);

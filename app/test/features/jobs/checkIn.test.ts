@@ -24,7 +24,12 @@ describe('acquireFix', () => {
       'a fix when the user allows it at the prompt',
       { permission: 'prompt', promptAnswer: 'granted' },
       { fix: FIX },
-      ['location.isServiceEnabled', 'location.checkPermission', 'location.requestPermission', 'location.currentPosition'],
+      [
+        'location.isServiceEnabled',
+        'location.checkPermission',
+        'location.requestPermission',
+        'location.currentPosition',
+      ],
     ],
     [
       'the permission sentence when the user refuses at the prompt',

@@ -16,12 +16,20 @@ const ticketDue = (slaDueAt: Date | null): TaskTicket => ({
   longitude: null,
 });
 
-function task(id: string, { due, status = FieldTaskStatus.pending, assignedToId = 'me', ticket = true }: {
-  due?: Date | null;
-  status?: FieldTaskStatus;
-  assignedToId?: string | null;
-  ticket?: boolean;
-} = {}): FieldTask {
+function task(
+  id: string,
+  {
+    due,
+    status = FieldTaskStatus.pending,
+    assignedToId = 'me',
+    ticket = true,
+  }: {
+    due?: Date | null;
+    status?: FieldTaskStatus;
+    assignedToId?: string | null;
+    ticket?: boolean;
+  } = {},
+): FieldTask {
   return {
     id,
     title: `Job ${id}`,

@@ -29,12 +29,27 @@ describe('directionsAddress', () => {
     ticket:
       ticket === null
         ? null
-        : { subject: '', slaDueAt: null, customerName: null, mobile: null, address: null, latitude: null, longitude: null, ...ticket },
+        : {
+            subject: '',
+            slaDueAt: null,
+            customerName: null,
+            mobile: null,
+            address: null,
+            latitude: null,
+            longitude: null,
+            ...ticket,
+          },
   });
 
   it.each([
-    [{ latitude: 23, longitude: 90.4125, customerName: 'Ayesha Rahman' }, 'geo:23.0,90.4125?q=23.0,90.4125(Ayesha%20Rahman)'],
-    [{ latitude: 23.75, longitude: 90, customerName: 'R&D (Gulshan) #2' }, 'geo:23.75,90.0?q=23.75,90.0(R%26D%20(Gulshan)%20%232)'],
+    [
+      { latitude: 23, longitude: 90.4125, customerName: 'Ayesha Rahman' },
+      'geo:23.0,90.4125?q=23.0,90.4125(Ayesha%20Rahman)',
+    ],
+    [
+      { latitude: 23.75, longitude: 90, customerName: 'R&D (Gulshan) #2' },
+      'geo:23.75,90.0?q=23.75,90.0(R%26D%20(Gulshan)%20%232)',
+    ],
     [{ latitude: 23.75, longitude: 90.5 }, 'geo:23.75,90.5?q=23.75,90.5(Fix%20the%20ONU)'],
     [{ latitude: 23.75, longitude: 90.5, customerName: '' }, 'geo:23.75,90.5?q=23.75,90.5(Fix%20the%20ONU)'],
   ])('%j → %s', (ticket, address) => {

@@ -19,14 +19,17 @@ describe('FieldTaskStatus', () => {
     [onSite, 'ON_SITE', 'On site', done, [failed], false],
     [done, 'DONE', 'Done', null, [], true],
     [failed, 'FAILED', 'Could not fix', null, [], true],
-  ])('%s: wire %s, label %s, main move %s, other moves %j, finished %s', (status, wire, label, main, others, finished) => {
-    expect(statusWire(status)).toBe(wire);
-    expect(statusFromWire(wire)).toBe(status);
-    expect(statusLabel(status)).toBe(label);
-    expect(mainMove(status)).toBe(main);
-    expect(otherMoves(status)).toEqual(others);
-    expect(isFinished(status)).toBe(finished);
-  });
+  ])(
+    '%s: wire %s, label %s, main move %s, other moves %j, finished %s',
+    (status, wire, label, main, others, finished) => {
+      expect(statusWire(status)).toBe(wire);
+      expect(statusFromWire(wire)).toBe(status);
+      expect(statusLabel(status)).toBe(label);
+      expect(mainMove(status)).toBe(main);
+      expect(otherMoves(status)).toEqual(others);
+      expect(isFinished(status)).toBe(finished);
+    },
+  );
 
   it.each([['en_route'], ['Done'], [' ON_SITE'], [''], [null], [undefined], [3]])('reads %j as not started', (wire) => {
     expect(statusFromWire(wire)).toBe(pending);
@@ -34,7 +37,13 @@ describe('FieldTaskStatus', () => {
 });
 
 describe('readFieldTask', () => {
-  const customer = { name: 'Ayesha Rahman', mobile: '01819000111', address: 'House 12, Road 5, Mirpur 10', latitude: 23.81, longitude: 90.37 };
+  const customer = {
+    name: 'Ayesha Rahman',
+    mobile: '01819000111',
+    address: 'House 12, Road 5, Mirpur 10',
+    latitude: 23.81,
+    longitude: 90.37,
+  };
   const wire = {
     id: 'task-1',
     title: 'Replace the drop cable',
@@ -45,7 +54,14 @@ describe('readFieldTask', () => {
     failureReason: null,
     scheduledAt: '2026-03-05T09:00:00Z',
     notes: 'Bring a splice kit',
-    ticket: { id: 't-1', ticketNo: 't-1', subject: 'No internet', priority: 'HIGH', slaDueAt: '2026-03-05T12:00:00Z', customer },
+    ticket: {
+      id: 't-1',
+      ticketNo: 't-1',
+      subject: 'No internet',
+      priority: 'HIGH',
+      slaDueAt: '2026-03-05T12:00:00Z',
+      customer,
+    },
   };
 
   it('reads the job and the part of its ticket a technician needs', () => {
@@ -68,7 +84,7 @@ describe('readFieldTask', () => {
     });
   });
 
-  it('reads a job with nothing but its id: not started, nobody\'s, no ticket', () => {
+  it("reads a job with nothing but its id: not started, nobody's, no ticket", () => {
     expect(readFieldTask({ id: 7 })).toEqual({
       id: '7',
       title: '',
@@ -91,7 +107,15 @@ describe('readFieldTask', () => {
 
   it('reads a ticket without a subscriber, and an unreadable deadline, as none', () => {
     const ticket = readFieldTask({ ticket: { subject: 'Slow', slaDueAt: 'soon', customer: null } }).ticket;
-    expect(ticket).toEqual({ subject: 'Slow', slaDueAt: null, customerName: null, mobile: null, address: null, latitude: null, longitude: null });
+    expect(ticket).toEqual({
+      subject: 'Slow',
+      slaDueAt: null,
+      customerName: null,
+      mobile: null,
+      address: null,
+      latitude: null,
+      longitude: null,
+    });
   });
 
   it.each([

@@ -17,7 +17,10 @@ describe('FieldTaskRepository', () => {
     ['of everyone', undefined, '?page=1&limit=100'],
   ])('asks for the first hundred jobs %s', async (_, assignedToId, search) => {
     server.route('/field-tasks', (res) =>
-      reply(res, 200, { data: [{ id: 'task-1', status: 'ON_SITE' }], meta: { page: 1, limit: 100, total: 1, totalPages: 1 } }),
+      reply(res, 200, {
+        data: [{ id: 'task-1', status: 'ON_SITE' }],
+        meta: { page: 1, limit: 100, total: 1, totalPages: 1 },
+      }),
     );
     const page = await repository.listTasks(assignedToId);
     expect(lastSent().search).toBe(search);
@@ -26,16 +29,24 @@ describe('FieldTaskRepository', () => {
   });
 
   it('lets a failed read through: jobs have no demo fallback', async () => {
-    server.route('/field-tasks', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'Not yours to see' } }));
+    server.route('/field-tasks', (res) =>
+      reply(res, 403, { error: { code: 'FORBIDDEN', message: 'Not yours to see' } }),
+    );
     await expect(repository.listTasks('me')).rejects.toThrow(ApiException);
   });
 
   it.each([
     ['a move', { status: FieldTaskStatus.enRoute }, { status: 'EN_ROUTE' }],
-    ['a move given up, with its reason as typed', { status: FieldTaskStatus.failed, failureReason: '  No power on the pole ' }, { status: 'FAILED', failureReason: '  No power on the pole ' }],
+    [
+      'a move given up, with its reason as typed',
+      { status: FieldTaskStatus.failed, failureReason: '  No power on the pole ' },
+      { status: 'FAILED', failureReason: '  No power on the pole ' },
+    ],
     ['an acknowledgement', { accept: true }, { accept: true }],
   ])('sends only the members of %s, and reads the job answered', async (_, update, body) => {
-    server.route('/field-tasks/task-7', (res) => reply(res, 200, { data: { id: 'task-7', status: 'FAILED', failureReason: 'x' } }));
+    server.route('/field-tasks/task-7', (res) =>
+      reply(res, 200, { data: { id: 'task-7', status: 'FAILED', failureReason: 'x' } }),
+    );
     const task = await repository.updateTask('task-7', update);
     expect(lastSent()).toMatchObject({ method: 'PATCH', path: '/field-tasks/task-7' });
     expect(JSON.parse(lastSent().body.toString())).toEqual(body);

@@ -33,9 +33,31 @@ describe('readNetworkMap', () => {
       type: 'FeatureCollection',
       features: [
         feature('customer', [90.41, 23.81], { id: 'cus-1', name: 'Ayesha', customerCode: 'C-1', isOnline: true }),
-        feature('node', [90.4, 23.8], { id: 'n-1', name: 'Core POP', nodeType: 'POP', capacity: '80', usedCapacity: 50 }),
-        { type: 'Feature', geometry: { type: 'LineString', coordinates: [[90.4, 23.8], [90.41, 23.81]] }, properties: { kind: 'route', fromNodeId: 'n-1' } },
-        feature('customer', [90.42, 23.82], { id: 7, name: 'Babul', customerCode: 'C-2', status: 'SUSPENDED', isOnline: 'true' }),
+        feature('node', [90.4, 23.8], {
+          id: 'n-1',
+          name: 'Core POP',
+          nodeType: 'POP',
+          capacity: '80',
+          usedCapacity: 50,
+        }),
+        {
+          type: 'Feature',
+          geometry: {
+            type: 'LineString',
+            coordinates: [
+              [90.4, 23.8],
+              [90.41, 23.81],
+            ],
+          },
+          properties: { kind: 'route', fromNodeId: 'n-1' },
+        },
+        feature('customer', [90.42, 23.82], {
+          id: 7,
+          name: 'Babul',
+          customerCode: 'C-2',
+          status: 'SUSPENDED',
+          isOnline: 'true',
+        }),
       ],
     });
     expect(map.nodes).toEqual([
@@ -46,7 +68,14 @@ describe('readNetworkMap', () => {
       // Only a JSON true is online; an id in another form is read as text.
       { id: '7', name: 'Babul', customerCode: 'C-2', status: 'SUSPENDED', isOnline: false, lat: 23.82, lng: 90.42 },
     ]);
-    expect(map.routes).toEqual([{ points: [{ lat: 23.8, lng: 90.4 }, { lat: 23.81, lng: 90.41 }] }]);
+    expect(map.routes).toEqual([
+      {
+        points: [
+          { lat: 23.8, lng: 90.4 },
+          { lat: 23.81, lng: 90.41 },
+        ],
+      },
+    ]);
   });
 
   it.each([
@@ -67,7 +96,14 @@ describe('readNetworkMap', () => {
 
   it('drops the route positions that are not lists of two or more', () => {
     const map = readNetworkMap({ features: [feature('route', [[90.4, 23.8], [90.4], 5, [90.5, '23.9', 0]])] });
-    expect(map.routes).toEqual([{ points: [{ lat: 23.8, lng: 90.4 }, { lat: 23.9, lng: 90.5 }] }]);
+    expect(map.routes).toEqual([
+      {
+        points: [
+          { lat: 23.8, lng: 90.4 },
+          { lat: 23.9, lng: 90.5 },
+        ],
+      },
+    ]);
   });
 
   it.each([
@@ -133,7 +169,15 @@ describe('node drawing and card', () => {
   });
 
   it('a customer card says whether the line is up', () => {
-    const customer: MapCustomer = { id: 'c', name: 'A', customerCode: 'C-9', status: 'ACTIVE', isOnline: true, lat: 0, lng: 0 };
+    const customer: MapCustomer = {
+      id: 'c',
+      name: 'A',
+      customerCode: 'C-9',
+      status: 'ACTIVE',
+      isOnline: true,
+      lat: 0,
+      lng: 0,
+    };
     expect(customerCardLine(customer)).toBe('C-9 · ACTIVE · online');
     expect(customerCardLine({ ...customer, status: 'EXPIRED', isOnline: false })).toBe('C-9 · EXPIRED · offline');
   });

@@ -6,8 +6,20 @@ import { onuHeading, onuSubtitle, onuTitle } from '../../../src/features/network
 const onu = (fields: Record<string, unknown>): Onu => readOnu({ serialNumber: 'VSOL0000', ponPort: '0/9', ...fields });
 
 const LIST: readonly Onu[] = [
-  onu({ id: 'a', serialNumber: 'VSOL4C4B400', description: 'Ayesha Rahman', clientMac: '00:1A:2B:0a:CC:DD', ponPort: '0/1' }),
-  onu({ id: 'b', serialNumber: 'HWTC99F1', description: 'Karim Uddin', macAddress: 'E4:5F:01:22:33:44', ponPort: '0/2' }),
+  onu({
+    id: 'a',
+    serialNumber: 'VSOL4C4B400',
+    description: 'Ayesha Rahman',
+    clientMac: '00:1A:2B:0a:CC:DD',
+    ponPort: '0/1',
+  }),
+  onu({
+    id: 'b',
+    serialNumber: 'HWTC99F1',
+    description: 'Karim Uddin',
+    macAddress: 'E4:5F:01:22:33:44',
+    ponPort: '0/2',
+  }),
   onu({ id: 'c', serialNumber: 'ZTEG1234', description: null, ponPort: '0/10' }),
   onu({ id: 'd', serialNumber: 'VSOL77', description: 'Shop 0/1 Mirpur', ponPort: '0/3' }),
 ];

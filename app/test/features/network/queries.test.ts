@@ -37,7 +37,10 @@ describe('refreshStoresKeepingShown', () => {
   it('reads only the stores named, and an OLT store by its own id', async () => {
     const reads: string[] = [];
     const watch = (key: readonly unknown[], name: string) =>
-      new QueryObserver(queryClient, { queryKey: key, queryFn: () => (reads.push(name), Promise.resolve(name)) }).subscribe(() => undefined);
+      new QueryObserver(queryClient, {
+        queryKey: key,
+        queryFn: () => (reads.push(name), Promise.resolve(name)),
+      }).subscribe(() => undefined);
     const stops = [
       watch(networkKeys.oltStatus('olt-1'), 'status 1'),
       watch(networkKeys.oltStatus('olt-2'), 'status 2'),

@@ -22,9 +22,19 @@ describe('demo ONUs', () => {
     [1, '0/2', '2', 'VSOL4C4B489', '00:1A:2B:0b:CC:DD', 235],
     [7, '0/4', '8', 'VSOL4C4B7BF', '00:1A:2B:11:CC:DD', 445],
     [23, '0/4', '24', 'VSOL4C4C04F', '00:1A:2B:21:CC:DD', 1005],
-  ])('row %i hangs on %s as ONU %s, serial %s, MAC %s, %i m out', (i, ponPort, onuId, serialNumber, clientMac, distance) => {
-    expect(demoOnu('olt-0', i, NOW)).toMatchObject({ ponPort, onuId, serialNumber, clientMac, distance, pollTime: ago(3) });
-  });
+  ])(
+    'row %i hangs on %s as ONU %s, serial %s, MAC %s, %i m out',
+    (i, ponPort, onuId, serialNumber, clientMac, distance) => {
+      expect(demoOnu('olt-0', i, NOW)).toMatchObject({
+        ponPort,
+        onuId,
+        serialNumber,
+        clientMac,
+        distance,
+        pollTime: ago(3),
+      });
+    },
+  );
 
   it('gives an offline row no reading, the down cause of i mod 4 and a downtime 20 + 4·i minutes ago', () => {
     expect(demoOnus('olt-0', NOW).filter((onu) => onu.status === 'OFFLINE')).toMatchObject(
@@ -37,12 +47,11 @@ describe('demo ONUs', () => {
         durationSec: 0,
       })),
     );
-    expect(demoOnus('olt-0', NOW).filter((onu) => onu.status === 'OFFLINE').map((onu) => onu.downCause)).toEqual([
-      'Power failure',
-      'LOS',
-      'Power failure',
-      'LOS',
-    ]);
+    expect(
+      demoOnus('olt-0', NOW)
+        .filter((onu) => onu.status === 'OFFLINE')
+        .map((onu) => onu.downCause),
+    ).toEqual(['Power failure', 'LOS', 'Power failure', 'LOS']);
   });
 
   it('gives an online row a reading within range, graded by the demo thresholds, up i hours', () => {
@@ -54,7 +63,12 @@ describe('demo ONUs', () => {
       expect(onu.txDbm).toBeGreaterThanOrEqual(2.5);
       expect(onu.txDbm).toBeLessThan(3.5);
       expect(onu.signalGrade).toBe(rx > -25 ? 'good' : rx > -28 ? 'warning' : 'critical');
-      expect(onu).toMatchObject({ lastUptime: ago(60 * i), lastDowntime: null, downCause: null, durationSec: i * 3600 });
+      expect(onu).toMatchObject({
+        lastUptime: ago(60 * i),
+        lastDowntime: null,
+        downCause: null,
+        durationSec: i * 3600,
+      });
     }
   });
 
@@ -71,7 +85,9 @@ describe('demo ONUs', () => {
     const given = GIVEN_NAMES[Math.floor(random() * 20)];
     const family = FAMILY_NAMES[Math.floor(random() * 10)];
     expect(demoOnu('olt-0', 5, NOW).description).toBe(`${given} ${family}`);
-    expect(demoOnus('olt-0', NOW).map((onu) => onu.description)).toEqual(demoOnus('olt-0', NOW).map((onu) => onu.description));
+    expect(demoOnus('olt-0', NOW).map((onu) => onu.description)).toEqual(
+      demoOnus('olt-0', NOW).map((onu) => onu.description),
+    );
   });
 
   it('draws new readings for every list', () => {
@@ -123,19 +139,28 @@ describe('NetworkRepository', () => {
   it('reads one ONU by the id as given', async () => {
     server.route('/olt/onus/onu 1', (res) => reply(res, 200, { data: { id: 'onu 1', status: 'OFFLINE' } }));
     server.route('/olt/onus/onu%201', (res) => reply(res, 200, { data: { id: 'onu 1', status: 'OFFLINE' } }));
-    await expect(repository.getOnu('onu 1')).resolves.toMatchObject({ data: { id: 'onu 1', status: 'OFFLINE' }, isDemo: false });
+    await expect(repository.getOnu('onu 1')).resolves.toMatchObject({
+      data: { id: 'onu 1', status: 'OFFLINE' },
+      isDemo: false,
+    });
   });
 
   it('answers the first demo ONU of olt-0, whatever was asked, when one ONU cannot be read', async () => {
     const result = await new NetworkRepository(
       new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }),
     ).getOnu('x');
-    expect(result).toMatchObject({ isDemo: true, data: { id: 'onu-olt-0-0', status: 'OFFLINE', downCause: 'Power failure' } });
+    expect(result).toMatchObject({
+      isDemo: true,
+      data: { id: 'onu-olt-0-0', status: 'OFFLINE', downCause: 'Power failure' },
+    });
   });
 
   it('reads an OLT status', async () => {
     server.route('/olt/olt-1/status', (res) => reply(res, 200, { data: { totals: { totalOnu: 1234567 } } }));
-    await expect(repository.getOltStatus('olt-1')).resolves.toMatchObject({ data: { totalOnu: 1234567, olt: null }, isDemo: false });
+    await expect(repository.getOltStatus('olt-1')).resolves.toMatchObject({
+      data: { totalOnu: 1234567, olt: null },
+      isDemo: false,
+    });
   });
 
   it.each(failures)('answers the demo OLT status for %s', async (_, handler) => {
@@ -148,14 +173,14 @@ describe('NetworkRepository', () => {
     ['resetOnu', 'reset'],
     ['disableOnu', 'disable'],
     ['enableOnu', 'enable'],
-  ] as const)('%s posts to the ONU\'s %s path with no body', async (operation, action) => {
+  ] as const)("%s posts to the ONU's %s path with no body", async (operation, action) => {
     server.route(`/olt/onus/onu-9/${action}`, (res) => reply(res, 200, { data: { queued: true } }));
     await expect(repository[operation]('onu-9')).resolves.toBeUndefined();
     expect(lastSent()).toMatchObject({ method: 'POST', path: `/olt/onus/onu-9/${action}` });
     expect(lastSent().body.length).toBe(0);
   });
 
-  it('lets a refused action reach the caller with the server\'s message', async () => {
+  it("lets a refused action reach the caller with the server's message", async () => {
     server.route('/olt/onus/onu-9/disable', (res) =>
       reply(res, 403, { error: { code: 'FORBIDDEN', message: 'You may not control this OLT' } }),
     );
@@ -166,7 +191,12 @@ describe('NetworkRepository', () => {
 
   it('reads the map from the collection in "data"', async () => {
     server.route('/network/map', (res) =>
-      reply(res, 200, { data: { type: 'FeatureCollection', features: [{ geometry: { coordinates: [90.4, 23.8] }, properties: { kind: 'node', name: 'POP' } }] } }),
+      reply(res, 200, {
+        data: {
+          type: 'FeatureCollection',
+          features: [{ geometry: { coordinates: [90.4, 23.8] }, properties: { kind: 'node', name: 'POP' } }],
+        },
+      }),
     );
     const map = await repository.getNetworkMap();
     expect(lastSent()).toMatchObject({ method: 'GET', search: '' });
@@ -196,7 +226,15 @@ describe('demo OLT status', () => {
       critical: 10,
       unknown: 0,
     });
-    expect(status.ponPortSummary.map((port) => [port.portName, port.status, port.onuCount, port.utilizationPercent, port.txPower])).toEqual([
+    expect(
+      status.ponPortSummary.map((port) => [
+        port.portName,
+        port.status,
+        port.onuCount,
+        port.utilizationPercent,
+        port.txPower,
+      ]),
+    ).toEqual([
       ['0/1', 'ONLINE', 32, 50, 2.4],
       ['0/2', 'ONLINE', 28, 43.8, 2.1],
       ['0/3', 'ONLINE', 30, 46.9, 2.6],

@@ -18,7 +18,8 @@ import { reply, useTestServer } from '../../core/support/testServer';
 const NOW = new Date('2026-03-05T08:30:00Z');
 const HOUR = 3_600_000;
 
-const session = (fields: Record<string, unknown>): RadiusSession => readSessions([{ sessionId: 's', username: 'u', ...fields }])[0];
+const session = (fields: Record<string, unknown>): RadiusSession =>
+  readSessions([{ sessionId: 's', username: 'u', ...fields }])[0];
 
 describe('readSessions', () => {
   it('reads every field of a full session and ignores the extra keys', () => {
@@ -117,7 +118,11 @@ describe('session texts', () => {
   });
 
   it.each([
-    ['address and age', { framedIp: '100.65.1.20', startTime: new Date(NOW.getTime() - 3 * HOUR).toISOString() }, '100.65.1.20 · up 3 hours ago'],
+    [
+      'address and age',
+      { framedIp: '100.65.1.20', startTime: new Date(NOW.getTime() - 3 * HOUR).toISOString() },
+      '100.65.1.20 · up 3 hours ago',
+    ],
     ['the address alone', { framedIp: '100.65.1.20' }, '100.65.1.20'],
     ['the age alone', { startTime: new Date(NOW.getTime() - HOUR).toISOString() }, 'up 1 hour ago'],
     ['nothing', {}, ''],
@@ -126,7 +131,9 @@ describe('session texts', () => {
   });
 
   it('writes download first, then upload, three spaces apart', () => {
-    expect(sessionTrafficLine(session({ inputOctets: 1536, outputOctets: 4_200_000_000 }))).toBe('↓ 3.91 GB   ↑ 1.50 KB');
+    expect(sessionTrafficLine(session({ inputOctets: 1536, outputOctets: 4_200_000_000 }))).toBe(
+      '↓ 3.91 GB   ↑ 1.50 KB',
+    );
   });
 
   it.each([
@@ -140,9 +147,27 @@ describe('session texts', () => {
 
 describe('searchSessions', () => {
   const LIST: readonly RadiusSession[] = [
-    session({ sessionId: 'a', username: 'c-001000', customerName: 'Ayesha Rahman', customerCode: 'C-001000', framedIp: '100.65.1.20' }),
-    session({ sessionId: 'b', username: 'karim.pppoe', customerName: null, customerCode: 'X-77', framedIp: '10.9.0.1' }),
-    session({ sessionId: 'c', username: 'shop-mirpur', customerName: 'Rahim Store', customerCode: null, framedIp: null }),
+    session({
+      sessionId: 'a',
+      username: 'c-001000',
+      customerName: 'Ayesha Rahman',
+      customerCode: 'C-001000',
+      framedIp: '100.65.1.20',
+    }),
+    session({
+      sessionId: 'b',
+      username: 'karim.pppoe',
+      customerName: null,
+      customerCode: 'X-77',
+      framedIp: '10.9.0.1',
+    }),
+    session({
+      sessionId: 'c',
+      username: 'shop-mirpur',
+      customerName: 'Rahim Store',
+      customerCode: null,
+      framedIp: null,
+    }),
   ];
   const ids = (items: readonly RadiusSession[]) => items.map((item) => item.sessionId);
 
@@ -174,18 +199,21 @@ describe('demo sessions', () => {
     [0, 'c-001000', 'C-001000', '100.65.1.20', 500_000_000, 4_200_000_000],
     [1, 'c-000999', 'C-000999', '100.65.2.21', 530_000_000, 4_400_000_000],
     [14, 'c-000986', 'C-000986', '100.65.15.34', 920_000_000, 7_000_000_000],
-  ])('row %i is %s of %s at %s with %i bytes up and %i down', (i, username, customerCode, framedIp, inputOctets, outputOctets) => {
-    expect(demoSession(i, NOW)).toEqual({
-      sessionId: `rs-${i}`,
-      username,
-      customerName: DemoData.subscriber(i).name,
-      customerCode,
-      framedIp,
-      startTime: new Date(NOW.getTime() - (i + 1) * HOUR),
-      inputOctets,
-      outputOctets,
-    });
-  });
+  ])(
+    'row %i is %s of %s at %s with %i bytes up and %i down',
+    (i, username, customerCode, framedIp, inputOctets, outputOctets) => {
+      expect(demoSession(i, NOW)).toEqual({
+        sessionId: `rs-${i}`,
+        username,
+        customerName: DemoData.subscriber(i).name,
+        customerCode,
+        framedIp,
+        startTime: new Date(NOW.getTime() - (i + 1) * HOUR),
+        inputOctets,
+        outputOctets,
+      });
+    },
+  );
 
   it('names the sessions like the demo subscribers, not all alike', () => {
     const names = demoSessions(NOW).map((item) => item.customerName);
@@ -210,7 +238,10 @@ describe('NetworkRepository sessions', () => {
 
   it.each([
     ['an empty list', (res: Parameters<typeof reply>[0]) => reply(res, 200, { data: [] })],
-    ['a forbidden read', (res: Parameters<typeof reply>[0]) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'No' } })],
+    [
+      'a forbidden read',
+      (res: Parameters<typeof reply>[0]) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'No' } }),
+    ],
     ['a server error', (res: Parameters<typeof reply>[0]) => reply(res, 500, '<html>oops</html>', 'text/html')],
     ['a body of the wrong shape', (res: Parameters<typeof reply>[0]) => reply(res, 200, { data: 'rs-1' })],
   ])('answers the 15 demo sessions for %s', async (_, handler) => {
@@ -227,8 +258,10 @@ describe('NetworkRepository sessions', () => {
     expect(JSON.parse(lastSent().body.toString())).toEqual({ username: 'c-001000' });
   });
 
-  it('lets a refused disconnect reach the caller with the server\'s message', async () => {
-    server.route('/radius/disconnect', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'Not allowed to disconnect' } }));
+  it("lets a refused disconnect reach the caller with the server's message", async () => {
+    server.route('/radius/disconnect', (res) =>
+      reply(res, 403, { error: { code: 'FORBIDDEN', message: 'Not allowed to disconnect' } }),
+    );
     const failure = await repository.disconnectSession('c-001000').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe('Not allowed to disconnect');

@@ -15,12 +15,26 @@ describe('readNotifications', () => {
   it('reads the fields with their defaults, in the order sent', () => {
     const [full, bare] = readNotifications(
       [
-        { id: 7, title: 'Payment received', body: '৳1,200', type: 'SUCCESS', read: true, createdAt: '2026-03-05T08:00:00Z' },
+        {
+          id: 7,
+          title: 'Payment received',
+          body: '৳1,200',
+          type: 'SUCCESS',
+          read: true,
+          createdAt: '2026-03-05T08:00:00Z',
+        },
         { read: 'true', createdAt: 'yesterday' },
       ],
       NOW,
     );
-    expect(full).toEqual({ id: '7', title: 'Payment received', body: '৳1,200', type: 'SUCCESS', read: true, createdAt: new Date('2026-03-05T08:00:00Z') });
+    expect(full).toEqual({
+      id: '7',
+      title: 'Payment received',
+      body: '৳1,200',
+      type: 'SUCCESS',
+      read: true,
+      createdAt: new Date('2026-03-05T08:00:00Z'),
+    });
     // Only a JSON true is read; a time that cannot be read is now.
     expect(bare).toEqual({ id: '', title: '', body: '', type: 'INFO', read: false, createdAt: NOW });
   });
@@ -88,7 +102,10 @@ describe('NotificationRepository', () => {
 
   it('reads the inbox, and answers the demo alerts for an empty one', async () => {
     server.route('/notifications', (res) => reply(res, 200, { data: [{ id: 'x', title: 'Hello', read: false }] }));
-    await expect(repository.getNotifications()).resolves.toMatchObject({ isDemo: false, data: [{ id: 'x', title: 'Hello' }] });
+    await expect(repository.getNotifications()).resolves.toMatchObject({
+      isDemo: false,
+      data: [{ id: 'x', title: 'Hello' }],
+    });
     server.route('/notifications', (res) => reply(res, 200, { data: [] }));
     const empty = await repository.getNotifications();
     expect(empty.isDemo).toBe(true);
@@ -96,7 +113,9 @@ describe('NotificationRepository', () => {
   });
 
   it('answers the demo alerts when the server cannot be reached', async () => {
-    const offline = new NotificationRepository(new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }));
+    const offline = new NotificationRepository(
+      new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }),
+    );
     await expect(offline.getNotifications()).resolves.toMatchObject({ isDemo: true });
   });
 
@@ -115,7 +134,14 @@ describe('NotificationRepository', () => {
 });
 
 describe('the inbox marks', () => {
-  const item = (id: string, read: boolean): Notification => ({ id, title: id, body: '', type: 'INFO', read, createdAt: NOW });
+  const item = (id: string, read: boolean): Notification => ({
+    id,
+    title: id,
+    body: '',
+    type: 'INFO',
+    read,
+    createdAt: NOW,
+  });
   const inbox = () => queryClient.getQueryData<{ data: Notification[]; isDemo: boolean }>(notificationKeys.inbox());
   const refused = () => Promise.reject(new ApiException({ code: ApiErrorCode.network, message: 'No connection' }));
 
@@ -126,7 +152,10 @@ describe('the inbox marks', () => {
 
   it('marks every item with that id at once, tells the backend, and keeps the mark when it refuses', async () => {
     const markRead = vi.spyOn(NotificationRepository.prototype, 'markRead').mockImplementation(refused);
-    queryClient.setQueryData(notificationKeys.inbox(), { data: [item('a', false), item('b', false), item('a', false)], isDemo: true });
+    queryClient.setQueryData(notificationKeys.inbox(), {
+      data: [item('a', false), item('b', false), item('a', false)],
+      isDemo: true,
+    });
     const marking = markOneRead('a');
     expect(inbox()!.data.map((row) => [row.id, row.read])).toEqual([
       ['a', true],

@@ -223,12 +223,24 @@ describe('support overview', () => {
     const overview = readSupportOverview({
       today: { opened: 5, medianFirstResponseMins: 0, answeredCount: 3 },
       openNow: { total: 9, breaching: 1, unassigned: 2 },
-      channels: [{ channel: 'PHONE', count: 4 }, { channel: '', count: 0 }],
+      channels: [
+        { channel: 'PHONE', count: 4 },
+        { channel: '', count: 0 },
+      ],
       clusters: [{ label: 'Mirpur 10', count: 6, firstAt: '2026-03-05T07:00:00Z', dimension: 'AREA' }],
       repeats: [{ customerName: null, categoryName: 'Slow speed', count: 3 }],
     });
-    expect(overview).toMatchObject({ opened: 5, medianFirstResponseMins: 0, answeredCount: 3, openTotal: 9, breaching: 1 });
-    expect(overview.channels).toEqual([{ channel: 'PHONE', count: 4 }, { channel: '', count: 0 }]);
+    expect(overview).toMatchObject({
+      opened: 5,
+      medianFirstResponseMins: 0,
+      answeredCount: 3,
+      openTotal: 9,
+      breaching: 1,
+    });
+    expect(overview.channels).toEqual([
+      { channel: 'PHONE', count: 4 },
+      { channel: '', count: 0 },
+    ]);
     expect(overview.clusters).toEqual([
       { label: 'Mirpur 10', categoryName: null, count: 6, firstAt: new Date('2026-03-05T07:00:00Z') },
     ]);
@@ -251,7 +263,7 @@ describe('queue counts and saved answers', () => {
     expect(readQueueCounts({}).size).toBe(0);
   });
 
-  it('reads saved answers in the order sent, an answer without an organisation as the system\'s', () => {
+  it("reads saved answers in the order sent, an answer without an organisation as the system's", () => {
     const answers = readSavedAnswers([
       { id: 'c1', orgId: 'org-1', title: 'Reboot', titleBn: 'রিবুট', body: 'Please restart.', bodyBn: 'দয়া করে' },
       { title: 'Thanks' },

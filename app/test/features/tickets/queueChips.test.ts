@@ -37,7 +37,11 @@ describe('the queue chips', () => {
     // Only Breaching alerts, however full another queue is.
     ['other queues full', { mine: 7, unassigned: 4, waiting: 2, all: 40, breaching: 0 }, []],
   ])('alert on %s', (_, entries, alerting) => {
-    expect(queueChips(counts(entries), 'mine').filter((chip) => chip.alert).map((chip) => chip.key)).toEqual(alerting);
+    expect(
+      queueChips(counts(entries), 'mine')
+        .filter((chip) => chip.alert)
+        .map((chip) => chip.key),
+    ).toEqual(alerting);
   });
 
   it('keep the alert of a selected Breaching chip, which the strip draws in the selected look', () => {

@@ -66,12 +66,11 @@ describe('demo tickets', () => {
         createdAt: at(-10),
       },
     ]);
-    expect(demoTickets(NOW).filter((t) => t.replies.length > 0).map((t) => t.id)).toEqual([
-      'tkt-0',
-      'tkt-3',
-      'tkt-6',
-      'tkt-9',
-    ]);
+    expect(
+      demoTickets(NOW)
+        .filter((t) => t.replies.length > 0)
+        .map((t) => t.id),
+    ).toEqual(['tkt-0', 'tkt-3', 'tkt-6', 'tkt-9']);
   });
 });
 
@@ -83,11 +82,15 @@ describe('TicketRepository', () => {
   const lastSent = () => server.received.at(-1)!;
   const lastBody = () => JSON.parse(lastSent().body.toString()) as unknown;
 
-  const offline = async () => new TicketRepository(new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }));
+  const offline = async () =>
+    new TicketRepository(new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }));
 
   it('asks for the first 50 tickets of a queue and reads the page', async () => {
     server.route('/tickets', (res) =>
-      reply(res, 200, { data: [{ id: 't-1', subject: 'Down' }], meta: { page: 1, limit: 50, total: 1, totalPages: 1 } }),
+      reply(res, 200, {
+        data: [{ id: 't-1', subject: 'Down' }],
+        meta: { page: 1, limit: 50, total: 1, totalPages: 1 },
+      }),
     );
     const page = await repository.listQueue('breaching');
     expect(lastSent().search).toBe('?page=1&limit=50&queue=breaching');
@@ -120,7 +123,10 @@ describe('TicketRepository', () => {
 
   it('reads one ticket, or offline the demo ticket of that id, else the first one', async () => {
     server.route('/tickets/t-9', (res) => reply(res, 200, { data: { id: 't-9', priority: 'URGENT' } }));
-    await expect(repository.getTicket('t-9')).resolves.toMatchObject({ data: { id: 't-9', priority: 'urgent' }, isDemo: false });
+    await expect(repository.getTicket('t-9')).resolves.toMatchObject({
+      data: { id: 't-9', priority: 'urgent' },
+      isDemo: false,
+    });
     const unreachable = await offline();
     await expect(unreachable.getTicket('tkt-5')).resolves.toMatchObject({ data: { id: 'tkt-5' }, isDemo: true });
     await expect(unreachable.getTicket('t-9')).resolves.toMatchObject({ data: { id: 'tkt-0' }, isDemo: true });
@@ -149,8 +155,18 @@ describe('TicketRepository', () => {
   });
 
   it.each([
-    ['a reply to the technician', (r: TicketRepository) => r.replyToTicket('t-1', 'On my way', ReplyAudience.field), '/tickets/t-1/reply', { message: 'On my way', audience: 'FIELD' }],
-    ['an internal note', (r: TicketRepository) => r.replyToTicket('t-1', 'Check the splitter', ReplyAudience.internal), '/tickets/t-1/reply', { message: 'Check the splitter', audience: 'INTERNAL' }],
+    [
+      'a reply to the technician',
+      (r: TicketRepository) => r.replyToTicket('t-1', 'On my way', ReplyAudience.field),
+      '/tickets/t-1/reply',
+      { message: 'On my way', audience: 'FIELD' },
+    ],
+    [
+      'an internal note',
+      (r: TicketRepository) => r.replyToTicket('t-1', 'Check the splitter', ReplyAudience.internal),
+      '/tickets/t-1/reply',
+      { message: 'Check the splitter', audience: 'INTERNAL' },
+    ],
     ['a close', (r: TicketRepository) => r.closeTicket('t-1'), '/tickets/t-1/close', {}],
     ['a take', (r: TicketRepository) => r.assignTicket('t-1', 'u-7'), '/tickets/t-1/assign', { assignedToId: 'u-7' }],
   ])('posts %s', async (_, write, path, body) => {
@@ -166,7 +182,11 @@ describe('TicketRepository', () => {
     );
     const error: unknown = await repository.closeTicket('t-1').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ code: ApiErrorCode.conflict, message: 'This ticket is already closed.', status: 409 });
+    expect(error).toMatchObject({
+      code: ApiErrorCode.conflict,
+      message: 'This ticket is already closed.',
+      status: 409,
+    });
   });
 
   describe('checkIn', () => {
@@ -176,11 +196,16 @@ describe('TicketRepository', () => {
     /** The form the server received, read back with the platform's own multipart parser. */
     async function sentForm(): Promise<FormData> {
       const { body, headers } = lastSent();
-      return new Response(new Uint8Array(body), { headers: { 'content-type': headers['content-type'] ?? '' } }).formData();
+      return new Response(new Uint8Array(body), {
+        headers: { 'content-type': headers['content-type'] ?? '' },
+      }).formData();
     }
 
     function fields(form: FormData): Record<string, string> {
-      return Object.fromEntries([...form.entries()].filter(([, value]) => typeof value === 'string')) as Record<string, string>;
+      return Object.fromEntries([...form.entries()].filter(([, value]) => typeof value === 'string')) as Record<
+        string,
+        string
+      >;
     }
 
     beforeEach(() => {
@@ -229,10 +254,12 @@ describe('TicketRepository', () => {
         new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
       const slow = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl, fetch: hanging }));
       const settled = vi.fn();
-      const upload = slow.checkIn('t-4', { position, leaving: false, notes: '', photo: photo('a.jpg') }).catch((e: unknown) => {
-        settled();
-        return e;
-      });
+      const upload = slow
+        .checkIn('t-4', { position, leaving: false, notes: '', photo: photo('a.jpg') })
+        .catch((e: unknown) => {
+          settled();
+          return e;
+        });
       await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
       expect(settled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);

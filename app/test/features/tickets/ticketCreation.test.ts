@@ -15,7 +15,12 @@ import { itemsOnDisk, startDevice } from '../../core/offline/support/queueBox';
 import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const BODY: NewTicketBody = { subject: 'No internet', category: 'BILLING', priority: 'URGENT', description: 'Red LOS light' };
+const BODY: NewTicketBody = {
+  subject: 'No internet',
+  category: 'BILLING',
+  priority: 'URGENT',
+  description: 'Red LOS light',
+};
 
 let server: TestServer;
 let fake: FakePlatform;
@@ -39,14 +44,25 @@ const creations = () => server.received.filter((request) => request.method === '
 
 describe('newTicketBody', () => {
   it('trims the texts, sends the priority as its wire form and the subscriber only when given', () => {
-    const form = { subject: '  No internet ', category: 'TECHNICAL', priority: TicketPriority.high, description: '\tRed light\n', customerId: null };
-    expect(newTicketBody(form)).toEqual({ subject: 'No internet', category: 'TECHNICAL', priority: 'HIGH', description: 'Red light' });
+    const form = {
+      subject: '  No internet ',
+      category: 'TECHNICAL',
+      priority: TicketPriority.high,
+      description: '\tRed light\n',
+      customerId: null,
+    };
+    expect(newTicketBody(form)).toEqual({
+      subject: 'No internet',
+      category: 'TECHNICAL',
+      priority: 'HIGH',
+      description: 'Red light',
+    });
     expect(newTicketBody({ ...form, customerId: 'cust-7' })).toMatchObject({ customerId: 'cust-7' });
   });
 });
 
 describe('raiseTicket', () => {
-  it('answers the server\'s ticket, sent with a fresh key each raise, and queues nothing', async () => {
+  it("answers the server's ticket, sent with a fresh key each raise, and queues nothing", async () => {
     server.route('/tickets', (res) => reply(res, 201, { data: { id: 't-new', subject: 'No internet' } }));
     await expect(raiseTicket(BODY, repository, queue)).resolves.toMatchObject({ sent: true, ticket: { id: 't-new' } });
     await raiseTicket(BODY, repository, queue);
@@ -58,7 +74,12 @@ describe('raiseTicket', () => {
   });
 
   it.each([
-    ['a validation refusal', 422, { error: { code: 'VALIDATION_ERROR', message: 'Subject is too long' } }, 'Subject is too long'],
+    [
+      'a validation refusal',
+      422,
+      { error: { code: 'VALIDATION_ERROR', message: 'Subject is too long' } },
+      'Subject is too long',
+    ],
     ['a server failure without an envelope', 500, 'Internal Server Error', 'Request failed with status 500'],
   ])('throws %s as its ApiException and queues nothing', async (_, status, body, message) => {
     server.route('/tickets', (res) => reply(res, status, body));
@@ -74,13 +95,20 @@ describe('raiseTicket', () => {
     expect(outcome.sent).toBe(false);
     const [sent] = creations();
     expect(itemsOnDisk(fake)).toEqual([
-      expect.objectContaining({ kind: 'ticket.create', payload: BODY, idempotencyKey: sent.headers['idempotency-key'], attempts: 0 }),
+      expect.objectContaining({
+        kind: 'ticket.create',
+        payload: BODY,
+        idempotencyKey: sent.headers['idempotency-key'],
+        attempts: 0,
+      }),
     ]);
     expect(queue.state.count).toBe(1);
   });
 
   it('queues a raise that found no server and answers a local ticket of medium priority', async () => {
-    const unreachable = new TicketRepository(new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }));
+    const unreachable = new TicketRepository(
+      new ApiClient({ baseUrl: `http://127.0.0.1:${await closedPort()}/api/v1` }),
+    );
     const before = Date.now();
     const { sent, ticket } = await raiseTicket(BODY, unreachable, queue);
     expect(sent).toBe(false);
@@ -126,7 +154,9 @@ describe('the queued raise', () => {
   it('stays queued with its failure when the server refuses the replay', async () => {
     await queueOneRaise();
     registerTicketQueueHandlers(queue, repository);
-    server.route('/tickets', (res) => reply(res, 403, { error: { code: 'FORBIDDEN', message: 'You cannot raise tickets.' } }));
+    server.route('/tickets', (res) =>
+      reply(res, 403, { error: { code: 'FORBIDDEN', message: 'You cannot raise tickets.' } }),
+    );
     expect(await queue.sync()).toBe(0);
     expect(itemsOnDisk(fake)).toEqual([
       expect.objectContaining({ kind: 'ticket.create', attempts: 1, lastError: 'You cannot raise tickets.' }),

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from '../../../src/features/tickets/contextTexts';
+import {
+  accountRows,
+  contextSubtitle,
+  contextTitle,
+  unlinkedExplanation,
+} from '../../../src/features/tickets/contextTexts';
 import { withSavedAnswer } from '../../../src/features/tickets/conversation';
 import { readTicketContext, type SavedAnswer } from '../../../src/features/tickets/model';
 import { matchingAnswers } from '../../../src/features/tickets/savedAnswers';
@@ -23,7 +28,11 @@ describe('saved answer in the composer', () => {
 
 describe('saved answer search', () => {
   const answer = (title: string, body = ''): SavedAnswer => ({ orgId: '', title, titleBn: '', body, bodyBn: '' });
-  const answers = [answer('ONU reboot', 'Please restart it.'), answer('Slow speed', 'Check the ONU.'), answer('Bill', 'Pay by bKash')];
+  const answers = [
+    answer('ONU reboot', 'Please restart it.'),
+    answer('Slow speed', 'Check the ONU.'),
+    answer('Bill', 'Pay by bKash'),
+  ];
   const titles = (search: string) => matchingAnswers(answers, search).map((a) => a.title);
 
   it.each([
@@ -53,9 +62,27 @@ describe('who the ticket is about', () => {
       'app subscriber — no account on file here',
       'This ticket came from the customer app. Their account lives on the ISP system, not here, so there is no package or balance to show — only what they have asked us.',
     ],
-    ['a subject without a key', { anchor: 'subject' }, 'App subscriber', 'app subscriber — no account on file here', null],
-    ['a customer without a code', { anchor: 'customer', customer: { name: 'Rahim' } }, 'Rahim', 'no account on file', null],
-    ['a customer with a code', { anchor: 'customer', customer: { customerCode: 'C-001000' } }, 'App subscriber', 'C-001000', null],
+    [
+      'a subject without a key',
+      { anchor: 'subject' },
+      'App subscriber',
+      'app subscriber — no account on file here',
+      null,
+    ],
+    [
+      'a customer without a code',
+      { anchor: 'customer', customer: { name: 'Rahim' } },
+      'Rahim',
+      'no account on file',
+      null,
+    ],
+    [
+      'a customer with a code',
+      { anchor: 'customer', customer: { customerCode: 'C-001000' } },
+      'App subscriber',
+      'C-001000',
+      null,
+    ],
   ])('%s', (_, payload, title, subtitle, explanation) => {
     const context = readTicketContext(payload);
     expect(contextTitle(context)).toBe(title);
@@ -64,11 +91,27 @@ describe('who the ticket is about', () => {
   });
 
   it('lists only the account rows with a value, in their order', () => {
-    expect(accountRows(readTicketContext({ customer: { mobile: '01712000000' } }))).toEqual([['Mobile', '01712000000']]);
+    expect(accountRows(readTicketContext({ customer: { mobile: '01712000000' } }))).toEqual([
+      ['Mobile', '01712000000'],
+    ]);
     const full = readTicketContext({
-      customer: { mobile: 'm', address: 'a', status: 'ACTIVE', package: { name: 'p' }, dueAmount: 'd', expiryDate: '2026-03-05T00:00:00Z' },
+      customer: {
+        mobile: 'm',
+        address: 'a',
+        status: 'ACTIVE',
+        package: { name: 'p' },
+        dueAmount: 'd',
+        expiryDate: '2026-03-05T00:00:00Z',
+      },
     });
-    expect(accountRows(full).map(([label]) => label)).toEqual(['Mobile', 'Address', 'Status', 'Package', 'Due', 'Expires']);
+    expect(accountRows(full).map(([label]) => label)).toEqual([
+      'Mobile',
+      'Address',
+      'Status',
+      'Package',
+      'Due',
+      'Expires',
+    ]);
   });
 
   it.each([
@@ -85,6 +128,8 @@ describe('who the ticket is about', () => {
     ['America/New_York', '2026-03-05'],
   ])('shows an expiry of 20:00 UTC on 5 March in %s as %s', (zone, expected) => {
     process.env.TZ = zone;
-    expect(accountRows(readTicketContext({ customer: { expiryDate: '2026-03-05T20:00:00Z' } }))).toEqual([['Expires', expected]]);
+    expect(accountRows(readTicketContext({ customer: { expiryDate: '2026-03-05T20:00:00Z' } }))).toEqual([
+      ['Expires', expected],
+    ]);
   });
 });

@@ -11,7 +11,9 @@ import { byText, render, unmountAll, waitFor } from '../../core/ui/support/rende
 afterEach(unmountAll);
 
 function flowOf(fields: Record<string, unknown>, device = new FakePlatform()) {
-  const update = parseAppConfig({ update: { url: 'https://x.example/a.apk', latestVersion: '1.2.0', ...fields } }).update;
+  const update = parseAppConfig({
+    update: { url: 'https://x.example/a.apk', latestVersion: '1.2.0', ...fields },
+  }).update;
   return new UpdateFlow(update, device, 'technician');
 }
 
@@ -48,7 +50,9 @@ describe('the update dialog', () => {
     expect(buttons()).toEqual(['Update now']);
     const below: string[] = [];
     const register = (event: Event) =>
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () => below.push('closed'));
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () =>
+        below.push('closed'),
+      );
     document.addEventListener('ionBackButton', register);
     pressBack();
     document.removeEventListener('ionBackButton', register);

@@ -57,7 +57,8 @@ vi.mock('@capacitor/file-transfer', () => ({
 vi.mock('@capacitor-community/file-opener', () => ({
   FileOpener: {
     async open() {
-      if (device.openFailure) throw Object.assign(new Error(device.openFailure.message), { code: device.openFailure.code });
+      if (device.openFailure)
+        throw Object.assign(new Error(device.openFailure.message), { code: device.openFailure.code });
     },
   },
 }));
@@ -75,7 +76,9 @@ describe('native downloads', () => {
   it('makes the folder, clears an old file, downloads with download progress only, and stops listening', async () => {
     device.files.set(PATH, new Uint8Array(3));
     const reports: [number, number][] = [];
-    await new CapacitorFileDownloads().download('https://x/tw.apk', PATH, (received, total) => reports.push([received, total]));
+    await new CapacitorFileDownloads().download('https://x/tw.apk', PATH, (received, total) =>
+      reports.push([received, total]),
+    );
     expect(device.calls).toEqual([
       'mkdir file:///storage/emulated/0/Android/data/app.tarnwell.field/files',
       `delete ${PATH}`,

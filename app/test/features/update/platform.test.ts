@@ -31,7 +31,8 @@ describe('downloads in a browser', () => {
       if (request.url === '/sized') {
         response.writeHead(200, { 'content-length': body.length });
         // Sent in pieces, so the reader sees more than one chunk.
-        for (let offset = 0; offset < body.length; offset += 50_000) response.write(body.subarray(offset, offset + 50_000));
+        for (let offset = 0; offset < body.length; offset += 50_000)
+          response.write(body.subarray(offset, offset + 50_000));
         response.end();
       } else if (request.url === '/chunked') {
         response.writeHead(200);
@@ -62,7 +63,9 @@ describe('downloads in a browser', () => {
   ])('%s, rising to the whole file, whose digest is that of the body', async (_label, path, total) => {
     const downloads = new WebFileDownloads();
     const reports: [number, number][] = [];
-    await downloads.download(origin + path, '/documents/tw.apk', (received, length) => reports.push([received, length]));
+    await downloads.download(origin + path, '/documents/tw.apk', (received, length) =>
+      reports.push([received, length]),
+    );
     expect(reports.length).toBeGreaterThan(1);
     expect(new Set(reports.map(([, length]) => length))).toEqual(new Set([total]));
     expect(reports.at(-1)![0]).toBe(body.length);
@@ -83,7 +86,9 @@ describe('downloads in a browser', () => {
 
   it('an error status fails the download and keeps no file', async () => {
     const downloads = new WebFileDownloads();
-    await expect(downloads.download(`${origin}/missing.apk`, '/documents/tw.apk', () => {})).rejects.toThrow('HTTP 404');
+    await expect(downloads.download(`${origin}/missing.apk`, '/documents/tw.apk', () => {})).rejects.toThrow(
+      'HTTP 404',
+    );
     expect(downloads.has('/documents/tw.apk')).toBe(false);
   });
 });

@@ -58,7 +58,13 @@ describe('"Update now" with the permission granted', () => {
     const { flow, states } = flowFor();
     await flow.start();
 
-    expect(states[0]).toEqual({ phase: 'downloading', downloading: true, showOpenSettings: false, progress: 0, statusText: 'Downloading update…' });
+    expect(states[0]).toEqual({
+      phase: 'downloading',
+      downloading: true,
+      showOpenSettings: false,
+      progress: 0,
+      statusText: 'Downloading update…',
+    });
     const progress = states.filter((state) => state.phase === 'downloading').map((state) => state.progress);
     expect(progress.length).toBeGreaterThan(3);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -139,7 +145,12 @@ describe('the install permission', () => {
     device.installPermission.answer = 'granted';
     states.length = 0;
     await flow.start();
-    expect(states[0]).toMatchObject({ phase: 'downloading', showOpenSettings: false, progress: 0, statusText: 'Downloading update…' });
+    expect(states[0]).toMatchObject({
+      phase: 'downloading',
+      showOpenSettings: false,
+      progress: 0,
+      statusText: 'Downloading update…',
+    });
     expect(device.installPermission.requests).toBe(2);
     expect(device.downloads.files.get(TARGET)).toEqual(PACKAGE);
     expect(flow.current().phase).toBe('installing');
@@ -174,7 +185,12 @@ describe('failures during the sequence', () => {
     device[facility].faults.failNext(operation);
     const { flow } = flowFor();
     await flow.start();
-    expect(flow.current()).toMatchObject({ phase: 'failed', downloading: false, showOpenSettings: false, statusText: FAILED });
+    expect(flow.current()).toMatchObject({
+      phase: 'failed',
+      downloading: false,
+      showOpenSettings: false,
+      statusText: FAILED,
+    });
 
     await flow.start();
     expect(flow.current().phase).toBe('installing');

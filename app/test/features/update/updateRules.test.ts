@@ -33,7 +33,11 @@ describe('the texts of the dialog', () => {
   it.each([
     ['a required update without a title', { required: true }, 'Update required'],
     ['an optional update without a title', { available: true }, 'A new version is ready'],
-    ['a required update with its own title', { required: true, title: { en: 'Security fix', bn: 'নিরাপত্তা' } }, 'Security fix'],
+    [
+      'a required update with its own title',
+      { required: true, title: { en: 'Security fix', bn: 'নিরাপত্তা' } },
+      'Security fix',
+    ],
     ['a title with only a Bengali text', { available: true, title: { bn: 'নতুন' } }, 'A new version is ready'],
   ])('the title of %s', (_label, fields, title) => {
     expect(updateTitle(update(fields))).toBe(title);
@@ -113,10 +117,25 @@ describe('the checksum comparison', () => {
 
 describe('where the package is saved', () => {
   it.each([
-    ['the external folder when there is one', '/storage/emulated/0/Android/data/app/files', '/data/files', '/storage/emulated/0/Android/data/app/files/tw-technician-update.apk'],
-    ['the documents folder without an external one', null, 'file:///data/user/0/app/files', 'file:///data/user/0/app/files/tw-technician-update.apk'],
+    [
+      'the external folder when there is one',
+      '/storage/emulated/0/Android/data/app/files',
+      '/data/files',
+      '/storage/emulated/0/Android/data/app/files/tw-technician-update.apk',
+    ],
+    [
+      'the documents folder without an external one',
+      null,
+      'file:///data/user/0/app/files',
+      'file:///data/user/0/app/files/tw-technician-update.apk',
+    ],
     ['the documents folder when the external one is empty', '', '/documents', '/documents/tw-technician-update.apk'],
-    ['no doubled slash after a folder ending in one', 'file:///ext/', '/documents', 'file:///ext/tw-technician-update.apk'],
+    [
+      'no doubled slash after a folder ending in one',
+      'file:///ext/',
+      '/documents',
+      'file:///ext/tw-technician-update.apk',
+    ],
   ])('%s', (_label, external, documents, target) => {
     expect(downloadTarget(external, documents, 'technician')).toBe(target);
   });

@@ -8,7 +8,9 @@ export function smsOutbox(dialect: DatabaseTarget['dialect']): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('sms_outbox')
-        .addColumn('id', 'integer', (col) => (dialect === 'postgres' ? col.primaryKey().generatedAlwaysAsIdentity() : col.primaryKey().autoIncrement()))
+        .addColumn('id', 'integer', (col) =>
+          dialect === 'postgres' ? col.primaryKey().generatedAlwaysAsIdentity() : col.primaryKey().autoIncrement(),
+        )
         .addColumn('mobile', 'text', (col) => col.notNull())
         .addColumn('text', 'text', (col) => col.notNull())
         .addColumn('created_at', 'text', (col) => col.notNull())

@@ -9,5 +9,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // Sign-in finds an account by its e-mail in any letter case, so two accounts may not share
   // one in different cases either.
-  await db.schema.createIndex('users_email_lower').on('users').unique().expression(sql`lower(email)`).execute();
+  await db.schema
+    .createIndex('users_email_lower')
+    .on('users')
+    .unique()
+    .expression(sql`lower(email)`)
+    .execute();
 }

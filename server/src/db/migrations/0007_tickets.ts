@@ -33,8 +33,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('started_at', 'text', (col) => col.notNull())
     .addColumn('ended_at', 'text')
     .execute();
-  await db.schema.createIndex('radius_sessions_customer').on('radius_sessions').columns(['customer_id', 'ended_at']).execute();
-  await db.schema.createIndex('radius_sessions_org_ended').on('radius_sessions').columns(['org_id', 'ended_at']).execute();
+  await db.schema
+    .createIndex('radius_sessions_customer')
+    .on('radius_sessions')
+    .columns(['customer_id', 'ended_at'])
+    .execute();
+  await db.schema
+    .createIndex('radius_sessions_org_ended')
+    .on('radius_sessions')
+    .columns(['org_id', 'ended_at'])
+    .execute();
 
   await db.schema
     .createTable('tickets')
@@ -64,9 +72,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_public_author_kind', 'text')
     .execute();
   await db.schema.createIndex('tickets_org_status').on('tickets').columns(['org_id', 'status']).execute();
-  await db.schema.createIndex('tickets_org_assignee').on('tickets').columns(['org_id', 'assigned_to_id', 'sla_due_at', 'id']).execute();
+  await db.schema
+    .createIndex('tickets_org_assignee')
+    .on('tickets')
+    .columns(['org_id', 'assigned_to_id', 'sla_due_at', 'id'])
+    .execute();
   await db.schema.createIndex('tickets_org_sla').on('tickets').columns(['org_id', 'sla_due_at', 'id']).execute();
-  await db.schema.createIndex('tickets_org_waiting').on('tickets').columns(['org_id', 'last_public_author_kind']).execute();
+  await db.schema
+    .createIndex('tickets_org_waiting')
+    .on('tickets')
+    .columns(['org_id', 'last_public_author_kind'])
+    .execute();
   await db.schema.createIndex('tickets_org_created').on('tickets').columns(['org_id', 'created_at', 'id']).execute();
   await db.schema.createIndex('tickets_customer').on('tickets').columns(['customer_id', 'created_at']).execute();
   await db.schema.createIndex('tickets_subject_key').on('tickets').columns(['org_id', 'subject_key']).execute();
@@ -83,7 +99,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('message', 'text', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('ticket_replies_ticket_created').on('ticket_replies').columns(['ticket_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('ticket_replies_ticket_created')
+    .on('ticket_replies')
+    .columns(['ticket_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('ticket_members')

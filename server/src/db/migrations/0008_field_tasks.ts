@@ -21,7 +21,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'text', (col) => col.notNull())
     .execute();
   // The jobs lists: one technician's (or nobody's) jobs of an organisation.
-  await db.schema.createIndex('field_tasks_org_assignee').on('field_tasks').columns(['org_id', 'assigned_to_id', 'scheduled_at', 'id']).execute();
+  await db.schema
+    .createIndex('field_tasks_org_assignee')
+    .on('field_tasks')
+    .columns(['org_id', 'assigned_to_id', 'scheduled_at', 'id'])
+    .execute();
   await db.schema.createIndex('field_tasks_ticket').on('field_tasks').column('ticket_id').execute();
 
   await db.schema
@@ -39,5 +43,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('photo_bytes', 'integer')
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('ticket_checkins_ticket').on('ticket_checkins').columns(['ticket_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('ticket_checkins_ticket')
+    .on('ticket_checkins')
+    .columns(['ticket_id', 'created_at'])
+    .execute();
 }

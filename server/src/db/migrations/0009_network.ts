@@ -65,7 +65,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   // The lists: one OLT's ONUs, and every ONU of an organisation, both in port order.
   await db.schema.createIndex('onus_olt_port').on('onus').columns(['olt_id', 'port_index', 'onu_index']).execute();
-  await db.schema.createIndex('onus_org_olt_port').on('onus').columns(['org_id', 'olt_id', 'port_index', 'onu_index']).execute();
+  await db.schema
+    .createIndex('onus_org_olt_port')
+    .on('onus')
+    .columns(['org_id', 'olt_id', 'port_index', 'onu_index'])
+    .execute();
 
   await db.schema
     .createTable('onu_link_events')

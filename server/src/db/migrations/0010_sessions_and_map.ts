@@ -16,7 +16,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
   await db.schema.alterTable('radius_sessions').addColumn('counted_at', 'text').execute();
   // A disconnect looks the subscriber up by user name.
-  await db.schema.createIndex('radius_sessions_org_username').on('radius_sessions').columns(['org_id', 'username', 'ended_at']).execute();
+  await db.schema
+    .createIndex('radius_sessions_org_username')
+    .on('radius_sessions')
+    .columns(['org_id', 'username', 'ended_at'])
+    .execute();
 
   // The outside plant: POPs, switches, splitters, closures and poles, and the fibre runs between them.
   await db.schema

@@ -15,7 +15,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (col) => col.notNull())
     .execute();
   // The inbox: one user's newest first.
-  await db.schema.createIndex('notifications_user_newest').on('notifications').columns(['user_id', 'created_at', 'id']).execute();
+  await db.schema
+    .createIndex('notifications_user_newest')
+    .on('notifications')
+    .columns(['user_id', 'created_at', 'id'])
+    .execute();
 
   // The alert condition each ONU was last seen in by the poll sweep, so that an ONU going down or
   // critical raises one alert when it happens rather than one per sweep while it lasts.

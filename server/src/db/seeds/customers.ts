@@ -23,17 +23,48 @@ export const DEMO_AREAS: readonly Area[] = [
   { name: 'Bashundhara R/A', latitude: 23.8193, longitude: 90.4526 },
   { name: 'Rampura', latitude: 23.7612, longitude: 90.4214 },
   { name: 'Khilgaon', latitude: 23.7516, longitude: 90.4285 },
-  { name: 'Motijheel', latitude: 23.7330, longitude: 90.4172 },
+  { name: 'Motijheel', latitude: 23.733, longitude: 90.4172 },
   { name: 'Lalbagh', latitude: 23.7189, longitude: 90.3882 },
   { name: 'Shyamoli', latitude: 23.7746, longitude: 90.3657 },
   { name: 'Tejgaon', latitude: 23.7639, longitude: 90.3989 },
 ];
 
 const FIRST_NAMES = [
-  'Abdul', 'Ayesha', 'Farhana', 'Habib', 'Imran', 'Jamal', 'Kamrul', 'Laila', 'Mahmud', 'Nasrin',
-  'Omar', 'Parvin', 'Rashed', 'Sabina', 'Shafiq', 'Tahmina', 'Zahid', 'Rubina', 'Mizan', 'Shirin',
+  'Abdul',
+  'Ayesha',
+  'Farhana',
+  'Habib',
+  'Imran',
+  'Jamal',
+  'Kamrul',
+  'Laila',
+  'Mahmud',
+  'Nasrin',
+  'Omar',
+  'Parvin',
+  'Rashed',
+  'Sabina',
+  'Shafiq',
+  'Tahmina',
+  'Zahid',
+  'Rubina',
+  'Mizan',
+  'Shirin',
 ];
-const LAST_NAMES = ['Rahman', 'Hossain', 'Islam', 'Akter', 'Chowdhury', 'Begum', 'Uddin', 'Khan', 'Sarkar', 'Mia', 'Haque', 'Ahmed'];
+const LAST_NAMES = [
+  'Rahman',
+  'Hossain',
+  'Islam',
+  'Akter',
+  'Chowdhury',
+  'Begum',
+  'Uddin',
+  'Khan',
+  'Sarkar',
+  'Mia',
+  'Haque',
+  'Ahmed',
+];
 const ROADS = ['Road 2', 'Road 5', 'Road 7', 'Road 11', 'Lane 3', 'Block C', 'Avenue 4', 'Road 14'];
 const PACKAGES = [
   { name: 'Home 10 Mbps', price: 500 },
@@ -63,7 +94,13 @@ export const CUSTOMER_PLANS: readonly TenantPlan[] = [
 
 const jitter = (random: Random) => (random.next() - 0.5) * 0.012;
 
-function customerRow(random: Random, plan: TenantPlan, orgId: string, index: number, now: Date): Insertable<CustomerTable> {
+function customerRow(
+  random: Random,
+  plan: TenantPlan,
+  orgId: string,
+  index: number,
+  now: Date,
+): Insertable<CustomerTable> {
   const area = DEMO_AREAS[index % DEMO_AREAS.length];
   const product = random.pick(PACKAGES);
   const roll = random.next();
@@ -90,7 +127,12 @@ function customerRow(random: Random, plan: TenantPlan, orgId: string, index: num
   };
 }
 
-function sessionRows(random: Random, plan: TenantPlan, customers: Insertable<CustomerTable>[], now: Date): Insertable<RadiusSessionTable>[] {
+function sessionRows(
+  random: Random,
+  plan: TenantPlan,
+  customers: Insertable<CustomerTable>[],
+  now: Date,
+): Insertable<RadiusSessionTable>[] {
   const sessions: Insertable<RadiusSessionTable>[] = [];
   customers.forEach((customer, index) => {
     const username = customer.customer_code.toLowerCase();
@@ -127,7 +169,13 @@ async function seedTenant(db: Db, random: Random, plan: TenantPlan, now: Date): 
 }
 
 /** The benchmark scale: 20,000 more subscribers of the demo tenant, every active one online. */
-export const LARGE_CUSTOMERS: TenantPlan = { orgCode: 'DFD', customers: 20_000, firstCode: 100_000, mobilePrefix: '0188', onlineShare: 1 };
+export const LARGE_CUSTOMERS: TenantPlan = {
+  orgCode: 'DFD',
+  customers: 20_000,
+  firstCode: 100_000,
+  mobilePrefix: '0188',
+  onlineShare: 1,
+};
 
 export const largeCustomersStep: SeedStep = {
   name: 'customers-large',

@@ -44,9 +44,30 @@ const account = (fields: Omit<DemoAccount, 'cashInHand' | 'targetAmount'> & Part
 });
 
 export const demoAccounts: readonly DemoAccount[] = [
-  account({ orgCode: 'DFD', role: 'TECHNICIAN', name: 'Rafiq Hasan', mobile: '01711000001', email: 'tech@demo.test', permissions: TECHNICIAN_PERMISSIONS }),
-  account({ orgCode: 'DFD', role: 'SUPPORT', name: 'Nusrat Jahan', mobile: '01711000002', email: 'support@demo.test', permissions: ['ticket.*'] }),
-  account({ orgCode: 'DFD', role: 'ADMIN', name: 'Demo Admin', mobile: '01711000003', email: 'admin@demo.test', permissions: ['*'] }),
+  account({
+    orgCode: 'DFD',
+    role: 'TECHNICIAN',
+    name: 'Rafiq Hasan',
+    mobile: '01711000001',
+    email: 'tech@demo.test',
+    permissions: TECHNICIAN_PERMISSIONS,
+  }),
+  account({
+    orgCode: 'DFD',
+    role: 'SUPPORT',
+    name: 'Nusrat Jahan',
+    mobile: '01711000002',
+    email: 'support@demo.test',
+    permissions: ['ticket.*'],
+  }),
+  account({
+    orgCode: 'DFD',
+    role: 'ADMIN',
+    name: 'Demo Admin',
+    mobile: '01711000003',
+    email: 'admin@demo.test',
+    permissions: ['*'],
+  }),
   account({
     orgCode: 'DFD',
     role: 'COLLECTOR',
@@ -57,8 +78,22 @@ export const demoAccounts: readonly DemoAccount[] = [
     cashInHand: 12500.5,
     targetAmount: 50000,
   }),
-  account({ orgCode: 'DFD', role: 'TECHNICIAN', name: 'Sumon Ali', mobile: '01711000005', email: 'trainee@demo.test', permissions: [] }),
-  account({ orgCode: 'OTN', role: 'TECHNICIAN', name: 'Tanvir Ahmed', mobile: '01811000001', email: 'tech@other.test', permissions: TECHNICIAN_PERMISSIONS }),
+  account({
+    orgCode: 'DFD',
+    role: 'TECHNICIAN',
+    name: 'Sumon Ali',
+    mobile: '01711000005',
+    email: 'trainee@demo.test',
+    permissions: [],
+  }),
+  account({
+    orgCode: 'OTN',
+    role: 'TECHNICIAN',
+    name: 'Tanvir Ahmed',
+    mobile: '01811000001',
+    email: 'tech@other.test',
+    permissions: TECHNICIAN_PERMISSIONS,
+  }),
 ];
 
 export const identityStep: SeedStep = {

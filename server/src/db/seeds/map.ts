@@ -16,7 +16,14 @@ interface NodePlan {
   parent?: string;
 }
 
-const node = (name: string, nodeType: string, latitude: number, longitude: number, capacity: number, parent?: string): NodePlan => ({
+const node = (
+  name: string,
+  nodeType: string,
+  latitude: number,
+  longitude: number,
+  capacity: number,
+  parent?: string,
+): NodePlan => ({
   name,
   nodeType,
   latitude,
@@ -88,8 +95,18 @@ function buildPlant(random: Random, orgId: string, nodes: readonly NodePlan[], a
     if (plan.parent === undefined) return;
     const from = byName.get(plan.parent)!;
     const to = rows[index];
-    const bend = [round6((from.longitude + to.longitude) / 2 + (random.next() - 0.5) * 0.001), round6((from.latitude + to.latitude) / 2 + (random.next() - 0.5) * 0.001)];
-    routes.push({ id: seededId(random), org_id: orgId, from_node_id: from.id, to_node_id: to.id, waypoints: JSON.stringify([bend]), created_at: at });
+    const bend = [
+      round6((from.longitude + to.longitude) / 2 + (random.next() - 0.5) * 0.001),
+      round6((from.latitude + to.latitude) / 2 + (random.next() - 0.5) * 0.001),
+    ];
+    routes.push({
+      id: seededId(random),
+      org_id: orgId,
+      from_node_id: from.id,
+      to_node_id: to.id,
+      waypoints: JSON.stringify([bend]),
+      created_at: at,
+    });
   });
   return { rows, routes };
 }
@@ -110,6 +127,8 @@ export const mapStep: SeedStep = {
     }
     await sql`update radius_sessions
       set onu_id = (select o.id from onus o where o.customer_id = radius_sessions.customer_id order by o.id limit 1),
-        calling_station_id = (select o.mac from onus o where o.customer_id = radius_sessions.customer_id order by o.id limit 1)`.execute(db);
+        calling_station_id = (select o.mac from onus o where o.customer_id = radius_sessions.customer_id order by o.id limit 1)`.execute(
+      db,
+    );
   },
 };

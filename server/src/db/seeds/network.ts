@@ -30,7 +30,13 @@ interface TenantNetwork {
   customersTied: number;
 }
 
-const olt = (name: string, location: string, ipAddress: string, onus: number, fields: Partial<OltPlan> = {}): OltPlan => ({
+const olt = (
+  name: string,
+  location: string,
+  ipAddress: string,
+  onus: number,
+  fields: Partial<OltPlan> = {},
+): OltPlan => ({
   name,
   location,
   ipAddress,
@@ -45,17 +51,26 @@ const olt = (name: string, location: string, ipAddress: string, onus: number, fi
 export const DEMO_NETWORK: readonly TenantNetwork[] = [
   {
     orgCode: 'DFD',
-    olts: [olt('OLT Mirpur 10', 'Mirpur 10 POP', '10.10.1.2', 120), olt('OLT Banani', 'Banani POP', '10.10.1.3', 110), olt('OLT Rampura', 'Rampura POP', '10.10.1.4', 100)],
+    olts: [
+      olt('OLT Mirpur 10', 'Mirpur 10 POP', '10.10.1.2', 120),
+      olt('OLT Banani', 'Banani POP', '10.10.1.3', 110),
+      olt('OLT Rampura', 'Rampura POP', '10.10.1.4', 100),
+    ],
     customersTied: 300,
   },
-  { orgCode: 'OTN', olts: [olt('OTN OLT Gazipur', 'Gazipur POP', '10.20.1.2', 12, { ports: 8, downPorts: 0 })], customersTied: 10 },
+  {
+    orgCode: 'OTN',
+    olts: [olt('OTN OLT Gazipur', 'Gazipur POP', '10.20.1.2', 12, { ports: 8, downPorts: 0 })],
+    customersTied: 10,
+  },
 ];
 
 /** The benchmark network: OLTs of the demo tenant enough to make 50,000 ONUs with the demo ones. */
 export const LARGE_ONUS = 50_000;
 const LARGE_OLT_ONUS = 2000;
 
-const hex = (random: Random, digits: number) => Array.from({ length: digits }, () => Math.floor(random.next() * 16).toString(16)).join('');
+const hex = (random: Random, digits: number) =>
+  Array.from({ length: digits }, () => Math.floor(random.next() * 16).toString(16)).join('');
 
 /** A received power of the grade the roll falls in: most lines good, some weak, a few failing. */
 function rxPower(random: Random): number {
@@ -70,7 +85,14 @@ interface Built {
   onus: Insertable<OnuTable>[];
 }
 
-function buildOlt(random: Random, plan: OltPlan, orgId: string, now: Date, customers: { id: string; name: string }[], built: Built): void {
+function buildOlt(
+  random: Random,
+  plan: OltPlan,
+  orgId: string,
+  now: Date,
+  customers: { id: string; name: string }[],
+  built: Built,
+): void {
   const at = now.toISOString();
   const oltId = seededId(random);
   built.olts.push({
@@ -93,7 +115,14 @@ function buildOlt(random: Random, plan: OltPlan, orgId: string, now: Date, custo
   const usedPorts = plan.ports - plan.downPorts;
   for (let index = 1; index <= plan.ports; index += 1) {
     const up = index <= usedPorts;
-    built.ports.push({ olt_id: oltId, port_index: index, port_name: `0/${index}`, status: up ? 'ONLINE' : 'OFFLINE', max_onu: plan.maxOnu, tx_power: up ? 2 + random.int(0, 8) / 10 : null });
+    built.ports.push({
+      olt_id: oltId,
+      port_index: index,
+      port_name: `0/${index}`,
+      status: up ? 'ONLINE' : 'OFFLINE',
+      max_onu: plan.maxOnu,
+      tx_power: up ? 2 + random.int(0, 8) / 10 : null,
+    });
   }
   const pollTime = built.olts[built.olts.length - 1].poll_time!;
   for (let n = 0; n < plan.onus; n += 1) {
@@ -146,7 +175,13 @@ export const networkStep: SeedStep = {
     const built: Built = { olts: [], ports: [], onus: [] };
     for (const tenant of DEMO_NETWORK) {
       const orgId = await orgIdOf(db, tenant.orgCode);
-      const customers = await db.selectFrom('customers').select(['id', 'name']).where('org_id', '=', orgId).orderBy('customer_code').limit(tenant.customersTied).execute();
+      const customers = await db
+        .selectFrom('customers')
+        .select(['id', 'name'])
+        .where('org_id', '=', orgId)
+        .orderBy('customer_code')
+        .limit(tenant.customersTied)
+        .execute();
       for (const plan of tenant.olts) buildOlt(random, plan, orgId, now, customers, built);
     }
     await insertBuilt(db, built);
@@ -159,12 +194,22 @@ export const largeNetworkStep: SeedStep = {
   async run(db, { now }) {
     const random = createRandom(9002);
     const orgId = await orgIdOf(db, 'DFD');
-    const { count } = await db.selectFrom('onus').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await db
+      .selectFrom('onus')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     let left = LARGE_ONUS - Number(count);
     for (let n = 1; left > 0; n += 1) {
       const onus = Math.min(LARGE_OLT_ONUS, left);
       const built: Built = { olts: [], ports: [], onus: [] };
-      buildOlt(random, olt(`OLT Core ${String(n).padStart(2, '0')}`, 'Core POP', `10.11.${n}.2`, onus, { maxOnu: 128, downPorts: 0 }), orgId, now, [], built);
+      buildOlt(
+        random,
+        olt(`OLT Core ${String(n).padStart(2, '0')}`, 'Core POP', `10.11.${n}.2`, onus, { maxOnu: 128, downPorts: 0 }),
+        orgId,
+        now,
+        [],
+        built,
+      );
       await insertBuilt(db, built);
       left -= onus;
     }

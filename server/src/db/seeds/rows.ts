@@ -7,10 +7,17 @@ import type { Database } from '../schema.js';
 const BATCH_ROWS = 200;
 
 /** Inserts the rows a batch at a time: one statement per row would make every fresh start slow. */
-export async function insertInBatches<T extends keyof Database & string>(db: Db, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+export async function insertInBatches<T extends keyof Database & string>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
   for (let start = 0; start < rows.length; start += BATCH_ROWS) {
     // Kysely cannot follow a table name chosen by a type parameter into its row type.
-    await db.insertInto(table).values(rows.slice(start, start + BATCH_ROWS) as never).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + BATCH_ROWS) as never)
+      .execute();
   }
 }
 

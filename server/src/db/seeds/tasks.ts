@@ -106,11 +106,35 @@ const DEMO_TASKS: readonly PlannedTask[] = [
     failureReason: 'Junction box under water — needs the splice team with a pump',
   },
   // Nobody has taken these yet: the outage in Mirpur 10.
-  { ticket: { subject: 'No internet connection', area: 'Mirpur 10' }, title: 'Check the Mirpur 10 splitter', status: 'PENDING', createdAgo: 90, scheduledIn: 60 },
-  { ticket: { subject: 'ONU device blinking red', area: 'Mirpur 10', nth: 1 }, title: 'Replace the ONU if the LOS light stays red', status: 'PENDING', createdAgo: 60, scheduledIn: 120 },
-  { ticket: { subject: 'Internet down in the whole building', area: 'Mirpur 10', nth: 3 }, title: 'Trace the building’s riser cable', status: 'PENDING', createdAgo: 10 },
+  {
+    ticket: { subject: 'No internet connection', area: 'Mirpur 10' },
+    title: 'Check the Mirpur 10 splitter',
+    status: 'PENDING',
+    createdAgo: 90,
+    scheduledIn: 60,
+  },
+  {
+    ticket: { subject: 'ONU device blinking red', area: 'Mirpur 10', nth: 1 },
+    title: 'Replace the ONU if the LOS light stays red',
+    status: 'PENDING',
+    createdAgo: 60,
+    scheduledIn: 120,
+  },
+  {
+    ticket: { subject: 'Internet down in the whole building', area: 'Mirpur 10', nth: 3 },
+    title: 'Trace the building’s riser cable',
+    status: 'PENDING',
+    createdAgo: 10,
+  },
   // Another technician's: never on Rafiq's lists.
-  { ticket: { subject: 'No internet connection', area: 'Mirpur 10', nth: 2 }, title: 'Read the optical level at the ONU', status: 'PENDING', assignee: SUMON, createdAgo: 40, acceptedAgo: 35 },
+  {
+    ticket: { subject: 'No internet connection', area: 'Mirpur 10', nth: 2 },
+    title: 'Read the optical level at the ONU',
+    status: 'PENDING',
+    assignee: SUMON,
+    createdAgo: 40,
+    acceptedAgo: 35,
+  },
   {
     ticket: { subject: 'Line slow again after the fix', area: 'Gulshan 2' },
     title: 'Swap the patch cord at the POP',
@@ -123,9 +147,28 @@ const DEMO_TASKS: readonly PlannedTask[] = [
 ];
 
 const OTHER_NET_TASKS: readonly PlannedTask[] = [
-  { ticket: { subject: 'Savar fibre fault', area: '' }, title: 'Find the fault on the Savar feeder', status: 'EN_ROUTE', assignee: TANVIR, createdAgo: 25, acceptedAgo: 20, enRouteAgo: 10 },
-  { ticket: { subject: 'Ashulia line slow', area: '' }, title: 'Check the Ashulia line at the ONU', status: 'PENDING', assignee: TANVIR, createdAgo: 280 },
-  { ticket: { subject: 'Tongi cable cut', area: '' }, title: 'Repair the Tongi cable', status: 'PENDING', createdAgo: 80 },
+  {
+    ticket: { subject: 'Savar fibre fault', area: '' },
+    title: 'Find the fault on the Savar feeder',
+    status: 'EN_ROUTE',
+    assignee: TANVIR,
+    createdAgo: 25,
+    acceptedAgo: 20,
+    enRouteAgo: 10,
+  },
+  {
+    ticket: { subject: 'Ashulia line slow', area: '' },
+    title: 'Check the Ashulia line at the ONU',
+    status: 'PENDING',
+    assignee: TANVIR,
+    createdAgo: 280,
+  },
+  {
+    ticket: { subject: 'Tongi cable cut', area: '' },
+    title: 'Repair the Tongi cable',
+    status: 'PENDING',
+    createdAgo: 80,
+  },
 ];
 
 interface SeededTicket {
@@ -136,32 +179,53 @@ interface SeededTicket {
 }
 
 async function ticketsOf(db: Db, orgId: string): Promise<SeededTicket[]> {
-  return db.selectFrom('tickets').select(['id', 'subject', 'customer_id', 'created_at']).where('org_id', '=', orgId).execute();
+  return db
+    .selectFrom('tickets')
+    .select(['id', 'subject', 'customer_id', 'created_at'])
+    .where('org_id', '=', orgId)
+    .execute();
 }
 
 /** Customers of an area in the order the customer seed made them (by code). */
 async function customersByArea(db: Db, orgId: string): Promise<Map<string, string[]>> {
-  const rows = await db.selectFrom('customers').select(['id', 'area']).where('org_id', '=', orgId).orderBy('customer_code').execute();
+  const rows = await db
+    .selectFrom('customers')
+    .select(['id', 'area'])
+    .where('org_id', '=', orgId)
+    .orderBy('customer_code')
+    .execute();
   const byArea = new Map<string, string[]>();
   for (const row of rows) byArea.set(row.area, [...(byArea.get(row.area) ?? []), row.id]);
   return byArea;
 }
 
-async function taskRows(db: Db, random: ReturnType<typeof createRandom>, orgCode: string, plans: readonly PlannedTask[], now: number): Promise<Insertable<FieldTaskTable>[]> {
+async function taskRows(
+  db: Db,
+  random: ReturnType<typeof createRandom>,
+  orgCode: string,
+  plans: readonly PlannedTask[],
+  now: number,
+): Promise<Insertable<FieldTaskTable>[]> {
   const orgId = await orgIdOf(db, orgCode);
   const tickets = await ticketsOf(db, orgId);
   const areas = await customersByArea(db, orgId);
   const assignees = new Map<string, string>();
-  for (const email of new Set(plans.flatMap((plan) => (plan.assignee ? [plan.assignee] : [])))) assignees.set(email, (await userOf(db, email)).id);
-  const ago = (minutes: number | undefined) => (minutes === undefined ? null : new Date(now - minutes * MINUTE_MS).toISOString());
+  for (const email of new Set(plans.flatMap((plan) => (plan.assignee ? [plan.assignee] : []))))
+    assignees.set(email, (await userOf(db, email)).id);
+  const ago = (minutes: number | undefined) =>
+    minutes === undefined ? null : new Date(now - minutes * MINUTE_MS).toISOString();
 
   return plans.map((plan) => {
     // Other Net's subjects are unique; the demo tenant's are told apart by their subscriber.
     const customerId = plan.ticket.area === '' ? undefined : areas.get(plan.ticket.area)?.[plan.ticket.nth ?? 0];
-    const ticket = tickets.find((row) => row.subject === plan.ticket.subject && (customerId === undefined || row.customer_id === customerId));
+    const ticket = tickets.find(
+      (row) => row.subject === plan.ticket.subject && (customerId === undefined || row.customer_id === customerId),
+    );
     if (!ticket) throw new Error(`The seeded ticket "${plan.ticket.subject}" of ${orgCode} was not found.`);
     // Never before the ticket it belongs to.
-    const createdAt = new Date(Math.max(Date.parse(ticket.created_at) + MINUTE_MS, now - plan.createdAgo * MINUTE_MS)).toISOString();
+    const createdAt = new Date(
+      Math.max(Date.parse(ticket.created_at) + MINUTE_MS, now - plan.createdAgo * MINUTE_MS),
+    ).toISOString();
     return {
       id: seededId(random),
       org_id: orgId,
@@ -177,7 +241,15 @@ async function taskRows(db: Db, random: ReturnType<typeof createRandom>, orgCode
       failure_reason: plan.failureReason ?? null,
       notes: plan.notes ?? null,
       created_at: createdAt,
-      updated_at: ago(Math.min(plan.createdAgo, plan.acceptedAgo ?? Infinity, plan.enRouteAgo ?? Infinity, plan.checkInAgo ?? Infinity, plan.completedAgo ?? Infinity))!,
+      updated_at: ago(
+        Math.min(
+          plan.createdAgo,
+          plan.acceptedAgo ?? Infinity,
+          plan.enRouteAgo ?? Infinity,
+          plan.checkInAgo ?? Infinity,
+          plan.completedAgo ?? Infinity,
+        ),
+      )!,
     };
   });
 }
@@ -188,7 +260,10 @@ export const tasksStep: SeedStep = {
   async run(db, { now: seedMoment }) {
     const random = createRandom(7003);
     const now = seedMoment.getTime();
-    const rows = [...(await taskRows(db, random, 'DFD', DEMO_TASKS, now)), ...(await taskRows(db, random, 'OTN', OTHER_NET_TASKS, now))];
+    const rows = [
+      ...(await taskRows(db, random, 'DFD', DEMO_TASKS, now)),
+      ...(await taskRows(db, random, 'OTN', OTHER_NET_TASKS, now)),
+    ];
     await insertInBatches(db, 'field_tasks', rows);
   },
 };

@@ -71,9 +71,26 @@ interface TicketRows {
 }
 
 const SUBJECTS: Record<TicketCategory, readonly string[]> = {
-  TECHNICAL: ['No internet connection', 'Slow speed complaint', 'ONU device blinking red', 'Frequent disconnects', 'High ping in online games', 'Wi-Fi router not working'],
-  BILLING: ['Billing dispute', 'Paid but the line is still suspended', 'Wrong amount on the bill', 'Refund for the outage days'],
-  GENERAL: ['Request package upgrade', 'Change of address', 'New connection enquiry', 'Move the router to another room'],
+  TECHNICAL: [
+    'No internet connection',
+    'Slow speed complaint',
+    'ONU device blinking red',
+    'Frequent disconnects',
+    'High ping in online games',
+    'Wi-Fi router not working',
+  ],
+  BILLING: [
+    'Billing dispute',
+    'Paid but the line is still suspended',
+    'Wrong amount on the bill',
+    'Refund for the outage days',
+  ],
+  GENERAL: [
+    'Request package upgrade',
+    'Change of address',
+    'New connection enquiry',
+    'Move the router to another room',
+  ],
 };
 
 const DESCRIPTIONS: Record<TicketCategory, string> = {
@@ -95,7 +112,11 @@ const STAFF_LINES = [
   'Please restart the ONU and tell us if the red light stays on.',
   'Your line is back up. Please tell us if it drops again.',
 ];
-const NOTE_LINES = ['Signal at the ONU reads -27 dBm; probably a bent drop cable.', 'Customer has called three times today.', 'Payment verified in the billing system.'];
+const NOTE_LINES = [
+  'Signal at the ONU reads -27 dBm; probably a bent drop cable.',
+  'Customer has called three times today.',
+  'Payment verified in the billing system.',
+];
 
 /** A conversation of up to five messages in the usual order: complaint, answer, note, follow-up, answer. */
 function usualConversation(random: Random, agent: Person, length: number): PlannedReply[] {
@@ -118,7 +139,10 @@ function ticketRows(random: Random, orgId: string, plans: PlannedTicket[], now: 
   const rows: TicketRows = { tickets: [], replies: [], members: [] };
   for (const plan of plans) {
     const id = seededId(random);
-    const offsets = [...(plan.replies ?? []).map((reply) => reply.after), ...(plan.members ?? []).map((member) => member.after)];
+    const offsets = [
+      ...(plan.replies ?? []).map((reply) => reply.after),
+      ...(plan.members ?? []).map((member) => member.after),
+    ];
     const latest = Math.max(0, ...offsets) * MINUTE_MS;
     const room = Math.max(0, now - MINUTE_MS - plan.createdAt);
     const scale = latest > room ? room / latest : 1;
@@ -131,7 +155,8 @@ function ticketRows(random: Random, orgId: string, plans: PlannedTicket[], now: 
         ticket_id: id,
         org_id: orgId,
         user_id: reply.from === 'subscriber' ? null : reply.from.id,
-        author_name: reply.from === 'subscriber' ? (plan.customer?.name ?? plan.subjectKey ?? 'Subscriber') : reply.from.name,
+        author_name:
+          reply.from === 'subscriber' ? (plan.customer?.name ?? plan.subjectKey ?? 'Subscriber') : reply.from.name,
         author_kind: kind,
         audience: reply.audience,
         message: reply.message,
@@ -143,8 +168,10 @@ function ticketRows(random: Random, orgId: string, plans: PlannedTicket[], now: 
     const lastReplyAt = replies.length > 0 ? Date.parse(replies[replies.length - 1].created_at) : plan.createdAt;
     const finished = plan.status === 'RESOLVED' || plan.status === 'CLOSED';
     const resolvedAt = finished ? Math.min(now - MINUTE_MS, lastReplyAt + random.int(10, 240) * MINUTE_MS) : null;
-    const closedAt = plan.status === 'CLOSED' && resolvedAt !== null ? Math.min(now - MINUTE_MS, resolvedAt + HOUR_MS) : null;
-    const iso = (time: number | null | undefined) => (time === null || time === undefined ? null : new Date(time).toISOString());
+    const closedAt =
+      plan.status === 'CLOSED' && resolvedAt !== null ? Math.min(now - MINUTE_MS, resolvedAt + HOUR_MS) : null;
+    const iso = (time: number | null | undefined) =>
+      time === null || time === undefined ? null : new Date(time).toISOString();
 
     rows.tickets.push({
       id,
@@ -173,7 +200,12 @@ function ticketRows(random: Random, orgId: string, plans: PlannedTicket[], now: 
     });
     rows.replies.push(...replies);
     for (const member of plan.members ?? []) {
-      rows.members.push({ ticket_id: id, user_id: member.user.id, added_at: new Date(at(member.after)).toISOString(), added_by_id: member.by.id });
+      rows.members.push({
+        ticket_id: id,
+        user_id: member.user.id,
+        added_at: new Date(at(member.after)).toISOString(),
+        added_by_id: member.by.id,
+      });
     }
   }
   return rows;
@@ -186,9 +218,16 @@ interface DemoStaff {
 }
 
 /** Tickets of Demo Fibre Dhaka whose shape the demo and the tests rely on; the rest are generated. */
-function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[], now: number, today: (share: number) => number): PlannedTicket[] {
+function keyTickets(
+  staff: DemoStaff,
+  customersIn: (area: string) => Customer[],
+  now: number,
+  today: (share: number) => number,
+): PlannedTicket[] {
   const { rafiq, nusrat, admin } = staff;
-  const technical = (fields: Omit<PlannedTicket, 'category' | 'description'> & { description?: string }): PlannedTicket => ({
+  const technical = (
+    fields: Omit<PlannedTicket, 'category' | 'description'> & { description?: string },
+  ): PlannedTicket => ({
     category: 'TECHNICAL',
     description: DESCRIPTIONS.TECHNICAL,
     ...fields,
@@ -208,8 +247,18 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       createdAt: now - 3.5 * HOUR_MS,
       replies: [
         { after: 5, from: 'subscriber', audience: 'CUSTOMER', message: 'Internet is completely down since 8 am.' },
-        { after: 20, from: nusrat, audience: 'CUSTOMER', message: 'A technician has been assigned and will visit today.' },
-        { after: 25, from: nusrat, audience: 'FIELD', message: 'Rafiq, the customer works from home; please go there first.' },
+        {
+          after: 20,
+          from: nusrat,
+          audience: 'CUSTOMER',
+          message: 'A technician has been assigned and will visit today.',
+        },
+        {
+          after: 25,
+          from: nusrat,
+          audience: 'FIELD',
+          message: 'Rafiq, the customer works from home; please go there first.',
+        },
         { after: 60, from: rafiq, audience: 'FIELD', message: 'On my way, 20 minutes.' },
         { after: 90, from: rafiq, audience: 'CUSTOMER', message: 'I am outside your building, please open the gate.' },
       ],
@@ -222,7 +271,9 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       customer: customersIn('Banani')[0],
       assignee: rafiq,
       createdAt: now - 40 * MINUTE_MS,
-      replies: [{ after: 2, from: 'subscriber', audience: 'CUSTOMER', message: 'The LOS light on the box is blinking red.' }],
+      replies: [
+        { after: 2, from: 'subscriber', audience: 'CUSTOMER', message: 'The LOS light on the box is blinking red.' },
+      ],
     }),
     technical({
       subject: 'Fibre cable cut near the house',
@@ -235,9 +286,24 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       // Past its eight-hour deadline.
       createdAt: now - 10 * HOUR_MS,
       replies: [
-        { after: 15, from: nusrat, audience: 'CUSTOMER', message: 'Sorry for the trouble. A technician will come to fix the cable.' },
-        { after: 20, from: nusrat, audience: 'FIELD', message: 'Construction work cut the drop cable; take a 50 m drum.' },
-        { after: 180, from: nusrat, audience: 'INTERNAL', message: 'Splicing kit was out of stock at the POP, Rafiq is collecting one.' },
+        {
+          after: 15,
+          from: nusrat,
+          audience: 'CUSTOMER',
+          message: 'Sorry for the trouble. A technician will come to fix the cable.',
+        },
+        {
+          after: 20,
+          from: nusrat,
+          audience: 'FIELD',
+          message: 'Construction work cut the drop cable; take a 50 m drum.',
+        },
+        {
+          after: 180,
+          from: nusrat,
+          audience: 'INTERNAL',
+          message: 'Splicing kit was out of stock at the POP, Rafiq is collecting one.',
+        },
         { after: 240, from: 'subscriber', audience: 'CUSTOMER', message: 'Still waiting, when will it be fixed?' },
       ],
     }),
@@ -251,7 +317,12 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       createdAt: now - 2 * DAY_MS,
       replies: [
         { after: 1, from: 'subscriber', audience: 'CUSTOMER', message: 'Speed falls to 2 Mbps every evening.' },
-        { after: 180, from: rafiq, audience: 'CUSTOMER', message: 'Replaced the patch cord; the speed is back to normal.' },
+        {
+          after: 180,
+          from: rafiq,
+          audience: 'CUSTOMER',
+          message: 'Replaced the patch cord; the speed is back to normal.',
+        },
       ],
     }),
     technical({
@@ -283,11 +354,36 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       members: [{ user: rafiq, after: 90, by: nusrat }],
       replies: [
         { after: 10, from: 'subscriber', audience: 'CUSTOMER', message: 'The line drops every night around 11 pm.' },
-        { after: 30, from: nusrat, audience: 'CUSTOMER', message: 'Sorry for the trouble. We are checking your line now.' },
-        { after: 60, from: nusrat, audience: 'INTERNAL', message: 'Looks like a weak signal on the drop cable; adding Rafiq.' },
-        { after: 95, from: nusrat, audience: 'FIELD', message: "Rafiq, please check the optical level at the customer's ONU." },
-        { after: 150, from: rafiq, audience: 'FIELD', message: 'Reading -28 dBm at the ONU. I will clean the connector tomorrow morning.' },
-        { after: 170, from: nusrat, audience: 'CUSTOMER', message: 'Our technician will visit tomorrow morning to fix the signal.' },
+        {
+          after: 30,
+          from: nusrat,
+          audience: 'CUSTOMER',
+          message: 'Sorry for the trouble. We are checking your line now.',
+        },
+        {
+          after: 60,
+          from: nusrat,
+          audience: 'INTERNAL',
+          message: 'Looks like a weak signal on the drop cable; adding Rafiq.',
+        },
+        {
+          after: 95,
+          from: nusrat,
+          audience: 'FIELD',
+          message: "Rafiq, please check the optical level at the customer's ONU.",
+        },
+        {
+          after: 150,
+          from: rafiq,
+          audience: 'FIELD',
+          message: 'Reading -28 dBm at the ONU. I will clean the connector tomorrow morning.',
+        },
+        {
+          after: 170,
+          from: nusrat,
+          audience: 'CUSTOMER',
+          message: 'Our technician will visit tomorrow morning to fix the signal.',
+        },
       ],
     }),
     technical({
@@ -300,9 +396,24 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       createdAt: now - 26 * HOUR_MS,
       members: [{ user: rafiq, after: 180, by: nusrat }],
       replies: [
-        { after: 5, from: 'subscriber', audience: 'CUSTOMER', message: 'Wi-Fi disconnects whenever the microwave runs.' },
-        { after: 120, from: nusrat, audience: 'INTERNAL', message: 'Probably 2.4 GHz interference. Needs a visit to move the router.' },
-        { after: 185, from: nusrat, audience: 'FIELD', message: 'Rafiq, can you switch their router to 5 GHz when you are in Shyamoli?' },
+        {
+          after: 5,
+          from: 'subscriber',
+          audience: 'CUSTOMER',
+          message: 'Wi-Fi disconnects whenever the microwave runs.',
+        },
+        {
+          after: 120,
+          from: nusrat,
+          audience: 'INTERNAL',
+          message: 'Probably 2.4 GHz interference. Needs a visit to move the router.',
+        },
+        {
+          after: 185,
+          from: nusrat,
+          audience: 'FIELD',
+          message: 'Rafiq, can you switch their router to 5 GHz when you are in Shyamoli?',
+        },
         { after: 300, from: 'subscriber', audience: 'CUSTOMER', message: 'Any update?' },
       ],
     }),
@@ -317,9 +428,24 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       members: [{ user: rafiq, after: 40, by: admin }],
       replies: [
         { after: 3, from: 'subscriber', audience: 'CUSTOMER', message: 'No internet since the storm last night.' },
-        { after: 15, from: admin, audience: 'CUSTOMER', message: 'A branch fell on our cable in Lalbagh; we are on it.' },
-        { after: 45, from: admin, audience: 'FIELD', message: 'Rafiq, join the splicing team at the Lalbagh junction box.' },
-        { after: 120, from: rafiq, audience: 'FIELD', message: 'Splice done, waiting for the OLT to see the ONUs again.' },
+        {
+          after: 15,
+          from: admin,
+          audience: 'CUSTOMER',
+          message: 'A branch fell on our cable in Lalbagh; we are on it.',
+        },
+        {
+          after: 45,
+          from: admin,
+          audience: 'FIELD',
+          message: 'Rafiq, join the splicing team at the Lalbagh junction box.',
+        },
+        {
+          after: 120,
+          from: rafiq,
+          audience: 'FIELD',
+          message: 'Splice done, waiting for the OLT to see the ONUs again.',
+        },
         { after: 180, from: admin, audience: 'INTERNAL', message: 'Insurance claim for the cable filed.' },
       ],
     }),
@@ -337,15 +463,39 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       members: [{ user: rafiq, after: 120, by: nusrat }],
       replies: [
         { after: 1, from: 'subscriber', audience: 'CUSTOMER', message: 'I was charged twice for November.' },
-        { after: 60, from: nusrat, audience: 'CUSTOMER', message: 'We are checking the payments with the billing team.' },
-        { after: 130, from: nusrat, audience: 'FIELD', message: 'Rafiq, please take a photo of the receipt when you visit.' },
+        {
+          after: 60,
+          from: nusrat,
+          audience: 'CUSTOMER',
+          message: 'We are checking the payments with the billing team.',
+        },
+        {
+          after: 130,
+          from: nusrat,
+          audience: 'FIELD',
+          message: 'Rafiq, please take a photo of the receipt when you visit.',
+        },
         { after: 24 * 60, from: rafiq, audience: 'FIELD', message: 'Photo of the receipt attached to the job.' },
       ],
     },
 
     // Three or more complaints from one place within two hours: looks like an outage.
-    technical({ subject: 'No internet connection', priority: 'HIGH', status: 'OPEN', channel: 'PHONE', customer: mirpur[0], createdAt: now - 100 * MINUTE_MS }),
-    technical({ subject: 'ONU device blinking red', priority: 'URGENT', status: 'OPEN', channel: 'APP', customer: mirpur[1], createdAt: now - 70 * MINUTE_MS }),
+    technical({
+      subject: 'No internet connection',
+      priority: 'HIGH',
+      status: 'OPEN',
+      channel: 'PHONE',
+      customer: mirpur[0],
+      createdAt: now - 100 * MINUTE_MS,
+    }),
+    technical({
+      subject: 'ONU device blinking red',
+      priority: 'URGENT',
+      status: 'OPEN',
+      channel: 'APP',
+      customer: mirpur[1],
+      createdAt: now - 70 * MINUTE_MS,
+    }),
     technical({
       subject: 'No internet connection',
       priority: 'HIGH',
@@ -354,16 +504,73 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       customer: mirpur[2],
       assignee: nusrat,
       createdAt: now - 45 * MINUTE_MS,
-      replies: [{ after: 10, from: nusrat, audience: 'CUSTOMER', message: 'We know of a fault in Mirpur 10 and our team is fixing it.' }],
+      replies: [
+        {
+          after: 10,
+          from: nusrat,
+          audience: 'CUSTOMER',
+          message: 'We know of a fault in Mirpur 10 and our team is fixing it.',
+        },
+      ],
     }),
-    technical({ subject: 'Internet down in the whole building', priority: 'MEDIUM', status: 'OPEN', channel: 'PHONE', customer: mirpur[3], createdAt: now - 20 * MINUTE_MS }),
+    technical({
+      subject: 'Internet down in the whole building',
+      priority: 'MEDIUM',
+      status: 'OPEN',
+      channel: 'PHONE',
+      customer: mirpur[3],
+      createdAt: now - 20 * MINUTE_MS,
+    }),
 
     // The same subscriber back with the same kind of problem.
-    technical({ subject: 'Slow speed complaint', priority: 'MEDIUM', status: 'CLOSED', channel: 'PHONE', customer: customersIn('Mohammadpur')[0], createdAt: now - 20 * DAY_MS, rating: 2, assignee: nusrat }),
-    technical({ subject: 'Slow speed again', priority: 'MEDIUM', status: 'RESOLVED', channel: 'PHONE', customer: customersIn('Mohammadpur')[0], createdAt: now - 9 * DAY_MS, assignee: nusrat }),
-    technical({ subject: 'Speed drops every evening', priority: 'HIGH', status: 'OPEN', channel: 'APP', customer: customersIn('Mohammadpur')[0], createdAt: today(0.35) }),
-    { subject: 'Charged after disconnection', description: DESCRIPTIONS.BILLING, category: 'BILLING', priority: 'MEDIUM', status: 'CLOSED', channel: 'PHONE', customer: customersIn('Tejgaon')[0], createdAt: now - 12 * DAY_MS, rating: 4 },
-    { subject: 'Wrong amount on the bill', description: DESCRIPTIONS.BILLING, category: 'BILLING', priority: 'LOW', status: 'OPEN', channel: 'WEB', customer: customersIn('Tejgaon')[0], createdAt: now - 2 * DAY_MS },
+    technical({
+      subject: 'Slow speed complaint',
+      priority: 'MEDIUM',
+      status: 'CLOSED',
+      channel: 'PHONE',
+      customer: customersIn('Mohammadpur')[0],
+      createdAt: now - 20 * DAY_MS,
+      rating: 2,
+      assignee: nusrat,
+    }),
+    technical({
+      subject: 'Slow speed again',
+      priority: 'MEDIUM',
+      status: 'RESOLVED',
+      channel: 'PHONE',
+      customer: customersIn('Mohammadpur')[0],
+      createdAt: now - 9 * DAY_MS,
+      assignee: nusrat,
+    }),
+    technical({
+      subject: 'Speed drops every evening',
+      priority: 'HIGH',
+      status: 'OPEN',
+      channel: 'APP',
+      customer: customersIn('Mohammadpur')[0],
+      createdAt: today(0.35),
+    }),
+    {
+      subject: 'Charged after disconnection',
+      description: DESCRIPTIONS.BILLING,
+      category: 'BILLING',
+      priority: 'MEDIUM',
+      status: 'CLOSED',
+      channel: 'PHONE',
+      customer: customersIn('Tejgaon')[0],
+      createdAt: now - 12 * DAY_MS,
+      rating: 4,
+    },
+    {
+      subject: 'Wrong amount on the bill',
+      description: DESCRIPTIONS.BILLING,
+      category: 'BILLING',
+      priority: 'LOW',
+      status: 'OPEN',
+      channel: 'WEB',
+      customer: customersIn('Tejgaon')[0],
+      createdAt: now - 2 * DAY_MS,
+    },
 
     // Came back after a fix: reopened today.
     technical({
@@ -388,7 +595,9 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       channel: 'APP',
       subjectKey: '01911223344',
       createdAt: today(0.3),
-      replies: [{ after: 1, from: 'subscriber', audience: 'CUSTOMER', message: 'The app says my number is not registered.' }],
+      replies: [
+        { after: 1, from: 'subscriber', audience: 'CUSTOMER', message: 'The app says my number is not registered.' },
+      ],
     },
     {
       subject: 'Payment made through bKash not showing',
@@ -401,7 +610,12 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       assignee: nusrat,
       createdAt: now - DAY_MS,
       replies: [
-        { after: 2, from: 'subscriber', audience: 'CUSTOMER', message: 'I paid 1050 taka yesterday, the app still shows it due.' },
+        {
+          after: 2,
+          from: 'subscriber',
+          audience: 'CUSTOMER',
+          message: 'I paid 1050 taka yesterday, the app still shows it due.',
+        },
         { after: 45, from: nusrat, audience: 'CUSTOMER', message: 'Please send us the bKash transaction id.' },
       ],
     },
@@ -426,9 +640,18 @@ function keyTickets(staff: DemoStaff, customersIn: (area: string) => Customer[],
       channel: 'WALK_IN',
       createdBy: nusrat,
       createdAt: now - 4 * DAY_MS,
-      replies: [{ after: 5, from: nusrat, audience: 'INTERNAL', message: 'Gave them the brochure; they will call back.' }],
+      replies: [
+        { after: 5, from: nusrat, audience: 'INTERNAL', message: 'Gave them the brochure; they will call back.' },
+      ],
     },
-    technical({ subject: 'Caller reported a cut cable on the main road', priority: 'URGENT', status: 'OPEN', channel: 'PHONE', createdBy: nusrat, createdAt: today(0.8) }),
+    technical({
+      subject: 'Caller reported a cut cable on the main road',
+      priority: 'URGENT',
+      status: 'OPEN',
+      channel: 'PHONE',
+      createdBy: nusrat,
+      createdAt: today(0.8),
+    }),
   ];
 }
 
@@ -477,15 +700,67 @@ function generatedTickets(
 function otherNetTickets(tanvir: Person, customers: Customer[], now: number): PlannedTicket[] {
   const technical = { category: 'TECHNICAL' as const, description: DESCRIPTIONS.TECHNICAL };
   return [
-    { ...technical, subject: 'Savar fibre fault', priority: 'URGENT', status: 'OPEN', channel: 'PHONE', customer: customers[0], assignee: tanvir, createdAt: now - 30 * MINUTE_MS },
-    { ...technical, subject: 'Ashulia line slow', priority: 'MEDIUM', status: 'IN_PROGRESS', channel: 'APP', customer: customers[1], assignee: tanvir, createdAt: now - 5 * HOUR_MS,
-      replies: [{ after: 10, from: tanvir, audience: 'CUSTOMER', message: 'Checking the line from the OLT now.' }] },
-    { ...technical, subject: 'Gazipur ONU offline', priority: 'HIGH', status: 'OPEN', channel: 'PHONE', customer: customers[2], createdAt: now - 2 * HOUR_MS,
+    {
+      ...technical,
+      subject: 'Savar fibre fault',
+      priority: 'URGENT',
+      status: 'OPEN',
+      channel: 'PHONE',
+      customer: customers[0],
+      assignee: tanvir,
+      createdAt: now - 30 * MINUTE_MS,
+    },
+    {
+      ...technical,
+      subject: 'Ashulia line slow',
+      priority: 'MEDIUM',
+      status: 'IN_PROGRESS',
+      channel: 'APP',
+      customer: customers[1],
+      assignee: tanvir,
+      createdAt: now - 5 * HOUR_MS,
+      replies: [{ after: 10, from: tanvir, audience: 'CUSTOMER', message: 'Checking the line from the OLT now.' }],
+    },
+    {
+      ...technical,
+      subject: 'Gazipur ONU offline',
+      priority: 'HIGH',
+      status: 'OPEN',
+      channel: 'PHONE',
+      customer: customers[2],
+      createdAt: now - 2 * HOUR_MS,
       members: [{ user: tanvir, after: 30, by: tanvir }],
-      replies: [{ after: 40, from: tanvir, audience: 'FIELD', message: 'Going there after lunch.' }] },
-    { subject: 'Other Net bill question', description: DESCRIPTIONS.BILLING, category: 'BILLING', priority: 'LOW', status: 'CLOSED', channel: 'WEB', customer: customers[3], createdAt: now - 5 * DAY_MS, rating: 3 },
-    { ...technical, subject: 'Tongi cable cut', priority: 'HIGH', status: 'OPEN', channel: 'PHONE', customer: customers[4], createdAt: now - 90 * MINUTE_MS },
-    { ...technical, subject: 'Tongi no internet', priority: 'HIGH', status: 'OPEN', channel: 'PHONE', customer: customers[5], createdAt: now - 60 * MINUTE_MS },
+      replies: [{ after: 40, from: tanvir, audience: 'FIELD', message: 'Going there after lunch.' }],
+    },
+    {
+      subject: 'Other Net bill question',
+      description: DESCRIPTIONS.BILLING,
+      category: 'BILLING',
+      priority: 'LOW',
+      status: 'CLOSED',
+      channel: 'WEB',
+      customer: customers[3],
+      createdAt: now - 5 * DAY_MS,
+      rating: 3,
+    },
+    {
+      ...technical,
+      subject: 'Tongi cable cut',
+      priority: 'HIGH',
+      status: 'OPEN',
+      channel: 'PHONE',
+      customer: customers[4],
+      createdAt: now - 90 * MINUTE_MS,
+    },
+    {
+      ...technical,
+      subject: 'Tongi no internet',
+      priority: 'HIGH',
+      status: 'OPEN',
+      channel: 'PHONE',
+      customer: customers[5],
+      createdAt: now - 60 * MINUTE_MS,
+    },
   ];
 }
 
@@ -545,7 +820,12 @@ const ORG_ANSWERS: Record<string, readonly CannedReply[]> = {
 };
 
 async function customersOf(db: Db, orgId: string): Promise<Customer[]> {
-  return db.selectFrom('customers').select(['id', 'name', 'area']).where('org_id', '=', orgId).orderBy('customer_code').execute();
+  return db
+    .selectFrom('customers')
+    .select(['id', 'name', 'area'])
+    .where('org_id', '=', orgId)
+    .orderBy('customer_code')
+    .execute();
 }
 
 async function insertTickets(db: Db, rows: TicketRows): Promise<void> {
@@ -565,21 +845,35 @@ export const ticketsStep: SeedStep = {
     const today = (share: number) => dayStart + Math.floor((now - dayStart) * share);
 
     const demoOrg = await orgIdOf(db, 'DFD');
-    const staff: DemoStaff = { rafiq: await userOf(db, 'tech@demo.test'), nusrat: await userOf(db, 'support@demo.test'), admin: await userOf(db, 'admin@demo.test') };
+    const staff: DemoStaff = {
+      rafiq: await userOf(db, 'tech@demo.test'),
+      nusrat: await userOf(db, 'support@demo.test'),
+      admin: await userOf(db, 'admin@demo.test'),
+    };
     const customers = await customersOf(db, demoOrg);
     const customersIn = (area: string) => customers.filter((customer) => customer.area === area);
-    const plans = [...keyTickets(staff, customersIn, now, today), ...generatedTickets(random, staff, customers, now, today, slaHours)];
+    const plans = [
+      ...keyTickets(staff, customersIn, now, today),
+      ...generatedTickets(random, staff, customers, now, today, slaHours),
+    ];
     await insertTickets(db, ticketRows(random, demoOrg, plans, now, slaHours));
 
     const otherOrg = await orgIdOf(db, 'OTN');
     const tanvir = await userOf(db, 'tech@other.test');
-    await insertTickets(db, ticketRows(random, otherOrg, otherNetTickets(tanvir, await customersOf(db, otherOrg), now), now, slaHours));
+    await insertTickets(
+      db,
+      ticketRows(random, otherOrg, otherNetTickets(tanvir, await customersOf(db, otherOrg), now), now, slaHours),
+    );
 
     const answers = [
       ...SYSTEM_ANSWERS.map((answer) => ({ ...answer, org_id: null })),
       ...ORG_ANSWERS.DFD.map((answer) => ({ ...answer, org_id: demoOrg })),
       ...ORG_ANSWERS.OTN.map((answer) => ({ ...answer, org_id: otherOrg })),
     ];
-    await insertInBatches(db, 'canned_replies', answers.map((answer) => ({ id: seededId(random), ...answer })));
+    await insertInBatches(
+      db,
+      'canned_replies',
+      answers.map((answer) => ({ id: seededId(random), ...answer })),
+    );
   },
 };

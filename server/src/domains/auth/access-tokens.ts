@@ -33,7 +33,10 @@ interface Verified {
 export async function createAccessTokens(secret: Uint8Array, now: Clock): Promise<AccessTokens> {
   // Imported once: handing jose the raw bytes would import them again at every call, which
   // halves the requests an authenticated route can answer.
-  const key = await crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  const key = await crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
   const verified = new Map<string, Verified>();
   return {
     async issue({ userId, sessionId }) {
@@ -51,8 +54,13 @@ export async function createAccessTokens(secret: Uint8Array, now: Clock): Promis
       if (known && seconds(now()) < known.expires) return known.claims;
       verified.delete(token);
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: [ALGORITHM], currentDate: now(), requiredClaims: ['sub', 'exp'] });
-        if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw new errors.JWTInvalid('claims missing');
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: [ALGORITHM],
+          currentDate: now(),
+          requiredClaims: ['sub', 'exp'],
+        });
+        if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string')
+          throw new errors.JWTInvalid('claims missing');
         const claims = { userId: payload.sub, sessionId: payload.sid };
         verified.set(token, { claims, expires: payload.exp! });
         // Insertion order: the oldest token goes first.
@@ -60,7 +68,8 @@ export async function createAccessTokens(secret: Uint8Array, now: Clock): Promis
         return claims;
       } catch (error) {
         // Only a token this server signed can be reported as expired; anything else is just rejected.
-        if (error instanceof errors.JWTExpired) throw new ApiError(401, 'TOKEN_EXPIRED', 'Your session has expired. Log in again.');
+        if (error instanceof errors.JWTExpired)
+          throw new ApiError(401, 'TOKEN_EXPIRED', 'Your session has expired. Log in again.');
         if (error instanceof errors.JOSEError) throw new ApiError(401, 'UNAUTHORIZED', SESSION_ENDED);
         throw error;
       }

@@ -47,7 +47,14 @@ export async function findCredentials(db: Db, identifier: Identifier): Promise<C
       ? query.where((eb) => eb(eb.fn('lower', ['email']), '=', identifier.value))
       : query.where('mobile', '=', identifier.value);
   const row = await query.executeTakeFirst();
-  return row && { id: row.id, status: row.status, passwordHash: row.password_hash, twoFactorEnabled: row.two_factor_enabled === 1 };
+  return (
+    row && {
+      id: row.id,
+      status: row.status,
+      passwordHash: row.password_hash,
+      twoFactorEnabled: row.two_factor_enabled === 1,
+    }
+  );
 }
 
 export async function passwordHashOf(db: Db, userId: string): Promise<string> {
@@ -96,7 +103,11 @@ export async function recordSignIn(db: Db, userId: string, now: Date): Promise<v
 }
 
 export async function setPasswordHash(db: Db, userId: string, passwordHash: string, now: Date): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now.toISOString() }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** Stores the changes; false when the e-mail already belongs to another account, in any letter case. */
@@ -104,7 +115,11 @@ export async function saveProfile(db: Db, userId: string, changes: ProfileChange
   try {
     await db
       .updateTable('users')
-      .set({ name: changes.name, ...(changes.email === undefined ? {} : { email: changes.email }), updated_at: now.toISOString() })
+      .set({
+        name: changes.name,
+        ...(changes.email === undefined ? {} : { email: changes.email }),
+        updated_at: now.toISOString(),
+      })
       .where('id', '=', userId)
       .execute();
     return true;

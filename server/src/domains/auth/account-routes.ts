@@ -40,35 +40,63 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = app.guard();
   // A stolen access token must not let anyone guess the account's password at full speed.
   const checkingPassword = <T>(request: FastifyRequest, attempt: () => Promise<T>): Promise<T> => {
-    const perAccount: RateLimitCheck[] = [{ limit: 'passwordCheckPerAccount', subject: `account:${authOf(request).userId}` }];
+    const perAccount: RateLimitCheck[] = [
+      { limit: 'passwordCheckPerAccount', subject: `account:${authOf(request).userId}` },
+    ];
     return app.limiter.guard(perAccount, attempt, perAccount);
   };
 
-  app.patch('/auth/me', { ...signedIn, schema: { body: ProfileBody, response: { 200: Ok(UserApiForm) } } }, async (request) =>
-    ok(await account.updateProfile(authOf(request), profileChangesOf(request.body))),
+  app.patch(
+    '/auth/me',
+    { ...signedIn, schema: { body: ProfileBody, response: { 200: Ok(UserApiForm) } } },
+    async (request) => ok(await account.updateProfile(authOf(request), profileChangesOf(request.body))),
   );
 
-  app.post('/auth/change-password', { ...signedIn, schema: { body: ChangePasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    await checkingPassword(request, () => account.changePassword(authOf(request), request.body.currentPassword, request.body.newPassword));
-    return ok(null);
-  });
+  app.post(
+    '/auth/change-password',
+    { ...signedIn, schema: { body: ChangePasswordBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      await checkingPassword(request, () =>
+        account.changePassword(authOf(request), request.body.currentPassword, request.body.newPassword),
+      );
+      return ok(null);
+    },
+  );
 
-  app.post('/auth/2fa/setup', { ...signedIn, schema: { response: { 200: Ok(TwoFactorSetup) } } }, async (request) => ok(await account.setupTwoFactor(authOf(request))));
+  app.post('/auth/2fa/setup', { ...signedIn, schema: { response: { 200: Ok(TwoFactorSetup) } } }, async (request) =>
+    ok(await account.setupTwoFactor(authOf(request))),
+  );
 
-  app.post('/auth/2fa/enable', { ...signedIn, schema: { body: EnableTwoFactorBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    await account.enableTwoFactor(authOf(request), request.body.code.trim());
-    return ok(null);
-  });
+  app.post(
+    '/auth/2fa/enable',
+    { ...signedIn, schema: { body: EnableTwoFactorBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      await account.enableTwoFactor(authOf(request), request.body.code.trim());
+      return ok(null);
+    },
+  );
 
-  app.post('/auth/2fa/disable', { ...signedIn, schema: { body: DisableTwoFactorBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    await checkingPassword(request, () => account.disableTwoFactor(authOf(request), request.body.password));
-    return ok(null);
-  });
+  app.post(
+    '/auth/2fa/disable',
+    { ...signedIn, schema: { body: DisableTwoFactorBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      await checkingPassword(request, () => account.disableTwoFactor(authOf(request), request.body.password));
+      return ok(null);
+    },
+  );
 
-  app.get('/auth/sessions', { ...signedIn, schema: { response: { 200: Ok(Type.Array(DeviceSessionApiForm)) } } }, async (request) => ok(await account.listSessions(authOf(request))));
+  app.get(
+    '/auth/sessions',
+    { ...signedIn, schema: { response: { 200: Ok(Type.Array(DeviceSessionApiForm)) } } },
+    async (request) => ok(await account.listSessions(authOf(request))),
+  );
 
-  app.delete('/auth/sessions/:id', { ...signedIn, schema: { params: IdParams, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    await account.revokeSession(authOf(request), request.params.id);
-    return ok(null);
-  });
+  app.delete(
+    '/auth/sessions/:id',
+    { ...signedIn, schema: { params: IdParams, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      await account.revokeSession(authOf(request), request.params.id);
+      return ok(null);
+    },
+  );
 };

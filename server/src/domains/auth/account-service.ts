@@ -30,7 +30,8 @@ const NO_SUCH_SESSION = 'This session does not exist or has already ended.';
 /** The signed-in user's own profile, password, second factor and device sessions. */
 export function createAccountService({ db, now, secretBox }: AccountServiceDeps) {
   async function checkPassword(userId: string, password: string, wrong: string): Promise<void> {
-    if (!(await verify(await passwordHashOf(db, userId), password))) throw new ApiError(401, 'INVALID_CREDENTIALS', wrong);
+    if (!(await verify(await passwordHashOf(db, userId), password)))
+      throw new ApiError(401, 'INVALID_CREDENTIALS', wrong);
   }
 
   return {
@@ -76,11 +77,13 @@ export function createAccountService({ db, now, secretBox }: AccountServiceDeps)
       });
     },
 
-    listSessions: ({ userId, sessionId }: Caller): Promise<DeviceSessionApiForm[]> => listLiveSessions(db, userId, sessionId, now()),
+    listSessions: ({ userId, sessionId }: Caller): Promise<DeviceSessionApiForm[]> =>
+      listLiveSessions(db, userId, sessionId, now()),
 
     /** Ends one of the caller's live sessions; any other id, another account's included, is not found. */
     async revokeSession({ userId }: Caller, sessionId: string): Promise<void> {
-      if (!(await revokeOwnSession(db, userId, sessionId, now()))) throw new ApiError(404, 'NOT_FOUND', NO_SUCH_SESSION);
+      if (!(await revokeOwnSession(db, userId, sessionId, now())))
+        throw new ApiError(404, 'NOT_FOUND', NO_SUCH_SESSION);
     },
   };
 }

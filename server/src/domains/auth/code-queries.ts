@@ -18,7 +18,13 @@ export interface MatchedCode {
  * so simultaneous requests each leave one whole row and none fails on the unique pair; answers
  * the code to send.
  */
-export async function issueCode(db: Db, hasher: CodeHasher, mobile: string, purpose: CodePurpose, now: Date): Promise<string> {
+export async function issueCode(
+  db: Db,
+  hasher: CodeHasher,
+  mobile: string,
+  purpose: CodePurpose,
+  now: Date,
+): Promise<string> {
   const code = newCode();
   await db
     .insertInto('one_time_codes')
@@ -47,7 +53,14 @@ export async function issueCode(db: Db, hasher: CodeHasher, mobile: string, purp
  * The pending code when `code` is right and within its lifetime, without spending it. Each check
  * takes one attempt before the comparison, so parallel guesses cannot share an attempt.
  */
-export async function matchCode(db: Db, hasher: CodeHasher, mobile: string, purpose: CodePurpose, code: string, now: Date): Promise<MatchedCode | undefined> {
+export async function matchCode(
+  db: Db,
+  hasher: CodeHasher,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  now: Date,
+): Promise<MatchedCode | undefined> {
   const row = await db
     .selectFrom('one_time_codes')
     .select(['id', 'code_hash', 'expires_at'])
@@ -69,6 +82,10 @@ export async function matchCode(db: Db, hasher: CodeHasher, mobile: string, purp
 
 /** Uses up a matched code; true for exactly one caller, and false when a newer code replaced it. */
 export async function spendCode(db: Db, matched: MatchedCode): Promise<boolean> {
-  const used = await db.deleteFrom('one_time_codes').where('id', '=', matched.id).where('code_hash', '=', matched.codeHash).executeTakeFirst();
+  const used = await db
+    .deleteFrom('one_time_codes')
+    .where('id', '=', matched.id)
+    .where('code_hash', '=', matched.codeHash)
+    .executeTakeFirst();
   return used.numDeletedRows === 1n;
 }

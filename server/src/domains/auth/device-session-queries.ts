@@ -34,7 +34,12 @@ export interface LiveSession {
 
 const expiry = (now: Date) => new Date(now.getTime() + REFRESH_TOKEN_DAYS * DAY_MS).toISOString();
 
-export async function createSession(db: Db, userId: string, device: DeviceDescription, now: Date): Promise<IssuedSession> {
+export async function createSession(
+  db: Db,
+  userId: string,
+  device: DeviceDescription,
+  now: Date,
+): Promise<IssuedSession> {
   const refreshToken = newRefreshToken();
   const sessionId = randomUUID();
   const at = now.toISOString();
@@ -75,11 +80,18 @@ export async function rotateRefreshToken(db: Db, presented: string, now: Date): 
     const current = await trx
       .selectFrom('device_sessions')
       .innerJoin('users', 'users.id', 'device_sessions.user_id')
-      .select(['device_sessions.id', 'device_sessions.user_id', 'device_sessions.expires_at', 'device_sessions.revoked_at', 'users.status'])
+      .select([
+        'device_sessions.id',
+        'device_sessions.user_id',
+        'device_sessions.expires_at',
+        'device_sessions.revoked_at',
+        'users.status',
+      ])
       .where('device_sessions.refresh_token_hash', '=', presentedHash)
       .executeTakeFirst();
     if (current) {
-      if (current.revoked_at !== null || current.expires_at <= at || current.status !== 'ACTIVE') return { kind: 'rejected' };
+      if (current.revoked_at !== null || current.expires_at <= at || current.status !== 'ACTIVE')
+        return { kind: 'rejected' };
       const refreshToken = newRefreshToken();
       const swapped = await trx
         .updateTable('device_sessions')
@@ -89,7 +101,10 @@ export async function rotateRefreshToken(db: Db, presented: string, now: Date): 
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       if (swapped.numUpdatedRows === 1n) {
-        await trx.insertInto('retired_refresh_tokens').values({ token_hash: presentedHash, session_id: current.id, retired_at: at }).execute();
+        await trx
+          .insertInto('retired_refresh_tokens')
+          .values({ token_hash: presentedHash, session_id: current.id, retired_at: at })
+          .execute();
         return { kind: 'rotated', session: { sessionId: current.id, userId: current.user_id, refreshToken } };
       }
     }
@@ -106,12 +121,21 @@ export async function rotateRefreshToken(db: Db, presented: string, now: Date): 
 }
 
 export async function revokeSession(db: Db, sessionId: string, now: Date): Promise<void> {
-  await db.updateTable('device_sessions').set({ revoked_at: now.toISOString() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('device_sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every session of the account but `except`, the caller's own when it stays signed in. */
 export async function revokeAllSessions(db: Db, userId: string, now: Date, except?: string): Promise<void> {
-  let revoking = db.updateTable('device_sessions').set({ revoked_at: now.toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  let revoking = db
+    .updateTable('device_sessions')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
   if (except !== undefined) revoking = revoking.where('id', '<>', except);
   await revoking.execute();
 }
@@ -131,7 +155,12 @@ export async function revokeOwnSession(db: Db, userId: string, sessionId: string
 }
 
 /** The live sessions of the account, most recently used first, in their API form. */
-export async function listLiveSessions(db: Db, userId: string, currentSessionId: string, now: Date): Promise<DeviceSessionApiForm[]> {
+export async function listLiveSessions(
+  db: Db,
+  userId: string,
+  currentSessionId: string,
+  now: Date,
+): Promise<DeviceSessionApiForm[]> {
   const rows = await db
     .selectFrom('device_sessions')
     .select(['id', 'device_name', 'platform', 'ip', 'user_agent', 'created_at', 'last_used_at', 'expires_at'])
@@ -164,13 +193,26 @@ const liveSessionQuery = preparedQuery(['sessionId', 'userId'], (db, { sessionId
     .selectFrom('device_sessions')
     .innerJoin('users', 'users.id', 'device_sessions.user_id')
     .innerJoin('organisations', 'organisations.id', 'users.org_id')
-    .select(['device_sessions.expires_at', 'device_sessions.revoked_at', 'users.status', 'users.org_id', 'users.permissions', 'organisations.path'])
+    .select([
+      'device_sessions.expires_at',
+      'device_sessions.revoked_at',
+      'users.status',
+      'users.org_id',
+      'users.permissions',
+      'organisations.path',
+    ])
     .where('device_sessions.id', '=', sessionId)
     .where('device_sessions.user_id', '=', userId),
 );
 
-export async function findLiveSession(db: Db, sessionId: string, userId: string, now: Date): Promise<LiveSession | undefined> {
+export async function findLiveSession(
+  db: Db,
+  sessionId: string,
+  userId: string,
+  now: Date,
+): Promise<LiveSession | undefined> {
   const [row] = await liveSessionQuery(db, { sessionId, userId });
-  if (!row || row.revoked_at !== null || row.expires_at <= now.toISOString() || row.status !== 'ACTIVE') return undefined;
+  if (!row || row.revoked_at !== null || row.expires_at <= now.toISOString() || row.status !== 'ACTIVE')
+    return undefined;
   return { orgId: row.org_id, orgPath: row.path, permissions: decodeList(row.permissions) };
 }

@@ -20,5 +20,7 @@ export type Identifier = { kind: 'email'; value: string } | { kind: 'mobile'; va
 /** What a person signs in with: an e-mail (any case) or a mobile number in any accepted form. */
 export function parseIdentifier(input: string): Identifier {
   const trimmed = input.trim();
-  return trimmed.includes('@') ? { kind: 'email', value: trimmed.toLowerCase() } : { kind: 'mobile', value: normaliseMobile(trimmed) };
+  return trimmed.includes('@')
+    ? { kind: 'email', value: trimmed.toLowerCase() }
+    : { kind: 'mobile', value: normaliseMobile(trimmed) };
 }

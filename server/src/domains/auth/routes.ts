@@ -47,7 +47,12 @@ function mobileOf(input: string): string {
 }
 
 function deviceOf(request: FastifyRequest, info: { platform: string; deviceName: string }): DeviceDescription {
-  return { platform: info.platform, deviceName: info.deviceName, ip: request.ip, userAgent: request.headers['user-agent'] };
+  return {
+    platform: info.platform,
+    deviceName: info.deviceName,
+    ip: request.ip,
+    userAgent: request.headers['user-agent'],
+  };
 }
 
 /** Sign-in by password or SMS code, password reset, and the tokens of a device session. */
@@ -72,52 +77,82 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A wrong authenticator code counts like a wrong password, so codes are guessed no faster than passwords.
   const checkSignIn = <T>(request: FastifyRequest, perAccount: RateLimitCheck, attempt: () => Promise<T>): Promise<T> =>
     limiter.guard([perAccount, { limit: 'loginPerAddress', subject: request.ip }], attempt, [perAccount]);
-  const accountCount = (accountId: string): RateLimitCheck => ({ limit: 'loginPerAccount', subject: `account:${accountId}` });
+  const accountCount = (accountId: string): RateLimitCheck => ({
+    limit: 'loginPerAccount',
+    subject: `account:${accountId}`,
+  });
 
   app.post('/auth/login', { schema: { body: LoginBody, response: { 200: Ok(SignInAnswer) } } }, async (request) => {
     const { identifier, password, totpCode, deviceInfo } = request.body;
     const parsed = parseIdentifier(identifier);
     // One account has one count whether named by e-mail or number; an unknown identifier has its own.
     const account = await auth.findAccount(parsed);
-    const perAccount: RateLimitCheck = account ? accountCount(account.id) : { limit: 'loginPerAccount', subject: `unknown:${parsed.kind}:${parsed.value}` };
-    const answer = await checkSignIn(request, perAccount, () => auth.login(account, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)));
+    const perAccount: RateLimitCheck = account
+      ? accountCount(account.id)
+      : { limit: 'loginPerAccount', subject: `unknown:${parsed.kind}:${parsed.value}` };
+    const answer = await checkSignIn(request, perAccount, () =>
+      auth.login(account, password, totpCode?.trim() || undefined, deviceOf(request, deviceInfo)),
+    );
     return ok(answer);
   });
 
-  app.post('/auth/otp/request', { schema: { body: CodeRequestBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    const mobile = mobileOf(request.body.mobile);
-    await limiter.consume(sendsTo(mobile));
-    await auth.requestCode(mobile, request.body.purpose);
-    return ok(null);
-  });
+  app.post(
+    '/auth/otp/request',
+    { schema: { body: CodeRequestBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      const mobile = mobileOf(request.body.mobile);
+      await limiter.consume(sendsTo(mobile));
+      await auth.requestCode(mobile, request.body.purpose);
+      return ok(null);
+    },
+  );
 
-  app.post('/auth/otp/verify', { schema: { body: CodeVerifyBody, response: { 200: Ok(SignInAnswer) } } }, async (request) => {
-    const { otp, deviceInfo } = request.body;
-    const mobile = mobileOf(request.body.mobile);
-    const totpCode = request.body.totpCode?.trim() || undefined;
-    const match = await checkCode(request, mobile, () => auth.matchSignInCode(mobile, otp));
-    const signIn = () => auth.signInWithCode(match, totpCode, deviceOf(request, deviceInfo));
-    // The authenticator code is checked under the sign-in limits of the password path.
-    const answer = match.account.twoFactorEnabled && totpCode !== undefined ? await checkSignIn(request, accountCount(match.account.id), signIn) : await signIn();
-    return ok(answer);
-  });
+  app.post(
+    '/auth/otp/verify',
+    { schema: { body: CodeVerifyBody, response: { 200: Ok(SignInAnswer) } } },
+    async (request) => {
+      const { otp, deviceInfo } = request.body;
+      const mobile = mobileOf(request.body.mobile);
+      const totpCode = request.body.totpCode?.trim() || undefined;
+      const match = await checkCode(request, mobile, () => auth.matchSignInCode(mobile, otp));
+      const signIn = () => auth.signInWithCode(match, totpCode, deviceOf(request, deviceInfo));
+      // The authenticator code is checked under the sign-in limits of the password path.
+      const answer =
+        match.account.twoFactorEnabled && totpCode !== undefined
+          ? await checkSignIn(request, accountCount(match.account.id), signIn)
+          : await signIn();
+      return ok(answer);
+    },
+  );
 
-  app.post('/auth/forgot-password', { schema: { body: ForgotPasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    const mobile = mobileOf(request.body.mobile);
-    await limiter.consume(sendsTo(mobile));
-    await auth.requestCode(mobile, 'RESET_PASSWORD');
-    return ok(null);
-  });
+  app.post(
+    '/auth/forgot-password',
+    { schema: { body: ForgotPasswordBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      const mobile = mobileOf(request.body.mobile);
+      await limiter.consume(sendsTo(mobile));
+      await auth.requestCode(mobile, 'RESET_PASSWORD');
+      return ok(null);
+    },
+  );
 
-  app.post('/auth/reset-password', { schema: { body: ResetPasswordBody, response: { 200: Ok(Type.Null()) } } }, async (request) => {
-    const mobile = mobileOf(request.body.mobile);
-    await checkCode(request, mobile, () => auth.resetPassword(mobile, request.body.otp, request.body.newPassword));
-    return ok(null);
-  });
+  app.post(
+    '/auth/reset-password',
+    { schema: { body: ResetPasswordBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => {
+      const mobile = mobileOf(request.body.mobile);
+      await checkCode(request, mobile, () => auth.resetPassword(mobile, request.body.otp, request.body.newPassword));
+      return ok(null);
+    },
+  );
 
-  app.post('/auth/refresh', { schema: { body: RefreshBody, response: { 200: Ok(TokenPair) } } }, async (request) => ok(await auth.refresh(request.body.refreshToken, request.log)));
+  app.post('/auth/refresh', { schema: { body: RefreshBody, response: { 200: Ok(TokenPair) } } }, async (request) =>
+    ok(await auth.refresh(request.body.refreshToken, request.log)),
+  );
 
-  app.get('/auth/me', { ...app.guard(), schema: { response: { 200: Ok(Profile) } } }, async (request) => ok(await auth.currentUser(authOf(request).userId)));
+  app.get('/auth/me', { ...app.guard(), schema: { response: { 200: Ok(Profile) } } }, async (request) =>
+    ok(await auth.currentUser(authOf(request).userId)),
+  );
 
   app.post('/auth/logout', { ...app.guard(), schema: { response: { 200: Ok(Type.Null()) } } }, async (request) => {
     await auth.logout(authOf(request).sessionId);

@@ -8,7 +8,8 @@ const KEY_BYTES = 32;
 
 function decode(text: string, file: string): Uint8Array {
   const key = Buffer.from(text.trim(), 'base64url');
-  if (key.length !== KEY_BYTES) throw new Error(`${file} does not hold a ${KEY_BYTES * 8}-bit key; delete it to have a new one made.`);
+  if (key.length !== KEY_BYTES)
+    throw new Error(`${file} does not hold a ${KEY_BYTES * 8}-bit key; delete it to have a new one made.`);
   return key;
 }
 

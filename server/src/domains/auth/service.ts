@@ -7,11 +7,24 @@ import type { SmsDriver } from '../../drivers/sms/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import { findCredentials, loadProfile, recordSignIn, setPasswordHash, type Credentials } from './account-queries.js';
 import { SESSION_ENDED, type AccessTokens } from './access-tokens.js';
-import { CODE_LIFETIME_MS, issueCode, matchCode, spendCode, type CodePurpose, type MatchedCode } from './code-queries.js';
+import {
+  CODE_LIFETIME_MS,
+  issueCode,
+  matchCode,
+  spendCode,
+  type CodePurpose,
+  type MatchedCode,
+} from './code-queries.js';
 import type { Identifier } from './mobile.js';
 import type { SecretBox } from './secret-box.js';
 import type { CodeHasher } from './secrets.js';
-import { createSession, revokeAllSessions, revokeSession, rotateRefreshToken, type DeviceDescription } from './device-session-queries.js';
+import {
+  createSession,
+  revokeAllSessions,
+  revokeSession,
+  rotateRefreshToken,
+  type DeviceDescription,
+} from './device-session-queries.js';
 import { acceptTwoFactorCode, WRONG_TOTP } from './two-factor-queries.js';
 import type { Profile, SignInAnswer, TokenPair } from './wire-forms.js';
 
@@ -38,7 +51,8 @@ const TWO_FACTOR_REQUIRED = 'Enter the 6-digit code from your authenticator app.
 const CODE_MINUTES = CODE_LIFETIME_MS / 60_000;
 const CODE_TEXTS: Record<CodePurpose, (code: string) => string> = {
   LOGIN: (code) => `Tarnwell: ${code} is your sign-in code. It expires in ${CODE_MINUTES} minutes. Never share it.`,
-  RESET_PASSWORD: (code) => `Tarnwell: ${code} is your password reset code. It expires in ${CODE_MINUTES} minutes. Never share it.`,
+  RESET_PASSWORD: (code) =>
+    `Tarnwell: ${code} is your password reset code. It expires in ${CODE_MINUTES} minutes. Never share it.`,
 };
 
 export function createAuthService({ db, now, sms, accessTokens, codeHasher, secretBox }: AuthServiceDeps) {
@@ -70,7 +84,8 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
   async function checkSecondFactor(account: Credentials, totpCode: string | undefined): Promise<void> {
     if (!account.twoFactorEnabled) return;
     if (totpCode === undefined) throw new ApiError(401, 'TWO_FACTOR_REQUIRED', TWO_FACTOR_REQUIRED);
-    if (!(await acceptTwoFactorCode(db, secretBox, account.id, totpCode, now()))) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_TOTP);
+    if (!(await acceptTwoFactorCode(db, secretBox, account.id, totpCode, now())))
+      throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_TOTP);
   }
 
   return {
@@ -81,7 +96,12 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
      * Password sign-in of the account `findAccount` answered (undefined for an unknown identifier);
      * an account with two-factor on also needs the current authenticator code.
      */
-    async login(account: Credentials | undefined, password: string, totpCode: string | undefined, device: DeviceDescription): Promise<SignInAnswer> {
+    async login(
+      account: Credentials | undefined,
+      password: string,
+      totpCode: string | undefined,
+      device: DeviceDescription,
+    ): Promise<SignInAnswer> {
       const matches = await verify(account?.passwordHash ?? (await dummyHash), password);
       if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', WRONG_PASSWORD);
       // Told only to someone who knows the password, so the status of an account is no secret to probe.
@@ -105,7 +125,11 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
      * authenticator code; until both factors pass the SMS code is not spent, so the answer
      * "TWO_FACTOR_REQUIRED" leaves it for the retry (within its lifetime and attempts).
      */
-    async signInWithCode({ account, matched }: CodeMatch, totpCode: string | undefined, device: DeviceDescription): Promise<SignInAnswer> {
+    async signInWithCode(
+      { account, matched }: CodeMatch,
+      totpCode: string | undefined,
+      device: DeviceDescription,
+    ): Promise<SignInAnswer> {
       if (account.status !== 'ACTIVE') throw new ApiError(403, 'FORBIDDEN', NOT_ACTIVE);
       await checkSecondFactor(account, totpCode);
       await spend(matched);
@@ -131,11 +155,17 @@ export function createAuthService({ db, now, sms, accessTokens, codeHasher, secr
     async refresh(refreshToken: string, log: FastifyBaseLogger): Promise<TokenPair> {
       const outcome = await rotateRefreshToken(db, refreshToken, now());
       if (outcome.kind === 'reused') {
-        log.warn({ sessionId: outcome.sessionId, userId: outcome.userId }, 'A refresh token was presented again; its device session was ended.');
+        log.warn(
+          { sessionId: outcome.sessionId, userId: outcome.userId },
+          'A refresh token was presented again; its device session was ended.',
+        );
       }
       if (outcome.kind !== 'rotated') throw new ApiError(401, 'UNAUTHORIZED', SESSION_ENDED);
       const { sessionId, userId } = outcome.session;
-      return { accessToken: await accessTokens.issue({ userId, sessionId }), refreshToken: outcome.session.refreshToken };
+      return {
+        accessToken: await accessTokens.issue({ userId, sessionId }),
+        refreshToken: outcome.session.refreshToken,
+      };
     },
   };
 }

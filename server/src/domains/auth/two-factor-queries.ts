@@ -19,7 +19,12 @@ const sealContext = (userId: string) => `two-factor secret\u0000${userId}`;
 /** The time step a right code belongs to: the current step or one either side, for clock drift. */
 async function matchingStep(secret: string, code: string, now: Date): Promise<number | undefined> {
   if (!CODE_FORM.test(code)) return undefined;
-  const result = await verify({ secret, token: code, epoch: Math.floor(now.getTime() / 1000), epochTolerance: STEP_SECONDS });
+  const result = await verify({
+    secret,
+    token: code,
+    epoch: Math.floor(now.getTime() / 1000),
+    epochTolerance: STEP_SECONDS,
+  });
   // One verify serves both kinds of code; only a time-based result carries its step.
   return result.valid && 'timeStep' in result ? result.timeStep : undefined;
 }
@@ -30,8 +35,17 @@ const isNewerStep = (step: number) => (eb: ExpressionBuilder<Database, 'users'>)
   eb.or([eb('two_factor_last_step', 'is', null), eb('two_factor_last_step', '<', step)]);
 
 /** A fresh pending secret for an account without two-factor; undefined when two-factor is already on. */
-export async function beginTwoFactor(db: Db, box: SecretBox, userId: string, now: Date): Promise<TwoFactorSetup | undefined> {
-  const user = await db.selectFrom('users').select(['email', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
+export async function beginTwoFactor(
+  db: Db,
+  box: SecretBox,
+  userId: string,
+  now: Date,
+): Promise<TwoFactorSetup | undefined> {
+  const user = await db
+    .selectFrom('users')
+    .select(['email', 'mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   const secret = generateSecret();
   const stored = await db
     .updateTable('users')
@@ -44,7 +58,13 @@ export async function beginTwoFactor(db: Db, box: SecretBox, userId: string, now
 }
 
 /** Makes the pending secret the active one when the code fits it. */
-export async function activateTwoFactor(db: Db, box: SecretBox, userId: string, code: string, now: Date): Promise<ActivateOutcome> {
+export async function activateTwoFactor(
+  db: Db,
+  box: SecretBox,
+  userId: string,
+  code: string,
+  now: Date,
+): Promise<ActivateOutcome> {
   const row = await db
     .selectFrom('users')
     .select(['two_factor_enabled', 'two_factor_pending_secret'])
@@ -57,7 +77,13 @@ export async function activateTwoFactor(db: Db, box: SecretBox, userId: string, 
   if (step === undefined) return 'wrong-code';
   const enabled = await db
     .updateTable('users')
-    .set({ two_factor_enabled: 1, two_factor_secret: pending, two_factor_pending_secret: null, two_factor_last_step: step, updated_at: now.toISOString() })
+    .set({
+      two_factor_enabled: 1,
+      two_factor_secret: pending,
+      two_factor_pending_secret: null,
+      two_factor_last_step: step,
+      updated_at: now.toISOString(),
+    })
     .where('id', '=', userId)
     .where('two_factor_pending_secret', '=', pending)
     .where(isNewerStep(step))
@@ -66,8 +92,18 @@ export async function activateTwoFactor(db: Db, box: SecretBox, userId: string, 
 }
 
 /** True once for a right code of the active secret; false for a wrong, replayed or stale code. */
-export async function acceptTwoFactorCode(db: Db, box: SecretBox, userId: string, code: string, now: Date): Promise<boolean> {
-  const { two_factor_secret: active } = await db.selectFrom('users').select('two_factor_secret').where('id', '=', userId).executeTakeFirstOrThrow();
+export async function acceptTwoFactorCode(
+  db: Db,
+  box: SecretBox,
+  userId: string,
+  code: string,
+  now: Date,
+): Promise<boolean> {
+  const { two_factor_secret: active } = await db
+    .selectFrom('users')
+    .select('two_factor_secret')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   if (active === null) return false;
   const step = await matchingStep(box.open(active, sealContext(userId)), code, now);
   if (step === undefined) return false;
@@ -86,10 +122,26 @@ export async function acceptTwoFactorCode(db: Db, box: SecretBox, userId: string
  * it was on, so the caller knows whether anything was switched off.
  */
 export async function clearTwoFactor(db: Db, userId: string, now: Date): Promise<boolean> {
-  const forget = { two_factor_enabled: 0, two_factor_secret: null, two_factor_pending_secret: null, two_factor_last_step: null, updated_at: now.toISOString() };
-  const switchedOff = await db.updateTable('users').set(forget).where('id', '=', userId).where('two_factor_enabled', '=', 1).executeTakeFirst();
+  const forget = {
+    two_factor_enabled: 0,
+    two_factor_secret: null,
+    two_factor_pending_secret: null,
+    two_factor_last_step: null,
+    updated_at: now.toISOString(),
+  };
+  const switchedOff = await db
+    .updateTable('users')
+    .set(forget)
+    .where('id', '=', userId)
+    .where('two_factor_enabled', '=', 1)
+    .executeTakeFirst();
   if (switchedOff.numUpdatedRows === 1n) return true;
   // Off already: only a setup that was begun and never confirmed is forgotten.
-  await db.updateTable('users').set(forget).where('id', '=', userId).where('two_factor_pending_secret', 'is not', null).execute();
+  await db
+    .updateTable('users')
+    .set(forget)
+    .where('id', '=', userId)
+    .where('two_factor_pending_secret', 'is not', null)
+    .execute();
   return false;
 }

@@ -12,7 +12,12 @@ const ConfigQuery = Type.Object({
 const BilingualText = Type.Object({ en: Type.String(), bn: Type.String() });
 
 const ConfigApiForm = Type.Object({
-  branding: Type.Object({ appName: Type.String(), logoUrl: Type.String(), primaryColor: Type.String(), secondaryColor: Type.String() }),
+  branding: Type.Object({
+    appName: Type.String(),
+    logoUrl: Type.String(),
+    primaryColor: Type.String(),
+    secondaryColor: Type.String(),
+  }),
   features: Type.Object({}),
   update: Type.Object({
     required: Type.Boolean(),

@@ -17,7 +17,9 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ mobile: Type.String({ minLength: 1, maxLength: 32 }) }),
-        response: { 200: Ok(Type.Array(Type.Object({ mobile: Type.String(), text: Type.String(), createdAt: Type.String() }))) },
+        response: {
+          200: Ok(Type.Array(Type.Object({ mobile: Type.String(), text: Type.String(), createdAt: Type.String() }))),
+        },
       },
     },
     async (request) => ok(await dev.smsOutbox(normaliseMobile(request.query.mobile))),

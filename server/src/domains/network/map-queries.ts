@@ -4,7 +4,10 @@ import type { NetworkMapApiForm } from './wire-forms.js';
 /** A GeoJSON position: longitude first. */
 type Position = [number, number];
 
-const point = (longitude: number, latitude: number) => ({ type: 'Point' as const, coordinates: [longitude, latitude] as Position });
+const point = (longitude: number, latitude: number) => ({
+  type: 'Point' as const,
+  coordinates: [longitude, latitude] as Position,
+});
 
 /**
  * The plant of the organisations as one feature collection: nodes, then the customers placed on
@@ -63,7 +66,11 @@ export async function networkMap(db: Db, orgIds: readonly string[], at: Date): P
       type: 'Feature' as const,
       geometry: {
         type: 'LineString' as const,
-        coordinates: [positionOf.get(route.from_node_id)!, ...(JSON.parse(route.waypoints) as Position[]), positionOf.get(route.to_node_id)!],
+        coordinates: [
+          positionOf.get(route.from_node_id)!,
+          ...(JSON.parse(route.waypoints) as Position[]),
+          positionOf.get(route.to_node_id)!,
+        ],
       },
       properties: { kind: 'route' as const, id: route.id, fromNodeId: route.from_node_id, toNodeId: route.to_node_id },
     })),

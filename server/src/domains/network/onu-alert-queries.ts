@@ -75,8 +75,20 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
       const label = `${row.name ? `${row.name} (${row.serial})` : row.serial} on ${olt.name} port ${row.port_index}`;
       alerts.push(
         condition === 'DOWN'
-          ? { orgId: row.org_id, type: 'ERROR', title: 'ONU offline', body: `${label} went offline${line.downCause ? `: ${line.downCause}` : ''}.`, at }
-          : { orgId: row.org_id, type: 'WARNING', title: 'ONU signal critical', body: `${label} signal is ${line.rxDbm} dBm.`, at },
+          ? {
+              orgId: row.org_id,
+              type: 'ERROR',
+              title: 'ONU offline',
+              body: `${label} went offline${line.downCause ? `: ${line.downCause}` : ''}.`,
+              at,
+            }
+          : {
+              orgId: row.org_id,
+              type: 'WARNING',
+              title: 'ONU signal critical',
+              body: `${label} signal is ${line.rxDbm} dBm.`,
+              at,
+            },
       );
     }
     for (let start = 0; start < firstSeen.length; start += BASELINE_BATCH) {

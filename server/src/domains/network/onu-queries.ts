@@ -7,7 +7,9 @@ export const ONU_FACT_COLUMNS = ONU_FACT_KEYS.map((key) => `onus.${key}` as cons
 function onuColumns(db: Db, orgIds: string[]) {
   return db
     .selectFrom('onus')
-    .leftJoin('olt_ports', (join) => join.onRef('olt_ports.olt_id', '=', 'onus.olt_id').onRef('olt_ports.port_index', '=', 'onus.port_index'))
+    .leftJoin('olt_ports', (join) =>
+      join.onRef('olt_ports.olt_id', '=', 'onus.olt_id').onRef('olt_ports.port_index', '=', 'onus.port_index'),
+    )
     .where('onus.org_id', 'in', orgIds)
     .select([
       'onus.id',

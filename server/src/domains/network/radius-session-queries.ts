@@ -3,7 +3,17 @@ import type { RadiusSessionTable } from '../../db/schema.js';
 
 export type SessionRow = Pick<
   RadiusSessionTable,
-  'id' | 'org_id' | 'customer_id' | 'username' | 'session_id' | 'nas_ip' | 'framed_ip' | 'started_at' | 'onu_id' | 'calling_station_id' | 'counted_at'
+  | 'id'
+  | 'org_id'
+  | 'customer_id'
+  | 'username'
+  | 'session_id'
+  | 'nas_ip'
+  | 'framed_ip'
+  | 'started_at'
+  | 'onu_id'
+  | 'calling_station_id'
+  | 'counted_at'
 > & {
   input_octets: number | string;
   output_octets: number | string;
@@ -49,6 +59,12 @@ export function liveSessions(db: Db, orgIds: readonly string[], at: Date, userna
 
 /** Whether the organisations have ever had a session of this user name. */
 export async function knownUsername(db: Db, orgIds: readonly string[], username: string): Promise<boolean> {
-  const row = await db.selectFrom('radius_sessions').select('id').where('org_id', 'in', orgIds).where('username', '=', username).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('radius_sessions')
+    .select('id')
+    .where('org_id', 'in', orgIds)
+    .where('username', '=', username)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }

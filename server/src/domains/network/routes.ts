@@ -16,26 +16,52 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const control = app.guard('olt.control');
 
   // The app reads whole lists and searches them itself, so the lists take no query.
-  app.get('/olt/onus', { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } }, async (request) => ok(await service.allOnus(authOf(request))));
-  app.get('/olt/onus/:id', { ...view, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } }, async (request) => ok(await service.onu(authOf(request), request.params.id)));
-  app.get('/olt/:id/onus', { ...view, schema: { params: IdParams, querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } }, async (request) =>
-    ok(await service.onusOfOlt(authOf(request), request.params.id)),
+  app.get(
+    '/olt/onus',
+    { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } },
+    async (request) => ok(await service.allOnus(authOf(request))),
   );
-  app.get('/olt/:id/status', { ...view, schema: { params: IdParams, response: { 200: Ok(OltStatusApiForm) } } }, async (request) => ok(await service.oltStatus(authOf(request), request.params.id)));
+  app.get(
+    '/olt/onus/:id',
+    { ...view, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } },
+    async (request) => ok(await service.onu(authOf(request), request.params.id)),
+  );
+  app.get(
+    '/olt/:id/onus',
+    { ...view, schema: { params: IdParams, querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } },
+    async (request) => ok(await service.onusOfOlt(authOf(request), request.params.id)),
+  );
+  app.get(
+    '/olt/:id/status',
+    { ...view, schema: { params: IdParams, response: { 200: Ok(OltStatusApiForm) } } },
+    async (request) => ok(await service.oltStatus(authOf(request), request.params.id)),
+  );
 
   const mapView = app.guard('network.view');
-  app.get('/network/map', { ...mapView, schema: { querystring: NoQuery, response: { 200: Ok(NetworkMapApiForm) } } }, async (request) => ok(await service.map(authOf(request))));
+  app.get(
+    '/network/map',
+    { ...mapView, schema: { querystring: NoQuery, response: { 200: Ok(NetworkMapApiForm) } } },
+    async (request) => ok(await service.map(authOf(request))),
+  );
 
   const sessionsView = app.guard('radius.view');
   const disconnect = app.guard('radius.disconnect');
-  app.get('/radius/sessions', { ...sessionsView, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(RadiusSessionApiForm)) } } }, async (request) => ok(await service.liveSessions(authOf(request))));
-  app.post('/radius/disconnect', { ...disconnect, schema: { body: DisconnectBody, response: { 200: Ok(Type.Null()) } } }, async (request) =>
-    ok(await service.disconnect(authOf(request), request.body.username)),
+  app.get(
+    '/radius/sessions',
+    { ...sessionsView, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(RadiusSessionApiForm)) } } },
+    async (request) => ok(await service.liveSessions(authOf(request))),
+  );
+  app.post(
+    '/radius/disconnect',
+    { ...disconnect, schema: { body: DisconnectBody, response: { 200: Ok(Type.Null()) } } },
+    async (request) => ok(await service.disconnect(authOf(request), request.body.username)),
   );
 
   for (const action of ACTIONS) {
-    app.post(`/olt/onus/:id/${action}`, { ...control, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } }, async (request) =>
-      ok(await service.act(authOf(request), request.params.id, action)),
+    app.post(
+      `/olt/onus/:id/${action}`,
+      { ...control, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } },
+      async (request) => ok(await service.act(authOf(request), request.params.id, action)),
     );
   }
 };

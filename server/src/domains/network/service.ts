@@ -6,7 +6,13 @@ import type { AuthContext } from '../../http/auth.js';
 import { nameOf } from '../auth/account-queries.js';
 import { notifyHolders } from '../notifications/notification-queries.js';
 import { organisationsInReach } from '../tenancy/organisation-queries.js';
-import { onuApiForm, oltStatusApiForm, sessionApiForm, type OnuApiForm, type RadiusSessionApiForm } from './wire-forms.js';
+import {
+  onuApiForm,
+  oltStatusApiForm,
+  sessionApiForm,
+  type OnuApiForm,
+  type RadiusSessionApiForm,
+} from './wire-forms.js';
 import { networkMap } from './map-queries.js';
 import * as onus from './onu-queries.js';
 import * as sessions from './radius-session-queries.js';
@@ -51,7 +57,12 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       const { olt, orgIds } = await oltOf(auth, oltId);
       const at = now();
       const [ports, rows] = await Promise.all([onus.portsOf(db, oltId), onus.listOnus(db, orgIds, oltId)]);
-      return oltStatusApiForm(olt, ports, rows.map((row) => onuApiForm(row, driver, at)), at);
+      return oltStatusApiForm(
+        olt,
+        ports,
+        rows.map((row) => onuApiForm(row, driver, at)),
+        at,
+      );
     },
 
     onu: (auth: AuthContext, id: string) => onuOf(auth, id, now()),
@@ -68,7 +79,9 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
 
     async liveSessions(auth: AuthContext): Promise<RadiusSessionApiForm[]> {
       const at = now();
-      return (await sessions.liveSessions(db, await organisationsInReach(db, auth), at)).map((row) => sessionApiForm(row, at));
+      return (await sessions.liveSessions(db, await organisationsInReach(db, auth), at)).map((row) =>
+        sessionApiForm(row, at),
+      );
     },
 
     /**
@@ -83,13 +96,24 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       const live = await sessions.liveSessions(db, orgIds, at, username);
       let endedOne = false;
       for (const row of live) {
-        if (await driver.disconnect({ id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip }, at)) endedOne = true;
+        if (
+          await driver.disconnect(
+            { id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip },
+            at,
+          )
+        )
+          endedOne = true;
       }
       if (endedOne) {
         // The others watching the sessions learn of it; the one who disconnected knows already.
         const { org_id: orgId, customer_name: customer } = live[0];
         const body = `${username} (${customer}) was disconnected by ${await nameOf(db, auth.userId)}.`;
-        await notifyHolders(db, 'radius.view', { orgId, type: 'WARNING', title: 'Session disconnected', body, at }, auth.userId);
+        await notifyHolders(
+          db,
+          'radius.view',
+          { orgId, type: 'WARNING', title: 'Session disconnected', body, at },
+          auth.userId,
+        );
       }
       return null;
     },

@@ -71,7 +71,9 @@ export function startPollSweeper(
   const checkMs = options.checkMs ?? SWEEP_CHECK_MS;
   let running: Promise<SweepOutcome> | undefined;
   const sweep = () =>
-    (running ??= runPollSweep(deps.db, deps.driver, deps.now, holder, SWEEP_LEASE_CHECKS * checkMs).finally(() => (running = undefined)));
+    (running ??= runPollSweep(deps.db, deps.driver, deps.now, holder, SWEEP_LEASE_CHECKS * checkMs).finally(
+      () => (running = undefined),
+    ));
   const timer = options.timer
     ? setInterval(() => {
         sweep().catch((err: unknown) => deps.log.error({ err }, 'The network poll sweep failed.'));

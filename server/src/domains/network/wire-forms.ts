@@ -68,11 +68,17 @@ export const OltStatusApiForm = Type.Object({
       txPower: Nullable(Type.Number()),
     }),
   ),
-  onuSignalStatus: Type.Object({ good: Type.Integer(), warning: Type.Integer(), critical: Type.Integer(), unknown: Type.Integer() }),
+  onuSignalStatus: Type.Object({
+    good: Type.Integer(),
+    warning: Type.Integer(),
+    critical: Type.Integer(),
+    unknown: Type.Integer(),
+  }),
 });
 
 const Position = Type.Tuple([Type.Number(), Type.Number()]);
-const feature = <G extends TSchema, P extends TSchema>(geometry: G, properties: P) => Type.Object({ type: Type.Literal('Feature'), geometry, properties });
+const feature = <G extends TSchema, P extends TSchema>(geometry: G, properties: P) =>
+  Type.Object({ type: Type.Literal('Feature'), geometry, properties });
 const PointGeometry = Type.Object({ type: Type.Literal('Point'), coordinates: Position });
 
 /** The plant as one GeoJSON feature collection: nodes, customers on the map, and the fibre routes. */
@@ -94,11 +100,23 @@ export const NetworkMapApiForm = Type.Object({
       ),
       feature(
         PointGeometry,
-        Type.Object({ kind: Type.Literal('customer'), id: Type.String(), name: Type.String(), customerCode: Type.String(), status: Type.String(), isOnline: Type.Boolean() }),
+        Type.Object({
+          kind: Type.Literal('customer'),
+          id: Type.String(),
+          name: Type.String(),
+          customerCode: Type.String(),
+          status: Type.String(),
+          isOnline: Type.Boolean(),
+        }),
       ),
       feature(
         Type.Object({ type: Type.Literal('LineString'), coordinates: Type.Array(Position) }),
-        Type.Object({ kind: Type.Literal('route'), id: Type.String(), fromNodeId: Type.String(), toNodeId: Type.String() }),
+        Type.Object({
+          kind: Type.Literal('route'),
+          id: Type.String(),
+          fromNodeId: Type.String(),
+          toNodeId: Type.String(),
+        }),
       ),
     ]),
   ),
@@ -128,7 +146,10 @@ export function onuApiForm(row: OnuRow, driver: NetworkDriver, at: Date): OnuApi
     lastDowntime: line.lastDowntime,
     pollTime: row.poll_time,
     downCause: line.downCause,
-    durationSec: online && line.lastUptime !== null ? Math.max(0, Math.floor((at.getTime() - new Date(line.lastUptime).getTime()) / 1000)) : 0,
+    durationSec:
+      online && line.lastUptime !== null
+        ? Math.max(0, Math.floor((at.getTime() - new Date(line.lastUptime).getTime()) / 1000))
+        : 0,
   };
 }
 
@@ -142,7 +163,10 @@ export function oltApiForm(olt: OltTable, totalPonPorts: number, at: Date): Stat
     ipAddress: olt.ip_address,
     ponType: olt.pon_type,
     status: olt.status,
-    uptimeSec: olt.started_at === null ? null : Math.max(0, Math.floor((at.getTime() - new Date(olt.started_at).getTime()) / 1000)),
+    uptimeSec:
+      olt.started_at === null
+        ? null
+        : Math.max(0, Math.floor((at.getTime() - new Date(olt.started_at).getTime()) / 1000)),
     temperature: olt.temperature,
     cpuLoad: olt.cpu_load,
     lastPollAt: olt.poll_time,
@@ -155,7 +179,12 @@ export function oltApiForm(olt: OltTable, totalPonPorts: number, at: Date): Stat
  * The status of one OLT from the same ONU forms its list answers, so the counts always add up
  * with the list: a port is active when it is up and serves at least one ONU that is online.
  */
-export function oltStatusApiForm(olt: OltTable, ports: OltPortTable[], onus: OnuApiForm[], at: Date): Static<typeof OltStatusApiForm> {
+export function oltStatusApiForm(
+  olt: OltTable,
+  ports: OltPortTable[],
+  onus: OnuApiForm[],
+  at: Date,
+): Static<typeof OltStatusApiForm> {
   const grades = { good: 0, warning: 0, critical: 0, unknown: 0 };
   const perPort = new Map<string, { count: number; online: number }>();
   let online = 0;

@@ -22,7 +22,13 @@ export function listInbox(db: Db, orgId: string, userId: string): Promise<Notifi
 }
 
 export function findOwn(db: Db, orgId: string, userId: string, id: string): Promise<NotificationRow | undefined> {
-  return db.selectFrom('notifications').select(COLUMNS).where('id', '=', id).where('user_id', '=', userId).where('org_id', '=', orgId).executeTakeFirst();
+  return db
+    .selectFrom('notifications')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('org_id', '=', orgId)
+    .executeTakeFirst();
 }
 
 /** Marks one of the user's notifications read; one read already keeps its first read time. */

@@ -44,7 +44,13 @@ export async function notify(db: Db, userIds: readonly string[], alert: Alert): 
 
 /** The active users of the organisation whose permissions grant `permission`, the wildcards included. */
 export async function holdersOf(db: Db, orgId: string, permission: string): Promise<string[]> {
-  const users = await db.selectFrom('users').select(['id', 'permissions']).where('org_id', '=', orgId).where('status', '=', 'ACTIVE').orderBy('id').execute();
+  const users = await db
+    .selectFrom('users')
+    .select(['id', 'permissions'])
+    .where('org_id', '=', orgId)
+    .where('status', '=', 'ACTIVE')
+    .orderBy('id')
+    .execute();
   return users.filter((user) => hasPermission(decodeList(user.permissions), permission)).map((user) => user.id);
 }
 

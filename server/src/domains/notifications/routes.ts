@@ -10,9 +10,19 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNotificationService({ db: app.db, now: app.now });
   const signedIn = app.guard();
 
-  app.get('/notifications', { ...signedIn, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(NotificationApiForm)) } } }, async (request) => ok(await service.inbox(authOf(request))));
-  app.post('/notifications/read-all', { ...signedIn, schema: { response: { 200: Ok(Type.Object({ marked: Type.Integer() })) } } }, async (request) => ok(await service.markAllRead(authOf(request))));
-  app.post('/notifications/:id/read', { ...signedIn, schema: { params: IdParams, response: { 200: Ok(NotificationApiForm) } } }, async (request) =>
-    ok(await service.markRead(authOf(request), request.params.id)),
+  app.get(
+    '/notifications',
+    { ...signedIn, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(NotificationApiForm)) } } },
+    async (request) => ok(await service.inbox(authOf(request))),
+  );
+  app.post(
+    '/notifications/read-all',
+    { ...signedIn, schema: { response: { 200: Ok(Type.Object({ marked: Type.Integer() })) } } },
+    async (request) => ok(await service.markAllRead(authOf(request))),
+  );
+  app.post(
+    '/notifications/:id/read',
+    { ...signedIn, schema: { params: IdParams, response: { 200: Ok(NotificationApiForm) } } },
+    async (request) => ok(await service.markRead(authOf(request), request.params.id)),
   );
 };

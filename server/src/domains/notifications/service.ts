@@ -10,7 +10,8 @@ const NOT_FOUND = 'This notification was not found.';
 /** The caller's own inbox: nobody reads or marks another user's notifications. */
 export function createNotificationService({ db, now }: { db: Db; now: Clock }) {
   return {
-    inbox: async (auth: AuthContext) => (await notifications.listInbox(db, auth.orgId, auth.userId)).map(notificationApiForm),
+    inbox: async (auth: AuthContext) =>
+      (await notifications.listInbox(db, auth.orgId, auth.userId)).map(notificationApiForm),
 
     async markRead(auth: AuthContext, id: string): Promise<NotificationApiForm> {
       await notifications.markRead(db, auth.orgId, auth.userId, id, now());
@@ -19,6 +20,8 @@ export function createNotificationService({ db, now }: { db: Db; now: Clock }) {
       return notificationApiForm(row);
     },
 
-    markAllRead: async (auth: AuthContext) => ({ marked: await notifications.markAllRead(db, auth.orgId, auth.userId, now()) }),
+    markAllRead: async (auth: AuthContext) => ({
+      marked: await notifications.markAllRead(db, auth.orgId, auth.userId, now()),
+    }),
   };
 }

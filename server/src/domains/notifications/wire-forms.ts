@@ -12,5 +12,12 @@ export const NotificationApiForm = Type.Object({
 export type NotificationApiForm = Static<typeof NotificationApiForm>;
 
 export function notificationApiForm(row: NotificationRow): NotificationApiForm {
-  return { id: row.id, title: row.title, body: row.body, type: row.type, read: row.is_read === 1, createdAt: row.created_at };
+  return {
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    type: row.type,
+    read: row.is_read === 1,
+    createdAt: row.created_at,
+  };
 }

@@ -38,7 +38,6 @@ export interface CheckinForm {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const NUMBER_FIELDS = new Set(['lat', 'lng']);
 
-
 /** The multipart reader's own refusals (limits) keep their status; anything else it throws is a malformed body. */
 function unreadable(error: unknown): unknown {
   if (typeof error === 'object' && error !== null && 'statusCode' in error) return error;
@@ -47,7 +46,12 @@ function unreadable(error: unknown): unknown {
 
 /** Form fields are text: the coordinates are read as numbers only when they are written as decimals. */
 function typed(fields: Record<string, string>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, NUMBER_FIELDS.has(name) && DECIMAL.test(value) ? Number(value) : value]));
+  return Object.fromEntries(
+    Object.entries(fields).map(([name, value]) => [
+      name,
+      NUMBER_FIELDS.has(name) && DECIMAL.test(value) ? Number(value) : value,
+    ]),
+  );
 }
 
 /** Settles as the promise does, or rejects with the abort's reason once the signal is aborted. */
@@ -80,7 +84,11 @@ function photoBytesAtMost(request: FastifyRequest): number {
  * The parts may come in any order, so the fields are checked once all have arrived; a refused
  * form leaves no photo behind.
  */
-export async function readCheckinForm(request: FastifyRequest, reply: FastifyReply, { dir, idleMs, beforePhoto }: FormTarget): Promise<CheckinForm> {
+export async function readCheckinForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { dir, idleMs, beforePhoto }: FormTarget,
+): Promise<CheckinForm> {
   if (!request.isMultipart()) throw new ApiError(415, 'VALIDATION_ERROR', 'Send the check-in as multipart/form-data.');
   const fields: Record<string, string> = {};
   const details: ErrorDetail[] = [];
@@ -123,7 +131,8 @@ export async function readCheckinForm(request: FastifyRequest, reply: FastifyRep
     }
     const values = typed(fields);
     details.push(...unstorableTextDetails(fields, 'body'));
-    if (!checkFields.Check(values)) details.push(...validationDetails([...checkFields.Errors(values)] as FastifySchemaValidationError[], 'body'));
+    if (!checkFields.Check(values))
+      details.push(...validationDetails([...checkFields.Errors(values)] as FastifySchemaValidationError[], 'body'));
     if (details.length > 0) throw ApiError.validation(details);
     return { fields: values as CheckinFields, photo };
   } catch (error) {

@@ -3,7 +3,10 @@ import type { Db } from '../../db/database.js';
 import type { TicketCheckinTable } from '../../db/schema.js';
 import type { CheckinApiForm } from './wire-forms.js';
 
-export async function insertCheckin(db: Db, row: Insertable<TicketCheckinTable> & TicketCheckinTable): Promise<CheckinApiForm> {
+export async function insertCheckin(
+  db: Db,
+  row: Insertable<TicketCheckinTable> & TicketCheckinTable,
+): Promise<CheckinApiForm> {
   await db.insertInto('ticket_checkins').values(row).execute();
   return {
     id: row.id,
@@ -12,7 +15,8 @@ export async function insertCheckin(db: Db, row: Insertable<TicketCheckinTable> 
     latitude: row.latitude,
     longitude: row.longitude,
     notes: row.notes,
-    photo: row.photo_type === null || row.photo_bytes === null ? null : { type: row.photo_type, bytes: row.photo_bytes },
+    photo:
+      row.photo_type === null || row.photo_bytes === null ? null : { type: row.photo_type, bytes: row.photo_bytes },
     createdAt: row.created_at,
   };
 }

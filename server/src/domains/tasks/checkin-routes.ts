@@ -18,14 +18,28 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Photos are kept beside the database and are never served as files.
   const dir = path.join(app.settings.dataDir, 'uploads', 'checkins');
   await mkdir(dir, { recursive: true });
-  const checkins = createCheckinService({ db: app.db, now: app.now, uploads: app.settings.uploads, freeSpace: app.freeSpace, dir });
-
-  app.post('/tickets/:id/checkin', { ...app.guard('field.update'), schema: { params: IdParams, response: { 200: Ok(CheckinApiForm) } } }, async (request, reply) => {
-    const auth = authOf(request);
-    // Checked before the body is read, so nothing is stored for a ticket the caller may not visit.
-    const ticket = await checkins.ticketToVisit(auth, request.params.id);
-    const beforePhoto = (upToBytes: number) => checkins.makeRoomForPhoto(ticket, upToBytes);
-    const { fields, photo } = await readCheckinForm(request, reply, { dir, idleMs: app.settings.timeouts.bodyIdleMs, beforePhoto });
-    return ok(await checkins.record(auth, ticket, fields, photo));
+  const checkins = createCheckinService({
+    db: app.db,
+    now: app.now,
+    uploads: app.settings.uploads,
+    freeSpace: app.freeSpace,
+    dir,
   });
+
+  app.post(
+    '/tickets/:id/checkin',
+    { ...app.guard('field.update'), schema: { params: IdParams, response: { 200: Ok(CheckinApiForm) } } },
+    async (request, reply) => {
+      const auth = authOf(request);
+      // Checked before the body is read, so nothing is stored for a ticket the caller may not visit.
+      const ticket = await checkins.ticketToVisit(auth, request.params.id);
+      const beforePhoto = (upToBytes: number) => checkins.makeRoomForPhoto(ticket, upToBytes);
+      const { fields, photo } = await readCheckinForm(request, reply, {
+        dir,
+        idleMs: app.settings.timeouts.bodyIdleMs,
+        beforePhoto,
+      });
+      return ok(await checkins.record(auth, ticket, fields, photo));
+    },
+  );
 };

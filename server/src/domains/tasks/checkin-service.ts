@@ -35,7 +35,9 @@ export function createCheckinService({ db, now, uploads, freeSpace, dir }: Check
      * a job they see (a technician visits for jobs nobody had assigned the ticket for).
      */
     async ticketToVisit(auth: AuthContext, ticketId: string): Promise<CheckinTicket> {
-      const ticket = (await findTicket(db, await readerOf(db, auth), ticketId)) ?? (await ticketOfVisibleTask(db, await taskReaderOf(db, auth), ticketId));
+      const ticket =
+        (await findTicket(db, await readerOf(db, auth), ticketId)) ??
+        (await ticketOfVisibleTask(db, await taskReaderOf(db, auth), ticketId));
       if (!ticket) throw new ApiError(404, 'NOT_FOUND', 'This ticket was not found.');
       return { id: ticketId, orgId: ticket.org_id };
     },
@@ -54,7 +56,12 @@ export function createCheckinService({ db, now, uploads, freeSpace, dir }: Check
     },
 
     /** Records the visit; a photo stored for it is removed again when the record cannot be. */
-    async record(auth: AuthContext, ticket: CheckinTicket, fields: CheckinFields, photo: StoredPhoto | null): Promise<CheckinApiForm> {
+    async record(
+      auth: AuthContext,
+      ticket: CheckinTicket,
+      fields: CheckinFields,
+      photo: StoredPhoto | null,
+    ): Promise<CheckinApiForm> {
       try {
         return await insertCheckin(db, {
           id: randomUUID(),

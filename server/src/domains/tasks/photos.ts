@@ -110,13 +110,19 @@ export const freeSpaceOf: FreeSpace = async (dir) => {
   return bavail * bsize;
 };
 
-export const NO_ROOM_FOR_PHOTO = 'The server is short of storage space and cannot keep this photo. Send the check-in without the photo, or try again later.';
+export const NO_ROOM_FOR_PHOTO =
+  'The server is short of storage space and cannot keep this photo. Send the check-in without the photo, or try again later.';
 
 /**
  * Refuses a photo of up to `bytes` that would leave less than `reserveBytes` free in the folder:
  * the rest is kept for the database, which shares it and fails every write once it is full.
  */
-export async function ensureRoomForPhoto(dir: string, bytes: number, reserveBytes: number, freeSpace: FreeSpace): Promise<void> {
+export async function ensureRoomForPhoto(
+  dir: string,
+  bytes: number,
+  reserveBytes: number,
+  freeSpace: FreeSpace,
+): Promise<void> {
   // No status of the error envelope says "full": the client is not at fault, so it is the server's fault.
   if ((await freeSpace(dir)) - bytes < reserveBytes) throw new ApiError(507, 'INTERNAL_ERROR', NO_ROOM_FOR_PHOTO);
 }

@@ -33,20 +33,29 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // else: the filter narrows what they see, it never widens it.
   // Open to everyone signed in: the home screen's jobs summary reads "my jobs" for every user, and
   // someone without a field permission sees only the jobs given to them (see taskReaderOf).
-  app.get('/field-tasks', { ...app.guard(), schema: { querystring: ListQuery, response: { 200: Paged(TaskApiForm) } } }, async (request) => {
-    const { page = 1, limit = 20, assignedToId } = request.query;
-    const { items, total } = await service.list(authOf(request), assignedToId, { page, limit });
-    return paged(items, { page, limit, total });
-  });
+  app.get(
+    '/field-tasks',
+    { ...app.guard(), schema: { querystring: ListQuery, response: { 200: Paged(TaskApiForm) } } },
+    async (request) => {
+      const { page = 1, limit = 20, assignedToId } = request.query;
+      const { items, total } = await service.list(authOf(request), assignedToId, { page, limit });
+      return paged(items, { page, limit, total });
+    },
+  );
 
   app.patch(
     '/field-tasks/:id',
-    { ...app.guard('field.update'), schema: { params: IdParams, body: UpdateBody, response: { 200: Ok(TaskApiForm) } } },
+    {
+      ...app.guard('field.update'),
+      schema: { params: IdParams, body: UpdateBody, response: { 200: Ok(TaskApiForm) } },
+    },
     async (request) => {
       const { status, accept, failureReason } = request.body;
       const details: ErrorDetail[] = [];
-      if (status === 'FAILED' && isBlank(failureReason ?? '')) details.push({ path: 'body.failureReason', message: 'Say why the job could not be done.' });
-      if (status !== 'FAILED' && failureReason !== undefined) details.push({ path: 'body.failureReason', message: 'Is only taken with the status FAILED.' });
+      if (status === 'FAILED' && isBlank(failureReason ?? ''))
+        details.push({ path: 'body.failureReason', message: 'Say why the job could not be done.' });
+      if (status !== 'FAILED' && failureReason !== undefined)
+        details.push({ path: 'body.failureReason', message: 'Is only taken with the status FAILED.' });
       if (details.length > 0) throw ApiError.validation(details);
       // The reason is kept as the technician typed it, surrounding spaces included.
       return ok(await service.update(authOf(request), request.params.id, { status, accept, failureReason }));

@@ -22,7 +22,8 @@ export interface TaskUpdate {
 const NOT_FOUND = 'This job was not found.';
 const CHANGED_MEANWHILE = 'Someone else moved this job meanwhile. Refresh and try again.';
 
-const refusedMove = (from: TaskStatus, to: TaskStatus) => `A job at "${STATUS_LABELS[from]}" cannot move to "${STATUS_LABELS[to]}".`;
+const refusedMove = (from: TaskStatus, to: TaskStatus) =>
+  `A job at "${STATUS_LABELS[from]}" cannot move to "${STATUS_LABELS[to]}".`;
 
 export function createTaskService({ db, now }: TaskServiceDeps) {
   return {
@@ -43,8 +44,10 @@ export function createTaskService({ db, now }: TaskServiceDeps) {
       const task = await tasks.findTask(db, reader, id);
       if (!task) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
       const from = task.status as TaskStatus;
-      if (change.status !== undefined && !canMove(from, change.status)) throw new ApiError(409, 'CONFLICT', refusedMove(from, change.status));
-      const move = change.status === undefined ? undefined : { from, to: change.status, failureReason: change.failureReason };
+      if (change.status !== undefined && !canMove(from, change.status))
+        throw new ApiError(409, 'CONFLICT', refusedMove(from, change.status));
+      const move =
+        change.status === undefined ? undefined : { from, to: change.status, failureReason: change.failureReason };
       const accept = change.accept === true;
       if (move || accept) {
         const changed = await tasks.changeTask(db, id, { userId: auth.userId, at: now(), move, accept });

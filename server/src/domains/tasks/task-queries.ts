@@ -57,7 +57,12 @@ export interface Page {
  * One page of the visible jobs, of one assignee when `assigneeId` is given: the most urgent ticket
  * first (earliest deadline), the id breaking ties so pages never overlap.
  */
-export async function listTasks(db: Db, reader: TaskReader, assigneeId: string | undefined, { page, limit }: Page): Promise<{ rows: TaskRow[]; total: number }> {
+export async function listTasks(
+  db: Db,
+  reader: TaskReader,
+  assigneeId: string | undefined,
+  { page, limit }: Page,
+): Promise<{ rows: TaskRow[]; total: number }> {
   let rows = taskColumns(db, reader);
   let count = visibleTasks(db, reader);
   if (assigneeId !== undefined) {
@@ -65,7 +70,12 @@ export async function listTasks(db: Db, reader: TaskReader, assigneeId: string |
     count = count.where('field_tasks.assigned_to_id', '=', assigneeId);
   }
   const [found, counted] = await Promise.all([
-    rows.orderBy('tickets.sla_due_at').orderBy('field_tasks.id').limit(limit).offset((page - 1) * limit).execute(),
+    rows
+      .orderBy('tickets.sla_due_at')
+      .orderBy('field_tasks.id')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute(),
     count.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
   ]);
   return { rows: found, total: counted.total };
@@ -108,6 +118,14 @@ export async function changeTask(db: Db, id: string, { userId, at, move, accept 
 }
 
 /** The organisation of a ticket that carries a job the reader sees, or none. */
-export function ticketOfVisibleTask(db: Db, reader: TaskReader, ticketId: string): Promise<{ org_id: string } | undefined> {
-  return visibleTasks(db, reader).select('field_tasks.org_id').where('field_tasks.ticket_id', '=', ticketId).limit(1).executeTakeFirst();
+export function ticketOfVisibleTask(
+  db: Db,
+  reader: TaskReader,
+  ticketId: string,
+): Promise<{ org_id: string } | undefined> {
+  return visibleTasks(db, reader)
+    .select('field_tasks.org_id')
+    .where('field_tasks.ticket_id', '=', ticketId)
+    .limit(1)
+    .executeTakeFirst();
 }

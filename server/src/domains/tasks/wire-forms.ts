@@ -24,7 +24,13 @@ export const TaskApiForm = Type.Object({
     priority: Type.String(),
     slaDueAt: Type.String(),
     customer: Nullable(
-      Type.Object({ name: Type.String(), mobile: Type.String(), address: Type.String(), latitude: Nullable(Type.Number()), longitude: Nullable(Type.Number()) }),
+      Type.Object({
+        name: Type.String(),
+        mobile: Type.String(),
+        address: Type.String(),
+        latitude: Nullable(Type.Number()),
+        longitude: Nullable(Type.Number()),
+      }),
     ),
   }),
 });

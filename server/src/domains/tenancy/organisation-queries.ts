@@ -3,7 +3,9 @@ import { preparedQuery } from '../../db/prepared.js';
 import type { AuthContext } from '../../http/auth.js';
 
 // Paths are made of generated ids and slashes only, so they hold no LIKE wildcard of their own.
-const organisationsUnder = preparedQuery(['pattern'], (db, { pattern }) => db.selectFrom('organisations').select('id').where('path', 'like', pattern));
+const organisationsUnder = preparedQuery(['pattern'], (db, { pattern }) =>
+  db.selectFrom('organisations').select('id').where('path', 'like', pattern),
+);
 
 /**
  * The tenant rule of every domain: a caller reaches the rows of their own organisation and of the

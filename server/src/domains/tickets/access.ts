@@ -23,7 +23,11 @@ export interface Reader {
  * (organisation, …) indexes in their order instead of sorting all of the organisation's tickets.
  */
 export async function readerOf(db: Db, auth: AuthContext): Promise<Reader> {
-  return { userId: auth.userId, orgIds: await organisationsInReach(db, auth), seesAll: hasPermission(auth.permissions, 'ticket.view_all') };
+  return {
+    userId: auth.userId,
+    orgIds: await organisationsInReach(db, auth),
+    seesAll: hasPermission(auth.permissions, 'ticket.view_all'),
+  };
 }
 
 /** Which replies of a visible ticket the reader sees. */
@@ -33,7 +37,10 @@ export type ReplyWindow = { kind: 'all' } | { kind: 'since'; at: string } | { ki
  * The whole conversation for those who see every ticket and for the assignee; someone who was
  * only added sees what was said from the moment they joined.
  */
-export function replyWindow(reader: Reader, ticket: { assigned_to_id: string | null; joined_at: string | null }): ReplyWindow {
+export function replyWindow(
+  reader: Reader,
+  ticket: { assigned_to_id: string | null; joined_at: string | null },
+): ReplyWindow {
   if (reader.seesAll || ticket.assigned_to_id === reader.userId) return { kind: 'all' };
   return ticket.joined_at === null ? { kind: 'none' } : { kind: 'since', at: ticket.joined_at };
 }

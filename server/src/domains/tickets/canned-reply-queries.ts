@@ -11,5 +11,12 @@ export async function listCannedReplies(db: Db, orgId: string): Promise<CannedRe
     .orderBy('title')
     .orderBy('id')
     .execute();
-  return rows.map((row) => ({ id: row.id, orgId: row.org_id ?? '', title: row.title, titleBn: row.title_bn, body: row.body, bodyBn: row.body_bn }));
+  return rows.map((row) => ({
+    id: row.id,
+    orgId: row.org_id ?? '',
+    title: row.title,
+    titleBn: row.title_bn,
+    body: row.body,
+    bodyBn: row.body_bn,
+  }));
 }

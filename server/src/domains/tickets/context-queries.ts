@@ -3,12 +3,19 @@ import { OPEN_STATUSES } from './model.js';
 import type { TicketRow } from './ticket-queries.js';
 import type { TicketContextApiForm } from './wire-forms.js';
 
-const NO_ACCOUNT = 'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.';
+const NO_ACCOUNT =
+  'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.';
 const NOBODY = 'This ticket is not linked to a subscriber, so there is no line to check.';
 
-async function ticketCounts(db: Db, where: { customerId: string } | { orgId: string; subjectKey: string }): Promise<{ open: number; total: number }> {
+async function ticketCounts(
+  db: Db,
+  where: { customerId: string } | { orgId: string; subjectKey: string },
+): Promise<{ open: number; total: number }> {
   let query = db.selectFrom('tickets');
-  query = 'customerId' in where ? query.where('customer_id', '=', where.customerId) : query.where('org_id', '=', where.orgId).where('subject_key', '=', where.subjectKey);
+  query =
+    'customerId' in where
+      ? query.where('customer_id', '=', where.customerId)
+      : query.where('org_id', '=', where.orgId).where('subject_key', '=', where.subjectKey);
   return query
     .select((eb) => [
       eb.fn.count<number>(eb.case().when('status', 'in', OPEN_STATUSES).then(eb.lit(1)).end()).as('open'),
@@ -65,5 +72,11 @@ export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promis
       lineState: { known: false, reason: NO_ACCOUNT },
     };
   }
-  return { anchor: 'none', customer: null, subject: null, tickets: { open: 0, total: 0 }, lineState: { known: false, reason: NOBODY } };
+  return {
+    anchor: 'none',
+    customer: null,
+    subject: null,
+    tickets: { open: 0, total: 0 },
+    lineState: { known: false, reason: NOBODY },
+  };
 }

@@ -22,7 +22,16 @@ export type Creation = { kind: 'created' | 'repeated'; ticketId: string } | { ki
 
 const requestHash = (ticket: NewTicket) =>
   createHash('sha256')
-    .update(JSON.stringify([ticket.subject, ticket.description, ticket.category, ticket.priority, ticket.channel, ticket.customerId]))
+    .update(
+      JSON.stringify([
+        ticket.subject,
+        ticket.description,
+        ticket.category,
+        ticket.priority,
+        ticket.channel,
+        ticket.customerId,
+      ]),
+    )
     .digest('hex');
 
 async function earlier(db: Db, raiser: Raiser, key: string, hash: string): Promise<Creation | undefined> {
@@ -42,7 +51,14 @@ async function earlier(db: Db, raiser: Raiser, key: string, hash: string): Promi
  * again by the same user answers the ticket of the first; the key's row and the ticket commit
  * together, so of two racing requests one creates and the other finds its ticket.
  */
-export async function raiseTicket(db: Db, raiser: Raiser, ticket: NewTicket, key: string | undefined, now: Date, hours: SlaHours): Promise<Creation> {
+export async function raiseTicket(
+  db: Db,
+  raiser: Raiser,
+  ticket: NewTicket,
+  key: string | undefined,
+  now: Date,
+  hours: SlaHours,
+): Promise<Creation> {
   const hash = requestHash(ticket);
   if (key !== undefined) {
     const found = await earlier(db, raiser, key, hash);
@@ -72,7 +88,17 @@ export async function raiseTicket(db: Db, raiser: Raiser, ticket: NewTicket, key
         reopen_count: 0,
       });
       if (key !== undefined) {
-        await trx.insertInto('ticket_idempotency').values({ org_id: raiser.orgId, user_id: raiser.userId, key, ticket_id: id, request_hash: hash, created_at: at }).execute();
+        await trx
+          .insertInto('ticket_idempotency')
+          .values({
+            org_id: raiser.orgId,
+            user_id: raiser.userId,
+            key,
+            ticket_id: id,
+            request_hash: hash,
+            created_at: at,
+          })
+          .execute();
       }
     });
   } catch (error) {
@@ -86,5 +112,12 @@ export async function raiseTicket(db: Db, raiser: Raiser, ticket: NewTicket, key
 
 /** Is this a subscriber of the organisation? */
 export async function isCustomerOf(db: Db, orgId: string, customerId: string): Promise<boolean> {
-  return (await db.selectFrom('customers').select('id').where('id', '=', customerId).where('org_id', '=', orgId).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('customers')
+      .select('id')
+      .where('id', '=', customerId)
+      .where('org_id', '=', orgId)
+      .executeTakeFirst()) !== undefined
+  );
 }

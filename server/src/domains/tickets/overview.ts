@@ -9,7 +9,11 @@ export const CLUSTER_SPAN_MS = 2 * 60 * MINUTE_MS;
 /** Clusters are looked for over a rolling day, so one that began before midnight still shows. */
 export const CLUSTER_LOOKBACK_MS = 24 * 60 * MINUTE_MS;
 
-const areaKey = (area: string) => area.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const areaKey = (area: string) =>
+  area
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 /**
  * For each area, the span of at most two hours holding the most complaints (the earliest such
@@ -38,12 +42,18 @@ export function findClusters(complaints: readonly LocatedComplaint[], categoryNa
       ticketIds: best.map((complaint) => complaint.id),
     });
   }
-  return clusters.sort((a, b) => b.count - a.count || a.firstAt.localeCompare(b.firstAt) || a.label.localeCompare(b.label));
+  return clusters.sort(
+    (a, b) => b.count - a.count || a.firstAt.localeCompare(b.firstAt) || a.label.localeCompare(b.label),
+  );
 }
 
 /** The median wait for a first answer, in whole minutes (rounded); none when nobody was answered. */
-export function medianFirstResponseMinutes(answered: readonly { created_at: string; first_response_at: string | null }[]): number | null {
-  const waits = answered.map((ticket) => Date.parse(ticket.first_response_at!) - Date.parse(ticket.created_at)).sort((a, b) => a - b);
+export function medianFirstResponseMinutes(
+  answered: readonly { created_at: string; first_response_at: string | null }[],
+): number | null {
+  const waits = answered
+    .map((ticket) => Date.parse(ticket.first_response_at!) - Date.parse(ticket.created_at))
+    .sort((a, b) => a - b);
   if (waits.length === 0) return null;
   const middle = Math.floor(waits.length / 2);
   const median = waits.length % 2 === 1 ? waits[middle] : (waits[middle - 1] + waits[middle]) / 2;

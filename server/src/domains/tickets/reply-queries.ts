@@ -28,7 +28,9 @@ export async function addReply(db: Db, reply: ReplyRow): Promise<boolean> {
         ...(toSubscriber
           ? {
               last_public_author_kind: reply.author_kind,
-              ...(reply.author_kind === 'staff' ? { first_response_at: eb.fn.coalesce('first_response_at', eb.val(reply.created_at)) } : {}),
+              ...(reply.author_kind === 'staff'
+                ? { first_response_at: eb.fn.coalesce('first_response_at', eb.val(reply.created_at)) }
+                : {}),
             }
           : {}),
       }))

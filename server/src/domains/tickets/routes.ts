@@ -8,14 +8,24 @@ import { READ_PERMISSIONS } from './access.js';
 import type { NewTicket } from './new-ticket-queries.js';
 import { AUDIENCES, CATEGORIES, CHANNELS, QUEUES, TICKET_PRIORITIES } from './model.js';
 import { createTicketService } from './service.js';
-import { CannedReplyApiForm, OverviewApiForm, QueueCountsApiForm, ReplyApiForm, TicketApiForm, TicketContextApiForm } from './wire-forms.js';
+import {
+  CannedReplyApiForm,
+  OverviewApiForm,
+  QueueCountsApiForm,
+  ReplyApiForm,
+  TicketApiForm,
+  TicketContextApiForm,
+} from './wire-forms.js';
 
 const SUBJECT_MAX = 200;
 const TEXT_MAX = 5000;
 
 // A union of literals rather than Type.Enum: query values are converted on every request, and
 // converting against an enum costs the inbox's list more than its queries.
-const ListQuery = Type.Object({ ...PAGE_FIELDS, queue: Type.Optional(Type.Union(QUEUES.map((queue) => Type.Literal(queue)))) });
+const ListQuery = Type.Object({
+  ...PAGE_FIELDS,
+  queue: Type.Optional(Type.Union(QUEUES.map((queue) => Type.Literal(queue)))),
+});
 const ReplyBody = Type.Object({ message: Type.String({ maxLength: TEXT_MAX }), audience: Type.Enum(AUDIENCES) });
 const AssignBody = Type.Object({ assignedToId: Id });
 const CloseBody = Type.Object({});
@@ -42,53 +52,85 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const reading = app.guard(READ_PERMISSIONS);
   const allowed = (permission: string) => app.guard(READ_PERMISSIONS, permission);
 
-  app.get('/tickets', { ...reading, schema: { querystring: ListQuery, response: { 200: Paged(TicketApiForm) } } }, async (request) => {
-    const { page = 1, limit = 20, queue = 'all' } = request.query;
-    const { items, total } = await service.listQueue(authOf(request), queue, { page, limit });
-    return paged(items, { page, limit, total });
-  });
+  app.get(
+    '/tickets',
+    { ...reading, schema: { querystring: ListQuery, response: { 200: Paged(TicketApiForm) } } },
+    async (request) => {
+      const { page = 1, limit = 20, queue = 'all' } = request.query;
+      const { items, total } = await service.listQueue(authOf(request), queue, { page, limit });
+      return paged(items, { page, limit, total });
+    },
+  );
 
-  app.get('/tickets/queues', { ...reading, schema: { response: { 200: Ok(QueueCountsApiForm) } } }, async (request) => ok(await service.queueCounts(authOf(request))));
+  app.get('/tickets/queues', { ...reading, schema: { response: { 200: Ok(QueueCountsApiForm) } } }, async (request) =>
+    ok(await service.queueCounts(authOf(request))),
+  );
 
   // Open to everyone signed in: it lists only the tickets a support agent added the caller to, and
   // the technician's Tickets tab, which reads it, needs no permission.
-  app.get('/tickets/joined', { ...app.guard(), schema: { querystring: PageQuery, response: { 200: Paged(TicketApiForm) } } }, async (request) => {
-    const { page = 1, limit = 20 } = request.query;
-    const { items, total } = await service.listJoined(authOf(request), { page, limit });
-    return paged(items, { page, limit, total });
-  });
+  app.get(
+    '/tickets/joined',
+    { ...app.guard(), schema: { querystring: PageQuery, response: { 200: Paged(TicketApiForm) } } },
+    async (request) => {
+      const { page = 1, limit = 20 } = request.query;
+      const { items, total } = await service.listJoined(authOf(request), { page, limit });
+      return paged(items, { page, limit, total });
+    },
+  );
 
-  app.get('/tickets/overview', { ...reading, schema: { response: { 200: Ok(OverviewApiForm) } } }, async (request) => ok(await service.overview(authOf(request))));
+  app.get('/tickets/overview', { ...reading, schema: { response: { 200: Ok(OverviewApiForm) } } }, async (request) =>
+    ok(await service.overview(authOf(request))),
+  );
 
   // Open to everyone signed in, like the joined list: the reader's own rule decides, so someone
   // without a ticket permission opens exactly the tickets they hold or were added to.
   const opening = app.guard();
 
-  app.get('/tickets/:id', { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketApiForm) } } }, async (request) => ok(await service.getTicket(authOf(request), request.params.id)));
-
-  app.get('/tickets/:id/context', { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketContextApiForm) } } }, async (request) =>
-    ok(await service.context(authOf(request), request.params.id)),
+  app.get(
+    '/tickets/:id',
+    { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketApiForm) } } },
+    async (request) => ok(await service.getTicket(authOf(request), request.params.id)),
   );
 
-  app.post('/tickets/:id/reply', { ...allowed('ticket.reply'), schema: { params: IdParams, body: ReplyBody, response: { 200: Ok(ReplyApiForm) } } }, async (request) => {
-    const details: ErrorDetail[] = [];
-    const message = nonBlank('body.message', request.body.message, details);
-    if (details.length > 0) throw ApiError.validation(details);
-    return ok(await service.reply(authOf(request), request.params.id, message, request.body.audience));
-  });
-
-  app.post('/tickets/:id/close', { ...allowed('ticket.close'), schema: { params: IdParams, body: CloseBody, response: { 200: Ok(TicketApiForm) } } }, async (request) =>
-    ok(await service.close(authOf(request), request.params.id)),
+  app.get(
+    '/tickets/:id/context',
+    { ...opening, schema: { params: IdParams, response: { 200: Ok(TicketContextApiForm) } } },
+    async (request) => ok(await service.context(authOf(request), request.params.id)),
   );
 
-  app.post('/tickets/:id/assign', { ...allowed('ticket.assign'), schema: { params: IdParams, body: AssignBody, response: { 200: Ok(TicketApiForm) } } }, async (request) =>
-    ok(await service.assign(authOf(request), request.params.id, request.body.assignedToId)),
+  app.post(
+    '/tickets/:id/reply',
+    { ...allowed('ticket.reply'), schema: { params: IdParams, body: ReplyBody, response: { 200: Ok(ReplyApiForm) } } },
+    async (request) => {
+      const details: ErrorDetail[] = [];
+      const message = nonBlank('body.message', request.body.message, details);
+      if (details.length > 0) throw ApiError.validation(details);
+      return ok(await service.reply(authOf(request), request.params.id, message, request.body.audience));
+    },
+  );
+
+  app.post(
+    '/tickets/:id/close',
+    { ...allowed('ticket.close'), schema: { params: IdParams, body: CloseBody, response: { 200: Ok(TicketApiForm) } } },
+    async (request) => ok(await service.close(authOf(request), request.params.id)),
+  );
+
+  app.post(
+    '/tickets/:id/assign',
+    {
+      ...allowed('ticket.assign'),
+      schema: { params: IdParams, body: AssignBody, response: { 200: Ok(TicketApiForm) } },
+    },
+    async (request) => ok(await service.assign(authOf(request), request.params.id, request.body.assignedToId)),
   );
 
   // Raising needs no read permission: the answer then carries no conversation the caller may not see.
   app.post(
     '/tickets',
-    { ...app.guard('ticket.create'), schema: { body: CreateBody, headers: CreateHeaders, response: { 201: Ok(TicketApiForm) } } },
+    {
+      ...app.guard('ticket.create'),
+      schema: { body: CreateBody, headers: CreateHeaders, response: { 201: Ok(TicketApiForm) } },
+    },
     async (request, reply) => {
       const auth = authOf(request);
       const body = request.body;
@@ -110,7 +152,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/canned-replies', { ...app.guard([...READ_PERMISSIONS, 'ticket.reply']), schema: { response: { 200: Ok(Type.Array(CannedReplyApiForm)) } } }, async (request) =>
-    ok(await service.cannedReplies(authOf(request))),
+  app.get(
+    '/canned-replies',
+    {
+      ...app.guard([...READ_PERMISSIONS, 'ticket.reply']),
+      schema: { response: { 200: Ok(Type.Array(CannedReplyApiForm)) } },
+    },
+    async (request) => ok(await service.cannedReplies(authOf(request))),
   );
 };

@@ -52,7 +52,9 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     const reader = await readerOf(db, auth);
     const row = await tickets.findTicket(db, reader, id);
     if (row) return { reader, row };
-    throw hasAnyPermission(auth.permissions, READ_PERMISSIONS) ? new ApiError(404, 'NOT_FOUND', NOT_FOUND) : ApiError.forbidden();
+    throw hasAnyPermission(auth.permissions, READ_PERMISSIONS)
+      ? new ApiError(404, 'NOT_FOUND', NOT_FOUND)
+      : ApiError.forbidden();
   }
 
   /**
@@ -65,7 +67,8 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     return ticketApiForm(row, window, await listReplies(db, id, window));
   }
 
-  const pageOf = (rows: tickets.TicketRow[], reader: Reader) => rows.map((row) => ticketApiForm(row, replyWindow(reader, row)));
+  const pageOf = (rows: tickets.TicketRow[], reader: Reader) =>
+    rows.map((row) => ticketApiForm(row, replyWindow(reader, row)));
 
   return {
     async listQueue(auth: AuthContext, queue: TicketQueue, page: tickets.Page) {
@@ -84,7 +87,10 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     async queueCounts(auth: AuthContext) {
       const reader = await readerOf(db, auth);
       const at = now();
-      const [queues, channels] = await Promise.all([tickets.countQueues(db, reader, at), tickets.channelsSince(db, reader, startOfDhakaDay(at))]);
+      const [queues, channels] = await Promise.all([
+        tickets.countQueues(db, reader, at),
+        tickets.channelsSince(db, reader, startOfDhakaDay(at)),
+      ]);
       return { queues, channels, breachWindowMs: BREACH_WINDOW_MS };
     },
 
@@ -116,7 +122,12 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
         openNow: { total: figures.openTotal, breaching: figures.breaching, unassigned: figures.unassigned },
         channels,
         clusters: findClusters(complaints, CLUSTER_CATEGORY),
-        repeats: repeats.map((row) => ({ customerId: row.customer_id, customerName: row.customer_name, categoryName: row.category, count: row.count })),
+        repeats: repeats.map((row) => ({
+          customerId: row.customer_id,
+          customerName: row.customer_name,
+          categoryName: row.category,
+          count: row.count,
+        })),
       };
     },
 
@@ -168,16 +179,26 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
       const reader = await readerOf(db, auth);
       const row = await visible(reader, id);
       const takingOnly = !reader.seesAll;
-      if (takingOnly && (assigneeId !== auth.userId || (row.assigned_to_id !== null && row.assigned_to_id !== auth.userId))) {
+      if (
+        takingOnly &&
+        (assigneeId !== auth.userId || (row.assigned_to_id !== null && row.assigned_to_id !== auth.userId))
+      ) {
         throw new ApiError(403, 'FORBIDDEN', TAKE_ONLY_UNASSIGNED);
       }
-      if (!(await tickets.findActiveUser(db, row.org_id, assigneeId))) throw new ApiError(404, 'NOT_FOUND', NO_SUCH_ASSIGNEE);
+      if (!(await tickets.findActiveUser(db, row.org_id, assigneeId)))
+        throw new ApiError(404, 'NOT_FOUND', NO_SUCH_ASSIGNEE);
       const at = now();
       const changed = await db.transaction().execute(async (trx) => {
         const changed = await tickets.assignTicket(trx, id, assigneeId, at, { onlyIfUnassigned: takingOnly });
         // Only the write that changed the assignee tells them; someone taking a ticket needs no alert of it.
         if (changed && assigneeId !== auth.userId) {
-          await notify(trx, [assigneeId], { orgId: row.org_id, type: 'INFO', title: ASSIGNED_TITLE, body: tickets.alertBody(row), at });
+          await notify(trx, [assigneeId], {
+            orgId: row.org_id,
+            type: 'INFO',
+            title: ASSIGNED_TITLE,
+            body: tickets.alertBody(row),
+            at,
+          });
         }
         return changed;
       });

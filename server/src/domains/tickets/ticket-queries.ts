@@ -18,7 +18,9 @@ function visibleTickets(db: Db, reader: Reader) {
     )
     .where('tickets.org_id', 'in', reader.orgIds);
   if (!reader.seesAll) {
-    query = query.where((eb) => eb.or([eb('tickets.assigned_to_id', '=', reader.userId), eb('own_membership.user_id', 'is not', null)]));
+    query = query.where((eb) =>
+      eb.or([eb('tickets.assigned_to_id', '=', reader.userId), eb('own_membership.user_id', 'is not', null)]),
+    );
   }
   return query;
 }
@@ -36,10 +38,7 @@ function inQueue(eb: ScopedEb, queue: TicketQueue, reader: Reader, breachEdge: s
     case 'unassigned':
       return eb.and([eb('tickets.assigned_to_id', 'is', null), notClosed(eb)]);
     case 'breaching':
-      return eb.and([
-        eb('tickets.sla_due_at', '<=', breachEdge),
-        eb('tickets.status', 'in', OPEN_STATUSES),
-      ]);
+      return eb.and([eb('tickets.sla_due_at', '<=', breachEdge), eb('tickets.status', 'in', OPEN_STATUSES)]);
     case 'waiting':
       // Waiting on the subscriber: our answer is the last word they can see. Notes and messages
       // to the technician do not change that.
@@ -127,14 +126,25 @@ export interface Page {
  * One page of a queue. Work queues come most urgent first (earliest deadline); "all" comes
  * newest first. The id breaks ties so pages never overlap.
  */
-export async function listQueue(db: Db, reader: Reader, queue: TicketQueue, now: Date, { page, limit }: Page): Promise<{ rows: TicketRow[]; total: number }> {
+export async function listQueue(
+  db: Db,
+  reader: Reader,
+  queue: TicketQueue,
+  now: Date,
+  { page, limit }: Page,
+): Promise<{ rows: TicketRow[]; total: number }> {
   const values = { breachEdge: breachEdgeAt(now), limit: String(limit), offset: String((page - 1) * limit) };
   const [rows, [count]] = await Promise.all([
     runPrepared(db, `list ${queue}`, reader, values, (db, reader, bound) => {
       const inPlace = ticketColumns(db, reader).where((eb) => inQueue(eb, queue, reader, bound.breachEdge));
-      const ordered = queue === 'all' ? inPlace.orderBy('tickets.created_at', 'desc').orderBy('tickets.id', 'desc') : inPlace.orderBy('tickets.sla_due_at').orderBy('tickets.id');
+      const ordered =
+        queue === 'all'
+          ? inPlace.orderBy('tickets.created_at', 'desc').orderBy('tickets.id', 'desc')
+          : inPlace.orderBy('tickets.sla_due_at').orderBy('tickets.id');
       // Bound as texts like every prepared value; the cast makes them the numbers both databases expect.
-      return ordered.limit(sql<number>`cast(${bound.limit} as integer)`).offset(sql<number>`cast(${bound.offset} as integer)`);
+      return ordered
+        .limit(sql<number>`cast(${bound.limit} as integer)`)
+        .offset(sql<number>`cast(${bound.offset} as integer)`);
     }),
     runPrepared(db, `count ${queue}`, reader, { breachEdge: values.breachEdge }, (db, reader, bound) =>
       visibleTickets(db, reader)
@@ -146,7 +156,11 @@ export async function listQueue(db: Db, reader: Reader, queue: TicketQueue, now:
 }
 
 /** The tickets the reader was added to, the latest addition first. */
-export async function listJoined(db: Db, reader: Reader, { page, limit }: Page): Promise<{ rows: TicketRow[]; total: number }> {
+export async function listJoined(
+  db: Db,
+  reader: Reader,
+  { page, limit }: Page,
+): Promise<{ rows: TicketRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     ticketColumns(db, reader)
       .where('own_membership.user_id', '=', reader.userId)
@@ -167,21 +181,28 @@ export async function listJoined(db: Db, reader: Reader, { page, limit }: Page):
 }
 
 /** How many of the rows meet the condition. */
-const countWhere = (eb: ScopedEb, condition: Expression<SqlBool>) => eb.fn.count<number>(eb.case().when(condition).then(eb.lit(1)).end());
+const countWhere = (eb: ScopedEb, condition: Expression<SqlBool>) =>
+  eb.fn.count<number>(eb.case().when(condition).then(eb.lit(1)).end());
 
 export type QueueCounts = Record<TicketQueue, number>;
 
 export async function countQueues(db: Db, reader: Reader, now: Date): Promise<QueueCounts> {
-  const [counts] = await runPrepared(db, 'queues', reader, { breachEdge: breachEdgeAt(now) }, (db, reader, { breachEdge }) => {
-    const count = (eb: ScopedEb, queue: TicketQueue) => countWhere(eb, inQueue(eb, queue, reader, breachEdge));
-    return visibleTickets(db, reader).select((eb) => [
-      count(eb, 'mine').as('mine'),
-      count(eb, 'unassigned').as('unassigned'),
-      count(eb, 'breaching').as('breaching'),
-      count(eb, 'waiting').as('waiting'),
-      eb.fn.countAll<number>().as('all'),
-    ]);
-  });
+  const [counts] = await runPrepared(
+    db,
+    'queues',
+    reader,
+    { breachEdge: breachEdgeAt(now) },
+    (db, reader, { breachEdge }) => {
+      const count = (eb: ScopedEb, queue: TicketQueue) => countWhere(eb, inQueue(eb, queue, reader, breachEdge));
+      return visibleTickets(db, reader).select((eb) => [
+        count(eb, 'mine').as('mine'),
+        count(eb, 'unassigned').as('unassigned'),
+        count(eb, 'breaching').as('breaching'),
+        count(eb, 'waiting').as('waiting'),
+        eb.fn.countAll<number>().as('all'),
+      ]);
+    },
+  );
   return counts;
 }
 
@@ -234,7 +255,11 @@ export async function todayFigures(db: Db, reader: Reader, since: Date, now: Dat
 }
 
 /** Opening and first-answer times of the visible tickets opened since `since` that were answered. */
-export function answeredSince(db: Db, reader: Reader, since: Date): Promise<{ created_at: string; first_response_at: string | null }[]> {
+export function answeredSince(
+  db: Db,
+  reader: Reader,
+  since: Date,
+): Promise<{ created_at: string; first_response_at: string | null }[]> {
   return visibleTickets(db, reader)
     .where('tickets.created_at', '>=', since.toISOString())
     .where('tickets.first_response_at', 'is not', null)
@@ -272,7 +297,12 @@ export async function repeatsSince(db: Db, reader: Reader, since: Date): Promise
   const rows = await visibleTickets(db, reader)
     .innerJoin('customers', 'customers.id', 'tickets.customer_id')
     .where('tickets.created_at', '>=', since.toISOString())
-    .select((eb) => ['customers.id as customer_id', 'customers.name as customer_name', 'tickets.category', eb.fn.countAll<number>().as('count')])
+    .select((eb) => [
+      'customers.id as customer_id',
+      'customers.name as customer_name',
+      'tickets.category',
+      eb.fn.countAll<number>().as('count'),
+    ])
     .groupBy(['customers.id', 'customers.name', 'tickets.category'])
     .having((eb) => eb.fn.countAll(), '>=', 2)
     .orderBy('count', 'desc')
@@ -291,7 +321,12 @@ export async function closeTicket(db: Db, id: string, now: Date): Promise<boolea
   const at = now.toISOString();
   const result = await db
     .updateTable('tickets')
-    .set((eb) => ({ status: 'CLOSED', closed_at: at, resolved_at: eb.fn.coalesce('resolved_at', eb.val(at)), updated_at: at }))
+    .set((eb) => ({
+      status: 'CLOSED',
+      closed_at: at,
+      resolved_at: eb.fn.coalesce('resolved_at', eb.val(at)),
+      updated_at: at,
+    }))
     .where('id', '=', id)
     .where('status', '<>', 'CLOSED')
     .executeTakeFirst();
@@ -303,7 +338,13 @@ export async function closeTicket(db: Db, id: string, now: Date): Promise<boolea
  * nobody holds it; a ticket nobody has started on is now in progress. The update's own condition
  * decides, so of writes racing on one ticket only the first changes it: answers whether this one did.
  */
-export async function assignTicket(db: Db, id: string, userId: string, now: Date, { onlyIfUnassigned }: { onlyIfUnassigned: boolean }): Promise<boolean> {
+export async function assignTicket(
+  db: Db,
+  id: string,
+  userId: string,
+  now: Date,
+  { onlyIfUnassigned }: { onlyIfUnassigned: boolean },
+): Promise<boolean> {
   const result = await db
     .updateTable('tickets')
     .set((eb) => ({
@@ -313,7 +354,9 @@ export async function assignTicket(db: Db, id: string, userId: string, now: Date
     }))
     .where('id', '=', id)
     .where((eb) =>
-      onlyIfUnassigned ? eb('assigned_to_id', 'is', null) : eb.or([eb('assigned_to_id', 'is', null), eb('assigned_to_id', '<>', userId)]),
+      onlyIfUnassigned
+        ? eb('assigned_to_id', 'is', null)
+        : eb.or([eb('assigned_to_id', 'is', null), eb('assigned_to_id', '<>', userId)]),
     )
     .executeTakeFirst();
   return result.numUpdatedRows === 1n;
@@ -326,10 +369,17 @@ export function alertBody(ticket: { subject: string; customer_name: string | nul
 
 /** An active user of the organisation, or none. */
 export function findActiveUser(db: Db, orgId: string, userId: string): Promise<{ id: string } | undefined> {
-  return db.selectFrom('users').select('id').where('id', '=', userId).where('org_id', '=', orgId).where('status', '=', 'ACTIVE').executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('org_id', '=', orgId)
+    .where('status', '=', 'ACTIVE')
+    .executeTakeFirst();
 }
 
 /** Who holds the ticket now; none while nobody does. */
 export async function holderOf(db: Db, id: string): Promise<string | null> {
-  return (await db.selectFrom('tickets').select('assigned_to_id').where('id', '=', id).executeTakeFirstOrThrow()).assigned_to_id;
+  return (await db.selectFrom('tickets').select('assigned_to_id').where('id', '=', id).executeTakeFirstOrThrow())
+    .assigned_to_id;
 }

@@ -46,7 +46,9 @@ const ChannelCount = Type.Object({ channel: Type.String(), count: Type.Integer()
 
 /** The queue chips' counts, and today's tickets by channel. */
 export const QueueCountsApiForm = Type.Object({
-  queues: Type.Object(Object.fromEntries(QUEUES.map((queue) => [queue, Type.Integer()])) as Record<TicketQueue, TInteger>),
+  queues: Type.Object(
+    Object.fromEntries(QUEUES.map((queue) => [queue, Type.Integer()])) as Record<TicketQueue, TInteger>,
+  ),
   channels: Type.Array(ChannelCount),
   breachWindowMs: Type.Integer(),
 });
@@ -76,7 +78,14 @@ export const OverviewApiForm = Type.Object({
   openNow: Type.Object({ total: Type.Integer(), breaching: Type.Integer(), unassigned: Type.Integer() }),
   channels: Type.Array(ChannelCount),
   clusters: Type.Array(ComplaintCluster),
-  repeats: Type.Array(Type.Object({ customerId: Type.String(), customerName: Type.String(), categoryName: Type.String(), count: Type.Integer() })),
+  repeats: Type.Array(
+    Type.Object({
+      customerId: Type.String(),
+      customerName: Type.String(),
+      categoryName: Type.String(),
+      count: Type.Integer(),
+    }),
+  ),
 });
 
 /** Who a ticket is about, how often they have written to us, and whether their line is up. */
@@ -97,7 +106,10 @@ export const TicketContextApiForm = Type.Object({
   ),
   subject: Nullable(Type.Object({ key: Type.String() })),
   tickets: Type.Object({ open: Type.Integer(), total: Type.Integer() }),
-  lineState: Type.Union([Type.Object({ known: Type.Literal(true), online: Type.Boolean() }), Type.Object({ known: Type.Literal(false), reason: Type.String() })]),
+  lineState: Type.Union([
+    Type.Object({ known: Type.Literal(true), online: Type.Boolean() }),
+    Type.Object({ known: Type.Literal(false), reason: Type.String() }),
+  ]),
 });
 export type TicketContextApiForm = Static<typeof TicketContextApiForm>;
 

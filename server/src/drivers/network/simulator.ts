@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
-import { ONU_FACT_KEYS, type ActionBy, type NetworkDriver, type OnuAction, type OnuFacts, type OnuLineState, type SessionRef } from './driver.js';
+import {
+  ONU_FACT_KEYS,
+  type ActionBy,
+  type NetworkDriver,
+  type OnuAction,
+  type OnuFacts,
+  type OnuLineState,
+  type SessionRef,
+} from './driver.js';
 
 const SECOND_MS = 1000;
 
@@ -96,11 +104,7 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
 
     async act(onuId, action, { userId, at }: ActionBy) {
       await db.transaction().execute(async (trx) => {
-        const facts = await trx
-          .selectFrom('onus')
-          .select(ONU_FACT_KEYS)
-          .where('id', '=', onuId)
-          .executeTakeFirst();
+        const facts = await trx.selectFrom('onus').select(ONU_FACT_KEYS).where('id', '=', onuId).executeTakeFirst();
         if (!facts) return;
         if (action === 'enable' && facts.admin_state !== 'DISABLED') return;
         if (action === 'disable' && facts.admin_state === 'DISABLED') return;
@@ -124,7 +128,14 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
           .execute();
         await trx
           .insertInto('onu_link_events')
-          .values({ id: randomUUID(), onu_id: onuId, at: time, event: goesDown ? 'DOWN' : 'UP', cause: goesDown ? DOWN_CAUSES[action] : null, user_id: userId })
+          .values({
+            id: randomUUID(),
+            onu_id: onuId,
+            at: time,
+            event: goesDown ? 'DOWN' : 'UP',
+            cause: goesDown ? DOWN_CAUSES[action] : null,
+            user_id: userId,
+          })
           .execute();
       });
     },
@@ -132,7 +143,11 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
     async poll(oltId, at) {
       const time = at.toISOString();
       await db.transaction().execute(async (trx) => {
-        const olt = await trx.selectFrom('olts').select(['temperature', 'cpu_load']).where('id', '=', oltId).executeTakeFirst();
+        const olt = await trx
+          .selectFrom('olts')
+          .select(['temperature', 'cpu_load'])
+          .where('id', '=', oltId)
+          .executeTakeFirst();
         if (!olt) return;
         await trx
           .updateTable('olts')
@@ -161,7 +176,8 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
             seen: up,
           });
         }
-        for (let start = 0; start < polled.length; start += POLL_BATCH) await storeReadings(trx, polled.slice(start, start + POLL_BATCH), time);
+        for (let start = 0; start < polled.length; start += POLL_BATCH)
+          await storeReadings(trx, polled.slice(start, start + POLL_BATCH), time);
       });
     },
 
@@ -180,7 +196,11 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
           .where('ended_at', 'is', null)
           .executeTakeFirst();
         if (Number(ended.numUpdatedRows) === 0) return false;
-        const old = await trx.selectFrom('radius_sessions').selectAll().where('id', '=', session.id).executeTakeFirstOrThrow();
+        const old = await trx
+          .selectFrom('radius_sessions')
+          .selectAll()
+          .where('id', '=', session.id)
+          .executeTakeFirstOrThrow();
         const redialAt = at.getTime() + REDIAL_MS;
         await trx
           .insertInto('radius_sessions')

@@ -17,15 +17,24 @@ describe.each(targets)('profile and password on $name', (target) => {
   const patchMe = (accessToken: string, payload: object) =>
     app.inject({ method: 'PATCH', url: '/api/v1/auth/me', headers: bearer(accessToken), payload });
   const changePassword = (accessToken: string, currentPassword: string, newPassword: string) =>
-    app.inject({ method: 'POST', url: '/api/v1/auth/change-password', headers: bearer(accessToken), payload: { currentPassword, newPassword } });
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/change-password',
+      headers: bearer(accessToken),
+      payload: { currentPassword, newPassword },
+    });
   const login = (identifier: string, password: string) =>
     app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { identifier, password, deviceInfo: DEVICE } });
-  const stored = (id: string) => app.db.selectFrom('users').select(['name', 'email']).where('id', '=', id).executeTakeFirstOrThrow();
+  const stored = (id: string) =>
+    app.db.selectFrom('users').select(['name', 'email']).where('id', '=', id).executeTakeFirstOrThrow();
 
   describe('PATCH /auth/me', () => {
     it('stores the trimmed name and e-mail and answers the saved user as GET /auth/me shows it', async () => {
       const { accessToken } = await signIn(app, 'support@demo.test');
-      const response = await patchMe(accessToken, { name: '  Nusrat J. Jahan ', email: ' Nusrat.Jahan+work@Example.COM ' });
+      const response = await patchMe(accessToken, {
+        name: '  Nusrat J. Jahan ',
+        email: ' Nusrat.Jahan+work@Example.COM ',
+      });
 
       expect(response.statusCode, response.body).toBe(200);
       const { data } = response.json();
@@ -86,7 +95,10 @@ describe.each(targets)('profile and password on $name', (target) => {
       const before = await stored(user.id);
       const response = await patchMe(accessToken, { name: 'Someone Else', email });
       expect(response.statusCode).toBe(409);
-      expect(response.json().error).toMatchObject({ code: 'CONFLICT', message: 'This e-mail address belongs to another account.' });
+      expect(response.json().error).toMatchObject({
+        code: 'CONFLICT',
+        message: 'This e-mail address belongs to another account.',
+      });
       expect(await stored(user.id)).toEqual(before);
     });
 
@@ -110,7 +122,10 @@ describe.each(targets)('profile and password on $name', (target) => {
       const { accessToken } = await signIn(app, 'trainee@demo.test');
       const response = await changePassword(accessToken, current, NEW_PASSWORD);
       expect(response.statusCode).toBe(401);
-      expect(response.json().error).toMatchObject({ code: 'INVALID_CREDENTIALS', message: 'The current password is wrong.' });
+      expect(response.json().error).toMatchObject({
+        code: 'INVALID_CREDENTIALS',
+        message: 'The current password is wrong.',
+      });
       expect((await login('trainee@demo.test', DEMO_PASSWORD)).statusCode).toBe(200);
       expect((await me(app, accessToken)).statusCode).toBe(200);
     });
@@ -144,12 +159,20 @@ describe.each(targets)('profile and password on $name', (target) => {
 
       expect((await login('collector@demo.test', DEMO_PASSWORD)).statusCode).toBe(401);
       expect((await login('collector@demo.test', NEW_PASSWORD)).statusCode).toBe(200);
-      const hash = await app.db.selectFrom('users').select('password_hash').where('email', '=', 'collector@demo.test').executeTakeFirstOrThrow();
+      const hash = await app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('email', '=', 'collector@demo.test')
+        .executeTakeFirstOrThrow();
       expect(hash.password_hash).toMatch(/^\$argon2id\$/);
     });
 
     it('needs a signed-in caller', async () => {
-      const response = await app.inject({ method: 'POST', url: '/api/v1/auth/change-password', payload: { currentPassword: DEMO_PASSWORD, newPassword: NEW_PASSWORD } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/change-password',
+        payload: { currentPassword: DEMO_PASSWORD, newPassword: NEW_PASSWORD },
+      });
       expect(response.statusCode).toBe(401);
     });
   });

@@ -1,13 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer, bearer, DEMO_PASSWORD, me, postAs, refresh, signIn, type SignInData, type TestClock } from '../../support/auth.js';
+import {
+  authServer,
+  bearer,
+  DEMO_PASSWORD,
+  me,
+  postAs,
+  refresh,
+  signIn,
+  type SignInData,
+  type TestClock,
+} from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { totp } from '../../../testing/totp.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
-const SESSION_KEYS = ['id', 'deviceName', 'platform', 'ip', 'userAgent', 'createdAt', 'lastUsedAt', 'expiresAt', 'current'];
+const SESSION_KEYS = [
+  'id',
+  'deviceName',
+  'platform',
+  'ip',
+  'userAgent',
+  'createdAt',
+  'lastUsedAt',
+  'expiresAt',
+  'current',
+];
 
 interface SessionRow {
   id: string;
@@ -26,16 +46,24 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
   });
   afterAll(() => app.close());
 
-  const listSessions = (accessToken: string) => app.inject({ url: '/api/v1/auth/sessions', headers: bearer(accessToken) });
+  const listSessions = (accessToken: string) =>
+    app.inject({ url: '/api/v1/auth/sessions', headers: bearer(accessToken) });
   const sessions = async (accessToken: string): Promise<SessionRow[]> => {
     const response = await listSessions(accessToken);
     expect(response.statusCode, response.body).toBe(200);
     return response.json().data;
   };
-  const revoke = (accessToken: string, id: string) => app.inject({ method: 'DELETE', url: `/api/v1/auth/sessions/${id}`, headers: bearer(accessToken) });
-  const sessionIdOf = async (signedIn: SignInData) => (await sessions(signedIn.accessToken)).find((row) => row.current)!.id;
+  const revoke = (accessToken: string, id: string) =>
+    app.inject({ method: 'DELETE', url: `/api/v1/auth/sessions/${id}`, headers: bearer(accessToken) });
+  const sessionIdOf = async (signedIn: SignInData) =>
+    (await sessions(signedIn.accessToken)).find((row) => row.current)!.id;
 
-  async function signInFrom(identifier: string, deviceName: string, remoteAddress: string, userAgent: string): Promise<SignInData> {
+  async function signInFrom(
+    identifier: string,
+    deviceName: string,
+    remoteAddress: string,
+    userAgent: string,
+  ): Promise<SignInData> {
     const response = await app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
@@ -58,7 +86,11 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
       const ended = await signIn(app, 'tech@demo.test');
       await app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(ended.accessToken) });
       const lapsed = await signIn(app, 'tech@demo.test');
-      await app.db.updateTable('device_sessions').set({ expires_at: clock.now().toISOString() }).where('id', '=', await sessionIdOf(lapsed)).execute();
+      await app.db
+        .updateTable('device_sessions')
+        .set({ expires_at: clock.now().toISOString() })
+        .where('id', '=', await sessionIdOf(lapsed))
+        .execute();
       await signIn(app, 'support@demo.test');
       clock.advance(MINUTE);
       // A refresh is activity: the oldest session moves to the top, ahead of newer ones.
@@ -82,7 +114,8 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
         expect.objectContaining({ deviceName: 'web', ip: '10.0.0.3', userAgent: 'Mozilla/5.0', current: false }),
         expect.objectContaining({ deviceName: 'android 15', ip: '10.0.0.2', current: true }),
       ]);
-      const current = async (accessToken: string) => (await sessions(accessToken)).filter((row) => row.current).map((row) => row.deviceName);
+      const current = async (accessToken: string) =>
+        (await sessions(accessToken)).filter((row) => row.current).map((row) => row.deviceName);
       expect(await current(renewed.accessToken)).toEqual(['android 14']);
       expect(await current(laptop.accessToken)).toEqual(['web']);
     });
@@ -122,14 +155,29 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
       const response = await revoke(caller.accessToken, id);
       expect(response.statusCode).toBe(404);
       expect(response.json().error.code).toBe('NOT_FOUND');
-      const row = await app.db.selectFrom('device_sessions').select('revoked_at').where('id', '=', id).executeTakeFirst();
+      const row = await app.db
+        .selectFrom('device_sessions')
+        .select('revoked_at')
+        .where('id', '=', id)
+        .executeTakeFirst();
       expect(row?.revoked_at ?? null).toBeNull();
       expect((await me(app, caller.accessToken)).statusCode).toBe(200);
     });
 
     it.each<[string, (session: SignInData, id: string) => Promise<unknown>]>([
-      ['ended', (session) => app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(session.accessToken) })],
-      ['expired', (_session, id) => app.db.updateTable('device_sessions').set({ expires_at: clock.now().toISOString() }).where('id', '=', id).execute()],
+      [
+        'ended',
+        (session) => app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(session.accessToken) }),
+      ],
+      [
+        'expired',
+        (_session, id) =>
+          app.db
+            .updateTable('device_sessions')
+            .set({ expires_at: clock.now().toISOString() })
+            .where('id', '=', id)
+            .execute(),
+      ],
     ])('answers NOT_FOUND for an own session that has already %s', async (_case, end) => {
       const caller = await signIn(app, 'trainee@demo.test');
       const old = await signIn(app, 'trainee@demo.test');
@@ -153,9 +201,21 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
     /** A fresh account like the trainee's, so each case starts with its own sessions and password. */
     async function freshAccount(): Promise<string> {
       accounts += 1;
-      const trainee = await app.db.selectFrom('users').selectAll().where('email', '=', 'trainee@demo.test').executeTakeFirstOrThrow();
+      const trainee = await app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', 'trainee@demo.test')
+        .executeTakeFirstOrThrow();
       const email = `devices${accounts}-${target.name}@demo.test`;
-      await app.db.insertInto('users').values({ ...trainee, id: `devices-${target.name}-${accounts}`, email, mobile: `0192${String(accounts).padStart(7, '0')}` }).execute();
+      await app.db
+        .insertInto('users')
+        .values({
+          ...trainee,
+          id: `devices-${target.name}-${accounts}`,
+          email,
+          mobile: `0192${String(accounts).padStart(7, '0')}`,
+        })
+        .execute();
       return email;
     }
 
@@ -165,7 +225,14 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
     }
 
     it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
-      ['a password change', (accessToken) => post('/auth/change-password', accessToken, { currentPassword: DEMO_PASSWORD, newPassword: 'Fresh#Password-42' })],
+      [
+        'a password change',
+        (accessToken) =>
+          post('/auth/change-password', accessToken, {
+            currentPassword: DEMO_PASSWORD,
+            newPassword: 'Fresh#Password-42',
+          }),
+      ],
       [
         'switching two-factor off',
         async (accessToken) => {
@@ -185,17 +252,31 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
         expect((await refresh(app, other.refreshToken)).statusCode).toBe(401);
       }
       expect((await me(app, a.accessToken)).statusCode).toBe(200);
-      const rows = (await app.inject({ url: '/api/v1/auth/sessions', headers: bearer(a.accessToken) })).json().data as SessionRow[];
+      const rows = (await app.inject({ url: '/api/v1/auth/sessions', headers: bearer(a.accessToken) })).json()
+        .data as SessionRow[];
       expect(rows.map((row) => row.current)).toEqual([true]);
       expect((await refresh(app, a.refreshToken)).statusCode).toBe(200);
       expect((await me(app, bystander.accessToken)).statusCode).toBe(200);
     });
 
     it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
-      ['a wrong current password', (accessToken) => post('/auth/change-password', accessToken, { currentPassword: 'Wrong#Password-1', newPassword: 'Fresh#Password-42' })],
-      ['a wrong password on the switch-off', (accessToken) => post('/auth/2fa/disable', accessToken, { password: 'Wrong#Password-1' })],
+      [
+        'a wrong current password',
+        (accessToken) =>
+          post('/auth/change-password', accessToken, {
+            currentPassword: 'Wrong#Password-1',
+            newPassword: 'Fresh#Password-42',
+          }),
+      ],
+      [
+        'a wrong password on the switch-off',
+        (accessToken) => post('/auth/2fa/disable', accessToken, { password: 'Wrong#Password-1' }),
+      ],
       // Nothing was on, so nothing is switched off and no device is signed out.
-      ['a switch-off with two-factor already off', (accessToken) => post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD })],
+      [
+        'a switch-off with two-factor already off',
+        (accessToken) => post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD }),
+      ],
     ])('%s leaves the other device sessions signed in', async (_case, change) => {
       const email = await freshAccount();
       const [a, b] = [await signIn(app, email), await signIn(app, email)];

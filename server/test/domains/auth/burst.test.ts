@@ -2,7 +2,16 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../../../src/http/server.js';
 import type { RateLimitSettings } from '../../../src/settings.js';
-import { authServer, bearer, DEMO_PASSWORD, DEVICE, outbox, requestCode, signIn, type TestClock } from '../../support/auth.js';
+import {
+  authServer,
+  bearer,
+  DEMO_PASSWORD,
+  DEVICE,
+  outbox,
+  requestCode,
+  signIn,
+  type TestClock,
+} from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { otherCode, STEP_MS, totp } from '../../../testing/totp.js';
 
@@ -12,7 +21,8 @@ const MINUTE = 60_000;
 const WRONG = 'Wrong#Password-1';
 const LIMIT = 10;
 
-const times = <T>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
+const times = <T>(count: number, make: (index: number) => T): T[] =>
+  Array.from({ length: count }, (_, index) => make(index));
 const shipped = (defaults: RateLimitSettings) => defaults;
 
 describe.each(targets)('limits under a burst on $name', (target) => {
@@ -31,7 +41,10 @@ describe.each(targets)('limits under a burst on $name', (target) => {
 
   const burst = (requests: InjectOptions[]) => Promise.all(requests.map((request) => app.inject(request)));
   const tally = (answers: LightMyRequestResponse[]) =>
-    answers.reduce<Record<number, number>>((counts, answer) => ({ ...counts, [answer.statusCode]: (counts[answer.statusCode] ?? 0) + 1 }), {});
+    answers.reduce<Record<number, number>>(
+      (counts, answer) => ({ ...counts, [answer.statusCode]: (counts[answer.statusCode] ?? 0) + 1 }),
+      {},
+    );
 
   /** Exactly `checked` answers went through to the check (401); the rest were refused with a wait. */
   function expectChecked(answers: LightMyRequestResponse[], checked: number): void {
@@ -85,8 +98,15 @@ describe.each(targets)('limits under a burst on $name', (target) => {
         {
           async prepare() {
             const { accessToken } = await signIn(app, 'collector@demo.test');
-            const { secret } = (await app.inject({ method: 'POST', url: '/api/v1/auth/2fa/setup', headers: bearer(accessToken) })).json().data;
-            const enabled = await app.inject({ method: 'POST', url: '/api/v1/auth/2fa/enable', headers: bearer(accessToken), payload: { code: totp(secret, clock.now()) } });
+            const { secret } = (
+              await app.inject({ method: 'POST', url: '/api/v1/auth/2fa/setup', headers: bearer(accessToken) })
+            ).json().data;
+            const enabled = await app.inject({
+              method: 'POST',
+              url: '/api/v1/auth/2fa/enable',
+              headers: bearer(accessToken),
+              payload: { code: totp(secret, clock.now()) },
+            });
             expect(enabled.statusCode).toBe(200);
             clock.advance(STEP_MS);
             return login('collector@demo.test', DEMO_PASSWORD, { totpCode: otherCode(totp(secret, clock.now())) });
@@ -98,7 +118,12 @@ describe.each(targets)('limits under a burst on $name', (target) => {
         {
           async prepare() {
             const { accessToken } = await signIn(app, 'trainee@demo.test');
-            return { method: 'POST', url: '/api/v1/auth/change-password', headers: bearer(accessToken), payload: { currentPassword: WRONG, newPassword: 'Brand#New-Pass-9' } };
+            return {
+              method: 'POST',
+              url: '/api/v1/auth/change-password',
+              headers: bearer(accessToken),
+              payload: { currentPassword: WRONG, newPassword: 'Brand#New-Pass-9' },
+            };
           },
         },
       ],
@@ -107,7 +132,12 @@ describe.each(targets)('limits under a burst on $name', (target) => {
         {
           async prepare() {
             const { accessToken } = await signIn(app, 'admin@demo.test');
-            return { method: 'POST', url: '/api/v1/auth/2fa/disable', headers: bearer(accessToken), payload: { password: WRONG } };
+            return {
+              method: 'POST',
+              url: '/api/v1/auth/2fa/disable',
+              headers: bearer(accessToken),
+              payload: { password: WRONG },
+            };
           },
         },
       ],
@@ -116,7 +146,11 @@ describe.each(targets)('limits under a burst on $name', (target) => {
         {
           async prepare() {
             const code = await requestCode(app, '01711000005', 'LOGIN');
-            return { method: 'POST', url: '/api/v1/auth/otp/verify', payload: { mobile: '01711000005', otp: otherCode(code), purpose: 'LOGIN', deviceInfo: DEVICE } };
+            return {
+              method: 'POST',
+              url: '/api/v1/auth/otp/verify',
+              payload: { mobile: '01711000005', otp: otherCode(code), purpose: 'LOGIN', deviceInfo: DEVICE },
+            };
           },
         },
       ],
@@ -125,7 +159,11 @@ describe.each(targets)('limits under a burst on $name', (target) => {
         {
           async prepare() {
             const code = await requestCode(app, '01711000002', 'RESET_PASSWORD');
-            return { method: 'POST', url: '/api/v1/auth/reset-password', payload: { mobile: '01711000002', otp: otherCode(code), newPassword: 'Brand#New-Pass-9' } };
+            return {
+              method: 'POST',
+              url: '/api/v1/auth/reset-password',
+              payload: { mobile: '01711000002', otp: otherCode(code), newPassword: 'Brand#New-Pass-9' },
+            };
           },
         },
       ],
@@ -136,7 +174,10 @@ describe.each(targets)('limits under a burst on $name', (target) => {
       const guess = await prepare();
       expectChecked(await burst(times(200, () => guess)), LIMIT);
       expect((await app.inject(guess)).statusCode).toBe(429);
-      await app.db.updateTable('users').set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null }).execute();
+      await app.db
+        .updateTable('users')
+        .set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null })
+        .execute();
     });
   });
 
@@ -144,7 +185,9 @@ describe.each(targets)('limits under a burst on $name', (target) => {
     it('send exactly one SMS of 30 simultaneous requests under one per 30 seconds, and answer no 500', async () => {
       await start();
       const requests = times(30, (index): InjectOptions =>
-        index % 2 ? { method: 'POST', url: '/api/v1/auth/forgot-password', payload: { mobile: '01711000003' } } : { method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: '01711000003', purpose: 'LOGIN' } },
+        index % 2
+          ? { method: 'POST', url: '/api/v1/auth/forgot-password', payload: { mobile: '01711000003' } }
+          : { method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: '01711000003', purpose: 'LOGIN' } },
       );
       const answers = await burst(requests);
       expect(tally(answers)).toEqual({ 200: 1, 429: 29 });
@@ -160,13 +203,27 @@ describe.each(targets)('limits under a burst on $name', (target) => {
 
     it('replace the code of one number and purpose without a 500 when twenty requests meet, leaving one code that works', async () => {
       await start((defaults) => ({ ...defaults, codeRequestPerMobile: [{ max: 1000, windowMs: 30_000 }] }));
-      const answers = await burst(times(20, () => ({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: '01711000001', purpose: 'LOGIN' } })));
+      const answers = await burst(
+        times(20, () => ({
+          method: 'POST',
+          url: '/api/v1/auth/otp/request',
+          payload: { mobile: '01711000001', purpose: 'LOGIN' },
+        })),
+      );
       expect(tally(answers)).toEqual({ 200: 20 });
-      const rows = await app.db.selectFrom('one_time_codes').select(['purpose', 'attempts']).where('mobile', '=', '01711000001').execute();
+      const rows = await app.db
+        .selectFrom('one_time_codes')
+        .select(['purpose', 'attempts'])
+        .where('mobile', '=', '01711000001')
+        .execute();
       expect(rows).toEqual([{ purpose: 'LOGIN', attempts: 0 }]);
 
       const code = await requestCode(app, '01711000001', 'LOGIN');
-      const verified = await app.inject({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { mobile: '01711000001', otp: code, purpose: 'LOGIN', deviceInfo: DEVICE } });
+      const verified = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/verify',
+        payload: { mobile: '01711000001', otp: code, purpose: 'LOGIN', deviceInfo: DEVICE },
+      });
       expect(verified.statusCode, verified.body).toBe(200);
     });
   });

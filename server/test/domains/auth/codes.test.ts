@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer, DEMO_PASSWORD, DEVICE, me, outbox, refresh, requestCode, signIn, type TestClock } from '../../support/auth.js';
+import {
+  authServer,
+  DEMO_PASSWORD,
+  DEVICE,
+  me,
+  outbox,
+  refresh,
+  requestCode,
+  signIn,
+  type TestClock,
+} from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 
 const WRONG_CODE = { code: 'INVALID_CREDENTIALS', message: 'The code is wrong or has expired.' };
@@ -14,7 +24,11 @@ const SUMON = '01711000005';
 const TANVIR = '01811000001';
 
 function verify(app: TarnwellServer, mobile: string, otp: string, extra: Record<string, unknown> = {}) {
-  return app.inject({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { mobile, otp, purpose: 'LOGIN', deviceInfo: DEVICE, ...extra } });
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/otp/verify',
+    payload: { mobile, otp, purpose: 'LOGIN', deviceInfo: DEVICE, ...extra },
+  });
 }
 
 function reset(app: TarnwellServer, mobile: string, otp: string, newPassword: string) {
@@ -41,14 +55,26 @@ describe.each(targets)('SMS codes on $name', (target) => {
 
   describe('requesting a code', () => {
     it('texts six random digits to a known number, valid for 5 minutes, and answers data null', async () => {
-      const response = await app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: RAFIQ, purpose: 'LOGIN' } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/request',
+        payload: { mobile: RAFIQ, purpose: 'LOGIN' },
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ success: true, data: null });
 
       const [text] = await outbox(app, RAFIQ);
       expect(text).toMatch(/^Tarnwell: \d{6} is your sign-in code\. It expires in 5 minutes\. Never share it\.$/);
-      const row = await app.db.selectFrom('one_time_codes').selectAll().where('mobile', '=', RAFIQ).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ purpose: 'LOGIN', attempts: 0, expires_at: new Date(clock.now().getTime() + 5 * 60_000).toISOString() });
+      const row = await app.db
+        .selectFrom('one_time_codes')
+        .selectAll()
+        .where('mobile', '=', RAFIQ)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        purpose: 'LOGIN',
+        attempts: 0,
+        expires_at: new Date(clock.now().getTime() + 5 * 60_000).toISOString(),
+      });
       expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
       expect(row.code_hash).not.toContain(/\d{6}/.exec(text)![0]);
     });
@@ -57,9 +83,21 @@ describe.each(targets)('SMS codes on $name', (target) => {
       ['+88 017-1100-0006', '01711000006'],
       ['8801911000009', '01911000009'],
     ])('answers an unknown number (%s) exactly like a known one, and texts nothing', async (typed, stored) => {
-      const known = await app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: ADMIN, purpose: 'LOGIN' } });
-      const unknown = await app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: typed, purpose: 'LOGIN' } });
-      const forgot = await app.inject({ method: 'POST', url: '/api/v1/auth/forgot-password', payload: { mobile: typed } });
+      const known = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/request',
+        payload: { mobile: ADMIN, purpose: 'LOGIN' },
+      });
+      const unknown = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/otp/request',
+        payload: { mobile: typed, purpose: 'LOGIN' },
+      });
+      const forgot = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/forgot-password',
+        payload: { mobile: typed },
+      });
 
       for (const response of [unknown, forgot]) {
         expect(response.statusCode).toBe(known.statusCode);
@@ -72,7 +110,11 @@ describe.each(targets)('SMS codes on $name', (target) => {
     it('accepts the number in every form the app sends, and stores the code under the eleven digits', async () => {
       for (const typed of ['+88 017-1100-0004', '8801711000004', '01711000004']) {
         clock.advance(60_000);
-        await app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile: typed, purpose: 'LOGIN' } });
+        await app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/otp/request',
+          payload: { mobile: typed, purpose: 'LOGIN' },
+        });
       }
       expect(await outbox(app, KARIM)).toHaveLength(3);
     });
@@ -80,12 +122,18 @@ describe.each(targets)('SMS codes on $name', (target) => {
     it.each<[string, Record<string, unknown>, string]>([
       ['a purpose of another word', { mobile: RAFIQ, purpose: 'SIGNUP' }, 'Must be one of LOGIN, RESET_PASSWORD.'],
       ['a purpose in lower case', { mobile: RAFIQ, purpose: 'login' }, 'Must be one of LOGIN, RESET_PASSWORD.'],
-      ['a number that is no Bangladeshi mobile number', { mobile: '01211000001', purpose: 'LOGIN' }, 'Must be a Bangladeshi mobile number (01XXXXXXXXX).'],
+      [
+        'a number that is no Bangladeshi mobile number',
+        { mobile: '01211000001', purpose: 'LOGIN' },
+        'Must be a Bangladeshi mobile number (01XXXXXXXXX).',
+      ],
     ])('rejects %s with a validation error', async (_case, payload, message) => {
       const response = await app.inject({ method: 'POST', url: '/api/v1/auth/otp/request', payload });
       expect(response.statusCode).toBe(400);
       expect(response.json().error.code).toBe('VALIDATION_ERROR');
-      expect(response.json().error.details).toEqual([{ path: expect.stringMatching(/^body\.(purpose|mobile)$/), message }]);
+      expect(response.json().error.details).toEqual([
+        { path: expect.stringMatching(/^body\.(purpose|mobile)$/), message },
+      ]);
     });
   });
 
@@ -183,10 +231,18 @@ describe.each(targets)('SMS codes on $name', (target) => {
         expect((await me(app, session.accessToken)).statusCode).toBe(401);
         expect((await refresh(app, session.refreshToken)).statusCode).toBe(401);
       }
-      const old = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { identifier: RAFIQ, password: DEMO_PASSWORD, deviceInfo: DEVICE } });
+      const old = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        payload: { identifier: RAFIQ, password: DEMO_PASSWORD, deviceInfo: DEVICE },
+      });
       expect(old.statusCode).toBe(401);
       await signIn(app, RAFIQ, 'Brand#New-Pass-9');
-      const { password_hash } = await app.db.selectFrom('users').select('password_hash').where('mobile', '=', RAFIQ).executeTakeFirstOrThrow();
+      const { password_hash } = await app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('mobile', '=', RAFIQ)
+        .executeTakeFirstOrThrow();
       expect(password_hash).toMatch(/^\$argon2id\$/);
     });
 

@@ -18,7 +18,12 @@ const RAFIQ_PERMISSIONS = [
 ];
 
 function login(app: TarnwellServer, identifier: string, password: string, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url: '/api/v1/auth/login', headers, payload: { identifier, password, deviceInfo: DEVICE } });
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    headers,
+    payload: { identifier, password, deviceInfo: DEVICE },
+  });
 }
 
 // The real hash check, watched: whether a sign-in checked a hash is what makes its answer take the time of one.
@@ -107,7 +112,11 @@ describe.each(targets)('password sign-in on $name', (target) => {
       bodies.push({ code: error.code, message: error.message, details: error.details });
     }
     expect(new Set(bodies.map((body) => JSON.stringify(body))).size).toBe(1);
-    expect(bodies[0]).toEqual({ code: 'INVALID_CREDENTIALS', message: 'The mobile number, e-mail or password is wrong.', details: undefined });
+    expect(bodies[0]).toEqual({
+      code: 'INVALID_CREDENTIALS',
+      message: 'The mobile number, e-mail or password is wrong.',
+      details: undefined,
+    });
   });
 
   describe('the time an answer takes', () => {
@@ -130,7 +139,10 @@ describe.each(targets)('password sign-in on $name', (target) => {
   it('refuses an account that is not active with 403, but only after the password checked out', async () => {
     const right = await login(app, 'trainee@demo.test', DEMO_PASSWORD);
     expect(right.statusCode).toBe(403);
-    expect(right.json().error).toMatchObject({ code: 'FORBIDDEN', message: 'This account is not active. Ask your administrator.' });
+    expect(right.json().error).toMatchObject({
+      code: 'FORBIDDEN',
+      message: 'This account is not active. Ask your administrator.',
+    });
 
     const wrong = await login(app, 'trainee@demo.test', 'Wrong#Password-1');
     expect(wrong.statusCode).toBe(401);
@@ -144,7 +156,11 @@ describe.each(targets)('password sign-in on $name', (target) => {
       url: '/api/v1/auth/login',
       remoteAddress: '10.20.30.40',
       headers: { 'user-agent': 'TarnwellField/1.0 (Android 14)' },
-      payload: { identifier: 'admin@demo.test', password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'android 15' } },
+      payload: {
+        identifier: 'admin@demo.test',
+        password: DEMO_PASSWORD,
+        deviceInfo: { platform: 'android', deviceName: 'android 15' },
+      },
     });
     const rows = await app.db
       .selectFrom('device_sessions')
@@ -155,8 +171,26 @@ describe.each(targets)('password sign-in on $name', (target) => {
     const at = clock.now().toISOString();
     const in30Days = new Date(clock.now().getTime() + 30 * 24 * 3600 * 1000).toISOString();
     expect(rows).toEqual([
-      { device_name: 'android 14', platform: 'android', ip: '127.0.0.1', user_agent: 'lightMyRequest', created_at: at, expires_at: in30Days, last_used_at: at, revoked_at: null },
-      { device_name: 'android 15', platform: 'android', ip: '10.20.30.40', user_agent: 'TarnwellField/1.0 (Android 14)', created_at: at, expires_at: in30Days, last_used_at: at, revoked_at: null },
+      {
+        device_name: 'android 14',
+        platform: 'android',
+        ip: '127.0.0.1',
+        user_agent: 'lightMyRequest',
+        created_at: at,
+        expires_at: in30Days,
+        last_used_at: at,
+        revoked_at: null,
+      },
+      {
+        device_name: 'android 15',
+        platform: 'android',
+        ip: '10.20.30.40',
+        user_agent: 'TarnwellField/1.0 (Android 14)',
+        created_at: at,
+        expires_at: in30Days,
+        last_used_at: at,
+        revoked_at: null,
+      },
     ]);
   });
 
@@ -203,7 +237,10 @@ describe.each(targets)('password sign-in on $name', (target) => {
 
     it('accepts the scheme in any letter case', async () => {
       const { accessToken } = await signIn(app, RAFIQ.email);
-      const response = await app.inject({ url: '/api/v1/auth/me', headers: { authorization: `bearer ${accessToken}` } });
+      const response = await app.inject({
+        url: '/api/v1/auth/me',
+        headers: { authorization: `bearer ${accessToken}` },
+      });
       expect(response.statusCode).toBe(200);
     });
   });

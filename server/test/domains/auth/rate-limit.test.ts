@@ -2,7 +2,16 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../../../src/http/server.js';
 import type { RateLimitSettings } from '../../../src/settings.js';
-import { authServer, bearer, DEMO_PASSWORD, DEVICE, outbox, requestCode, signIn, type TestClock } from '../../support/auth.js';
+import {
+  authServer,
+  bearer,
+  DEMO_PASSWORD,
+  DEVICE,
+  outbox,
+  requestCode,
+  signIn,
+  type TestClock,
+} from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { otherCode, STEP_MS, totp } from '../../../testing/totp.js';
 
@@ -38,10 +47,19 @@ const reset = (mobile: string, otp: string): InjectOptions => ({
   remoteAddress: '10.0.0.1',
   payload: { mobile, otp, newPassword: 'Brand#New-Pass-9' },
 });
-const codeRequest = (mobile: string): InjectOptions => ({ method: 'POST', url: '/api/v1/auth/otp/request', payload: { mobile, purpose: 'LOGIN' } });
-const forgot = (mobile: string): InjectOptions => ({ method: 'POST', url: '/api/v1/auth/forgot-password', payload: { mobile } });
+const codeRequest = (mobile: string): InjectOptions => ({
+  method: 'POST',
+  url: '/api/v1/auth/otp/request',
+  payload: { mobile, purpose: 'LOGIN' },
+});
+const forgot = (mobile: string): InjectOptions => ({
+  method: 'POST',
+  url: '/api/v1/auth/forgot-password',
+  payload: { mobile },
+});
 
-const times = <T>(count: number, make: (index: number) => T): T[] => Array.from({ length: count }, (_, index) => make(index));
+const times = <T>(count: number, make: (index: number) => T): T[] =>
+  Array.from({ length: count }, (_, index) => make(index));
 
 describe.each(targets)('rate limits on $name', (target) => {
   const database = useTestDatabase(target);
@@ -67,12 +85,26 @@ describe.each(targets)('rate limits on $name', (target) => {
     expect(response.headers['retry-after']).toBe(String(retryAfter));
     expect(response.json()).toEqual({
       success: false,
-      error: { code: 'RATE_LIMITED', message: expect.stringMatching(/^Too many attempts\. Try again in \d+ (seconds?|minutes?)\.$/), requestId: response.headers['x-request-id'] },
+      error: {
+        code: 'RATE_LIMITED',
+        message: expect.stringMatching(/^Too many attempts\. Try again in \d+ (seconds?|minutes?)\.$/),
+        requestId: response.headers['x-request-id'],
+      },
     });
   }
 
-  const countedSum = async () => (await app.db.selectFrom('rate_limit_counts').select('count').execute()).reduce((sum, row) => sum + Number(row.count), 0);
-  const countRows = async () => (await app.db.selectFrom('rate_limit_counts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  const countedSum = async () =>
+    (await app.db.selectFrom('rate_limit_counts').select('count').execute()).reduce(
+      (sum, row) => sum + Number(row.count),
+      0,
+    );
+  const countRows = async () =>
+    (
+      await app.db
+        .selectFrom('rate_limit_counts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
 
   describe('password sign-in with the shipped limits', () => {
     beforeEach(() => start((defaults) => defaults));
@@ -102,7 +134,14 @@ describe.each(targets)('rate limits on $name', (target) => {
     });
 
     it('adds up the failures of one account named by e-mail, by mobile number and in any of their forms', async () => {
-      const names = ['tech@demo.test', '01711000001', 'TECH@demo.test', '+88 017-1100-0001', ' Tech@Demo.Test', '8801711000001'];
+      const names = [
+        'tech@demo.test',
+        '01711000001',
+        'TECH@demo.test',
+        '+88 017-1100-0001',
+        ' Tech@Demo.Test',
+        '8801711000001',
+      ];
       expect(await statuses(times(10, (index) => login(names[index % names.length])))).toEqual(times(10, () => 401));
       await expectLimited(login('01711000001', DEMO_PASSWORD), 900);
       // Another account is untouched.
@@ -116,11 +155,22 @@ describe.each(targets)('rate limits on $name', (target) => {
     });
 
     it('lets a hundred different accounts sign in from one office address', async () => {
-      const rafiq = await app.db.selectFrom('users').selectAll().where('email', '=', 'tech@demo.test').executeTakeFirstOrThrow();
-      const staff = times(100, (index) => ({ ...rafiq, id: `office-${target.name}-${index}`, email: `office${index}@demo.test`, mobile: `0191${String(index).padStart(7, '0')}` }));
+      const rafiq = await app.db
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', 'tech@demo.test')
+        .executeTakeFirstOrThrow();
+      const staff = times(100, (index) => ({
+        ...rafiq,
+        id: `office-${target.name}-${index}`,
+        email: `office${index}@demo.test`,
+        mobile: `0191${String(index).padStart(7, '0')}`,
+      }));
       await app.db.insertInto('users').values(staff).execute();
       try {
-        expect(await statuses(staff.map((user) => login(user.email, DEMO_PASSWORD, '10.9.9.9')))).toEqual(times(100, () => 200));
+        expect(await statuses(staff.map((user) => login(user.email, DEMO_PASSWORD, '10.9.9.9')))).toEqual(
+          times(100, () => 200),
+        );
       } finally {
         await app.db.deleteFrom('device_sessions').where('user_id', 'like', 'office-%').execute();
         await app.db.deleteFrom('users').where('id', 'like', 'office-%').execute();
@@ -129,7 +179,13 @@ describe.each(targets)('rate limits on $name', (target) => {
 
     it('counts wrong authenticator codes like wrong passwords, then refuses even the right code', async () => {
       const { accessToken } = await signIn(app, 'collector@demo.test');
-      const post = (url: string, payload?: object) => app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+      const post = (url: string, payload?: object) =>
+        app.inject({
+          method: 'POST',
+          url: `/api/v1${url}`,
+          headers: bearer(accessToken),
+          ...(payload ? { payload } : {}),
+        });
       const { secret } = (await post('/auth/2fa/setup')).json().data;
       expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
       clock.advance(STEP_MS);
@@ -146,12 +202,22 @@ describe.each(targets)('rate limits on $name', (target) => {
         clock.advance(15 * MINUTE);
         expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
       } finally {
-        await app.db.updateTable('users').set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null }).where('email', '=', 'collector@demo.test').execute();
+        await app.db
+          .updateTable('users')
+          .set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null })
+          .where('email', '=', 'collector@demo.test')
+          .execute();
       }
     });
     it('counts a wrong authenticator code on the SMS sign-in with the wrong passwords of the account', async () => {
       const { accessToken } = await signIn(app, 'collector@demo.test');
-      const post = (url: string, payload?: object) => app.inject({ method: 'POST', url: `/api/v1${url}`, headers: bearer(accessToken), ...(payload ? { payload } : {}) });
+      const post = (url: string, payload?: object) =>
+        app.inject({
+          method: 'POST',
+          url: `/api/v1${url}`,
+          headers: bearer(accessToken),
+          ...(payload ? { payload } : {}),
+        });
       const { secret } = (await post('/auth/2fa/setup')).json().data;
       expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
       clock.advance(STEP_MS);
@@ -173,7 +239,11 @@ describe.each(targets)('rate limits on $name', (target) => {
         clock.advance(15 * MINUTE);
         expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
       } finally {
-        await app.db.updateTable('users').set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null }).where('email', '=', 'collector@demo.test').execute();
+        await app.db
+          .updateTable('users')
+          .set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null })
+          .where('email', '=', 'collector@demo.test')
+          .execute();
       }
     });
   });
@@ -230,7 +300,11 @@ describe.each(targets)('rate limits on $name', (target) => {
     it('refuse even the right code once a number has failed ten times, across sign-in and reset', async () => {
       const code = await requestCode(app, '01711000004', 'LOGIN');
       const wrong = otherCode(code);
-      const attempts = times(10, (index) => (index % 2 === 0 ? verify('01711000004', wrong, `10.1.0.${index}`) : { ...reset('8801711000004', wrong), remoteAddress: `10.1.0.${index}` }));
+      const attempts = times(10, (index) =>
+        index % 2 === 0
+          ? verify('01711000004', wrong, `10.1.0.${index}`)
+          : { ...reset('8801711000004', wrong), remoteAddress: `10.1.0.${index}` },
+      );
       expect(await statuses(attempts)).toEqual(times(10, () => 401));
       await expectLimited(verify('01711000004', code, '10.1.1.1'), 900);
     });
@@ -238,9 +312,17 @@ describe.each(targets)('rate limits on $name', (target) => {
     it('clear the count of a number when its code is right', async () => {
       const code = await requestCode(app, '01711000004', 'LOGIN');
       const wrong = otherCode(code);
-      expect(await statuses(times(4, (index) => verify('01711000004', wrong, `10.2.0.${index}`)))).toEqual([401, 401, 401, 401]);
+      expect(await statuses(times(4, (index) => verify('01711000004', wrong, `10.2.0.${index}`)))).toEqual([
+        401, 401, 401, 401,
+      ]);
       expect(await statuses([verify('01711000004', code, '10.2.0.9')])).toEqual([200]);
-      expect(await app.db.selectFrom('rate_limit_counts').select('subject').where('limit_name', '=', 'codeVerifyPerMobile').execute()).toEqual([]);
+      expect(
+        await app.db
+          .selectFrom('rate_limit_counts')
+          .select('subject')
+          .where('limit_name', '=', 'codeVerifyPerMobile')
+          .execute(),
+      ).toEqual([]);
     });
 
     it('limit one address across numbers', async () => {
@@ -278,7 +360,9 @@ describe.each(targets)('rate limits on $name', (target) => {
 
     it('share one count per account between the password change and the two-factor switch-off, cleared by a right password', async () => {
       const { accessToken } = await signIn(app, 'trainee@demo.test');
-      expect(await statuses(times(9, (index) => (index % 2 ? switchOff : changePassword)(accessToken, WRONG)))).toEqual(times(9, () => 401));
+      expect(await statuses(times(9, (index) => (index % 2 ? switchOff : changePassword)(accessToken, WRONG)))).toEqual(
+        times(9, () => 401),
+      );
       // Two-factor is off, so the right password switches nothing off and still answers 200.
       expect(await statuses([switchOff(accessToken, DEMO_PASSWORD)])).toEqual([200]);
       expect(await statuses(times(10, () => changePassword(accessToken, WRONG)))).toEqual(times(10, () => 401));

@@ -13,7 +13,8 @@ const SHORT_PASSWORD = 'Sh#rt-1';
 const MOBILE = '01711000002';
 
 // A code is six digits, which also turn up inside timestamps and durations: only a whole number counts.
-const secretPattern = (kind: string, secret: string) => (kind === 'codes' ? new RegExp(`(?<!\\d)${secret}(?!\\d)`) : secret);
+const secretPattern = (kind: string, secret: string) =>
+  kind === 'codes' ? new RegExp(`(?<!\\d)${secret}(?!\\d)`) : secret;
 
 function expectAbsent(text: string, kind: string, secrets: string[]) {
   for (const secret of secrets) {
@@ -36,7 +37,12 @@ describe.each(targets)('secrets stay out of logs and answers on $name', (target)
   let app: TarnwellServer;
   let log: LogCapture;
   const answers: Answer[] = [];
-  const secrets: Record<string, string[]> = { passwords: [WRONG_PASSWORD, NEW_PASSWORD, SHORT_PASSWORD, DEMO_PASSWORD], codes: [], tokens: [], hashes: [] };
+  const secrets: Record<string, string[]> = {
+    passwords: [WRONG_PASSWORD, NEW_PASSWORD, SHORT_PASSWORD, DEMO_PASSWORD],
+    codes: [],
+    tokens: [],
+    hashes: [],
+  };
 
   async function call(request: InjectOptions) {
     const response = await app.inject(request);
@@ -77,7 +83,9 @@ describe.each(targets)('secrets stay out of logs and answers on $name', (target)
     await call(login('nobody@demo.test', WRONG_PASSWORD));
     const signedIn = (await call(login('support@demo.test', DEMO_PASSWORD))).json().data;
     await call({ url: '/api/v1/auth/me', headers: bearer(signedIn.accessToken) });
-    const renewed = (await call({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken: signedIn.refreshToken } })).json().data;
+    const renewed = (
+      await call({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken: signedIn.refreshToken } })
+    ).json().data;
     await snapshotHashes();
     await call({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(renewed.accessToken) });
     // A reuse is logged as a warning: the log must name the session, never the token.
@@ -87,14 +95,30 @@ describe.each(targets)('secrets stay out of logs and answers on $name', (target)
     await snapshotHashes();
     const wrongCode = String((Number(loginCode) + 1) % 1_000_000).padStart(6, '0');
     secrets.codes.push(loginCode, wrongCode);
-    await call({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { mobile: MOBILE, otp: wrongCode, purpose: 'LOGIN', deviceInfo: DEVICE } });
-    await call({ method: 'POST', url: '/api/v1/auth/otp/verify', payload: { mobile: MOBILE, otp: loginCode, purpose: 'LOGIN', deviceInfo: DEVICE } });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      payload: { mobile: MOBILE, otp: wrongCode, purpose: 'LOGIN', deviceInfo: DEVICE },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/otp/verify',
+      payload: { mobile: MOBILE, otp: loginCode, purpose: 'LOGIN', deviceInfo: DEVICE },
+    });
 
     const resetCode = await requestCode(app, MOBILE, 'RESET_PASSWORD');
     await snapshotHashes();
     secrets.codes.push(resetCode);
-    await call({ method: 'POST', url: '/api/v1/auth/reset-password', payload: { mobile: MOBILE, otp: resetCode, newPassword: SHORT_PASSWORD } });
-    await call({ method: 'POST', url: '/api/v1/auth/reset-password', payload: { mobile: MOBILE, otp: resetCode, newPassword: NEW_PASSWORD } });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { mobile: MOBILE, otp: resetCode, newPassword: SHORT_PASSWORD },
+    });
+    await call({
+      method: 'POST',
+      url: '/api/v1/auth/reset-password',
+      payload: { mobile: MOBILE, otp: resetCode, newPassword: NEW_PASSWORD },
+    });
     await call(login(MOBILE, NEW_PASSWORD));
     await snapshotHashes();
 
@@ -103,10 +127,14 @@ describe.each(targets)('secrets stay out of logs and answers on $name', (target)
   afterAll(() => app.close());
 
   it('ran the flows it checks, and logged them', () => {
-    expect(answers.map((answer) => answer.status)).toEqual([401, 401, 200, 200, 200, 200, 401, 401, 200, 400, 200, 200]);
+    expect(answers.map((answer) => answer.status)).toEqual([
+      401, 401, 200, 200, 200, 200, 401, 401, 200, 400, 200, 200,
+    ]);
     const messages = log.entries().map((entry) => entry.msg);
     expect(messages.filter((message) => message === 'incoming request')).toHaveLength(answers.length + 2);
-    const reuse = log.entries().find((entry) => entry.msg === 'A refresh token was presented again; its device session was ended.');
+    const reuse = log
+      .entries()
+      .find((entry) => entry.msg === 'A refresh token was presented again; its device session was ended.');
     expect(reuse).toMatchObject({ level: 40, sessionId: expect.any(String), userId: expect.any(String) });
     expect(secrets.codes).toHaveLength(3);
     expect(secrets.tokens.length).toBeGreaterThanOrEqual(6);

@@ -14,7 +14,10 @@ function logout(app: TarnwellServer, accessToken: string) {
   return app.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: bearer(accessToken) });
 }
 
-async function expectRejected(response: { statusCode: number; json(): { error: { code: string } } }, code = 'UNAUTHORIZED') {
+async function expectRejected(
+  response: { statusCode: number; json(): { error: { code: string } } },
+  code = 'UNAUTHORIZED',
+) {
   expect(response.statusCode).toBe(401);
   expect(response.json().error.code).toBe(code);
 }
@@ -23,7 +26,8 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
   const database = useTestDatabase(target);
   let app: TarnwellServer;
   let clock: TestClock;
-  const jwtKey = async () => Buffer.from((await readFile(path.join(database.dir, 'jwt.key'), 'utf8')).trim(), 'base64url');
+  const jwtKey = async () =>
+    Buffer.from((await readFile(path.join(database.dir, 'jwt.key'), 'utf8')).trim(), 'base64url');
 
   beforeAll(async () => {
     ({ app, clock } = await authServer(database));
@@ -96,12 +100,20 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
 
     it('refuses an account that was made inactive since it signed in', async () => {
       const { refreshToken, accessToken } = await signIn(app, 'collector@demo.test');
-      await app.db.updateTable('users').set({ status: 'SUSPENDED' }).where('email', '=', 'collector@demo.test').execute();
+      await app.db
+        .updateTable('users')
+        .set({ status: 'SUSPENDED' })
+        .where('email', '=', 'collector@demo.test')
+        .execute();
       try {
         await expectRejected(await refresh(app, refreshToken));
         await expectRejected(await me(app, accessToken));
       } finally {
-        await app.db.updateTable('users').set({ status: 'ACTIVE' }).where('email', '=', 'collector@demo.test').execute();
+        await app.db
+          .updateTable('users')
+          .set({ status: 'ACTIVE' })
+          .where('email', '=', 'collector@demo.test')
+          .execute();
       }
     });
   });
@@ -135,7 +147,11 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
       expect(protectedHeader.alg).toBe('HS256');
       expect(payload.sub).toBe(user.id);
       expect(payload.exp! - payload.iat!).toBe(15 * 60);
-      const session = await app.db.selectFrom('device_sessions').select('user_id').where('id', '=', String(payload.sid)).executeTakeFirst();
+      const session = await app.db
+        .selectFrom('device_sessions')
+        .select('user_id')
+        .where('id', '=', String(payload.sid))
+        .executeTakeFirst();
       expect(session?.user_id).toBe(user.id);
     });
 
@@ -163,7 +179,10 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
 
     it.each<[string, () => Promise<Record<string, string>>]>([
       ['no Authorization header', async () => ({})],
-      ['another scheme', async () => ({ authorization: `Basic ${Buffer.from('tech@demo.test:pw').toString('base64')}` })],
+      [
+        'another scheme',
+        async () => ({ authorization: `Basic ${Buffer.from('tech@demo.test:pw').toString('base64')}` }),
+      ],
       ['the scheme without a token', async () => ({ authorization: 'Bearer ' })],
       ['text that is no token', async () => bearer('not-a-token')],
       [
@@ -175,7 +194,14 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
       ],
       [
         'an expired token signed with another key',
-        async () => bearer(await new SignJWT({ sid: 'x' }).setProtectedHeader({ alg: 'HS256' }).setSubject('x').setExpirationTime(1).sign(randomBytes(32))),
+        async () =>
+          bearer(
+            await new SignJWT({ sid: 'x' })
+              .setProtectedHeader({ alg: 'HS256' })
+              .setSubject('x')
+              .setExpirationTime(1)
+              .sign(randomBytes(32)),
+          ),
       ],
       [
         'an unsigned token',
@@ -189,7 +215,14 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
         async () => {
           const { user } = await signIn(app, RAFIQ.email);
           const now = Math.floor(clock.now().getTime() / 1000);
-          return bearer(await new SignJWT({ sid: 'no-such-session' }).setProtectedHeader({ alg: 'HS256' }).setSubject(user.id).setIssuedAt(now).setExpirationTime(now + 60).sign(await jwtKey()));
+          return bearer(
+            await new SignJWT({ sid: 'no-such-session' })
+              .setProtectedHeader({ alg: 'HS256' })
+              .setSubject(user.id)
+              .setIssuedAt(now)
+              .setExpirationTime(now + 60)
+              .sign(await jwtKey()),
+          );
         },
       ],
     ])('answer UNAUTHORIZED for %s', async (_case, headers) => {
@@ -219,7 +252,9 @@ describe.each(targets)('device sessions and tokens on $name', (target) => {
       const configured = await authServer(database, { clock, env: { TW_JWT_SECRET: secret } });
       try {
         const { accessToken } = await signIn(configured.app, RAFIQ.email);
-        await expect(jwtVerify(accessToken, new TextEncoder().encode(secret), { currentDate: clock.now() })).resolves.toBeDefined();
+        await expect(
+          jwtVerify(accessToken, new TextEncoder().encode(secret), { currentDate: clock.now() }),
+        ).resolves.toBeDefined();
         await expect(jwtVerify(accessToken, await jwtKey(), { currentDate: clock.now() })).rejects.toThrow();
       } finally {
         await configured.app.close();

@@ -45,7 +45,12 @@ describe.each(targets)('two-factor secrets stay sealed on $name', (target) => {
   const login = (totpCode?: string): InjectOptions => ({
     method: 'POST',
     url: '/api/v1/auth/login',
-    payload: { identifier: RAFIQ.email, password: DEMO_PASSWORD, deviceInfo: DEVICE, ...(totpCode ? { totpCode } : {}) },
+    payload: {
+      identifier: RAFIQ.email,
+      password: DEMO_PASSWORD,
+      deviceInfo: DEVICE,
+      ...(totpCode ? { totpCode } : {}),
+    },
   });
   const code = (secret: string) => {
     const value = totp(secret, clock.now());
@@ -92,11 +97,18 @@ describe.each(targets)('two-factor secrets stay sealed on $name', (target) => {
   afterAll(() => app.close());
 
   it('ran the flows it checks', () => {
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 401, 200, 200, 401, 401, 200, 401, 200, 401, 200, 200]);
+    expect(answers.map((answer) => answer.status)).toEqual([
+      200, 200, 401, 200, 200, 401, 401, 200, 401, 200, 401, 200, 200,
+    ]);
     expect(secrets).toHaveLength(2);
     const rafiq = (users: Record<string, unknown>[]) => users.find((user) => user.email === RAFIQ.email)!;
     // Pending, active, pending again: each snapshot holds a sealed secret to look into.
-    expect(storedUsers.map((users) => [rafiq(users).two_factor_pending_secret !== null, rafiq(users).two_factor_secret !== null])).toEqual([
+    expect(
+      storedUsers.map((users) => [
+        rafiq(users).two_factor_pending_secret !== null,
+        rafiq(users).two_factor_secret !== null,
+      ]),
+    ).toEqual([
       [true, false],
       [false, true],
       [true, false],

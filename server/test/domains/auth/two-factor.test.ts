@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer, bearer, DEMO_PASSWORD, DEVICE, me, postAs, RAFIQ, requestCode, signIn, type TestClock } from '../../support/auth.js';
+import {
+  authServer,
+  bearer,
+  DEMO_PASSWORD,
+  DEVICE,
+  me,
+  postAs,
+  RAFIQ,
+  requestCode,
+  signIn,
+  type TestClock,
+} from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { otherCode, STEP_MS, totp } from '../../../testing/totp.js';
 
@@ -53,7 +64,11 @@ describe.each(targets)('two-factor on $name', (target) => {
     return { secret, accessToken };
   }
 
-  async function expectError(response: { statusCode: number; json(): { error: { code: string } } }, status: number, code: string) {
+  async function expectError(
+    response: { statusCode: number; json(): { error: { code: string } } },
+    status: number,
+    code: string,
+  ) {
     expect(response.statusCode).toBe(status);
     expect(response.json().error.code).toBe(code);
   }
@@ -74,13 +89,22 @@ describe.each(targets)('two-factor on $name', (target) => {
       expect(await twoFactorOf(accessToken)).toBe(false);
       expect((await login('admin@demo.test')).statusCode).toBe(200);
       // Only the newest secret handed out can be confirmed.
-      await expectError(await post('/auth/2fa/enable', accessToken, { code: codeNow(first.secret) }), 401, 'INVALID_CREDENTIALS');
+      await expectError(
+        await post('/auth/2fa/enable', accessToken, { code: codeNow(first.secret) }),
+        401,
+        'INVALID_CREDENTIALS',
+      );
       expect((await post('/auth/2fa/enable', accessToken, { code: codeNow(second.secret) })).statusCode).toBe(200);
     });
 
     it('labels the secret with the mobile number of an account without an e-mail', async () => {
       const { accessToken } = await signIn(app, 'collector@demo.test');
-      const cleared = await app.inject({ method: 'PATCH', url: '/api/v1/auth/me', headers: bearer(accessToken), payload: { name: 'Karim Uddin', email: null } });
+      const cleared = await app.inject({
+        method: 'PATCH',
+        url: '/api/v1/auth/me',
+        headers: bearer(accessToken),
+        payload: { name: 'Karim Uddin', email: null },
+      });
       expect(cleared.statusCode).toBe(200);
       expect(new URL((await setup(accessToken)).otpauthUrl).pathname).toBe('/Tarnwell:01711000004');
     });
@@ -96,7 +120,11 @@ describe.each(targets)('two-factor on $name', (target) => {
       await expectError(await post('/auth/2fa/enable', accessToken, { code: '123456' }), 409, 'CONFLICT');
 
       const { secret } = await setup(accessToken);
-      await expectError(await post('/auth/2fa/enable', accessToken, { code: otherCode(codeNow(secret)) }), 401, 'INVALID_CREDENTIALS');
+      await expectError(
+        await post('/auth/2fa/enable', accessToken, { code: otherCode(codeNow(secret)) }),
+        401,
+        'INVALID_CREDENTIALS',
+      );
       expect(await twoFactorOf(accessToken)).toBe(false);
 
       const enabled = await post('/auth/2fa/enable', accessToken, { code: ` ${codeNow(secret)} ` });
@@ -104,7 +132,11 @@ describe.each(targets)('two-factor on $name', (target) => {
       expect(await twoFactorOf(accessToken)).toBe(true);
 
       await expectError(await post('/auth/2fa/setup', accessToken), 409, 'CONFLICT');
-      await expectError(await post('/auth/2fa/enable', accessToken, { code: codeNow(secret, STEP_MS) }), 409, 'CONFLICT');
+      await expectError(
+        await post('/auth/2fa/enable', accessToken, { code: codeNow(secret, STEP_MS) }),
+        409,
+        'CONFLICT',
+      );
     });
 
     it('spends the code that switched two-factor on: it cannot sign in as well', async () => {
@@ -129,7 +161,8 @@ describe.each(targets)('two-factor on $name', (target) => {
       const { secret } = await setup(accessToken);
       const response = await post('/auth/2fa/enable', accessToken, { code: codeNow(secret, offsetMs) });
       expect(response.statusCode, response.body).toBe(status);
-      if (status === 200) expect((await post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD })).statusCode).toBe(200);
+      if (status === 200)
+        expect((await post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD })).statusCode).toBe(200);
     });
   });
 
@@ -141,8 +174,14 @@ describe.each(targets)('two-factor on $name', (target) => {
     });
 
     const sessionCount = async () =>
-      (await app.db.selectFrom('device_sessions').innerJoin('users', 'users.id', 'device_sessions.user_id').select('device_sessions.id').where('users.email', '=', RAFIQ.email).execute())
-        .length;
+      (
+        await app.db
+          .selectFrom('device_sessions')
+          .innerJoin('users', 'users.id', 'device_sessions.user_id')
+          .select('device_sessions.id')
+          .where('users.email', '=', RAFIQ.email)
+          .execute()
+      ).length;
 
     it.each([
       ['no code', undefined],
@@ -158,7 +197,10 @@ describe.each(targets)('two-factor on $name', (target) => {
 
     it('asks for the code only once the password checked out', async () => {
       const response = await login(RAFIQ.email, undefined, 'Wrong#Password-1');
-      expect(response.json().error).toMatchObject({ code: 'INVALID_CREDENTIALS', message: 'The mobile number, e-mail or password is wrong.' });
+      expect(response.json().error).toMatchObject({
+        code: 'INVALID_CREDENTIALS',
+        message: 'The mobile number, e-mail or password is wrong.',
+      });
       // The right code does not make up for a wrong password.
       await expectError(await login(RAFIQ.email, codeNow(secret), 'Wrong#Password-1'), 401, 'INVALID_CREDENTIALS');
     });
@@ -210,21 +252,30 @@ describe.each(targets)('two-factor on $name', (target) => {
         app.inject({
           method: 'POST',
           url: '/api/v1/auth/otp/verify',
-          payload: { mobile: RAFIQ.mobile, otp, purpose: 'LOGIN', deviceInfo: DEVICE, ...(totpCode === undefined ? {} : { totpCode }) },
+          payload: {
+            mobile: RAFIQ.mobile,
+            otp,
+            purpose: 'LOGIN',
+            deviceInfo: DEVICE,
+            ...(totpCode === undefined ? {} : { totpCode }),
+          },
         });
 
       it.each([
         ['no code', undefined],
         ['a blank code', '  '],
         ['a null code', null],
-      ])('asks for the authenticator code after a right SMS code with %s, and starts no session', async (_case, totpCode) => {
-        const code = await requestCode(app, RAFIQ.mobile, 'LOGIN');
-        const before = await sessionCount();
-        const response = await verify(code, totpCode);
-        expect(response.statusCode).toBe(401);
-        expect(response.json().error).toEqual({ ...REQUIRED, requestId: expect.any(String) });
-        expect(await sessionCount()).toBe(before);
-      });
+      ])(
+        'asks for the authenticator code after a right SMS code with %s, and starts no session',
+        async (_case, totpCode) => {
+          const code = await requestCode(app, RAFIQ.mobile, 'LOGIN');
+          const before = await sessionCount();
+          const response = await verify(code, totpCode);
+          expect(response.statusCode).toBe(401);
+          expect(response.json().error).toEqual({ ...REQUIRED, requestId: expect.any(String) });
+          expect(await sessionCount()).toBe(before);
+        },
+      );
 
       it('keeps the SMS code for the retry with the authenticator code, then spends it', async () => {
         clock.advance(STEP_MS);
@@ -232,11 +283,19 @@ describe.each(targets)('two-factor on $name', (target) => {
         await expectError(await verify(code), 401, 'TWO_FACTOR_REQUIRED');
         const wrongTotp = await verify(code, otherCode(codeNow(secret)));
         await expectError(wrongTotp, 401, 'INVALID_CREDENTIALS');
-        expect(wrongTotp.json().error.message).toBe('The code from the authenticator app is wrong or was already used.');
+        expect(wrongTotp.json().error.message).toBe(
+          'The code from the authenticator app is wrong or was already used.',
+        );
 
         const signedIn = await verify(code, codeNow(secret));
         expect(signedIn.statusCode, signedIn.body).toBe(200);
-        expect(Object.keys(signedIn.json().data)).toEqual(['accessToken', 'refreshToken', 'user', 'org', 'permissions']);
+        expect(Object.keys(signedIn.json().data)).toEqual([
+          'accessToken',
+          'refreshToken',
+          'user',
+          'org',
+          'permissions',
+        ]);
         expect((await me(app, signedIn.json().data.accessToken)).statusCode).toBe(200);
 
         // Spent: neither alone nor with the next authenticator code does it sign in again.
@@ -274,12 +333,21 @@ describe.each(targets)('two-factor on $name', (target) => {
         .select(['two_factor_enabled', 'two_factor_secret', 'two_factor_pending_secret', 'two_factor_last_step'])
         .where('email', '=', 'support@demo.test')
         .executeTakeFirstOrThrow();
-      expect(stored).toEqual({ two_factor_enabled: 0, two_factor_secret: null, two_factor_pending_secret: null, two_factor_last_step: null });
+      expect(stored).toEqual({
+        two_factor_enabled: 0,
+        two_factor_secret: null,
+        two_factor_pending_secret: null,
+        two_factor_last_step: null,
+      });
 
       // Switching on again starts with a new secret; the old one's codes are worth nothing.
       const again = await setup(accessToken);
       expect(again.secret).not.toBe(secret);
-      await expectError(await post('/auth/2fa/enable', accessToken, { code: codeNow(secret) }), 401, 'INVALID_CREDENTIALS');
+      await expectError(
+        await post('/auth/2fa/enable', accessToken, { code: codeNow(secret) }),
+        401,
+        'INVALID_CREDENTIALS',
+      );
     });
   });
 });

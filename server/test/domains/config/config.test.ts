@@ -13,7 +13,9 @@ describe.each(targets)('GET /api/v1/app/config on $name', (target) => {
 
   it('answers the empty default blocks when nothing is configured', async () => {
     app = await buildServer(database.settings());
-    const response = await app.inject({ url: '/api/v1/app/config?platform=android&app=staff&flavour=technician&version=1.0.0' });
+    const response = await app.inject({
+      url: '/api/v1/app/config?platform=android&app=staff&flavour=technician&version=1.0.0',
+    });
 
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({

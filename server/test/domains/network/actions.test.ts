@@ -48,12 +48,30 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
     const sentAt = clock.now().toISOString();
     const answer = await as().act(id, action);
     expect(answer.status).toBe(200);
-    expect(answer.body.data).toMatchObject({ status: 'OFFLINE', downCause: cause, lastDowntime: sentAt, rxDbm: null, signalGrade: null, durationSec: 0 });
+    expect(answer.body.data).toMatchObject({
+      status: 'OFFLINE',
+      downCause: cause,
+      lastDowntime: sentAt,
+      rxDbm: null,
+      signalGrade: null,
+      durationSec: 0,
+    });
     expect(await statusAfter(id, downMs - 1)).toMatchObject({ status: 'OFFLINE' });
     const upAt = new Date(clock.now().getTime() + 1).toISOString();
-    expect(await statusAfter(id, 1)).toMatchObject({ status: 'ONLINE', lastUptime: upAt, durationSec: 0, rxDbm: -22.4, signalGrade: 'good', downCause: cause });
+    expect(await statusAfter(id, 1)).toMatchObject({
+      status: 'ONLINE',
+      lastUptime: upAt,
+      durationSec: 0,
+      rxDbm: -22.4,
+      signalGrade: 'good',
+      downCause: cause,
+    });
     expect(await statusAfter(id, 15 * SECOND_MS)).toMatchObject({ status: 'ONLINE', durationSec: 15 });
-    const events = await app.db.selectFrom('onu_link_events').select(['event', 'cause', 'user_id']).where('onu_id', '=', id).execute();
+    const events = await app.db
+      .selectFrom('onu_link_events')
+      .select(['event', 'cause', 'user_id'])
+      .where('onu_id', '=', id)
+      .execute();
     expect(events).toEqual([{ event: 'DOWN', cause, user_id: tech.id }]);
   });
 
@@ -65,9 +83,18 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
     await as().act(id, 'reboot');
     expect(await statusAfter(id, 2 * MINUTE_MS)).toMatchObject({ status: 'OFFLINE', downCause: 'Disabled' });
     const enabledAt = clock.now().toISOString();
-    expect((await as().act(id, 'enable')).body.data).toMatchObject({ status: 'ONLINE', lastUptime: enabledAt, durationSec: 0 });
+    expect((await as().act(id, 'enable')).body.data).toMatchObject({
+      status: 'ONLINE',
+      lastUptime: enabledAt,
+      durationSec: 0,
+    });
     expect(await statusAfter(id, MINUTE_MS)).toMatchObject({ status: 'ONLINE', durationSec: 60 });
-    const events = await app.db.selectFrom('onu_link_events').select('event').where('onu_id', '=', id).orderBy('at').execute();
+    const events = await app.db
+      .selectFrom('onu_link_events')
+      .select('event')
+      .where('onu_id', '=', id)
+      .orderBy('at')
+      .execute();
     expect(events.map((row) => row.event)).toEqual(['DOWN', 'DOWN', 'UP']);
   });
 
@@ -100,7 +127,13 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
     expect(outcomes.map((outcome) => outcome.ran).sort()).toEqual([false, true]);
     expect(outcomes.find((outcome) => outcome.ran)!.polled).toContain(pollOlt);
 
-    const read = () => app.db.selectFrom('onus').select(['id', 'rx_power', 'in_octets', 'poll_time']).where('olt_id', '=', pollOlt).orderBy('id').execute();
+    const read = () =>
+      app.db
+        .selectFrom('onus')
+        .select(['id', 'rx_power', 'in_octets', 'poll_time'])
+        .where('olt_id', '=', pollOlt)
+        .orderBy('id')
+        .execute();
     const polledAt = clock.now().toISOString();
     const first = new Map((await read()).map((row) => [row.id, row]));
     expect(first.get(up)!.poll_time).toBe(polledAt);
@@ -108,7 +141,11 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
     expect(Number(first.get(up)!.in_octets)).toBeGreaterThanOrEqual(2 ** 40);
     // A line that is down gives no new readings.
     expect(first.get(down)!.rx_power).toBe(-27);
-    const oltNow = await app.db.selectFrom('olts').select('poll_time').where('id', '=', pollOlt).executeTakeFirstOrThrow();
+    const oltNow = await app.db
+      .selectFrom('olts')
+      .select('poll_time')
+      .where('id', '=', pollOlt)
+      .executeTakeFirstOrThrow();
     expect(oltNow.poll_time).toBe(polledAt);
 
     // The lease is held for a minute; after that the other process may sweep, but nothing is due yet.

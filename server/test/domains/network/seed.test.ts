@@ -45,7 +45,15 @@ describe.each(targets)('demo network seed on $name', (target) => {
     }
     const tied = onus.filter((row) => row.clientId !== null);
     expect(tied.length).toBeGreaterThanOrEqual(300);
-    const customers = await app.db.selectFrom('customers').select(['id', 'name']).where('id', 'in', tied.slice(0, 20).map((row) => row.clientId!)).execute();
+    const customers = await app.db
+      .selectFrom('customers')
+      .select(['id', 'name'])
+      .where(
+        'id',
+        'in',
+        tied.slice(0, 20).map((row) => row.clientId!),
+      )
+      .execute();
     const names = new Map(customers.map((row) => [row.id, row.name]));
     for (const row of tied.slice(0, 20)) expect(row.description).toBe(names.get(row.clientId!));
     expect(new Set(onus.map((row) => row.serialNumber)).size).toBe(onus.length);

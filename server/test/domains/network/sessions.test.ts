@@ -7,7 +7,15 @@ import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer, RAFIQ, signIn, testClock, type TestClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { newOlt, newOnu } from '../../support/network.js';
-import { apiAs, newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  apiAs,
+  newCustomer,
+  newOrg,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const SECOND_MS = 1000;
 const REDIAL_MS = 5 * SECOND_MS;
@@ -54,10 +62,15 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
     return { username, customerId };
   }
 
-  const sessionsOf = async (staff: TestStaff, server = app) => (await apiAs(server, staff.token).ok<RadiusSessionApiForm[]>('GET', '/radius/sessions')).data;
-  const disconnect = (staff: TestStaff, username: string) => apiAs(app, staff.token).post('/radius/disconnect', { username });
+  const sessionsOf = async (staff: TestStaff, server = app) =>
+    (await apiAs(server, staff.token).ok<RadiusSessionApiForm[]>('GET', '/radius/sessions')).data;
+  const disconnect = (staff: TestStaff, username: string) =>
+    apiAs(app, staff.token).post('/radius/disconnect', { username });
   const mapOf = async (staff: TestStaff) => {
-    const response = await app.inject({ url: '/api/v1/network/map', headers: { authorization: `Bearer ${staff.token}` } });
+    const response = await app.inject({
+      url: '/api/v1/network/map',
+      headers: { authorization: `Bearer ${staff.token}` },
+    });
     expect(response.statusCode).toBe(200);
     return (response.json() as { data: { type: string; features: MapFeature[] } }).data;
   };
@@ -83,7 +96,11 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
   it('lists a live session with its subscriber, ONU and counters that grow with its age', async () => {
     const onuId = await newOnu(app, org, await newOlt(app, org));
     const { username, customerId } = await liveSubscriber(org, 100 * SECOND_MS, { onuId, mac: 'E0:67:B3:01:02:03' });
-    const customer = await app.db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirstOrThrow();
+    const customer = await app.db
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow();
     const first = (await sessionsOf(viewer)).find((row) => row.username === username)!;
     expect(first).toMatchObject({
       sessionId: `${username}-first`,
@@ -111,7 +128,11 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
 
   it('leaves ended sessions and another tenant’s sessions out', async () => {
     const { username: ended, customerId } = await liveSubscriber(org);
-    await app.db.updateTable('radius_sessions').set({ ended_at: clock.now().toISOString() }).where('customer_id', '=', customerId).execute();
+    await app.db
+      .updateTable('radius_sessions')
+      .set({ ended_at: clock.now().toISOString() })
+      .where('customer_id', '=', customerId)
+      .execute();
     const { username: theirs } = await liveSubscriber(other);
     const { username: ours } = await liveSubscriber(org);
     const names = (await sessionsOf(viewer)).map((row) => row.username);
@@ -124,13 +145,18 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
   it('ends a session on disconnect; the subscriber is offline until the redial, then online with a new session id', async () => {
     const { username, customerId } = await liveSubscriber(org);
     const ticketId = await newTicket(app, org, { customer_id: customerId });
-    const lineState = async () => (await apiAs(app, tech.token).ok<TicketContextApiForm>('GET', `/tickets/${ticketId}/context`)).data.lineState;
+    const lineState = async () =>
+      (await apiAs(app, tech.token).ok<TicketContextApiForm>('GET', `/tickets/${ticketId}/context`)).data.lineState;
     const liveOf = async () => (await sessionsOf(tech)).filter((row) => row.username === username);
     expect(await lineState()).toEqual({ known: true, online: true });
 
     const answer = await disconnect(tech, username);
     expect(answer.status).toBe(200);
-    const ended = await app.db.selectFrom('radius_sessions').select('ended_at').where('session_id', '=', `${username}-first`).executeTakeFirstOrThrow();
+    const ended = await app.db
+      .selectFrom('radius_sessions')
+      .select('ended_at')
+      .where('session_id', '=', `${username}-first`)
+      .executeTakeFirstOrThrow();
     expect(ended.ended_at).toBe(clock.now().toISOString());
     expect(await liveOf()).toEqual([]);
     expect(await lineState()).toEqual({ known: true, online: false });
@@ -142,7 +168,13 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
     clock.advance(1);
     const redialled = await liveOf();
     expect(redialled).toHaveLength(1);
-    expect(redialled[0]).toMatchObject({ username, customerId, startTime: clock.now().toISOString(), sessionTime: 0, inputOctets: 0 });
+    expect(redialled[0]).toMatchObject({
+      username,
+      customerId,
+      startTime: clock.now().toISOString(),
+      sessionTime: 0,
+      inputOctets: 0,
+    });
     expect(redialled[0].sessionId).not.toBe(`${username}-first`);
     expect(await sessionsOf(tech, second)).toContainEqual(redialled[0]);
     expect(await lineState()).toEqual({ known: true, online: true });
@@ -150,21 +182,47 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
 
   it('stores one redial when two processes disconnect the same session at once', async () => {
     const { username } = await liveSubscriber(org);
-    const row = await app.db.selectFrom('radius_sessions').selectAll().where('username', '=', username).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('radius_sessions')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
     const ref = { id: row.id, username, sessionId: row.session_id, nasIp: row.nas_ip };
     const both = [app, second].map((server) => () => server.network.disconnect(ref, clock.now()));
     // better-sqlite3 waits for a lock synchronously, so two servers in this one test process
     // would block each other's commit: on SQLite they take turns, on PostgreSQL they overlap.
     if (target.name === 'sqlite') for (const run of both) await run();
     else await Promise.all(both.map((run) => run()));
-    const rows = await app.db.selectFrom('radius_sessions').select(['ended_at']).where('username', '=', username).execute();
+    const rows = await app.db
+      .selectFrom('radius_sessions')
+      .select(['ended_at'])
+      .where('username', '=', username)
+      .execute();
     expect(rows.map((r) => r.ended_at === null).sort()).toEqual([false, true]);
   });
 
   it.each([
-    { case: 'a user name no subscriber has', who: () => tech, username: () => 'nobody-here', status: 404, code: 'NOT_FOUND' },
-    { case: 'another tenant’s subscriber', who: () => stranger, username: () => 'ours', status: 404, code: 'NOT_FOUND' },
-    { case: 'a user without the disconnect permission', who: () => viewer, username: () => 'ours', status: 403, code: 'FORBIDDEN' },
+    {
+      case: 'a user name no subscriber has',
+      who: () => tech,
+      username: () => 'nobody-here',
+      status: 404,
+      code: 'NOT_FOUND',
+    },
+    {
+      case: 'another tenant’s subscriber',
+      who: () => stranger,
+      username: () => 'ours',
+      status: 404,
+      code: 'NOT_FOUND',
+    },
+    {
+      case: 'a user without the disconnect permission',
+      who: () => viewer,
+      username: () => 'ours',
+      status: 403,
+      code: 'FORBIDDEN',
+    },
   ])('refuses a disconnect of $case with $status', async ({ who, username, status, code }) => {
     const { username: ours } = await liveSubscriber(org);
     const name = username() === 'ours' ? ours : username();
@@ -211,35 +269,72 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
     const routeId = randomUUID();
     await app.db
       .insertInto('map_routes')
-      .values({ id: routeId, org_id: mapOrg.id, from_node_id: pop.id, to_node_id: splitter.id, waypoints: JSON.stringify([[90.38, 23.78]]), created_at: at })
+      .values({
+        id: routeId,
+        org_id: mapOrg.id,
+        from_node_id: pop.id,
+        to_node_id: splitter.id,
+        waypoints: JSON.stringify([[90.38, 23.78]]),
+        created_at: at,
+      })
       .execute();
     const { customerId: online, username } = await liveSubscriber(mapOrg);
     const offline = await newCustomer(app, mapOrg);
     await liveSubscriber(other);
 
-    const response = await app.inject({ url: '/api/v1/network/map', headers: { authorization: `Bearer ${mapper.token}` } });
+    const response = await app.inject({
+      url: '/api/v1/network/map',
+      headers: { authorization: `Bearer ${mapper.token}` },
+    });
     const map = JSON.parse(response.body) as { data: unknown };
     expect(() => check(JSON.stringify(map.data))).not.toThrow();
     const { features } = await mapOf(mapper);
-    expect(features.map((feature) => feature.properties.kind)).toEqual(['node', 'node', 'customer', 'customer', 'route']);
+    expect(features.map((feature) => feature.properties.kind)).toEqual([
+      'node',
+      'node',
+      'customer',
+      'customer',
+      'route',
+    ]);
     expect(features[0]).toEqual({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [90.3989, 23.7639] },
-      properties: { kind: 'node', id: pop.id, name: 'A POP', nodeType: 'POP', status: 'ONLINE', capacity: 16, usedCapacity: 4 },
+      properties: {
+        kind: 'node',
+        id: pop.id,
+        name: 'A POP',
+        nodeType: 'POP',
+        status: 'ONLINE',
+        capacity: 16,
+        usedCapacity: 4,
+      },
     });
-    const customers = new Map(features.filter((f) => f.properties.kind === 'customer').map((f) => [f.properties.id, f]));
+    const customers = new Map(
+      features.filter((f) => f.properties.kind === 'customer').map((f) => [f.properties.id, f]),
+    );
     expect([...customers.keys()].sort()).toEqual([online, offline].sort());
-    expect(customers.get(online)).toMatchObject({ geometry: { type: 'Point', coordinates: [90.39, 23.78] }, properties: { isOnline: true, status: 'ACTIVE' } });
+    expect(customers.get(online)).toMatchObject({
+      geometry: { type: 'Point', coordinates: [90.39, 23.78] },
+      properties: { isOnline: true, status: 'ACTIVE' },
+    });
     expect(customers.get(offline)).toMatchObject({ properties: { isOnline: false } });
     expect(features[4]).toEqual({
       type: 'Feature',
-      geometry: { type: 'LineString', coordinates: [[90.3989, 23.7639], [90.38, 23.78], [90.3687, 23.8069]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [90.3989, 23.7639],
+          [90.38, 23.78],
+          [90.3687, 23.8069],
+        ],
+      },
       properties: { kind: 'route', id: routeId, fromNodeId: pop.id, toNodeId: splitter.id },
     });
 
     // Right after a disconnect the customer shows offline, and online again after the redial.
     expect((await apiAs(app, mapper.token).post('/radius/disconnect', { username })).status).toBe(200);
-    const isOnline = async () => (await mapOf(mapper)).features.find((f) => f.properties.id === online)!.properties.isOnline;
+    const isOnline = async () =>
+      (await mapOf(mapper)).features.find((f) => f.properties.id === online)!.properties.isOnline;
     expect(await isOnline()).toBe(false);
     clock.advance(REDIAL_MS);
     expect(await isOnline()).toBe(true);
@@ -251,7 +346,9 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
     expect(() => check(JSON.stringify({ type: 'FeatureCollection', features }))).not.toThrow();
     const nodes = features.filter((f) => f.properties.kind === 'node');
     expect(nodes.length).toBeGreaterThanOrEqual(20);
-    expect(new Set(nodes.map((f) => f.properties.nodeType))).toEqual(new Set(['POP', 'SUB_POP', 'OLT', 'SWITCH', 'JOINT_CLOSURE', 'SPLITTER', 'POLE']));
+    expect(new Set(nodes.map((f) => f.properties.nodeType))).toEqual(
+      new Set(['POP', 'SUB_POP', 'OLT', 'SWITCH', 'JOINT_CLOSURE', 'SPLITTER', 'POLE']),
+    );
     const nodeIds = new Set(nodes.map((f) => f.properties.id));
     const routes = features.filter((f) => f.properties.kind === 'route');
     expect(routes.length).toBe(nodes.length - 1);
@@ -270,6 +367,8 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
     const sessions = (await apiAs(app, rafiq.token).ok<RadiusSessionApiForm[]>('GET', '/radius/sessions')).data;
     expect(sessions.length).toBeGreaterThanOrEqual(150);
     expect(sessions.filter((row) => row.onuId !== null && row.callingStationId !== null).length).toBeGreaterThan(50);
-    expect(customers.filter((f) => f.properties.isOnline === true).length).toBe(new Set(sessions.map((row) => row.customerId)).size);
+    expect(customers.filter((f) => f.properties.isOnline === true).length).toBe(
+      new Set(sessions.map((row) => row.customerId)).size,
+    );
   });
 });

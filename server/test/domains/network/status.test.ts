@@ -46,9 +46,24 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
 
     // Ports 1 and 2 serve ONUs, 3 is up but empty, 4 is down.
     oltA = await newOlt(app, orgA, { ports: 4, downPorts: [4] });
-    for (const [serial, rx] of readings) onu[serial] = await newOnu(app, orgA, oltA, { serial, rx_power: rx, port_index: 1 });
-    onu.los = await newOnu(app, orgA, oltA, { serial: 'DOWN-LOS', port_index: 2, line_status: 'OFFLINE', down_cause: 'LOS', last_downtime: '2026-03-02T03:00:00.000Z', rx_power: -21 });
-    onu.up2 = await newOnu(app, orgA, oltA, { serial: 'UP-PORT2', port_index: 2, rx_power: -19.5, mac: 'E0:67:B3:00:00:01', name: 'Shirin Akter', customer_id: null });
+    for (const [serial, rx] of readings)
+      onu[serial] = await newOnu(app, orgA, oltA, { serial, rx_power: rx, port_index: 1 });
+    onu.los = await newOnu(app, orgA, oltA, {
+      serial: 'DOWN-LOS',
+      port_index: 2,
+      line_status: 'OFFLINE',
+      down_cause: 'LOS',
+      last_downtime: '2026-03-02T03:00:00.000Z',
+      rx_power: -21,
+    });
+    onu.up2 = await newOnu(app, orgA, oltA, {
+      serial: 'UP-PORT2',
+      port_index: 2,
+      rx_power: -19.5,
+      mac: 'E0:67:B3:00:00:01',
+      name: 'Shirin Akter',
+      customer_id: null,
+    });
     branchOlt = await newOlt(app, branch, { ports: 2 });
     onu.branch = await newOnu(app, branch, branchOlt, { serial: 'BRANCH-1' });
     oltB = await newOlt(app, orgB, { ports: 2 });
@@ -72,19 +87,45 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
     expect(onus).toHaveLength(9);
     const count = (test: (row: OnuApiForm) => boolean) => onus.filter(test).length;
     const { totals, onuSignalStatus, ponPortSummary } = status.body.data;
-    expect(totals).toEqual({ totalOnu: 9, onlineOnu: 8, offlineOnu: 1, activePorts: '2/4', activePortsCount: 2, totalPorts: 4 });
+    expect(totals).toEqual({
+      totalOnu: 9,
+      onlineOnu: 8,
+      offlineOnu: 1,
+      activePorts: '2/4',
+      activePortsCount: 2,
+      totalPorts: 4,
+    });
     expect(totals.onlineOnu).toBe(count((row) => row.status === 'ONLINE'));
     // The offline ONU and the one without a reading have no grade.
     expect(onuSignalStatus).toEqual({ good: 2, warning: 3, critical: 2, unknown: 2 });
-    for (const grade of ['good', 'warning', 'critical'] as const) expect(onuSignalStatus[grade]).toBe(count((row) => row.signalGrade === grade));
-    expect(ponPortSummary.map(({ portName, status: portStatus, onuCount }) => [portName, portStatus, onuCount])).toEqual([
+    for (const grade of ['good', 'warning', 'critical'] as const)
+      expect(onuSignalStatus[grade]).toBe(count((row) => row.signalGrade === grade));
+    expect(
+      ponPortSummary.map(({ portName, status: portStatus, onuCount }) => [portName, portStatus, onuCount]),
+    ).toEqual([
       ['0/1', 'ONLINE', 7],
       ['0/2', 'ONLINE', 2],
       ['0/3', 'ONLINE', 0],
       ['0/4', 'OFFLINE', 0],
     ]);
-    expect(ponPortSummary[0]).toEqual({ portName: '0/1', status: 'ONLINE', portIndex: 1, onuCount: 7, maxOnu: 64, utilizationPercent: 10.9, txPower: 2.5 });
-    expect(status.body.data.olt).toMatchObject({ id: oltA, vendor: 'VSOL', ponType: 'GPON', status: 'ONLINE', uptimeSec: 3600, lastPollAt: null, totalPonPorts: 4 });
+    expect(ponPortSummary[0]).toEqual({
+      portName: '0/1',
+      status: 'ONLINE',
+      portIndex: 1,
+      onuCount: 7,
+      maxOnu: 64,
+      utilizationPercent: 10.9,
+      txPower: 2.5,
+    });
+    expect(status.body.data.olt).toMatchObject({
+      id: oltA,
+      vendor: 'VSOL',
+      ponType: 'GPON',
+      status: 'ONLINE',
+      uptimeSec: 3600,
+      lastPollAt: null,
+      totalPonPorts: 4,
+    });
   });
 
   it('answers an ONU in the agreed form, an offline one without readings', async () => {
@@ -109,7 +150,14 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
       downCause: 'LOS',
       durationSec: 0,
     });
-    expect(list.get('UP-PORT2')).toMatchObject({ status: 'ONLINE', clientMac: 'E0:67:B3:00:00:01', description: 'Shirin Akter', txDbm: 2.2, downCause: null, durationSec: 600 });
+    expect(list.get('UP-PORT2')).toMatchObject({
+      status: 'ONLINE',
+      clientMac: 'E0:67:B3:00:00:01',
+      description: 'Shirin Akter',
+      txDbm: 2.2,
+      downCause: null,
+      durationSec: 600,
+    });
   });
 
   it.each([
@@ -121,7 +169,10 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
     expect(answer.status).toBe(200);
     const serials = answer.body.data.map((row) => row.serialNumber);
     if (who === 'otherTech') expect(serials).toEqual(['OTHER-1']);
-    else expect([...serials].sort()).toEqual([...readings.map(([serial]) => serial), 'DOWN-LOS', 'UP-PORT2', 'BRANCH-1'].sort());
+    else
+      expect([...serials].sort()).toEqual(
+        [...readings.map(([serial]) => serial), 'DOWN-LOS', 'UP-PORT2', 'BRANCH-1'].sort(),
+      );
     const ofA = answer.body.data.filter((row) => row.oltId === oltA).map((row) => row.ponPort);
     expect(ofA).toEqual([...ofA].sort());
   });
@@ -138,7 +189,11 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
     { who: 'viewer', method: 'GET', path: () => `/olt/onus/${'x'.repeat(65)}`, status: 400, code: 'VALIDATION_ERROR' },
     { who: 'viewer', method: 'GET', path: () => '/olt/onus?serial=RX', status: 400, code: 'VALIDATION_ERROR' },
   ])('$who: $method $path answers $status', async ({ who, method, path, status, code }) => {
-    const response = await app.inject({ method: method as 'GET' | 'POST', url: `/api/v1${path()}`, headers: { authorization: `Bearer ${staff[who].token}` } });
+    const response = await app.inject({
+      method: method as 'GET' | 'POST',
+      url: `/api/v1${path()}`,
+      headers: { authorization: `Bearer ${staff[who].token}` },
+    });
     expect(response.statusCode, response.body).toBe(status);
     expect(response.json().error.code).toBe(code);
   });

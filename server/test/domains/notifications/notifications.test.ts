@@ -8,12 +8,27 @@ import { authServer, bearer, RAFIQ, signIn, testClock, type TestClock } from '..
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { newOlt, newOnu } from '../../support/network.js';
 import { inboxOf, newNotification } from '../../support/notifications.js';
-import { apiAs, newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  apiAs,
+  newCustomer,
+  newOrg,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const MINUTE_MS = 60_000;
 
 describe('the alert condition of an ONU', () => {
-  const line = (status: string, rxDbm: number | null): OnuLineState => ({ status, rxDbm, txDbm: null, downCause: null, lastUptime: null, lastDowntime: null });
+  const line = (status: string, rxDbm: number | null): OnuLineState => ({
+    status,
+    rxDbm,
+    txDbm: null,
+    downCause: null,
+    lastUptime: null,
+    lastDowntime: null,
+  });
 
   it.each<[string, OnuLineState, OnuCondition | undefined, OnuCondition]>([
     ['offline', line('OFFLINE', null), 'OK', 'DOWN'],
@@ -39,7 +54,8 @@ describe.each(targets)('notifications on $name', (target) => {
   let colleague: TestStaff;
   let stranger: TestStaff;
 
-  const storedRead = async (id: string) => app.db.selectFrom('notifications').select(['is_read', 'read_at']).where('id', '=', id).executeTakeFirstOrThrow();
+  const storedRead = async (id: string) =>
+    app.db.selectFrom('notifications').select(['is_read', 'read_at']).where('id', '=', id).executeTakeFirstOrThrow();
   const titlesOf = async (staff: TestStaff) => (await inboxOf(app, staff.token)).map((item) => item.title);
   /** A subscriber of `org` online for the last minute under `username`. */
   const liveSession = (customerId: string, username: string, framedIp: string) =>
@@ -61,7 +77,11 @@ describe.each(targets)('notifications on $name', (target) => {
       .execute();
   /** A token of the user as of the clock now, for tests that move it past a token's life. */
   const tokenOf = async (staff: TestStaff) => {
-    const { email } = await app.db.selectFrom('users').select('email').where('id', '=', staff.id).executeTakeFirstOrThrow();
+    const { email } = await app.db
+      .selectFrom('users')
+      .select('email')
+      .where('id', '=', staff.id)
+      .executeTakeFirstOrThrow();
     return (await signIn(app, email!)).accessToken;
   };
 
@@ -107,7 +127,14 @@ describe.each(targets)('notifications on $name', (target) => {
         expect(row.org_id).toBe(row.user_org);
         byEmail.set(row.email!, (byEmail.get(row.email!) ?? 0) + (row.is_read === 0 ? 1 : 0));
       }
-      expect([...byEmail.keys()].sort()).toEqual(['admin@demo.test', 'collector@demo.test', 'support@demo.test', 'tech@demo.test', 'tech@other.test', 'trainee@demo.test']);
+      expect([...byEmail.keys()].sort()).toEqual([
+        'admin@demo.test',
+        'collector@demo.test',
+        'support@demo.test',
+        'tech@demo.test',
+        'tech@other.test',
+        'trainee@demo.test',
+      ]);
       expect(new Set(byEmail.values())).toEqual(new Set([3]));
     });
   });
@@ -117,7 +144,12 @@ describe.each(targets)('notifications on $name', (target) => {
       const start = clock.now().getTime();
       const ids: string[] = [];
       for (let n = 0; n < 101; n += 1) {
-        ids.push(await newNotification(app, org, me.id, { title: `Alert ${n}`, created_at: new Date(start - (101 - n) * MINUTE_MS).toISOString() }));
+        ids.push(
+          await newNotification(app, org, me.id, {
+            title: `Alert ${n}`,
+            created_at: new Date(start - (101 - n) * MINUTE_MS).toISOString(),
+          }),
+        );
       }
       const theirs = await newNotification(app, org, colleague.id, { created_at: new Date(start).toISOString() });
       const otherTenant = await newNotification(app, other, stranger.id, { created_at: new Date(start).toISOString() });
@@ -133,7 +165,14 @@ describe.each(targets)('notifications on $name', (target) => {
       const inbox = await inboxOf(app, me.token);
 
       expect(inbox).toHaveLength(100);
-      expect(inbox[0]).toEqual({ id: newest, title: 'ONU signal critical', body: 'C-999 signal is -31.4 dBm.', type: 'WARNING', read: true, createdAt: new Date(start).toISOString() });
+      expect(inbox[0]).toEqual({
+        id: newest,
+        title: 'ONU signal critical',
+        body: 'C-999 signal is -31.4 dBm.',
+        type: 'WARNING',
+        read: true,
+        createdAt: new Date(start).toISOString(),
+      });
       expect(inbox[1]).toMatchObject({ id: ids[100], title: 'Alert 100', type: 'INFO', read: false });
       // The two oldest fall outside the first hundred.
       expect(inbox.at(-1)?.id).toBe(ids[2]);
@@ -185,7 +224,10 @@ describe.each(targets)('notifications on $name', (target) => {
       ['a colleague’s', 'colleague'],
       ['another tenant’s', 'stranger'],
     ] as const)('answers 404 for %s notification and leaves it unread', async (_whose, owner) => {
-      const id = owner === 'colleague' ? await newNotification(app, org, colleague.id) : await newNotification(app, other, stranger.id);
+      const id =
+        owner === 'colleague'
+          ? await newNotification(app, org, colleague.id)
+          : await newNotification(app, other, stranger.id);
 
       const answer = await apiAs(app, me.token).post(`/notifications/${id}/read`);
 
@@ -213,7 +255,9 @@ describe.each(targets)('notifications on $name', (target) => {
       expect((await storedRead(alreadyRead)).read_at).toBe('2026-03-01T00:00:00.000Z');
       expect((await storedRead(theirs)).is_read).toBe(0);
       expect((await storedRead(otherTenant)).is_read).toBe(0);
-      expect((await apiAs(app, me.token).ok<{ marked: number }>('POST', '/notifications/read-all')).data).toEqual({ marked: 0 });
+      expect((await apiAs(app, me.token).ok<{ marked: number }>('POST', '/notifications/read-all')).data).toEqual({
+        marked: 0,
+      });
     });
   });
 
@@ -233,7 +277,14 @@ describe.each(targets)('notifications on $name', (target) => {
 
       const inbox = await inboxOf(app, tech.token);
       expect(inbox).toEqual([
-        { id: expect.any(String), title: 'Ticket assigned to you', body: 'No internet since morning (Abdul Karim)', type: 'INFO', read: false, createdAt: clock.now().toISOString() },
+        {
+          id: expect.any(String),
+          title: 'Ticket assigned to you',
+          body: 'No internet since morning (Abdul Karim)',
+          type: 'INFO',
+          read: false,
+          createdAt: clock.now().toISOString(),
+        },
       ]);
       expect(await inboxOf(app, agent.token)).toEqual([]);
 
@@ -246,13 +297,22 @@ describe.each(targets)('notifications on $name', (target) => {
   describe('raised once by racing writes', () => {
     const RACERS = 50;
     const alertsOf = async (userId: string, title: string) =>
-      (await app.db.selectFrom('notifications').select('id').where('user_id', '=', userId).where('title', '=', title).execute()).length;
+      (
+        await app.db
+          .selectFrom('notifications')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('title', '=', title)
+          .execute()
+      ).length;
 
     it(`stores one "Ticket assigned to you" for ${RACERS} identical assignments at once, each answered as done`, async () => {
       const agent = await newStaff(app, org, ['ticket.*']);
       const id = await newTicket(app, org);
       const answers = await Promise.all(
-        Array.from({ length: RACERS }, () => apiAs(app, agent.token).post(`/tickets/${id}/assign`, { assignedToId: colleague.id })),
+        Array.from({ length: RACERS }, () =>
+          apiAs(app, agent.token).post(`/tickets/${id}/assign`, { assignedToId: colleague.id }),
+        ),
       );
       expect(answers.map((answer) => answer.status)).toEqual(Array(RACERS).fill(200));
       expect(await alertsOf(colleague.id, 'Ticket assigned to you')).toBe(1);
@@ -264,11 +324,17 @@ describe.each(targets)('notifications on $name', (target) => {
       const customerId = await newCustomer(app, org);
       const username = `racer-${customerId.slice(0, 6)}`;
       await liveSession(customerId, username, '100.64.9.2');
-      const answers = await Promise.all(Array.from({ length: RACERS }, () => apiAs(app, operator.token).post('/radius/disconnect', { username })));
+      const answers = await Promise.all(
+        Array.from({ length: RACERS }, () => apiAs(app, operator.token).post('/radius/disconnect', { username })),
+      );
       expect(answers.map((answer) => answer.status)).toEqual(Array(RACERS).fill(200));
       for (const watcher of watchers) expect(await alertsOf(watcher.id, 'Session disconnected')).toBe(1);
       expect(await alertsOf(operator.id, 'Session disconnected')).toBe(0);
-      const rows = await app.db.selectFrom('radius_sessions').select('ended_at').where('username', '=', username).execute();
+      const rows = await app.db
+        .selectFrom('radius_sessions')
+        .select('ended_at')
+        .where('username', '=', username)
+        .execute();
       expect(rows.map((row) => row.ended_at === null).sort()).toEqual([false, true]);
     });
   });
@@ -287,9 +353,16 @@ describe.each(targets)('notifications on $name', (target) => {
       // Redialling: nothing live to end, so nothing to tell.
       await apiAs(app, operator.token).ok('POST', '/radius/disconnect', { username });
 
-      const operatorName = (await app.db.selectFrom('users').select('name').where('id', '=', operator.id).executeTakeFirstOrThrow()).name;
+      const operatorName = (
+        await app.db.selectFrom('users').select('name').where('id', '=', operator.id).executeTakeFirstOrThrow()
+      ).name;
       expect(await inboxOf(app, watcher.token)).toEqual([
-        expect.objectContaining({ title: 'Session disconnected', body: `${username} (Rahim Mia) was disconnected by ${operatorName}.`, type: 'WARNING', read: false }),
+        expect.objectContaining({
+          title: 'Session disconnected',
+          body: `${username} (Rahim Mia) was disconnected by ${operatorName}.`,
+          type: 'WARNING',
+          read: false,
+        }),
       ]);
       expect(await inboxOf(app, operator.token)).toEqual([]);
       expect(await inboxOf(app, blind.token)).toEqual([]);
@@ -329,8 +402,12 @@ describe.each(targets)('notifications on $name', (target) => {
         ]),
       );
       expect(inbox).toHaveLength(2);
-      expect(inbox.find((item) => item.type === 'WARNING')?.body).toMatch(/^FADE\w+ on Test OLT \d+ port 1 signal is -3[01](\.\d+)? dBm\.$/);
-      expect(inbox.find((item) => item.type === 'ERROR')?.body).toMatch(/^Mirpur-12 box 4 \(TEST\d+\) on Test OLT \d+ port 1 went offline: Disabled\.$/);
+      expect(inbox.find((item) => item.type === 'WARNING')?.body).toMatch(
+        /^FADE\w+ on Test OLT \d+ port 1 signal is -3[01](\.\d+)? dBm\.$/,
+      );
+      expect(inbox.find((item) => item.type === 'ERROR')?.body).toMatch(
+        /^Mirpur-12 box 4 \(TEST\d+\) on Test OLT \d+ port 1 went offline: Disabled\.$/,
+      );
       expect(await inboxOf(app, await tokenOf(admin))).toHaveLength(2);
       expect(await inboxOf(app, await tokenOf(blind))).toEqual([]);
       expect(await inboxOf(app, await tokenOf(otherWatcher))).toEqual([]);

@@ -12,9 +12,13 @@ const RESERVE_MB = 100;
 const PHOTOS_PER_TICKET = 2;
 const jpeg = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 7)]);
 const ARRIVING = { lat: '23.78123', lng: '90.39876', action: 'in' };
-const NO_ROOM = 'The server is short of storage space and cannot keep this photo. Send the check-in without the photo, or try again later.';
+const NO_ROOM =
+  'The server is short of storage space and cannot keep this photo. Send the check-in without the photo, or try again later.';
 
-async function encoded(fields: Record<string, string>, photo?: Buffer): Promise<{ payload: Buffer; contentType: string }> {
+async function encoded(
+  fields: Record<string, string>,
+  photo?: Buffer,
+): Promise<{ payload: Buffer; contentType: string }> {
   const body = new FormData();
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
   if (photo) body.append('photo', new Blob([photo], { type: 'image/jpeg' }), 'IMG_0001.jpg');
@@ -34,11 +38,17 @@ describe.each(targets)('room for check-in photos on $name', (target) => {
 
   const checkIn = async (ticketId: string, photo?: Buffer): Promise<Answer<CheckinApiForm>> => {
     const { payload, contentType } = await encoded(ARRIVING, photo);
-    const response = await app.inject({ method: 'POST', url: `/api/v1/tickets/${ticketId}/checkin`, payload, headers: { ...bearer(tech.token), 'content-type': contentType } });
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/v1/tickets/${ticketId}/checkin`,
+      payload,
+      headers: { ...bearer(tech.token), 'content-type': contentType },
+    });
     return { status: response.statusCode, body: response.json() };
   };
   const stored = () => readdir(uploads);
-  const checkinsOf = (ticketId: string) => app.db.selectFrom('ticket_checkins').selectAll().where('ticket_id', '=', ticketId).execute();
+  const checkinsOf = (ticketId: string) =>
+    app.db.selectFrom('ticket_checkins').selectAll().where('ticket_id', '=', ticketId).execute();
 
   beforeAll(async () => {
     const settings = database.settings({

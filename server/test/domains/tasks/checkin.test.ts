@@ -11,7 +11,10 @@ import { newOrg, newStaff, newTicket, type Answer, type TestOrg, type TestStaff 
 
 const MB = 1024 * 1024;
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR and the rest of a small picture')]);
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('IHDR and the rest of a small picture'),
+]);
 const jpeg = (bytes: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes - 4, 7)]);
 const TECHNICIAN = ['field.view_own', 'field.update', 'ticket.view_own'];
 
@@ -47,11 +50,17 @@ describe.each(targets)('check-ins on $name', (target) => {
 
   const checkIn = async (who: TestStaff, ticketId: string, body: FormData): Promise<Answer<CheckinApiForm>> => {
     const { payload, contentType } = await encoded(body);
-    const response = await app.inject({ method: 'POST', url: `/api/v1/tickets/${ticketId}/checkin`, payload, headers: { ...bearer(who.token), 'content-type': contentType } });
+    const response = await app.inject({
+      method: 'POST',
+      url: `/api/v1/tickets/${ticketId}/checkin`,
+      payload,
+      headers: { ...bearer(who.token), 'content-type': contentType },
+    });
     return { status: response.statusCode, body: response.json() };
   };
   const storedFiles = () => readdir(uploads);
-  const checkinsOf = (ticketId: string) => app.db.selectFrom('ticket_checkins').selectAll().where('ticket_id', '=', ticketId).execute();
+  const checkinsOf = (ticketId: string) =>
+    app.db.selectFrom('ticket_checkins').selectAll().where('ticket_id', '=', ticketId).execute();
 
   beforeAll(async () => {
     ({ app } = await authServer(database));
@@ -63,7 +72,11 @@ describe.each(targets)('check-ins on $name', (target) => {
   afterAll(() => app.close());
 
   it('records an arrival with a PNG: the photo is stored under a random name in the data folder, with the type its content shows', async () => {
-    const answer = await checkIn(tech, ownTicket, form({ ...ARRIVING, notes: 'Replaced the patch cord.' }, { name: '../../evil.jpg', bytes: PNG }));
+    const answer = await checkIn(
+      tech,
+      ownTicket,
+      form({ ...ARRIVING, notes: 'Replaced the patch cord.' }, { name: '../../evil.jpg', bytes: PNG }),
+    );
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     expect(answer.body.data).toEqual({
       id: expect.stringMatching(new RegExp(`^${UUID}$`)),
@@ -76,7 +89,13 @@ describe.each(targets)('check-ins on $name', (target) => {
       createdAt: app.now().toISOString(),
     });
     const [row] = await checkinsOf(ownTicket);
-    expect(row).toMatchObject({ id: answer.body.data.id, org_id: org.id, user_id: tech.id, photo_type: 'image/png', photo_bytes: PNG.length });
+    expect(row).toMatchObject({
+      id: answer.body.data.id,
+      org_id: org.id,
+      user_id: tech.id,
+      photo_type: 'image/png',
+      photo_bytes: PNG.length,
+    });
     expect(row.photo_file).toMatch(new RegExp(`^${UUID}\\.png$`));
     expect(await storedFiles()).toContain(row.photo_file);
     expect(await readFile(path.join(uploads, row.photo_file!))).toEqual(PNG);
@@ -103,9 +122,24 @@ describe.each(targets)('check-ins on $name', (target) => {
     { name: 'no action', fields: { lat: '23.7', lng: '90.1' }, path: 'body.action' },
     { name: 'an unknown action', fields: { ...ARRIVING, action: 'arrive' }, path: 'body.action' },
     { name: 'notes over 2000 characters', fields: { ...ARRIVING, notes: 'n'.repeat(2001) }, path: 'body.notes' },
-    { name: 'a photo that is text', fields: ARRIVING, photo: { name: 'photo.jpg', bytes: Buffer.from('not a picture at all') }, path: 'body.photo' },
-    { name: 'an empty photo', fields: ARRIVING, photo: { name: 'photo.jpg', bytes: Buffer.alloc(0) }, path: 'body.photo' },
-    { name: 'a file under another name', fields: ARRIVING, photo: { name: 'a.png', bytes: PNG, field: 'picture' }, path: 'body.picture' },
+    {
+      name: 'a photo that is text',
+      fields: ARRIVING,
+      photo: { name: 'photo.jpg', bytes: Buffer.from('not a picture at all') },
+      path: 'body.photo',
+    },
+    {
+      name: 'an empty photo',
+      fields: ARRIVING,
+      photo: { name: 'photo.jpg', bytes: Buffer.alloc(0) },
+      path: 'body.photo',
+    },
+    {
+      name: 'a file under another name',
+      fields: ARRIVING,
+      photo: { name: 'a.png', bytes: PNG, field: 'picture' },
+      path: 'body.picture',
+    },
   ])('refuses $name with 400 naming $path, storing nothing', async ({ fields, photo, path: detailPath }) => {
     const ticketId = await newTicket(app, org, { assigned_to_id: tech.id });
     const filesBefore = await storedFiles();
@@ -147,11 +181,21 @@ describe.each(targets)('check-ins on $name', (target) => {
   });
 
   it('takes forms only here: a JSON check-in is refused with 415, and other routes still refuse forms', async () => {
-    const json = await app.inject({ method: 'POST', url: `/api/v1/tickets/${ownTicket}/checkin`, payload: { lat: 23.7, lng: 90.4, action: 'in' }, headers: bearer(tech.token) });
+    const json = await app.inject({
+      method: 'POST',
+      url: `/api/v1/tickets/${ownTicket}/checkin`,
+      payload: { lat: 23.7, lng: 90.4, action: 'in' },
+      headers: bearer(tech.token),
+    });
     expect(json.statusCode).toBe(415);
     expect(json.json().error.code).toBe('VALIDATION_ERROR');
     const { payload, contentType } = await encoded(form({ message: 'hello', audience: 'FIELD' }));
-    const reply = await app.inject({ method: 'POST', url: `/api/v1/tickets/${ownTicket}/reply`, payload, headers: { ...bearer(tech.token), 'content-type': contentType } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/v1/tickets/${ownTicket}/reply`,
+      payload,
+      headers: { ...bearer(tech.token), 'content-type': contentType },
+    });
     expect(reply.statusCode).toBe(415);
     expect(reply.json().error.code).toBe('VALIDATION_ERROR');
   });
@@ -161,7 +205,10 @@ describe.each(targets)('check-ins on $name', (target) => {
     twoFiles.append('photo', new Blob([PNG]), 'b.png');
     const second = await checkIn(tech, ownTicket, twoFiles);
     expect(second.status).toBe(413);
-    expect(second.body.error).toMatchObject({ code: 'VALIDATION_ERROR', message: 'The form holds more files than allowed.' });
+    expect(second.body.error).toMatchObject({
+      code: 'VALIDATION_ERROR',
+      message: 'The form holds more files than allowed.',
+    });
     const broken = await app.inject({
       method: 'POST',
       url: `/api/v1/tickets/${ownTicket}/checkin`,
@@ -211,7 +258,10 @@ describe('a check-in over a real connection', () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer.toLowerCase()).toContain('connection: close');
-    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error).toMatchObject({ code: 'VALIDATION_ERROR', message: 'The request did not arrive in time.' });
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error).toMatchObject({
+      code: 'VALIDATION_ERROR',
+      message: 'The request did not arrive in time.',
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     expect(await readdir(uploads)).toEqual(filesBefore);
   });

@@ -38,7 +38,10 @@ describe.each(targets)('who sees which jobs on $name', (target) => {
     for (const [name, org, permissions] of people) staff[name] = await newStaff(app, org, permissions);
 
     const make = async (name: string, org: TestOrg, assignee?: TestStaff) => {
-      task[name] = await newTask(app, org, await newTicket(app, org), { title: name, assigned_to_id: assignee?.id ?? null });
+      task[name] = await newTask(app, org, await newTicket(app, org), {
+        title: name,
+        assigned_to_id: assignee?.id ?? null,
+      });
       names.set(task[name], name);
     };
     await make('techs', orgA, staff.tech);
@@ -70,18 +73,25 @@ describe.each(targets)('who sees which jobs on $name', (target) => {
     { who: 'agent', query: { assignedToId: 'me' }, sees: ['agents'] },
     { who: 'updater', query: {}, sees: [] },
   ])('$who asking for $query sees $sees', async ({ who, query, sees }) => {
-    const assignedToId = query.assignedToId && query.assignedToId !== 'me' ? staff[query.assignedToId].id : query.assignedToId;
+    const assignedToId =
+      query.assignedToId && query.assignedToId !== 'me' ? staff[query.assignedToId].id : query.assignedToId;
     const answer = await tasksAs(app, staff[who].token).list(assignedToId ? { assignedToId } : {});
     expect(answer.status).toBe(200);
     expect(namesOf(answer.body.data)).toEqual(sees);
     expect(answer.body.meta).toEqual({ page: 1, limit: 20, total: sees.length, totalPages: 1 });
   });
 
-  it.each<Record<string, string | number>>([{ page: 0 }, { limit: 0 }, { limit: 101 }, { page: 'first' }])('refuses the query %o with the field named', async (query) => {
-    const answer = await tasksAs(app, staff.lead.token).list(query);
-    expect(answer.status).toBe(400);
-    expect(answer.body.error).toMatchObject({ code: 'VALIDATION_ERROR', details: [{ path: `query.${Object.keys(query)[0]}` }] });
-  });
+  it.each<Record<string, string | number>>([{ page: 0 }, { limit: 0 }, { limit: 101 }, { page: 'first' }])(
+    'refuses the query %o with the field named',
+    async (query) => {
+      const answer = await tasksAs(app, staff.lead.token).list(query);
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toMatchObject({
+        code: 'VALIDATION_ERROR',
+        details: [{ path: `query.${Object.keys(query)[0]}` }],
+      });
+    },
+  );
 });
 
 describe.each(targets)('the job as listed on $name', (target) => {
@@ -99,7 +109,12 @@ describe.each(targets)('the job as listed on $name', (target) => {
 
   it('carries its times, its assignee and its ticket with the subscriber to visit', async () => {
     const customer = await newCustomer(app, org, { name: 'Laila Akter' });
-    const ticketId = await newTicket(app, org, { subject: 'No internet', priority: 'HIGH', customer_id: customer, sla_due_at: '2026-03-02T09:00:00.000Z' });
+    const ticketId = await newTicket(app, org, {
+      subject: 'No internet',
+      priority: 'HIGH',
+      customer_id: customer,
+      sla_due_at: '2026-03-02T09:00:00.000Z',
+    });
     const id = await newTask(app, org, ticketId, {
       title: 'Splice the drop cable',
       status: 'FAILED',
@@ -112,7 +127,11 @@ describe.each(targets)('the job as listed on $name', (target) => {
       failure_reason: 'Pole is down',
       notes: 'Gate code 1234',
     });
-    const stored = await app.db.selectFrom('customers').selectAll().where('id', '=', customer).executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', customer)
+      .executeTakeFirstOrThrow();
     const [listed] = (await tasksAs(app, tech.token).list()).body.data;
     expect(listed).toEqual({
       id,
@@ -133,7 +152,13 @@ describe.each(targets)('the job as listed on $name', (target) => {
         subject: 'No internet',
         priority: 'HIGH',
         slaDueAt: '2026-03-02T09:00:00.000Z',
-        customer: { name: 'Laila Akter', mobile: stored.mobile, address: stored.address, latitude: 23.78, longitude: 90.39 },
+        customer: {
+          name: 'Laila Akter',
+          mobile: stored.mobile,
+          address: stored.address,
+          latitude: 23.78,
+          longitude: 90.39,
+        },
       },
     });
   });
@@ -143,7 +168,12 @@ describe.each(targets)('the job as listed on $name', (target) => {
     const viewer = await newStaff(app, other, ['field.view_all']);
     await newTask(app, other, await newTicket(app, other));
     const [listed] = (await tasksAs(app, viewer.token).list()).body.data;
-    expect(listed).toMatchObject({ assignedToId: null, assignedTo: null, acceptedAt: null, ticket: { customer: null } });
+    expect(listed).toMatchObject({
+      assignedToId: null,
+      assignedTo: null,
+      acceptedAt: null,
+      ticket: { customer: null },
+    });
   });
 
   it('lists the most urgent ticket first, the id breaking ties, in pages that never overlap', async () => {
@@ -151,13 +181,25 @@ describe.each(targets)('the job as listed on $name', (target) => {
     const viewer = await newStaff(app, own, ['field.view_all']);
     const due = (hours: number) => new Date(app.now().getTime() + hours * HOUR_MS).toISOString();
     const ids: Record<string, string> = {};
-    for (const [name, hours] of [['later', 5], ['overdue', -2], ['soonB', 1], ['soonA', 1]] as const) {
-      ids[name] = await newTask(app, own, await newTicket(app, own, { sla_due_at: due(hours) }), { id: `${name === 'soonA' ? 'a' : 'b'}-${name}-${own.id}` });
+    for (const [name, hours] of [
+      ['later', 5],
+      ['overdue', -2],
+      ['soonB', 1],
+      ['soonA', 1],
+    ] as const) {
+      ids[name] = await newTask(app, own, await newTicket(app, own, { sla_due_at: due(hours) }), {
+        id: `${name === 'soonA' ? 'a' : 'b'}-${name}-${own.id}`,
+      });
     }
     const api = tasksAs(app, viewer.token);
     const first = await api.list({ limit: 3 });
     const second = await api.list({ limit: 3, page: 2 });
-    expect([...first.body.data, ...second.body.data].map((row) => row.id)).toEqual([ids.overdue, ids.soonA, ids.soonB, ids.later]);
+    expect([...first.body.data, ...second.body.data].map((row) => row.id)).toEqual([
+      ids.overdue,
+      ids.soonA,
+      ids.soonB,
+      ids.later,
+    ]);
     expect(second.body.meta).toEqual({ page: 2, limit: 3, total: 4, totalPages: 2 });
   });
 });

@@ -11,8 +11,19 @@ const MINUTE_MS = 60_000;
 const TECHNICIAN = ['field.view_own', 'field.update'];
 
 /** The moves the Jobs tab offers; every other pair of statuses is refused. */
-const ALLOWED = new Set(['PENDING>EN_ROUTE', 'PENDING>ON_SITE', 'PENDING>FAILED', 'EN_ROUTE>ON_SITE', 'EN_ROUTE>PENDING', 'EN_ROUTE>FAILED', 'ON_SITE>DONE', 'ON_SITE>FAILED']);
-const PAIRS = TASK_STATUSES.flatMap((from) => TASK_STATUSES.map((to) => ({ from, to, allowed: ALLOWED.has(`${from}>${to}`) })));
+const ALLOWED = new Set([
+  'PENDING>EN_ROUTE',
+  'PENDING>ON_SITE',
+  'PENDING>FAILED',
+  'EN_ROUTE>ON_SITE',
+  'EN_ROUTE>PENDING',
+  'EN_ROUTE>FAILED',
+  'ON_SITE>DONE',
+  'ON_SITE>FAILED',
+]);
+const PAIRS = TASK_STATUSES.flatMap((from) =>
+  TASK_STATUSES.map((to) => ({ from, to, allowed: ALLOWED.has(`${from}>${to}`) })),
+);
 
 describe.each(targets)('moving and acknowledging jobs on $name', (target) => {
   const database = useTestDatabase(target);
@@ -23,8 +34,10 @@ describe.each(targets)('moving and acknowledging jobs on $name', (target) => {
   let colleague: TestStaff;
   let lead: TestStaff;
 
-  const stored = (id: string) => app.db.selectFrom('field_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const job = async (fields: TaskFields = {}) => newTask(app, org, await newTicket(app, org), { assigned_to_id: tech.id, ...fields });
+  const stored = (id: string) =>
+    app.db.selectFrom('field_tasks').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const job = async (fields: TaskFields = {}) =>
+    newTask(app, org, await newTicket(app, org), { assigned_to_id: tech.id, ...fields });
   const as = (who: TestStaff) => tasksAs(app, who.token);
 
   beforeAll(async () => {
@@ -38,7 +51,10 @@ describe.each(targets)('moving and acknowledging jobs on $name', (target) => {
 
   it.each(PAIRS)('$from → $to: allowed $allowed', async ({ from, to, allowed }) => {
     const id = await job({ status: from });
-    const answer = await as(tech).patch(id, { status: to, ...(to === 'FAILED' ? { failureReason: 'No access to the roof' } : {}) });
+    const answer = await as(tech).patch(id, {
+      status: to,
+      ...(to === 'FAILED' ? { failureReason: 'No access to the roof' } : {}),
+    });
     if (allowed) {
       expect(answer.status, JSON.stringify(answer.body)).toBe(200);
       expect(answer.body.data.status).toBe(to);
@@ -66,15 +82,27 @@ describe.each(targets)('moving and acknowledging jobs on $name', (target) => {
     const secondTrip = await step('EN_ROUTE');
     const arrived = await step('ON_SITE');
     const done = await step('DONE');
-    expect(done.task).toMatchObject({ enRouteAt: secondTrip.at, checkInAt: arrived.at, completedAt: done.at, failureReason: null });
+    expect(done.task).toMatchObject({
+      enRouteAt: secondTrip.at,
+      checkInAt: arrived.at,
+      completedAt: done.at,
+      failureReason: null,
+    });
     expect((await stored(id)).updated_at).toBe(done.at);
   });
 
   it('stamps a failure with its time and keeps the reason exactly as typed', async () => {
     const id = await job({ status: 'ON_SITE' });
-    const answer = await as(tech).patch(id, { status: 'FAILED', failureReason: '  Drop cable cut — needs a splice team ' });
+    const answer = await as(tech).patch(id, {
+      status: 'FAILED',
+      failureReason: '  Drop cable cut — needs a splice team ',
+    });
     expect(answer.status).toBe(200);
-    expect(answer.body.data).toMatchObject({ status: 'FAILED', failureReason: '  Drop cable cut — needs a splice team ', completedAt: clock.now().toISOString() });
+    expect(answer.body.data).toMatchObject({
+      status: 'FAILED',
+      failureReason: '  Drop cable cut — needs a splice team ',
+      completedAt: clock.now().toISOString(),
+    });
   });
 
   it.each([
@@ -106,16 +134,26 @@ describe.each(targets)('moving and acknowledging jobs on $name', (target) => {
     expect((await api.patch(id, { accept: true })).body.data.acceptedAt).toBe(first);
     clock.advance(2 * MINUTE_MS);
     const again = await api.patch(id, { accept: true, status: 'EN_ROUTE' });
-    expect(again.body.data).toMatchObject({ acceptedAt: first, status: 'EN_ROUTE', enRouteAt: clock.now().toISOString() });
+    expect(again.body.data).toMatchObject({
+      acceptedAt: first,
+      status: 'EN_ROUTE',
+      enRouteAt: clock.now().toISOString(),
+    });
   });
 
   it('gives a job nobody had to whoever moves or acknowledges it, and leaves an assigned job with its assignee', async () => {
     const moved = await job({ assigned_to_id: null });
-    expect((await as(tech).patch(moved, { status: 'EN_ROUTE' })).body.data).toMatchObject({ assignedToId: tech.id, assignedTo: { id: tech.id, name: tech.name } });
+    expect((await as(tech).patch(moved, { status: 'EN_ROUTE' })).body.data).toMatchObject({
+      assignedToId: tech.id,
+      assignedTo: { id: tech.id, name: tech.name },
+    });
     const acknowledged = await job({ assigned_to_id: null });
     expect((await as(colleague).patch(acknowledged, { accept: true })).body.data.assignedToId).toBe(colleague.id);
     const techs = await job();
-    expect((await as(lead).patch(techs, { status: 'ON_SITE' })).body.data).toMatchObject({ status: 'ON_SITE', assignedToId: tech.id });
+    expect((await as(lead).patch(techs, { status: 'ON_SITE' })).body.data).toMatchObject({
+      status: 'ON_SITE',
+      assignedToId: tech.id,
+    });
   });
 
   it('answers 404 for a job the caller cannot see: a colleague’s, another tenant’s, an unknown id', async () => {
@@ -142,8 +180,12 @@ describe.each(targets)('moving and acknowledging jobs on $name', (target) => {
   it('makes no move from a status the job has already left, so of two moves at once one wins', async () => {
     const id = await job();
     const at = clock.now();
-    expect(await changeTask(app.db, id, { userId: tech.id, at, accept: false, move: { from: 'PENDING', to: 'EN_ROUTE' } })).toBe(true);
-    expect(await changeTask(app.db, id, { userId: tech.id, at, accept: false, move: { from: 'PENDING', to: 'ON_SITE' } })).toBe(false);
+    expect(
+      await changeTask(app.db, id, { userId: tech.id, at, accept: false, move: { from: 'PENDING', to: 'EN_ROUTE' } }),
+    ).toBe(true);
+    expect(
+      await changeTask(app.db, id, { userId: tech.id, at, accept: false, move: { from: 'PENDING', to: 'ON_SITE' } }),
+    ).toBe(false);
     expect(await stored(id)).toMatchObject({ status: 'EN_ROUTE', check_in_at: null });
   });
 });

@@ -39,7 +39,10 @@ describe.each(targets)('demo jobs seeded on $name', (target) => {
 
   it('ties every job Rafiq sees to a subscriber he can find and call, with deadlines passed and to come', async () => {
     for (const task of visible) {
-      expect(task.ticket.customer, task.title).toMatchObject({ address: expect.stringMatching(/\S/), mobile: expect.stringMatching(/^01\d{9}$/) });
+      expect(task.ticket.customer, task.title).toMatchObject({
+        address: expect.stringMatching(/\S/),
+        mobile: expect.stringMatching(/^01\d{9}$/),
+      });
       expect(task.ticket.customer?.latitude).toEqual(expect.any(Number));
       expect(task.ticket.customer?.longitude).toEqual(expect.any(Number));
     }
@@ -55,8 +58,14 @@ describe.each(targets)('demo jobs seeded on $name', (target) => {
     expect(nobodys.every((task) => UNFINISHED.includes(task.status))).toBe(true);
     expect(visible.every((task) => task.assignedToId === null || task.assignedToId === rafiq)).toBe(true);
 
-    const sumon = await app.db.selectFrom('users').select('id').where('email', '=', 'trainee@demo.test').executeTakeFirstOrThrow();
-    expect(await app.db.selectFrom('field_tasks').select('id').where('assigned_to_id', '=', sumon.id).execute()).not.toHaveLength(0);
+    const sumon = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'trainee@demo.test')
+      .executeTakeFirstOrThrow();
+    expect(
+      await app.db.selectFrom('field_tasks').select('id').where('assigned_to_id', '=', sumon.id).execute(),
+    ).not.toHaveLength(0);
     const otherNet = await signIn(app, 'tech@other.test');
     const theirs = (await tasksAs(app, otherNet.accessToken).list()).body.data;
     expect(theirs.length).toBeGreaterThan(0);
@@ -85,7 +94,12 @@ describe.each(targets)('demo jobs seeded on $name', (target) => {
   it('comes out the same on every fresh database', async () => {
     const again = await authServer(twin, { clock: testClock('2026-05-01T10:00:00.000Z') });
     try {
-      const shape = (server: TarnwellServer) => server.db.selectFrom('field_tasks').select(['id', 'ticket_id', 'title', 'status', 'failure_reason']).orderBy('id').execute();
+      const shape = (server: TarnwellServer) =>
+        server.db
+          .selectFrom('field_tasks')
+          .select(['id', 'ticket_id', 'title', 'status', 'failure_reason'])
+          .orderBy('id')
+          .execute();
       expect(await shape(again.app)).toEqual(await shape(app));
     } finally {
       await again.app.close();

@@ -3,7 +3,16 @@ import type { TicketApiForm } from '../../../src/domains/tickets/wire-forms.js';
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { addMember, apiAs, newOrg, newReply, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  addMember,
+  apiAs,
+  newOrg,
+  newReply,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const MINUTE_MS = 60_000;
 const QUEUES = ['mine', 'unassigned', 'breaching', 'waiting', 'all'];
@@ -55,8 +64,18 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
 
     await newReply(app, ticket.assignedToTech, { message: 'first words', created_at: ago(170) });
     await newReply(app, ticket.techJoinedEarly, { message: 'before he joined', created_at: ago(120) });
-    await newReply(app, ticket.techJoinedEarly, { message: 'as he joined', created_at: ago(60), user: staff.agent, audience: 'FIELD' });
-    await newReply(app, ticket.techJoinedEarly, { message: 'after he joined', created_at: ago(30), user: staff.agent, audience: 'INTERNAL' });
+    await newReply(app, ticket.techJoinedEarly, {
+      message: 'as he joined',
+      created_at: ago(60),
+      user: staff.agent,
+      audience: 'FIELD',
+    });
+    await newReply(app, ticket.techJoinedEarly, {
+      message: 'after he joined',
+      created_at: ago(30),
+      user: staff.agent,
+      audience: 'INTERNAL',
+    });
     await newReply(app, ticket.techJoinedLate, { message: 'only before he joined', created_at: ago(20) });
     await addMember(app, ticket.techJoinedEarly, staff.tech.id, ago(60));
     await addMember(app, ticket.techJoinedLate, staff.tech.id, ago(10));
@@ -86,7 +105,15 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
   ])('refuses %s %s %s with 403', async (who, method, path) => {
     const url = path.replace(/:(\w+)/, (_, name: string) => ticket[name]);
     // One body that every one of these routes accepts, so only the permission can refuse it.
-    const body = { message: 'hi', audience: 'CUSTOMER', assignedToId: staff.tech.id, subject: 'Hi', category: 'GENERAL', priority: 'LOW', description: 'Hi' };
+    const body = {
+      message: 'hi',
+      audience: 'CUSTOMER',
+      assignedToId: staff.tech.id,
+      subject: 'Hi',
+      category: 'GENERAL',
+      priority: 'LOW',
+      description: 'Hi',
+    };
     const answer = method === 'GET' ? await as(who).get(url) : await as(who).post(url, body);
     expect(answer.status).toBe(403);
     expect(answer.body.error?.code).toBe('FORBIDDEN');
@@ -96,13 +123,24 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     expect((await as('replier').get('/canned-replies')).status).toBe(200);
   });
 
-  const everythingInReach = ['assignedToTech', 'branchTicket', 'notTechs', 'techJoinedEarly', 'techJoinedLate', 'viewerJoined'];
+  const everythingInReach = [
+    'assignedToTech',
+    'branchTicket',
+    'notTechs',
+    'techJoinedEarly',
+    'techJoinedLate',
+    'viewerJoined',
+  ];
   it.each([
     ['ticket.* (agent)', 'agent', everythingInReach],
     ['* (admin)', 'admin', everythingInReach],
     ['ticket.view_all', 'viewAll', everythingInReach],
     ['ticket.view: only what they were added to', 'viewer', ['viewerJoined']],
-    ['ticket.view_own: assigned or added, in their own tenant only', 'tech', ['assignedToTech', 'techJoinedEarly', 'techJoinedLate']],
+    [
+      'ticket.view_own: assigned or added, in their own tenant only',
+      'tech',
+      ['assignedToTech', 'techJoinedEarly', 'techJoinedLate'],
+    ],
     ['ticket.* in a branch: the branch only, nothing above it', 'branchAgent', ['branchTicket']],
     ['ticket.* in another tenant', 'otherAgent', ['otherTenants']],
   ])('lists for %s', async (_case, who, expected) => {
@@ -125,16 +163,23 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
       await api.post(`/tickets/${id}/reply`, { message: 'hello', audience: 'CUSTOMER' }),
       await api.post(`/tickets/${id}/assign`, { assignedToId: staff[who].id }),
     ];
-    for (const answer of answers) expect([answer.status, answer.body.error?.code, answer.body.data]).toEqual([404, 'NOT_FOUND', undefined]);
+    for (const answer of answers)
+      expect([answer.status, answer.body.error?.code, answer.body.data]).toEqual([404, 'NOT_FOUND', undefined]);
   });
 
   it('keeps another tenant’s ticket as it was after refused writes, and out of every queue', async () => {
     const api = as('agent');
     expect((await api.post(`/tickets/${ticket.otherTenants}/close`)).status).toBe(404);
-    const stored = await app.db.selectFrom('tickets').select(['status', 'assigned_to_id', 'last_reply_id']).where('id', '=', ticket.otherTenants).executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('tickets')
+      .select(['status', 'assigned_to_id', 'last_reply_id'])
+      .where('id', '=', ticket.otherTenants)
+      .executeTakeFirstOrThrow();
     expect(stored).toEqual({ status: 'OPEN', assigned_to_id: staff.otherAgent.id, last_reply_id: null });
     for (const queue of QUEUES) {
-      expect(namesOf((await api.ok<TicketApiForm[]>('GET', `/tickets?queue=${queue}&limit=100`)).data)).not.toContain('otherTenants');
+      expect(namesOf((await api.ok<TicketApiForm[]>('GET', `/tickets?queue=${queue}&limit=100`)).data)).not.toContain(
+        'otherTenants',
+      );
     }
   });
 
@@ -148,13 +193,19 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     expect(joined.replies.map((reply) => reply.message)).toEqual(['as he joined', 'after he joined']);
 
     const agentsView = (await as('agent').ok<TicketApiForm>('GET', `/tickets/${ticket.techJoinedEarly}`)).data;
-    expect(agentsView.replies.map((reply) => reply.message)).toEqual(['before he joined', 'as he joined', 'after he joined']);
+    expect(agentsView.replies.map((reply) => reply.message)).toEqual([
+      'before he joined',
+      'as he joined',
+      'after he joined',
+    ]);
   });
 
   it('lists the tickets one was added to, the latest first, previewing only what they may see', async () => {
     const body = await as('tech').ok<TicketApiForm[]>('GET', '/tickets/joined');
     const at = (minutes: number) => new Date(app.now().getTime() - minutes * MINUTE_MS).toISOString();
-    expect(body.data.map((row) => [names.get(row.id), row.joinedAt, row.replies.map((reply) => reply.message)])).toEqual([
+    expect(
+      body.data.map((row) => [names.get(row.id), row.joinedAt, row.replies.map((reply) => reply.message)]),
+    ).toEqual([
       ['techJoinedLate', at(10), []],
       ['techJoinedEarly', at(60), ['after he joined']],
     ]);
@@ -173,17 +224,26 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     ['ticket.view', 'viewer', 'viewerJoined', []],
     ['ticket.view_own', 'tech', 'techJoinedEarly', ['as he joined', 'after he joined']],
     ['ticket.view_own, added after the last word', 'tech', 'techJoinedLate', []],
-  ])('lets a member with %s read what the ticket screen reads of a ticket they were added to', async (_case, who, name, replies) => {
-    const api = as(who);
-    const joined = (await api.ok<TicketApiForm[]>('GET', '/tickets/joined')).data.find((row) => row.id === ticket[name]);
-    const detail = (await api.ok<TicketApiForm>('GET', `/tickets/${ticket[name]}`)).data;
-    const context = await api.get(`/tickets/${ticket[name]}/context`);
+  ])(
+    'lets a member with %s read what the ticket screen reads of a ticket they were added to',
+    async (_case, who, name, replies) => {
+      const api = as(who);
+      const joined = (await api.ok<TicketApiForm[]>('GET', '/tickets/joined')).data.find(
+        (row) => row.id === ticket[name],
+      );
+      const detail = (await api.ok<TicketApiForm>('GET', `/tickets/${ticket[name]}`)).data;
+      const context = await api.get(`/tickets/${ticket[name]}/context`);
 
-    expect(joined).toBeDefined();
-    expect([detail.id, detail.joinedAt, detail.replies.map((reply) => reply.message)]).toEqual([ticket[name], joined!.joinedAt, replies]);
-    expect(context.status).toBe(200);
-    expect(context.body.data).toMatchObject({ anchor: 'none', tickets: { open: 0, total: 0 } });
-  });
+      expect(joined).toBeDefined();
+      expect([detail.id, detail.joinedAt, detail.replies.map((reply) => reply.message)]).toEqual([
+        ticket[name],
+        joined!.joinedAt,
+        replies,
+      ]);
+      expect(context.status).toBe(200);
+      expect(context.body.data).toMatchObject({ anchor: 'none', tickets: { open: 0, total: 0 } });
+    },
+  );
 
   it.each([
     ['viewer', 'assignedToTech'],
@@ -193,7 +253,12 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     const api = as(who);
     for (const path of [`/tickets/${ticket[name]}`, `/tickets/${ticket[name]}/context`]) {
       const answer = await api.get(path);
-      expect([path, answer.status, answer.body.error?.code, answer.body.data]).toEqual([path, 404, 'NOT_FOUND', undefined]);
+      expect([path, answer.status, answer.body.error?.code, answer.body.data]).toEqual([
+        path,
+        404,
+        'NOT_FOUND',
+        undefined,
+      ]);
     }
   });
 
@@ -201,22 +266,42 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
     for (const who of ['nobody', 'viewer', 'tech']) {
       const api = as(who);
       for (const row of (await api.ok<TicketApiForm[]>('GET', '/tickets/joined')).data) {
-        expect([who, names.get(row.id), (await api.get(`/tickets/${row.id}`)).status]).toEqual([who, names.get(row.id), 200]);
+        expect([who, names.get(row.id), (await api.get(`/tickets/${row.id}`)).status]).toEqual([
+          who,
+          names.get(row.id),
+          200,
+        ]);
       }
     }
   });
 
   it('pages the joined tickets', async () => {
     const body = await as('tech').ok<TicketApiForm[]>('GET', '/tickets/joined?page=2&limit=1');
-    expect([body.data.map((row) => names.get(row.id)), body.meta]).toEqual([['techJoinedEarly'], { page: 2, limit: 1, total: 2, totalPages: 2 }]);
+    expect([body.data.map((row) => names.get(row.id)), body.meta]).toEqual([
+      ['techJoinedEarly'],
+      { page: 2, limit: 1, total: 2, totalPages: 2 },
+    ]);
   });
 
   it('lets the organisation above answer on a branch’s ticket, filing the reply with the branch', async () => {
-    const reply = (await as('agent').ok<{ id: string }>('POST', `/tickets/${ticket.branchTicket}/reply`, { message: 'Head office here.', audience: 'INTERNAL' })).data;
+    const reply = (
+      await as('agent').ok<{ id: string }>('POST', `/tickets/${ticket.branchTicket}/reply`, {
+        message: 'Head office here.',
+        audience: 'INTERNAL',
+      })
+    ).data;
     const seenByBranch = (await as('branchAgent').ok<TicketApiForm>('GET', `/tickets/${ticket.branchTicket}`)).data;
     expect(seenByBranch.replies.map((row) => row.id)).toEqual([reply.id]);
-    const stored = await app.db.selectFrom('ticket_replies').select('org_id').where('id', '=', reply.id).executeTakeFirstOrThrow();
-    const branch = await app.db.selectFrom('tickets').select('org_id').where('id', '=', ticket.branchTicket).executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('ticket_replies')
+      .select('org_id')
+      .where('id', '=', reply.id)
+      .executeTakeFirstOrThrow();
+    const branch = await app.db
+      .selectFrom('tickets')
+      .select('org_id')
+      .where('id', '=', ticket.branchTicket)
+      .executeTakeFirstOrThrow();
     expect(stored.org_id).toBe(branch.org_id);
   });
 
@@ -225,14 +310,32 @@ describe.each(targets)('who sees which tickets on $name', (target) => {
       const answer = await as('agent').post(`/tickets/${ticket.notTechs}/assign`, { assignedToId });
       expect([answer.status, answer.body.error?.code]).toEqual([404, 'NOT_FOUND']);
     }
-    const stored = await app.db.selectFrom('tickets').select('assigned_to_id').where('id', '=', ticket.notTechs).executeTakeFirstOrThrow();
+    const stored = await app.db
+      .selectFrom('tickets')
+      .select('assigned_to_id')
+      .where('id', '=', ticket.notTechs)
+      .executeTakeFirstOrThrow();
     expect(stored.assigned_to_id).toBe(staff.agent.id);
   });
 
   it('gives each tenant the system’s saved answers and its own, never another tenant’s', async () => {
-    const answer = (orgId: string | null, title: string) => ({ id: `${title}-id`, org_id: orgId, title, title_bn: 'শিরোনাম', body: 'Body', body_bn: 'বার্তা' });
-    await app.db.insertInto('canned_replies').values([answer(orgA.id, 'A answer'), answer(orgB.id, 'B answer')]).execute();
-    const titles = async (who: string) => (await as(who).ok<{ title: string; orgId: string }[]>('GET', '/canned-replies')).data.map((row) => [row.orgId === '' ? 'system' : row.orgId, row.title]);
+    const answer = (orgId: string | null, title: string) => ({
+      id: `${title}-id`,
+      org_id: orgId,
+      title,
+      title_bn: 'শিরোনাম',
+      body: 'Body',
+      body_bn: 'বার্তা',
+    });
+    await app.db
+      .insertInto('canned_replies')
+      .values([answer(orgA.id, 'A answer'), answer(orgB.id, 'B answer')])
+      .execute();
+    const titles = async (who: string) =>
+      (await as(who).ok<{ title: string; orgId: string }[]>('GET', '/canned-replies')).data.map((row) => [
+        row.orgId === '' ? 'system' : row.orgId,
+        row.title,
+      ]);
     const system = (await titles('agent')).filter(([owner]) => owner === 'system');
     expect(system.length).toBeGreaterThan(0);
     expect(await titles('agent')).toEqual([...system, [orgA.id, 'A answer']]);

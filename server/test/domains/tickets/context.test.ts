@@ -3,7 +3,15 @@ import type { TicketContextApiForm } from '../../../src/domains/tickets/wire-for
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { apiAs, newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  apiAs,
+  newCustomer,
+  newOrg,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 describe.each(targets)('who a ticket is about on $name', (target) => {
   const database = useTestDatabase(target);
@@ -11,7 +19,8 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
   let org: TestOrg;
   let agent: TestStaff;
 
-  const context = async (ticketId: string) => (await apiAs(app, agent.token).ok<TicketContextApiForm>('GET', `/tickets/${ticketId}/context`)).data;
+  const context = async (ticketId: string) =>
+    (await apiAs(app, agent.token).ok<TicketContextApiForm>('GET', `/tickets/${ticketId}/context`)).data;
   const session = (customerId: string, orgId: string, endedAt: string | null) => ({
     id: `${customerId}-${endedAt ?? 'live'}`,
     org_id: orgId,
@@ -33,10 +42,18 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
 
   it('describes a subscriber with a live session as online, counting their open and all tickets', async () => {
     const customerId = await newCustomer(app, org, { name: 'Habib Uddin' });
-    const customer = await app.db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirstOrThrow();
-    await app.db.insertInto('radius_sessions').values([session(customerId, org.id, '2026-03-01T06:00:00.000Z'), session(customerId, org.id, null)]).execute();
+    const customer = await app.db
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('radius_sessions')
+      .values([session(customerId, org.id, '2026-03-01T06:00:00.000Z'), session(customerId, org.id, null)])
+      .execute();
     const ticketId = await newTicket(app, org, { customer_id: customerId });
-    for (const status of ['IN_PROGRESS', 'RESOLVED', 'CLOSED']) await newTicket(app, org, { customer_id: customerId, status });
+    for (const status of ['IN_PROGRESS', 'RESOLVED', 'CLOSED'])
+      await newTicket(app, org, { customer_id: customerId, status });
 
     expect(await context(ticketId)).toEqual({
       anchor: 'customer',
@@ -59,8 +76,14 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
 
   it('calls a subscriber whose sessions all ended offline', async () => {
     const customerId = await newCustomer(app, org);
-    await app.db.insertInto('radius_sessions').values(session(customerId, org.id, '2026-03-01T06:00:00.000Z')).execute();
-    expect((await context(await newTicket(app, org, { customer_id: customerId }))).lineState).toEqual({ known: true, online: false });
+    await app.db
+      .insertInto('radius_sessions')
+      .values(session(customerId, org.id, '2026-03-01T06:00:00.000Z'))
+      .execute();
+    expect((await context(await newTicket(app, org, { customer_id: customerId }))).lineState).toEqual({
+      known: true,
+      online: false,
+    });
   });
 
   it('anchors a customer-app ticket on its subject key, counting that key’s tickets in this organisation only', async () => {
@@ -73,7 +96,11 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
       customer: null,
       subject: { key: '01911223344' },
       tickets: { open: 1, total: 2 },
-      lineState: { known: false, reason: 'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.' },
+      lineState: {
+        known: false,
+        reason:
+          'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.',
+      },
     });
   });
 

@@ -4,7 +4,15 @@ import { findClusters, medianFirstResponseMinutes } from '../../../src/domains/t
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { apiAs, newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  apiAs,
+  newCustomer,
+  newOrg,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -26,9 +34,25 @@ describe('complaint clusters', () => {
   const complaint = (id: string, area: string, minutes: number) => ({ id, area, created_at: at(minutes) });
 
   it('finds three complaints of one area within exactly two hours, and not within two hours and a minute', () => {
-    const complaints = [complaint('a1', 'Kafrul', 0), complaint('b1', 'Pallabi', 0), complaint('a2', 'Kafrul', 30), complaint('b2', 'Pallabi', 60), complaint('a3', 'Kafrul', 120), complaint('b3', 'Pallabi', 121)];
+    const complaints = [
+      complaint('a1', 'Kafrul', 0),
+      complaint('b1', 'Pallabi', 0),
+      complaint('a2', 'Kafrul', 30),
+      complaint('b2', 'Pallabi', 60),
+      complaint('a3', 'Kafrul', 120),
+      complaint('b3', 'Pallabi', 121),
+    ];
     expect(findClusters(complaints, 'TECHNICAL')).toEqual([
-      { dimension: 'area', key: 'kafrul', label: 'Kafrul', categoryName: 'TECHNICAL', count: 3, firstAt: at(0), lastAt: at(120), ticketIds: ['a1', 'a2', 'a3'] },
+      {
+        dimension: 'area',
+        key: 'kafrul',
+        label: 'Kafrul',
+        categoryName: 'TECHNICAL',
+        count: 3,
+        firstAt: at(0),
+        lastAt: at(120),
+        ticketIds: ['a1', 'a2', 'a3'],
+      },
     ]);
   });
 
@@ -45,7 +69,9 @@ describe('complaint clusters', () => {
       complaint('u3', 'Uttara Sector 7', 120),
       complaint('u4', 'Uttara Sector 7', 130),
     ].sort((a, b) => a.created_at.localeCompare(b.created_at));
-    expect(findClusters(complaints, 'TECHNICAL').map((cluster) => [cluster.key, cluster.count, cluster.ticketIds])).toEqual([
+    expect(
+      findClusters(complaints, 'TECHNICAL').map((cluster) => [cluster.key, cluster.count, cluster.ticketIds]),
+    ).toEqual([
       ['uttara-sector-7', 4, ['u1', 'u2', 'u3', 'u4']],
       ['kafrul', 3, ['k1', 'k2', 'k3']],
     ]);
@@ -53,7 +79,11 @@ describe('complaint clusters', () => {
 });
 
 describe('median first reply', () => {
-  const answered = (...minutes: number[]) => minutes.map((wait) => ({ created_at: '2026-03-02T00:00:00.000Z', first_response_at: new Date(Date.UTC(2026, 2, 2) + wait * MINUTE_MS).toISOString() }));
+  const answered = (...minutes: number[]) =>
+    minutes.map((wait) => ({
+      created_at: '2026-03-02T00:00:00.000Z',
+      first_response_at: new Date(Date.UTC(2026, 2, 2) + wait * MINUTE_MS).toISOString(),
+    }));
   it.each([
     ['nobody answered', [], null],
     ['one answer', [7], 7],
@@ -87,35 +117,84 @@ describe.each(targets)('today overview on $name', (target) => {
 
     // Three technical complaints from Kafrul within exactly two hours; the first of them is the
     // technician's. An older one lies outside the last day, a general one is of another category.
-    for (const [minutes, channel] of [[180, 'PHONE'], [150, 'FACEBOOK'], [60, 'PHONE']] as const) {
+    for (const [minutes, channel] of [
+      [180, 'PHONE'],
+      [150, 'FACEBOOK'],
+      [60, 'PHONE'],
+    ] as const) {
       const assigned = clusterIds.length === 0 ? { assigned_to_id: tech.id } : {};
-      clusterIds.push(await newTicket(app, org, { customer_id: await customerIn('Kafrul'), created_at: ago(minutes * MINUTE_MS), channel, ...assigned }));
+      clusterIds.push(
+        await newTicket(app, org, {
+          customer_id: await customerIn('Kafrul'),
+          created_at: ago(minutes * MINUTE_MS),
+          channel,
+          ...assigned,
+        }),
+      );
     }
     await newTicket(app, org, { customer_id: await customerIn('Kafrul'), created_at: ago(25 * HOUR_MS) });
-    await newTicket(app, org, { customer_id: await customerIn('Kafrul'), category: 'GENERAL', created_at: ago(2 * HOUR_MS) });
+    await newTicket(app, org, {
+      customer_id: await customerIn('Kafrul'),
+      category: 'GENERAL',
+      created_at: ago(2 * HOUR_MS),
+    });
     // Three from Pallabi spread over two hours and a minute, three billing ones from Banasree.
-    for (const minutes of [180, 120, 59]) await newTicket(app, org, { customer_id: await customerIn('Pallabi'), created_at: ago(minutes * MINUTE_MS) });
+    for (const minutes of [180, 120, 59])
+      await newTicket(app, org, { customer_id: await customerIn('Pallabi'), created_at: ago(minutes * MINUTE_MS) });
     const banasree = [];
     for (const minutes of [30, 20, 10]) {
-      banasree.push(await newTicket(app, org, { customer_id: await customerIn('Banasree'), category: 'BILLING', channel: 'APP', created_at: ago(minutes * MINUTE_MS) }));
+      banasree.push(
+        await newTicket(app, org, {
+          customer_id: await customerIn('Banasree'),
+          category: 'BILLING',
+          channel: 'APP',
+          created_at: ago(minutes * MINUTE_MS),
+        }),
+      );
     }
-    await app.db.updateTable('tickets').set({ status: 'IN_PROGRESS', reopened_at: ago(6 * HOUR_MS), reopen_count: 1 }).where('id', '=', banasree[0]).execute();
-    await newTicket(app, org, { customer_id: await customerIn('Mirpur 1'), status: 'IN_PROGRESS', reopened_at: ago(20 * HOUR_MS), created_at: ago(3 * DAY_MS) });
+    await app.db
+      .updateTable('tickets')
+      .set({ status: 'IN_PROGRESS', reopened_at: ago(6 * HOUR_MS), reopen_count: 1 })
+      .where('id', '=', banasree[0])
+      .execute();
+    await newTicket(app, org, {
+      customer_id: await customerIn('Mirpur 1'),
+      status: 'IN_PROGRESS',
+      reopened_at: ago(20 * HOUR_MS),
+      created_at: ago(3 * DAY_MS),
+    });
 
     // Back with billing twice within 30 days; another twice but 31 days apart; another with two kinds.
     repeatCustomer = await customerIn('Mirpur 2', 'Rubina Khan');
     await newTicket(app, org, { customer_id: repeatCustomer, category: 'BILLING', created_at: ago(29 * DAY_MS) });
     await newTicket(app, org, { customer_id: repeatCustomer, category: 'BILLING', created_at: ago(HOUR_MS) });
     const lapsed = await customerIn('Mirpur 2');
-    await newTicket(app, org, { customer_id: lapsed, category: 'BILLING', status: 'CLOSED', resolved_at: ago(30 * DAY_MS), created_at: ago(31 * DAY_MS) });
+    await newTicket(app, org, {
+      customer_id: lapsed,
+      category: 'BILLING',
+      status: 'CLOSED',
+      resolved_at: ago(30 * DAY_MS),
+      created_at: ago(31 * DAY_MS),
+    });
     await newTicket(app, org, { customer_id: lapsed, category: 'BILLING', created_at: ago(2 * HOUR_MS) });
     const mixed = await customerIn('Mirpur 2');
     await newTicket(app, org, { customer_id: mixed, category: 'BILLING', created_at: ago(5 * DAY_MS) });
-    await newTicket(app, org, { customer_id: mixed, category: 'GENERAL', status: 'RESOLVED', resolved_at: ago(5 * HOUR_MS), created_at: ago(3 * DAY_MS) });
+    await newTicket(app, org, {
+      customer_id: mixed,
+      category: 'GENERAL',
+      status: 'RESOLVED',
+      resolved_at: ago(5 * HOUR_MS),
+      created_at: ago(3 * DAY_MS),
+    });
 
     // Answered now, after 10, 20, 40 and 90 minutes; one has only a note; one opened yesterday is answered and closed.
     const api = apiAs(app, agent.token);
-    for (const [minutes, channel] of [[10, 'WEB'], [20, 'WEB'], [40, 'PHONE'], [90, 'PHONE']] as const) {
+    for (const [minutes, channel] of [
+      [10, 'WEB'],
+      [20, 'WEB'],
+      [40, 'PHONE'],
+      [90, 'PHONE'],
+    ] as const) {
       const id = await newTicket(app, org, { category: 'GENERAL', channel, created_at: ago(minutes * MINUTE_MS) });
       await api.ok('POST', `/tickets/${id}/reply`, { message: 'We are on it.', audience: 'CUSTOMER' });
     }
@@ -170,8 +249,14 @@ describe.each(targets)('today overview on $name', (target) => {
 
   it('agrees with the queues on what breaches, and gives the same channels', async () => {
     const api = apiAs(app, agent.token);
-    const { data: overview } = await api.ok<{ openNow: { breaching: number }; channels: unknown }>('GET', '/tickets/overview');
-    const { data: queues } = await api.ok<{ queues: { breaching: number }; channels: unknown }>('GET', '/tickets/queues');
+    const { data: overview } = await api.ok<{ openNow: { breaching: number }; channels: unknown }>(
+      'GET',
+      '/tickets/overview',
+    );
+    const { data: queues } = await api.ok<{ queues: { breaching: number }; channels: unknown }>(
+      'GET',
+      '/tickets/queues',
+    );
     expect([queues.queues.breaching, queues.channels]).toEqual([overview.openNow.breaching, overview.channels]);
   });
 

@@ -30,15 +30,25 @@ describe('query plans of the ticket lists and counts on sqlite', () => {
     await run();
     return sent.map((query) => ({
       sql: query.sql,
-      steps: (sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as { detail: string }[]).map((row) => row.detail),
+      steps: (
+        sqlite.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...(query.parameters as unknown[])) as {
+          detail: string;
+        }[]
+      ).map((row) => row.detail),
     }));
   }
 
   function expectIndexed(plans: Plan[]): void {
     expect(plans.length).toBeGreaterThan(0);
     for (const { sql, steps } of plans) {
-      expect(steps.filter((step) => step.startsWith('SCAN ')), `${sql}\n${steps.join('\n')}`).toEqual([]);
-      expect(steps.some((step) => /^SEARCH (tickets|ticket_members|ticket_replies) USING/.test(step)), steps.join('\n')).toBe(true);
+      expect(
+        steps.filter((step) => step.startsWith('SCAN ')),
+        `${sql}\n${steps.join('\n')}`,
+      ).toEqual([]);
+      expect(
+        steps.some((step) => /^SEARCH (tickets|ticket_members|ticket_replies) USING/.test(step)),
+        steps.join('\n'),
+      ).toBe(true);
     }
   }
 
@@ -47,10 +57,22 @@ describe('query plans of the ticket lists and counts on sqlite', () => {
     const settings = app.settings.database;
     if (settings.dialect !== 'sqlite') throw new Error('These plans are SQLite plans.');
     sqlite = new SQLite(settings.file, { readonly: true });
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: (event) => void (event.level === 'query' && sent.push(event.query)) });
-    const org = await app.db.selectFrom('organisations').select('id').where('code', '=', 'DFD').executeTakeFirstOrThrow();
-    const rafiq = await app.db.selectFrom('users').select('id').where('email', '=', RAFIQ.email).executeTakeFirstOrThrow();
-    for (const seesAll of [true, false]) readers[seesAll ? 'everything' : 'own tickets'] = { userId: rafiq.id, orgIds: [org.id], seesAll };
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      log: (event) => void (event.level === 'query' && sent.push(event.query)),
+    });
+    const org = await app.db
+      .selectFrom('organisations')
+      .select('id')
+      .where('code', '=', 'DFD')
+      .executeTakeFirstOrThrow();
+    const rafiq = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', RAFIQ.email)
+      .executeTakeFirstOrThrow();
+    for (const seesAll of [true, false])
+      readers[seesAll ? 'everything' : 'own tickets'] = { userId: rafiq.id, orgIds: [org.id], seesAll };
   });
   afterAll(async () => {
     await db.destroy();
@@ -58,9 +80,14 @@ describe('query plans of the ticket lists and counts on sqlite', () => {
   });
 
   const page = { page: 1, limit: 20 };
-  it.each(QUEUES.flatMap((queue) => ['everything', 'own tickets'].map((reach) => [queue, reach])))('lists and counts the "%s" queue for a reader of %s by index', async (queue, reach) => {
-    expectIndexed(await plansOf(() => tickets.listQueue(db, readers[reach], queue as (typeof QUEUES)[number], app.now(), page)));
-  });
+  it.each(QUEUES.flatMap((queue) => ['everything', 'own tickets'].map((reach) => [queue, reach])))(
+    'lists and counts the "%s" queue for a reader of %s by index',
+    async (queue, reach) => {
+      expectIndexed(
+        await plansOf(() => tickets.listQueue(db, readers[reach], queue as (typeof QUEUES)[number], app.now(), page)),
+      );
+    },
+  );
 
   it.each(['everything', 'own tickets'])('counts every queue for a reader of %s by index', async (reach) => {
     expectIndexed(await plansOf(() => tickets.countQueues(db, readers[reach], app.now())));
@@ -69,15 +96,23 @@ describe('query plans of the ticket lists and counts on sqlite', () => {
   it('lists the joined tickets from the member index', async () => {
     const plans = await plansOf(() => tickets.listJoined(db, readers['own tickets'], page));
     expectIndexed(plans);
-    expect(plans.flatMap((plan) => plan.steps)).toContainEqual(expect.stringMatching(/^SEARCH (own_membership|ticket_members) USING (COVERING )?INDEX ticket_members_user/));
+    expect(plans.flatMap((plan) => plan.steps)).toContainEqual(
+      expect.stringMatching(/^SEARCH (own_membership|ticket_members) USING (COVERING )?INDEX ticket_members_user/),
+    );
   });
 
   it('reads a conversation from its index, whole or from a moment', async () => {
-    const { id } = await app.db.selectFrom('tickets').select('id').where('last_reply_id', 'is not', null).executeTakeFirstOrThrow();
+    const { id } = await app.db
+      .selectFrom('tickets')
+      .select('id')
+      .where('last_reply_id', 'is not', null)
+      .executeTakeFirstOrThrow();
     for (const window of [{ kind: 'all' } as const, { kind: 'since', at: app.now().toISOString() } as const]) {
       const plans = await plansOf(() => listReplies(db, id, window));
       expectIndexed(plans);
-      expect(plans[0].steps).toContainEqual(expect.stringMatching(/^SEARCH ticket_replies USING INDEX ticket_replies_ticket_created/));
+      expect(plans[0].steps).toContainEqual(
+        expect.stringMatching(/^SEARCH ticket_replies USING INDEX ticket_replies_ticket_created/),
+      );
     }
   });
 

@@ -17,7 +17,8 @@ describe.each(targets)('ticket queues on $name', (target) => {
   /** Fixture letter of each ticket id, so lists read as "e, a, f". */
   const letters = new Map<string, string>();
   const idOf = (letter: string) => [...letters].find(([, name]) => name === letter)![0];
-  const lettersOf = (tickets: TicketApiForm[]) => tickets.map((ticket) => letters.get(ticket.id) ?? ticket.id).join(', ');
+  const lettersOf = (tickets: TicketApiForm[]) =>
+    tickets.map((ticket) => letters.get(ticket.id) ?? ticket.id).join(', ');
   const callers = () => ({ agent, tech });
 
   beforeAll(async () => {
@@ -29,14 +30,56 @@ describe.each(targets)('ticket queues on $name', (target) => {
     const now = clock.now().getTime() + 1;
     const at = (ms: number) => new Date(now + ms).toISOString();
     const fixture = [
-      { letter: 'a', assigned_to_id: tech.id, status: 'OPEN', sla_due_at: at(30 * MINUTE_MS), created_at: at(-70 * MINUTE_MS) },
-      { letter: 'b', assigned_to_id: tech.id, status: 'CLOSED', sla_due_at: at(-60 * MINUTE_MS), created_at: at(-60 * MINUTE_MS) },
-      { letter: 'c', assigned_to_id: null, status: 'OPEN', sla_due_at: at(120 * MINUTE_MS), created_at: at(-50 * MINUTE_MS) },
-      { letter: 'd', assigned_to_id: null, status: 'RESOLVED', sla_due_at: at(-300 * MINUTE_MS), created_at: at(-40 * MINUTE_MS) },
-      { letter: 'e', assigned_to_id: agent.id, status: 'IN_PROGRESS', sla_due_at: at(-10 * MINUTE_MS), created_at: at(-30 * MINUTE_MS) },
+      {
+        letter: 'a',
+        assigned_to_id: tech.id,
+        status: 'OPEN',
+        sla_due_at: at(30 * MINUTE_MS),
+        created_at: at(-70 * MINUTE_MS),
+      },
+      {
+        letter: 'b',
+        assigned_to_id: tech.id,
+        status: 'CLOSED',
+        sla_due_at: at(-60 * MINUTE_MS),
+        created_at: at(-60 * MINUTE_MS),
+      },
+      {
+        letter: 'c',
+        assigned_to_id: null,
+        status: 'OPEN',
+        sla_due_at: at(120 * MINUTE_MS),
+        created_at: at(-50 * MINUTE_MS),
+      },
+      {
+        letter: 'd',
+        assigned_to_id: null,
+        status: 'RESOLVED',
+        sla_due_at: at(-300 * MINUTE_MS),
+        created_at: at(-40 * MINUTE_MS),
+      },
+      {
+        letter: 'e',
+        assigned_to_id: agent.id,
+        status: 'IN_PROGRESS',
+        sla_due_at: at(-10 * MINUTE_MS),
+        created_at: at(-30 * MINUTE_MS),
+      },
       // Due exactly at the edge of the one-hour breach window, and one millisecond beyond it.
-      { letter: 'f', assigned_to_id: agent.id, status: 'OPEN', sla_due_at: at(60 * MINUTE_MS), created_at: at(-20 * MINUTE_MS) },
-      { letter: 'g', assigned_to_id: agent.id, status: 'OPEN', sla_due_at: at(60 * MINUTE_MS + 1), created_at: at(-10 * MINUTE_MS) },
+      {
+        letter: 'f',
+        assigned_to_id: agent.id,
+        status: 'OPEN',
+        sla_due_at: at(60 * MINUTE_MS),
+        created_at: at(-20 * MINUTE_MS),
+      },
+      {
+        letter: 'g',
+        assigned_to_id: agent.id,
+        status: 'OPEN',
+        sla_due_at: at(60 * MINUTE_MS + 1),
+        created_at: at(-10 * MINUTE_MS),
+      },
     ];
     for (const { letter, ...fields } of fixture) letters.set(await newTicket(app, org, fields), letter);
     await addMember(app, idOf('c'), tech.id, new Date(now - 40 * MINUTE_MS));
@@ -44,7 +87,10 @@ describe.each(targets)('ticket queues on $name', (target) => {
     const asAgent = apiAs(app, agent.token);
     // Our answer is the last word the subscriber sees on d and e; on f there is only a note.
     await asAgent.ok('POST', `/tickets/${idOf('d')}/reply`, { message: 'Fixed, please check.', audience: 'CUSTOMER' });
-    await asAgent.ok('POST', `/tickets/${idOf('e')}/reply`, { message: 'A technician is on the way.', audience: 'CUSTOMER' });
+    await asAgent.ok('POST', `/tickets/${idOf('e')}/reply`, {
+      message: 'A technician is on the way.',
+      audience: 'CUSTOMER',
+    });
     clock.advance(1);
     await asAgent.ok('POST', `/tickets/${idOf('e')}/reply`, { message: 'Take a spare ONU.', audience: 'FIELD' });
     await asAgent.ok('POST', `/tickets/${idOf('f')}/reply`, { message: 'Called twice already.', audience: 'INTERNAL' });
@@ -63,11 +109,14 @@ describe.each(targets)('ticket queues on $name', (target) => {
     ['tech', 'breaching', 'a'],
     ['tech', 'waiting', ''],
     ['tech', 'all', 'c, b, a'],
-  ] as const)('lists the %s queue "%s": work queues by deadline, "all" newest first', async (caller, queue, expected) => {
-    const body = await apiAs(app, callers()[caller].token).ok<TicketApiForm[]>('GET', `/tickets?queue=${queue}`);
-    expect(lettersOf(body.data)).toBe(expected);
-    expect(body.meta).toEqual({ page: 1, limit: 20, total: body.data.length, totalPages: 1 });
-  });
+  ] as const)(
+    'lists the %s queue "%s": work queues by deadline, "all" newest first',
+    async (caller, queue, expected) => {
+      const body = await apiAs(app, callers()[caller].token).ok<TicketApiForm[]>('GET', `/tickets?queue=${queue}`);
+      expect(lettersOf(body.data)).toBe(expected);
+      expect(body.meta).toEqual({ page: 1, limit: 20, total: body.data.length, totalPages: 1 });
+    },
+  );
 
   it.each(['agent', 'tech'] as const)('counts for the %s what each queue lists', async (caller) => {
     const api = apiAs(app, callers()[caller].token);
@@ -95,7 +144,9 @@ describe.each(targets)('ticket queues on $name', (target) => {
 
   it('previews only the last reply in a list, while the ticket itself has the whole conversation', async () => {
     const api = apiAs(app, agent.token);
-    const listed = (await api.ok<TicketApiForm[]>('GET', '/tickets?queue=mine')).data.find((ticket) => ticket.id === idOf('e'))!;
+    const listed = (await api.ok<TicketApiForm[]>('GET', '/tickets?queue=mine')).data.find(
+      (ticket) => ticket.id === idOf('e'),
+    )!;
     expect(listed.replies.map((reply) => [reply.audience, reply.message])).toEqual([['FIELD', 'Take a spare ONU.']]);
     const ticket = (await api.ok<TicketApiForm>('GET', `/tickets/${idOf('e')}`)).data;
     expect(ticket.replies.map((reply) => reply.message)).toEqual(['A technician is on the way.', 'Take a spare ONU.']);
@@ -119,7 +170,8 @@ describe.each(targets)('ticket queues on $name', (target) => {
   it('moves a ticket into "breaching" as the clock reaches the edge of its window', async () => {
     const api = apiAs(app, agent.token);
     const breaching = async () => lettersOf((await api.ok<TicketApiForm[]>('GET', '/tickets?queue=breaching')).data);
-    const count = async () => (await api.ok<{ queues: Record<string, number> }>('GET', '/tickets/queues')).data.queues.breaching;
+    const count = async () =>
+      (await api.ok<{ queues: Record<string, number> }>('GET', '/tickets/queues')).data.queues.breaching;
     expect([await breaching(), await count()]).toEqual(['e, a, f', 3]);
     clock.advance(1);
     expect([await breaching(), await count()]).toEqual(['e, a, f, g', 4]);

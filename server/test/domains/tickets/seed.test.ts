@@ -20,8 +20,11 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
 
   beforeAll(async () => {
     ({ app } = await authServer(database));
-    demoOrg = (await app.db.selectFrom('organisations').select('id').where('code', '=', 'DFD').executeTakeFirstOrThrow()).id;
-    rafiq = (await app.db.selectFrom('users').select('id').where('email', '=', RAFIQ.email).executeTakeFirstOrThrow()).id;
+    demoOrg = (
+      await app.db.selectFrom('organisations').select('id').where('code', '=', 'DFD').executeTakeFirstOrThrow()
+    ).id;
+    rafiq = (await app.db.selectFrom('users').select('id').where('email', '=', RAFIQ.email).executeTakeFirstOrThrow())
+      .id;
     rafiqToken = (await signIn(app, RAFIQ.email)).accessToken;
     nusratToken = (await signIn(app, 'support@demo.test')).accessToken;
   });
@@ -41,7 +44,11 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
       expect(customer.due_amount).toMatch(/^\d+\.\d{2}$/);
     }
     expect(new Set(customers.map((customer) => customer.area)).size).toBeGreaterThanOrEqual(10);
-    const sessions = await app.db.selectFrom('radius_sessions').select(['ended_at']).where('org_id', '=', demoOrg).execute();
+    const sessions = await app.db
+      .selectFrom('radius_sessions')
+      .select(['ended_at'])
+      .where('org_id', '=', demoOrg)
+      .execute();
     expect(sessions.filter((session) => session.ended_at === null).length).toBeGreaterThanOrEqual(150);
     expect(sessions.some((session) => session.ended_at !== null)).toBe(true);
   });
@@ -54,7 +61,9 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
       for (const priority of ['LOW', 'MEDIUM', 'HIGH', 'URGENT']) expect(pairs).toContain(`${status} ${priority}`);
     }
     expect(new Set(tickets.map((ticket) => ticket.category))).toEqual(new Set(['TECHNICAL', 'BILLING', 'GENERAL']));
-    expect(new Set(tickets.map((ticket) => ticket.channel))).toEqual(new Set(['PHONE', 'APP', 'WEB', 'WALK_IN', 'FACEBOOK']));
+    expect(new Set(tickets.map((ticket) => ticket.channel))).toEqual(
+      new Set(['PHONE', 'APP', 'WEB', 'WALK_IN', 'FACEBOOK']),
+    );
     expect(tickets.filter((ticket) => ticket.rating !== null).every((ticket) => ticket.status === 'CLOSED')).toBe(true);
     expect(tickets.some((ticket) => ticket.rating !== null)).toBe(true);
   });
@@ -63,23 +72,34 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
     const now = app.now().getTime();
     const hours: Record<string, number> = { URGENT: 4, HIGH: 8, MEDIUM: 24, LOW: 72 };
     const tickets = await demoTickets();
-    for (const ticket of tickets) expect(Date.parse(ticket.sla_due_at) - Date.parse(ticket.created_at)).toBe(hours[ticket.priority] * HOUR_MS);
+    for (const ticket of tickets)
+      expect(Date.parse(ticket.sla_due_at) - Date.parse(ticket.created_at)).toBe(hours[ticket.priority] * HOUR_MS);
     const open = tickets.filter((ticket) => ticket.status === 'OPEN' || ticket.status === 'IN_PROGRESS');
     expect(open.some((ticket) => Date.parse(ticket.sla_due_at) < now)).toBe(true);
-    expect(open.some((ticket) => Date.parse(ticket.sla_due_at) >= now && Date.parse(ticket.sla_due_at) <= now + HOUR_MS)).toBe(true);
+    expect(
+      open.some((ticket) => Date.parse(ticket.sla_due_at) >= now && Date.parse(ticket.sla_due_at) <= now + HOUR_MS),
+    ).toBe(true);
     expect(tickets.every((ticket) => Date.parse(ticket.created_at) <= now)).toBe(true);
   });
 
   it('links tickets to subscribers, to customer-app subject keys without a subscriber, and to nobody', async () => {
     const tickets = await demoTickets();
-    expect(tickets.filter((ticket) => ticket.subject_key !== null && ticket.customer_id === null).length).toBeGreaterThanOrEqual(2);
+    expect(
+      tickets.filter((ticket) => ticket.subject_key !== null && ticket.customer_id === null).length,
+    ).toBeGreaterThanOrEqual(2);
     expect(tickets.some((ticket) => ticket.subject_key === null && ticket.customer_id === null)).toBe(true);
     expect(tickets.filter((ticket) => ticket.customer_id !== null).length).toBeGreaterThan(tickets.length / 2);
   });
 
   it('holds conversations in all three audiences, written by staff and subscribers, none in the future', async () => {
-    const replies = await app.db.selectFrom('ticket_replies').select(['audience', 'author_kind', 'created_at']).where('org_id', '=', demoOrg).execute();
-    expect(new Set(replies.map((reply) => `${reply.audience} ${reply.author_kind}`))).toEqual(new Set(['CUSTOMER staff', 'CUSTOMER customer', 'INTERNAL staff', 'FIELD staff']));
+    const replies = await app.db
+      .selectFrom('ticket_replies')
+      .select(['audience', 'author_kind', 'created_at'])
+      .where('org_id', '=', demoOrg)
+      .execute();
+    expect(new Set(replies.map((reply) => `${reply.audience} ${reply.author_kind}`))).toEqual(
+      new Set(['CUSTOMER staff', 'CUSTOMER customer', 'INTERNAL staff', 'FIELD staff']),
+    );
     expect(replies.every((reply) => Date.parse(reply.created_at) <= app.now().getTime())).toBe(true);
   });
 
@@ -95,7 +115,9 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
       expect(whole.replies.some((reply) => reply.createdAt < joinedAt!)).toBe(true);
       expect(hisView.replies.length).toBeGreaterThan(0);
       expect(hisView.replies.every((reply) => reply.createdAt >= joinedAt!)).toBe(true);
-      fieldMessagesToHim += hisView.replies.filter((reply) => reply.audience === 'FIELD' && reply.user?.id !== rafiq).length;
+      fieldMessagesToHim += hisView.replies.filter(
+        (reply) => reply.audience === 'FIELD' && reply.user?.id !== rafiq,
+      ).length;
     }
     expect(fieldMessagesToHim).toBeGreaterThanOrEqual(1);
   });
@@ -103,7 +125,9 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
   it('fills every queue, and keeps a ticket the subscriber answered last out of "waiting"', async () => {
     const { data } = await apiAs(app, nusratToken).ok<{ queues: Record<string, number> }>('GET', '/tickets/queues');
     for (const queue of ['mine', 'unassigned', 'breaching', 'waiting']) expect(data.queues[queue]).toBeGreaterThan(0);
-    const waiting = (await apiAs(app, nusratToken).ok<TicketApiForm[]>('GET', '/tickets?queue=waiting&limit=100')).data.map((ticket) => ticket.subject);
+    const waiting = (
+      await apiAs(app, nusratToken).ok<TicketApiForm[]>('GET', '/tickets?queue=waiting&limit=100')
+    ).data.map((ticket) => ticket.subject);
     expect(waiting).toContain('Frequent disconnects at night');
     expect(waiting).not.toContain('Fibre cable cut near the house');
   });
@@ -122,11 +146,17 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
   });
 
   it('gives Other Net tickets and subscribers of its own, out of the demo tenant’s sight', async () => {
-    const other = (await app.db.selectFrom('organisations').select('id').where('code', '=', 'OTN').executeTakeFirstOrThrow()).id;
+    const other = (
+      await app.db.selectFrom('organisations').select('id').where('code', '=', 'OTN').executeTakeFirstOrThrow()
+    ).id;
     const theirs = await app.db.selectFrom('tickets').select('id').where('org_id', '=', other).execute();
     expect(theirs.length).toBeGreaterThan(0);
-    expect((await app.db.selectFrom('customers').select('id').where('org_id', '=', other).execute()).length).toBeGreaterThan(0);
-    const seen = (await apiAs(app, nusratToken).ok<TicketApiForm[]>('GET', '/tickets?limit=100')).data.map((ticket) => ticket.id);
+    expect(
+      (await app.db.selectFrom('customers').select('id').where('org_id', '=', other).execute()).length,
+    ).toBeGreaterThan(0);
+    const seen = (await apiAs(app, nusratToken).ok<TicketApiForm[]>('GET', '/tickets?limit=100')).data.map(
+      (ticket) => ticket.id,
+    );
     expect(seen.filter((id) => theirs.some((ticket) => ticket.id === id))).toEqual([]);
   });
 
@@ -147,7 +177,11 @@ describe.each(targets)('demo tickets and subscribers seeded on $name', (target) 
     const again = await authServer(twin, { clock: testClock() });
     try {
       const shape = (server: TarnwellServer) =>
-        server.db.selectFrom('tickets').select(['id', 'subject', 'status', 'priority', 'created_at', 'customer_id']).orderBy('id').execute();
+        server.db
+          .selectFrom('tickets')
+          .select(['id', 'subject', 'status', 'priority', 'created_at', 'customer_id'])
+          .orderBy('id')
+          .execute();
       expect(await shape(again.app)).toEqual(await shape(app));
     } finally {
       await again.app.close();

@@ -16,16 +16,29 @@ describe('TW_SLA_HOURS', () => {
   });
 
   it('takes the priorities it names, with fractions of hours and spaces, and keeps the defaults of the rest', () => {
-    expect(loadSettings({ TW_SLA_HOURS: ' URGENT = 1.5 , LOW=100' }).slaHours).toEqual({ URGENT: 1.5, HIGH: 8, MEDIUM: 24, LOW: 100 });
+    expect(loadSettings({ TW_SLA_HOURS: ' URGENT = 1.5 , LOW=100' }).slaHours).toEqual({
+      URGENT: 1.5,
+      HIGH: 8,
+      MEDIUM: 24,
+      LOW: 100,
+    });
   });
 
-  it.each(['URGENT=0', 'URGENT=-1', 'URGENT=', 'URGENT', 'urgent=4', 'CRITICAL=2', 'URGENT=4,URGENT=5', 'URGENT=4;HIGH=8', 'URGENT=4,', 'URGENT=4h'])(
-    'refuses "%s", naming the variable',
-    (raw) => {
-      expect(() => loadSettings({ TW_SLA_HOURS: raw })).toThrow(SettingsError);
-      expect(() => loadSettings({ TW_SLA_HOURS: raw })).toThrow(/^TW_SLA_HOURS must be/);
-    },
-  );
+  it.each([
+    'URGENT=0',
+    'URGENT=-1',
+    'URGENT=',
+    'URGENT',
+    'urgent=4',
+    'CRITICAL=2',
+    'URGENT=4,URGENT=5',
+    'URGENT=4;HIGH=8',
+    'URGENT=4,',
+    'URGENT=4h',
+  ])('refuses "%s", naming the variable', (raw) => {
+    expect(() => loadSettings({ TW_SLA_HOURS: raw })).toThrow(SettingsError);
+    expect(() => loadSettings({ TW_SLA_HOURS: raw })).toThrow(/^TW_SLA_HOURS must be/);
+  });
 });
 
 describe.each(targets)('service-level deadlines on $name', (target) => {
@@ -45,7 +58,12 @@ describe.each(targets)('service-level deadlines on $name', (target) => {
     ['MEDIUM', 24],
     ['LOW', 72],
   ])('makes a new %s ticket due %s hours after it opened', async (priority, hours) => {
-    const { data } = await apiAs(app, agent.token).ok<TicketApiForm>('POST', '/tickets', { subject: 'Slow', category: 'TECHNICAL', priority, description: 'Slow in the evening.' });
+    const { data } = await apiAs(app, agent.token).ok<TicketApiForm>('POST', '/tickets', {
+      subject: 'Slow',
+      category: 'TECHNICAL',
+      priority,
+      description: 'Slow in the evening.',
+    });
     expect(Date.parse(data.slaDueAt) - Date.parse(data.createdAt)).toBe(hours * HOUR_MS);
     expect(data.createdAt).toBe(app.now().toISOString());
   });

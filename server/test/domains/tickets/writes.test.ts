@@ -4,13 +4,28 @@ import type { ReplyApiForm, TicketApiForm } from '../../../src/domains/tickets/w
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer, type TestClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { addMember, apiAs, newCustomer, newOrg, newReply, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  addMember,
+  apiAs,
+  newCustomer,
+  newOrg,
+  newReply,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const HOUR_MS = 3_600_000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** Stands for the id of another tenant's subscriber, known only once the test runs. */
 const OTHER_TENANTS_CUSTOMER = 'other-tenants-customer';
-const NEW_TICKET = { subject: 'No internet', category: 'TECHNICAL', priority: 'HIGH', description: 'Red light on the ONU.' };
+const NEW_TICKET = {
+  subject: 'No internet',
+  category: 'TECHNICAL',
+  priority: 'HIGH',
+  description: 'Red light on the ONU.',
+};
 
 describe.each(targets)('ticket changes on $name', (target) => {
   const database = useTestDatabase(target);
@@ -26,8 +41,19 @@ describe.each(targets)('ticket changes on $name', (target) => {
   let otherOrgCustomer: string;
 
   const stored = (id: string) =>
-    app.db.selectFrom('tickets').select(['status', 'assigned_to_id', 'first_response_at', 'resolved_at', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow();
-  const ticketCount = async () => (await app.db.selectFrom('tickets').select((eb) => eb.fn.countAll<number>().as('n')).where('org_id', '=', org.id).executeTakeFirstOrThrow()).n;
+    app.db
+      .selectFrom('tickets')
+      .select(['status', 'assigned_to_id', 'first_response_at', 'resolved_at', 'closed_at'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+  const ticketCount = async () =>
+    (
+      await app.db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('org_id', '=', org.id)
+        .executeTakeFirstOrThrow()
+    ).n;
 
   beforeAll(async () => {
     ({ app, clock } = await authServer(database));
@@ -45,7 +71,10 @@ describe.each(targets)('ticket changes on $name', (target) => {
   describe('replies', () => {
     it('stores a reply as sent, trimmed, with its author, and answers it', async () => {
       const id = await newTicket(app, org);
-      const answer = await apiAs(app, agent.token).ok<ReplyApiForm>('POST', `/tickets/${id}/reply`, { message: '  On our way.  ', audience: 'FIELD' });
+      const answer = await apiAs(app, agent.token).ok<ReplyApiForm>('POST', `/tickets/${id}/reply`, {
+        message: '  On our way.  ',
+        audience: 'FIELD',
+      });
       expect(answer.data).toEqual({
         id: expect.stringMatching(UUID),
         user: { id: agent.id, name: agent.name },
@@ -76,20 +105,29 @@ describe.each(targets)('ticket changes on $name', (target) => {
     it('lets a technician reply on a ticket he was added to', async () => {
       const id = await newTicket(app, org, { assigned_to_id: agent.id });
       await addMember(app, id, tech.id, clock.now());
-      const answer = await apiAs(app, tech.token).post(`/tickets/${id}/reply`, { message: 'Signal is fine now.', audience: 'FIELD' });
+      const answer = await apiAs(app, tech.token).post(`/tickets/${id}/reply`, {
+        message: 'Signal is fine now.',
+        audience: 'FIELD',
+      });
       expect(answer.status).toBe(200);
     });
 
     it('refuses a reply on a closed ticket with 409 and stores nothing', async () => {
       const id = await newTicket(app, org, { status: 'CLOSED' });
-      const answer = await apiAs(app, agent.token).post(`/tickets/${id}/reply`, { message: 'Hello?', audience: 'CUSTOMER' });
+      const answer = await apiAs(app, agent.token).post(`/tickets/${id}/reply`, {
+        message: 'Hello?',
+        audience: 'CUSTOMER',
+      });
       expect([answer.status, answer.body.error?.code]).toEqual([409, 'CONFLICT']);
       expect(await app.db.selectFrom('ticket_replies').select('id').where('ticket_id', '=', id).execute()).toEqual([]);
     });
 
     it('leaves a resolved ticket resolved when staff answer on it', async () => {
       const id = await newTicket(app, org, { status: 'RESOLVED' });
-      await apiAs(app, agent.token).ok('POST', `/tickets/${id}/reply`, { message: 'Glad it works.', audience: 'CUSTOMER' });
+      await apiAs(app, agent.token).ok('POST', `/tickets/${id}/reply`, {
+        message: 'Glad it works.',
+        audience: 'CUSTOMER',
+      });
       expect((await stored(id)).status).toBe('RESOLVED');
     });
 
@@ -114,7 +152,11 @@ describe.each(targets)('ticket changes on $name', (target) => {
       const api = apiAs(app, agent.token);
       const answer = await api.ok<TicketApiForm>('POST', `/tickets/${id}/close`, {});
       expect(answer.data.status).toBe('CLOSED');
-      expect(await stored(id)).toMatchObject({ status: 'CLOSED', resolved_at: resolvedAt, closed_at: clock.now().toISOString() });
+      expect(await stored(id)).toMatchObject({
+        status: 'CLOSED',
+        resolved_at: resolvedAt,
+        closed_at: clock.now().toISOString(),
+      });
       const again = await api.post(`/tickets/${id}/close`, {});
       expect([again.status, again.body.error?.code]).toEqual([409, 'CONFLICT']);
     });
@@ -122,7 +164,10 @@ describe.each(targets)('ticket changes on $name', (target) => {
     it('counts closing as resolving when nobody resolved it before', async () => {
       const id = await newTicket(app, org, { status: 'IN_PROGRESS' });
       await apiAs(app, agent.token).ok('POST', `/tickets/${id}/close`, {});
-      expect(await stored(id)).toMatchObject({ resolved_at: clock.now().toISOString(), closed_at: clock.now().toISOString() });
+      expect(await stored(id)).toMatchObject({
+        resolved_at: clock.now().toISOString(),
+        closed_at: clock.now().toISOString(),
+      });
     });
   });
 
@@ -134,7 +179,9 @@ describe.each(targets)('ticket changes on $name', (target) => {
       ['CLOSED', 'CLOSED'],
     ])('hands a %s ticket to a colleague and leaves it %s', async (before, after) => {
       const id = await newTicket(app, org, { status: before });
-      const answer = await apiAs(app, agent.token).ok<TicketApiForm>('POST', `/tickets/${id}/assign`, { assignedToId: colleague.id });
+      const answer = await apiAs(app, agent.token).ok<TicketApiForm>('POST', `/tickets/${id}/assign`, {
+        assignedToId: colleague.id,
+      });
       expect(answer.data).toMatchObject({ status: after, assignedToId: colleague.id, assignedToName: colleague.name });
     });
 
@@ -142,63 +189,113 @@ describe.each(targets)('ticket changes on $name', (target) => {
       const id = await newTicket(app, org);
       await addMember(app, id, tech.id, clock.now());
       await apiAs(app, tech.token).ok('POST', `/tickets/${id}/assign`, { assignedToId: tech.id });
-      const mine = (await apiAs(app, tech.token).ok<TicketApiForm[]>('GET', '/tickets?queue=mine')).data.map((ticket) => ticket.id);
+      const mine = (await apiAs(app, tech.token).ok<TicketApiForm[]>('GET', '/tickets?queue=mine')).data.map(
+        (ticket) => ticket.id,
+      );
       expect(mine).toContain(id);
     });
 
     it('lets a technician take a ticket he holds already, as done', async () => {
       const id = await newTicket(app, org, { assigned_to_id: tech.id, status: 'IN_PROGRESS' });
-      const answer = await apiAs(app, tech.token).ok<TicketApiForm>('POST', `/tickets/${id}/assign`, { assignedToId: tech.id });
+      const answer = await apiAs(app, tech.token).ok<TicketApiForm>('POST', `/tickets/${id}/assign`, {
+        assignedToId: tech.id,
+      });
       expect(answer.data).toMatchObject({ assignedToId: tech.id, status: 'IN_PROGRESS' });
     });
 
     // Someone who sees only his own tickets may take one nobody holds, for himself, and nothing else.
     it.each([
-      { case: 'take a ticket he was added to that a colleague holds', holder: () => agent.id, assignee: () => tech.id, who: () => tech, notes: 0 },
-      { case: 'hand a ticket he was added to to a colleague', holder: () => null, assignee: () => colleague.id, who: () => tech, notes: 0 },
-      { case: 'hand a ticket he holds to a colleague', holder: () => tech.id, assignee: () => colleague.id, who: () => tech, notes: 1 },
-      { case: 'take a colleague’s ticket while seeing only his own with "ticket.view"', holder: () => agent.id, assignee: () => viewer.id, who: () => viewer, notes: 0 },
-    ])('refuses with 403 a technician who tries to $case, and shows no more of it than before', async ({ holder, assignee, who, notes }) => {
-      const staff = who();
-      const id = await newTicket(app, org, { assigned_to_id: holder(), status: 'IN_PROGRESS' });
-      await newReply(app, id, { message: 'Subscriber owes two months, do not promise a visit.', audience: 'INTERNAL', user: agent, created_at: new Date(clock.now().getTime() - HOUR_MS) });
-      await addMember(app, id, staff.id, clock.now());
-      const answer = await apiAs(app, staff.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: assignee() });
-      expect([answer.status, answer.body.error?.code]).toEqual([403, 'FORBIDDEN']);
-      expect(JSON.stringify(answer.body)).not.toContain('do not promise');
-      expect((await stored(id)).assigned_to_id).toBe(holder());
-      // The note written before he joined stays hidden unless the ticket was his all along.
-      const seen = (await apiAs(app, staff.token).ok<TicketApiForm>('GET', `/tickets/${id}`)).data;
-      expect(seen.replies).toHaveLength(notes);
-    });
+      {
+        case: 'take a ticket he was added to that a colleague holds',
+        holder: () => agent.id,
+        assignee: () => tech.id,
+        who: () => tech,
+        notes: 0,
+      },
+      {
+        case: 'hand a ticket he was added to to a colleague',
+        holder: () => null,
+        assignee: () => colleague.id,
+        who: () => tech,
+        notes: 0,
+      },
+      {
+        case: 'hand a ticket he holds to a colleague',
+        holder: () => tech.id,
+        assignee: () => colleague.id,
+        who: () => tech,
+        notes: 1,
+      },
+      {
+        case: 'take a colleague’s ticket while seeing only his own with "ticket.view"',
+        holder: () => agent.id,
+        assignee: () => viewer.id,
+        who: () => viewer,
+        notes: 0,
+      },
+    ])(
+      'refuses with 403 a technician who tries to $case, and shows no more of it than before',
+      async ({ holder, assignee, who, notes }) => {
+        const staff = who();
+        const id = await newTicket(app, org, { assigned_to_id: holder(), status: 'IN_PROGRESS' });
+        await newReply(app, id, {
+          message: 'Subscriber owes two months, do not promise a visit.',
+          audience: 'INTERNAL',
+          user: agent,
+          created_at: new Date(clock.now().getTime() - HOUR_MS),
+        });
+        await addMember(app, id, staff.id, clock.now());
+        const answer = await apiAs(app, staff.token).post<TicketApiForm>(`/tickets/${id}/assign`, {
+          assignedToId: assignee(),
+        });
+        expect([answer.status, answer.body.error?.code]).toEqual([403, 'FORBIDDEN']);
+        expect(JSON.stringify(answer.body)).not.toContain('do not promise');
+        expect((await stored(id)).assigned_to_id).toBe(holder());
+        // The note written before he joined stays hidden unless the ticket was his all along.
+        const seen = (await apiAs(app, staff.token).ok<TicketApiForm>('GET', `/tickets/${id}`)).data;
+        expect(seen.replies).toHaveLength(notes);
+      },
+    );
 
     it('gives one of two technicians taking one ticket at once the ticket, and the other a refusal', async () => {
       const rival = await newStaff(app, org, ['ticket.view_own', 'ticket.assign']);
       const id = await newTicket(app, org);
       for (const staff of [tech, rival]) await addMember(app, id, staff.id, clock.now());
-      const answers = await Promise.all([tech, rival].map((staff) => apiAs(app, staff.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: staff.id })));
+      const answers = await Promise.all(
+        [tech, rival].map((staff) =>
+          apiAs(app, staff.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: staff.id }),
+        ),
+      );
       const won = answers.filter((answer) => answer.status === 200);
       expect(won).toHaveLength(1);
       expect((await stored(id)).assigned_to_id).toBe(won[0].body.data.assignedToId);
       // Lost between look and write: a conflict; looked after the other's write: not his to take.
       const lost = answers.find((answer) => answer.status !== 200)!;
-      expect([[409, 'CONFLICT'], [403, 'FORBIDDEN']]).toContainEqual([lost.status, lost.body.error?.code]);
+      expect([
+        [409, 'CONFLICT'],
+        [403, 'FORBIDDEN'],
+      ]).toContainEqual([lost.status, lost.body.error?.code]);
     });
 
-    it.runIf(target.name === 'postgres')('answers 409 to a technician whose take lands just after a colleague’s', async () => {
-      const id = await newTicket(app, org);
-      await addMember(app, id, tech.id, clock.now());
-      // A colleague's take, written but not yet committed, holds the row while the technician's runs.
-      const first = await app.db.startTransaction().execute();
-      await first.updateTable('tickets').set({ assigned_to_id: agent.id }).where('id', '=', id).execute();
-      const taking = apiAs(app, tech.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: tech.id });
-      const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`;
-      await expect.poll(async () => (await waiting.execute(app.db)).rows[0].n).toBeGreaterThan(0);
-      await first.commit().execute();
-      const answer = await taking;
-      expect([answer.status, answer.body.error?.code]).toEqual([409, 'CONFLICT']);
-      expect((await stored(id)).assigned_to_id).toBe(agent.id);
-    });
+    it.runIf(target.name === 'postgres')(
+      'answers 409 to a technician whose take lands just after a colleague’s',
+      async () => {
+        const id = await newTicket(app, org);
+        await addMember(app, id, tech.id, clock.now());
+        // A colleague's take, written but not yet committed, holds the row while the technician's runs.
+        const first = await app.db.startTransaction().execute();
+        await first.updateTable('tickets').set({ assigned_to_id: agent.id }).where('id', '=', id).execute();
+        const taking = apiAs(app, tech.token).post<TicketApiForm>(`/tickets/${id}/assign`, { assignedToId: tech.id });
+        const waiting = sql<{
+          n: number;
+        }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`;
+        await expect.poll(async () => (await waiting.execute(app.db)).rows[0].n).toBeGreaterThan(0);
+        await first.commit().execute();
+        const answer = await taking;
+        expect([answer.status, answer.body.error?.code]).toEqual([409, 'CONFLICT']);
+        expect((await stored(id)).assigned_to_id).toBe(agent.id);
+      },
+    );
 
     it('refuses a suspended user as assignee with 404', async () => {
       const id = await newTicket(app, org);
@@ -216,7 +313,12 @@ describe.each(targets)('ticket changes on $name', (target) => {
   describe('raising', () => {
     it('answers 201 with the new ticket, open, unassigned, due by its priority and linked to the subscriber', async () => {
       const customerId = await newCustomer(app, org, { name: 'Laila Akter' });
-      const response = await apiAs(app, agent.token).post<TicketApiForm>('/tickets', { ...NEW_TICKET, subject: '  No internet  ', customerId, channel: 'FACEBOOK' });
+      const response = await apiAs(app, agent.token).post<TicketApiForm>('/tickets', {
+        ...NEW_TICKET,
+        subject: '  No internet  ',
+        customerId,
+        channel: 'FACEBOOK',
+      });
       expect(response.status).toBe(201);
       const at = clock.now();
       expect(response.body.data).toEqual({
@@ -259,7 +361,11 @@ describe.each(targets)('ticket changes on $name', (target) => {
       ['an unknown subscriber', { customerId: 'c0ffee00-0000-4000-8000-000000000000' }, 'body.customerId'],
     ])('refuses %s with 400 and raises nothing', async (_case, change: Record<string, string>, path) => {
       const before = await ticketCount();
-      const body = { ...NEW_TICKET, ...change, ...(change.customerId === OTHER_TENANTS_CUSTOMER ? { customerId: otherOrgCustomer } : {}) };
+      const body = {
+        ...NEW_TICKET,
+        ...change,
+        ...(change.customerId === OTHER_TENANTS_CUSTOMER ? { customerId: otherOrgCustomer } : {}),
+      };
       const answer = await apiAs(app, agent.token).post('/tickets', body);
       expect([answer.status, answer.body.error?.code]).toEqual([400, 'VALIDATION_ERROR']);
       expect(answer.body.error?.details?.map((detail) => detail.path)).toContain(path);
@@ -276,7 +382,8 @@ describe.each(targets)('ticket changes on $name', (target) => {
   });
 
   describe('raising with an Idempotency-Key', () => {
-    const raise = (staff: TestStaff, key: string, body: object = NEW_TICKET) => apiAs(app, staff.token).post<TicketApiForm>('/tickets', body, { 'idempotency-key': key });
+    const raise = (staff: TestStaff, key: string, body: object = NEW_TICKET) =>
+      apiAs(app, staff.token).post<TicketApiForm>('/tickets', body, { 'idempotency-key': key });
 
     it('answers the same ticket, the same way, when the same user sends the same key again', async () => {
       const before = await ticketCount();

@@ -10,10 +10,17 @@ const SERVER_DIR = fileURLToPath(new URL('../../..', import.meta.url));
 const RAFIQ = '01711000001';
 const NUSRAT = '01711000002';
 
-async function runOutboxCommand(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; stdout: string }> {
+async function runOutboxCommand(
+  env: Record<string, string>,
+  args: string[] = [],
+): Promise<{ code: number | null; stdout: string }> {
   // The test's own TW_* variables must not reach the command.
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TW_')));
-  const child = spawn('npm', ['run', '--silent', 'sms-outbox', '--', ...args], { cwd: SERVER_DIR, env: { ...inherited, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn('npm', ['run', '--silent', 'sms-outbox', '--', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...inherited, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let stdout = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   const [code] = (await once(child, 'exit')) as [number | null];
@@ -37,7 +44,9 @@ describe.each(targets)('the SMS outbox on $name', (target) => {
 
   describe('GET /api/v1/dev/sms-outbox', () => {
     it('lists the messages to one number, newest first, for the number in any form', async () => {
-      const response = await app.inject({ url: `/api/v1/dev/sms-outbox?mobile=${encodeURIComponent('+88 017-1100-0001')}` });
+      const response = await app.inject({
+        url: `/api/v1/dev/sms-outbox?mobile=${encodeURIComponent('+88 017-1100-0001')}`,
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json().data).toEqual([
         { mobile: RAFIQ, text: expect.stringContaining(codes[RAFIQ][1]), createdAt: '2026-03-02T04:02:00.000Z' },
@@ -75,8 +84,14 @@ describe.each(targets)('the SMS outbox on $name', (target) => {
       expect(code).toBe(0);
       const lines = stdout.trimEnd().split('\n');
       expect(lines).toHaveLength(3);
-      expect(lines[0]).toMatch(new RegExp(`^2026-03-02T04:02:00\\.000Z  ${RAFIQ}  Tarnwell: ${codes[RAFIQ][1]} is your sign-in code\\.`));
-      expect(lines[1]).toMatch(new RegExp(`^2026-03-02T04:01:00\\.000Z  ${NUSRAT}  Tarnwell: ${codes[NUSRAT][0]} is your password reset code\\.`));
+      expect(lines[0]).toMatch(
+        new RegExp(`^2026-03-02T04:02:00\\.000Z  ${RAFIQ}  Tarnwell: ${codes[RAFIQ][1]} is your sign-in code\\.`),
+      );
+      expect(lines[1]).toMatch(
+        new RegExp(
+          `^2026-03-02T04:01:00\\.000Z  ${NUSRAT}  Tarnwell: ${codes[NUSRAT][0]} is your password reset code\\.`,
+        ),
+      );
       expect(lines[2]).toContain(codes[RAFIQ][0]);
     });
 

@@ -31,12 +31,39 @@ export function randomInt(random: Random, min: number, max: number): number {
 }
 
 export const GIVEN_NAMES: readonly string[] = [
-  'Rahim', 'Fatema', 'Ayesha', 'Sakib', 'Tanvir', 'Farhana', 'Imran', 'Shahana', 'Rubel', 'Mitu',
-  'Jamal', 'Rasel', 'Sumaiya', 'Arif', 'Taslima', 'Habib', 'Mahmud', 'Sadia', 'Nasrin', 'Jahid',
+  'Rahim',
+  'Fatema',
+  'Ayesha',
+  'Sakib',
+  'Tanvir',
+  'Farhana',
+  'Imran',
+  'Shahana',
+  'Rubel',
+  'Mitu',
+  'Jamal',
+  'Rasel',
+  'Sumaiya',
+  'Arif',
+  'Taslima',
+  'Habib',
+  'Mahmud',
+  'Sadia',
+  'Nasrin',
+  'Jahid',
 ];
 
 export const FAMILY_NAMES: readonly string[] = [
-  'Ahmed', 'Hossain', 'Rahman', 'Islam', 'Khan', 'Chowdhury', 'Akter', 'Sarkar', 'Miah', 'Talukder',
+  'Ahmed',
+  'Hossain',
+  'Rahman',
+  'Islam',
+  'Khan',
+  'Chowdhury',
+  'Akter',
+  'Sarkar',
+  'Miah',
+  'Talukder',
 ];
 
 /** A given name and a family name, joined by a space. */

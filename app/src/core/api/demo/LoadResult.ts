@@ -7,7 +7,11 @@ export interface LoadResult<T> {
 }
 
 /** What a read's answer holds for its screen: a `LoadResult`'s data, a page's items, or the answer itself. */
-export type AnswerValue<T> = [T] extends [PagedResult<infer Item>] ? readonly Item[] : [T] extends [LoadResult<infer Data>] ? Data : T;
+export type AnswerValue<T> = [T] extends [PagedResult<infer Item>]
+  ? readonly Item[]
+  : [T] extends [LoadResult<infer Data>]
+    ? Data
+    : T;
 
 /** A read's answer told one way, whichever of the three shapes it came in. */
 export interface Answer<T> {
@@ -16,7 +20,12 @@ export interface Answer<T> {
 }
 
 function isLoadResult(answer: unknown): answer is LoadResult<unknown> {
-  return typeof answer === 'object' && answer !== null && 'data' in answer && typeof (answer as { isDemo?: unknown }).isDemo === 'boolean';
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    'data' in answer &&
+    typeof (answer as { isDemo?: unknown }).isDemo === 'boolean'
+  );
 }
 
 /** Unwraps a `PagedResult` or a `LoadResult`; any other answer is real data as it stands. */

@@ -16,8 +16,7 @@ export class WebBoxes implements BoxFacility {
   async read(folder: string, box: string): Promise<BoxContents | null> {
     const db = await this.database();
     const record = (await requestResult(db.transaction(BOXES).objectStore(BOXES).get(recordKey(folder, box)))) as
-      | BoxContents
-      | undefined;
+      BoxContents | undefined;
     return record ?? null;
   }
 

@@ -25,7 +25,8 @@ export class WebSecureStore implements SecureStoreFacility {
 
   async get(key: string): Promise<string | null> {
     const db = await this.database();
-    const sealed = (await requestResult(db.transaction(VALUES).objectStore(VALUES).get(key))) as SealedValue | undefined;
+    const sealed = (await requestResult(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      SealedValue | undefined;
     if (sealed === undefined) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },

@@ -13,7 +13,15 @@ interface BusyButtonProps {
   children: ReactNode;
 }
 
-export function BusyButton({ pressed, busy, onClick, fill = 'solid', expand = 'block', icon, children }: BusyButtonProps) {
+export function BusyButton({
+  pressed,
+  busy,
+  onClick,
+  fill = 'solid',
+  expand = 'block',
+  icon,
+  children,
+}: BusyButtonProps) {
   return (
     <IonButton
       expand={expand}

@@ -10,7 +10,13 @@ export interface ChoiceChipsProps<T extends string> {
 }
 
 /** A row of chips of which exactly one is selected; the row scrolls sideways when it is too wide. */
-export function ChoiceChips<T extends string>({ label, options, selected, onSelect, disabled = false }: ChoiceChipsProps<T>) {
+export function ChoiceChips<T extends string>({
+  label,
+  options,
+  selected,
+  onSelect,
+  disabled = false,
+}: ChoiceChipsProps<T>) {
   return (
     <div className="tw-choice-chips" role="group" aria-label={label}>
       {options.map((option) => (

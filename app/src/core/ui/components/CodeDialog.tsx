@@ -29,7 +29,13 @@ export function CodeDialog({ isOpen, title, message, confirmLabel, onAnswer, onC
 }
 
 /** Mounted only while the dialog is shown, so every opening starts with an empty input. */
-function CodeDialogBody({ title, message, confirmLabel, onAnswer, children }: Omit<CodeDialogProps, 'isOpen' | 'onClosed'>) {
+function CodeDialogBody({
+  title,
+  message,
+  confirmLabel,
+  onAnswer,
+  children,
+}: Omit<CodeDialogProps, 'isOpen' | 'onClosed'>) {
   const [code, setCode] = useState('');
   const ready = isCompleteCode(code);
   const confirm = () => {

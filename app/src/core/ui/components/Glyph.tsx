@@ -2,7 +2,8 @@ import './Glyph.css';
 
 // An outline icon draws its lines through classes that the icon element's own style sheet fills
 // in; drawn as an image they would be filled shapes, so the image carries those rules itself.
-const OUTLINE_RULES = '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
+const OUTLINE_RULES =
+  '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke:black;stroke-width:32px}</style>';
 
 /** The icon's stencil as a CSS custom property: one element and no parsing, for rows drawn by the hundred. */
 export function glyphStyle(icon: string): Record<string, string> {

@@ -15,7 +15,8 @@ function overlayTop(): number | null {
   let top: number | null = null;
   for (const overlay of document.querySelectorAll(OVERLAYS)) {
     // A modal draws its panel in its shadow root, a dialog in its own children.
-    const panel = overlay.shadowRoot?.querySelector('.ion-overlay-wrapper') ?? overlay.querySelector('.ion-overlay-wrapper');
+    const panel =
+      overlay.shadowRoot?.querySelector('.ion-overlay-wrapper') ?? overlay.querySelector('.ion-overlay-wrapper');
     const box = panel?.getBoundingClientRect();
     if (!box || box.height === 0 || overlay.classList.contains('overlay-hidden')) continue;
     top = top === null ? box.top : Math.min(top, box.top);

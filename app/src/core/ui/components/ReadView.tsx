@@ -39,7 +39,9 @@ export type ReadViewProps<T> = FailureProps & {
 export function ReadView<T>({ read, loading, onRefresh, empty, isEmpty, children, ...failure }: ReadViewProps<T>) {
   if (read.isPending || (read.isError && read.isFetching)) return <>{loading ?? <PlaceholderList />}</>;
   if (read.isError) {
-    return <>{failure.onRetry ? <ErrorView error={read.error} onRetry={failure.onRetry} /> : failure.failure(read.error)}</>;
+    return (
+      <>{failure.onRetry ? <ErrorView error={read.error} onRetry={failure.onRetry} /> : failure.failure(read.error)}</>
+    );
   }
   const { value, isDemo } = answerOf(read.data);
   return (

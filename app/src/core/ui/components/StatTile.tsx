@@ -17,7 +17,10 @@ export interface StatTileProps {
 export function StatTile({ label, value, icon, colour = null, valueColour = null }: StatTileProps) {
   const iconStyle = colour ? { color: colour, background: withAlpha(colour, 0.12) } : undefined;
   // The value's font shrinks with its length so that it stays on one line (see StatTile.css).
-  const valueStyle = { '--tw-stat-chars': Math.max(value.length, 1), ...(valueColour && { color: valueColour }) } as CSSProperties;
+  const valueStyle = {
+    '--tw-stat-chars': Math.max(value.length, 1),
+    ...(valueColour && { color: valueColour }),
+  } as CSSProperties;
   return (
     <div className="tw-card tw-stat-tile">
       <div className="tw-stat-tile-icon" style={iconStyle}>

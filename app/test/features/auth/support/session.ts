@@ -59,7 +59,8 @@ export async function startDevice(contents: DeviceContents = {}): Promise<FakePl
   AppPrefs.resetForTests();
   resetBoxesForTests();
   for (const [key, value] of Object.entries(contents.secure ?? {})) fake.secureStore.stored.set(key, value);
-  for (const [key, value] of Object.entries(contents.prefs ?? {})) fake.preferences.stored.set(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(contents.prefs ?? {}))
+    fake.preferences.stored.set(key, JSON.stringify(value));
   for (const [box, entries] of Object.entries(contents.boxes ?? {})) {
     fake.boxes.stored.set(`${fake.boxes.folder}/${box}`, entries);
   }
