@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
 import { useState } from 'react';
-import { failureText } from '../../core/api/loadErrorText';
-import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { matchingAnswers } from './savedAnswers';
 import { useSavedAnswers } from './queries';
 import type { SavedAnswer } from './model';
+import { SheetRead } from './SheetRead';
 
 interface SavedAnswersSheetProps {
   isOpen: boolean;
@@ -38,23 +37,9 @@ function SavedAnswersBody({ onAnswer }: { onAnswer: (text: string) => void }) {
   return (
     <IonContent className="tw-sheet-content">
       <SearchField value={search} hint="Search saved answers" onChange={setSearch} />
-      <ReadView
-        read={answers}
-        loading={
-          <div className="tw-sheet-centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
-        }
-        failure={(error) => (
-          <p className="tw-sheet-note">
-            Saved answers could not be loaded.
-            <br />
-            {failureText(error)}
-          </p>
-        )}
-      >
+      <SheetRead read={answers} failureLead="Saved answers could not be loaded.">
         {(list) => <AnswerList answers={list} search={search} onAnswer={onAnswer} />}
-      </ReadView>
+      </SheetRead>
     </IonContent>
   );
 }

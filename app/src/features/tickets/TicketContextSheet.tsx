@@ -1,9 +1,8 @@
-import { IonContent, IonModal, IonSpinner } from '@ionic/react';
-import { failureText } from '../../core/api/loadErrorText';
+import { IonContent, IonModal } from '@ionic/react';
 import { InfoRow } from '../../core/ui/components/InfoRow';
-import { ReadView } from '../../core/ui/components/ReadView';
 import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from './contextTexts';
 import type { TicketContext } from './model';
+import { SheetRead } from './SheetRead';
 import { useTicketContext } from './queries';
 
 interface TicketContextSheetProps {
@@ -33,23 +32,9 @@ function ContextBody({ ticketId }: { ticketId: string }) {
   const context = useTicketContext(ticketId);
   return (
     <IonContent className="tw-sheet-content">
-      <ReadView
-        read={context}
-        loading={
-          <div className="tw-sheet-centre">
-            <IonSpinner name="crescent" aria-label="Loading" />
-          </div>
-        }
-        failure={(error) => (
-          <p className="tw-sheet-note">
-            The subscriber&apos;s details could not be loaded.
-            <br />
-            {failureText(error)}
-          </p>
-        )}
-      >
+      <SheetRead read={context} failureLead="The subscriber's details could not be loaded.">
         {(details) => <ContextDetails context={details} />}
-      </ReadView>
+      </SheetRead>
     </IonContent>
   );
 }
