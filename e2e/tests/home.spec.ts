@@ -7,6 +7,7 @@ import {
   TECHNICIAN,
   welcomeOverview,
 } from '../support/session';
+import { QUEUED_REPLY, storedQueue, storeQueue } from '../support/offlineQueue';
 import { expect, test } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -183,43 +184,6 @@ test.describe('the welcome overview', () => {
   });
 });
 
-/** One write waiting in the offline queue, as the app stores it. */
-const QUEUED_REPLY = {
-  id: 'q-1',
-  kind: 'ticket.reply',
-  payload: { ticketId: 't-1', body: 'On my way' },
-  idempotencyKey: 'k-1',
-  createdAt: '2026-03-02T05:00:00.000Z',
-  attempts: 0,
-  lastError: null,
-};
-
-const QUEUE_RECORD = 'indexeddb:tarnwell-boxes/box_offline_queue';
-
-/** Runs `work` on the app's box store in IndexedDB, where the web build keeps the boxes. */
-function inBoxStore<T>(page: Page, work: 'read' | { write: string }): Promise<T> {
-  return page.evaluate(
-    ({ key, work }) =>
-      new Promise<T>((resolve, reject) => {
-        const open = indexedDB.open('tarnwell-boxes');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('boxes', work === 'read' ? 'readonly' : 'readwrite');
-          const store = transaction.objectStore('boxes');
-          const request = work === 'read' ? store.get(key) : store.put({ queue_items: work.write }, key);
-          request.onsuccess = () => resolve(request.result as T);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    { key: QUEUE_RECORD, work },
-  );
-}
-
-async function storedQueue(page: Page): Promise<unknown> {
-  const record = await inBoxStore<{ queue_items?: string } | undefined>(page, 'read');
-  return JSON.parse(record?.queue_items ?? '[]');
-}
-
 const PRIMARY = 'rgb(180, 83, 9)';
 const RED = 'rgb(239, 68, 68)';
 
@@ -257,7 +221,7 @@ test.describe('the close-app sheet', () => {
 
   test('one queued write: the amber box counts it, and "Sync" with no handler keeps it queued', async ({ page }) => {
     await signInPastWelcome(page);
-    await inBoxStore(page, { write: JSON.stringify([QUEUED_REPLY]) });
+    await storeQueue(page, [QUEUED_REPLY]);
     await page.reload();
     await continuePastWelcome(page);
     await page.goBack();

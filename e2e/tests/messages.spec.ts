@@ -7,6 +7,7 @@ import {
   skipWelcomeOverview,
   welcomeOverview,
 } from '../support/session';
+import { QUEUED_REPLY, storeQueue } from '../support/offlineQueue';
 import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -113,37 +114,6 @@ test.describe('the message bar over pushed screens', () => {
     await expect(page).toHaveURL(/\/settings\/profile$/);
   });
 });
-
-/** A reply waiting in the offline queue, which this build has no handler to send. */
-const QUEUED_REPLY = {
-  id: 'q-1',
-  kind: 'ticket.reply',
-  payload: { ticketId: 't-1', body: 'On my way' },
-  idempotencyKey: 'k-1',
-  createdAt: '2026-03-02T05:00:00.000Z',
-  attempts: 0,
-  lastError: null,
-};
-
-/** Puts these items in the offline queue's box, where the web build keeps it (IndexedDB). */
-function storeQueue(page: Page, items: readonly unknown[]): Promise<void> {
-  return page.evaluate(
-    (queue) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('tarnwell-boxes');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result
-            .transaction('boxes', 'readwrite')
-            .objectStore('boxes')
-            .put({ queue_items: queue }, 'indexeddb:tarnwell-boxes/box_offline_queue');
-          request.onsuccess = () => resolve();
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    JSON.stringify(items),
-  );
-}
 
 test.describe('the message bar over a sheet', () => {
   test.beforeEach(async ({ page }) => skipWelcomeOverview(page));
