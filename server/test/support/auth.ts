@@ -3,6 +3,7 @@ import type { Clock } from '../../src/clock.js';
 import { buildServer, type TarnwellServer } from '../../src/http/server.js';
 import type { LogStream } from '../../src/http/logging.js';
 import { mapRateLimits, type RateLimitSettings, type Settings } from '../../src/settings.js';
+import { totp } from '../../testing/totp.js';
 import type { TestDatabase } from './databases.js';
 import { recordSecret, recordTextedCode } from './secrets.js';
 
@@ -81,6 +82,15 @@ export async function signIn(app: TarnwellServer, identifier: string, password =
 
 export async function refresh(app: TarnwellServer, refreshToken: string) {
   return app.inject({ method: 'POST', url: '/api/v1/auth/refresh', payload: { refreshToken } });
+}
+
+/** Switches two-factor on for the holder of the access token, with the code of the clock's time; answers the secret. */
+export async function switchTwoFactorOn(app: TarnwellServer, accessToken: string, clock: TestClock): Promise<string> {
+  const { secret } = (await postAs(app, accessToken, '/auth/2fa/setup')).json().data;
+  expect((await postAs(app, accessToken, '/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(
+    200,
+  );
+  return secret as string;
 }
 
 /** A POST to an API path (`/auth/2fa/setup`) as the holder of the access token. */

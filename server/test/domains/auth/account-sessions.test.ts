@@ -8,11 +8,11 @@ import {
   postAs,
   refresh,
   signIn,
+  switchTwoFactorOn,
   type SignInData,
   type TestClock,
 } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { totp } from '../../../testing/totp.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -219,11 +219,6 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
       return email;
     }
 
-    async function switchTwoFactorOn(accessToken: string): Promise<void> {
-      const { secret } = (await post('/auth/2fa/setup', accessToken)).json().data;
-      expect((await post('/auth/2fa/enable', accessToken, { code: totp(secret, clock.now()) })).statusCode).toBe(200);
-    }
-
     it.each<[string, (accessToken: string) => Promise<{ statusCode: number }>]>([
       [
         'a password change',
@@ -236,7 +231,7 @@ describe.each(targets)('device sessions of the account on $name', (target) => {
       [
         'switching two-factor off',
         async (accessToken) => {
-          await switchTwoFactorOn(accessToken);
+          await switchTwoFactorOn(app, accessToken, clock);
           return post('/auth/2fa/disable', accessToken, { password: DEMO_PASSWORD });
         },
       ],

@@ -10,6 +10,7 @@ import {
   outbox,
   requestCode,
   signIn,
+  switchTwoFactorOn,
   type TestClock,
 } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
@@ -177,30 +178,13 @@ describe.each(targets)('rate limits on $name', (target) => {
       }
     });
 
-    it('counts wrong authenticator codes like wrong passwords, then refuses even the right code', async () => {
+    /** Runs `check` with two-factor on for the collector, and switches it off again after. */
+    async function withCollectorTwoFactor(check: (secret: string) => Promise<void>): Promise<void> {
       const { accessToken } = await signIn(app, 'collector@demo.test');
-      const post = (url: string, payload?: object) =>
-        app.inject({
-          method: 'POST',
-          url: `/api/v1${url}`,
-          headers: bearer(accessToken),
-          ...(payload ? { payload } : {}),
-        });
-      const { secret } = (await post('/auth/2fa/setup')).json().data;
-      expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
+      const secret = await switchTwoFactorOn(app, accessToken, clock);
       clock.advance(STEP_MS);
-      const withCode = (totpCode?: string): InjectOptions => {
-        const request = login('collector@demo.test', DEMO_PASSWORD);
-        return { ...request, payload: { ...(request.payload as object), ...(totpCode ? { totpCode } : {}) } };
-      };
       try {
-        // Asking for the code is no failure: the password was right.
-        expect(await statuses(times(12, () => withCode()))).toEqual(times(12, () => 401));
-        const wrong = otherCode(totp(secret, clock.now()));
-        expect(await statuses(times(10, () => withCode(wrong)))).toEqual(times(10, () => 401));
-        await expectLimited(withCode(totp(secret, clock.now())), 900);
-        clock.advance(15 * MINUTE);
-        expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
+        await check(secret);
       } finally {
         await app.db
           .updateTable('users')
@@ -208,28 +192,31 @@ describe.each(targets)('rate limits on $name', (target) => {
           .where('email', '=', 'collector@demo.test')
           .execute();
       }
+    }
+
+    /** The collector's right password, with the authenticator code when one is given. */
+    const withCode = (totpCode?: string): InjectOptions => {
+      const request = login('collector@demo.test', DEMO_PASSWORD);
+      return { ...request, payload: { ...(request.payload as object), ...(totpCode ? { totpCode } : {}) } };
+    };
+
+    it('counts wrong authenticator codes like wrong passwords, then refuses even the right code', async () => {
+      await withCollectorTwoFactor(async (secret) => {
+        // Asking for the code is no failure: the password was right.
+        expect(await statuses(times(12, () => withCode()))).toEqual(times(12, () => 401));
+        const wrong = otherCode(totp(secret, clock.now()));
+        expect(await statuses(times(10, () => withCode(wrong)))).toEqual(times(10, () => 401));
+        await expectLimited(withCode(totp(secret, clock.now())), 900);
+        clock.advance(15 * MINUTE);
+        expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
+      });
     });
     it('counts a wrong authenticator code on the SMS sign-in with the wrong passwords of the account', async () => {
-      const { accessToken } = await signIn(app, 'collector@demo.test');
-      const post = (url: string, payload?: object) =>
-        app.inject({
-          method: 'POST',
-          url: `/api/v1${url}`,
-          headers: bearer(accessToken),
-          ...(payload ? { payload } : {}),
-        });
-      const { secret } = (await post('/auth/2fa/setup')).json().data;
-      expect((await post('/auth/2fa/enable', { code: totp(secret, clock.now()) })).statusCode).toBe(200);
-      clock.advance(STEP_MS);
       const bySms = (otp: string, totpCode: string): InjectOptions => {
         const request = verify('01711000004', otp);
         return { ...request, payload: { ...(request.payload as object), totpCode } };
       };
-      const withCode = (totpCode: string): InjectOptions => {
-        const request = login('collector@demo.test', DEMO_PASSWORD);
-        return { ...request, payload: { ...(request.payload as object), totpCode } };
-      };
-      try {
+      await withCollectorTwoFactor(async (secret) => {
         expect(await statuses(times(9, () => login('collector@demo.test')))).toEqual(times(9, () => 401));
         const code = await requestCode(app, '01711000004', 'LOGIN');
         expect(await statuses([bySms(code, otherCode(totp(secret, clock.now())))])).toEqual([401]);
@@ -238,13 +225,7 @@ describe.each(targets)('rate limits on $name', (target) => {
         await expectLimited(withCode(totp(secret, clock.now())), 900);
         clock.advance(15 * MINUTE);
         expect(await statuses([withCode(totp(secret, clock.now()))])).toEqual([200]);
-      } finally {
-        await app.db
-          .updateTable('users')
-          .set({ two_factor_enabled: 0, two_factor_secret: null, two_factor_last_step: null })
-          .where('email', '=', 'collector@demo.test')
-          .execute();
-      }
+      });
     });
   });
 
