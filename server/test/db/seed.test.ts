@@ -5,22 +5,10 @@ import type { SeedStep } from '../../src/db/seed-step.js';
 import { runSeed, seedSteps } from '../../src/db/seed.js';
 import { decodeList } from '../../src/db/values.js';
 import { buildServer, type TarnwellServer } from '../../src/http/server.js';
+import { RAFIQ_PERMISSIONS } from '../support/auth.js';
 import { targets, useTestDatabase } from '../support/databases.js';
 
 const DEMO_PASSWORD = 'Seeded#Test-77';
-
-const RAFIQ_PERMISSIONS = [
-  'field.view_own',
-  'field.update',
-  'ticket.view_own',
-  'ticket.reply',
-  'ticket.assign',
-  'olt.view',
-  'olt.control',
-  'radius.view',
-  'radius.disconnect',
-  'network.view',
-];
 
 const expectedAccounts = [
   {

@@ -12,6 +12,20 @@ export const DEVICE = { platform: 'android', deviceName: 'android 14' };
 
 export const RAFIQ = { email: 'tech@demo.test', mobile: '01711000001' };
 
+/** What the demo technician may do, as the seed grants it and sign-in reports it. */
+export const RAFIQ_PERMISSIONS = [
+  'field.view_own',
+  'field.update',
+  'ticket.view_own',
+  'ticket.reply',
+  'ticket.assign',
+  'olt.view',
+  'olt.control',
+  'radius.view',
+  'radius.disconnect',
+  'network.view',
+];
+
 export interface TestClock {
   now: Clock;
   advance(ms: number): void;

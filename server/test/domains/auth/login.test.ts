@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verify } from '@node-rs/argon2';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer, DEMO_PASSWORD, DEVICE, me, RAFIQ, signIn, type TestClock } from '../../support/auth.js';
+import {
+  authServer,
+  DEMO_PASSWORD,
+  DEVICE,
+  me,
+  RAFIQ,
+  RAFIQ_PERMISSIONS,
+  signIn,
+  type TestClock,
+} from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-
-const RAFIQ_PERMISSIONS = [
-  'field.view_own',
-  'field.update',
-  'ticket.view_own',
-  'ticket.reply',
-  'ticket.assign',
-  'olt.view',
-  'olt.control',
-  'radius.view',
-  'radius.disconnect',
-  'network.view',
-];
 
 function login(app: TarnwellServer, identifier: string, password: string, headers: Record<string, string> = {}) {
   return app.inject({
