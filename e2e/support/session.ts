@@ -95,3 +95,9 @@ export async function openInApp(page: Page, path: string): Promise<void> {
 export async function skipWelcomeOverview(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true'));
 }
+
+/** Opens the app past both introductions, the onboarding pages and the welcome overview. */
+export async function skipIntroductions(page: Page): Promise<void> {
+  await skipOnboarding(page);
+  await skipWelcomeOverview(page);
+}

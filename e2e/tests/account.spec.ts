@@ -3,6 +3,7 @@ import {
   DEMO_PASSWORD,
   openInApp,
   signInWithPassword,
+  skipIntroductions,
   skipOnboarding,
   skipWelcomeOverview,
   TECHNICIAN,
@@ -17,10 +18,7 @@ const ADMIN = 'admin@demo.test';
 const COLLECTOR = 'collector@demo.test';
 const TRAINEE = 'trainee@demo.test';
 
-test.beforeEach(async ({ page }) => {
-  await skipOnboarding(page);
-  await skipWelcomeOverview(page);
-});
+test.beforeEach(({ page }) => skipIntroductions(page));
 
 function successBar(page: Page) {
   return page.locator('.tw-message-bar--success');

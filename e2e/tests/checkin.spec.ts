@@ -1,12 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import {
-  DEMO_PASSWORD,
-  openInApp,
-  signInWithPassword,
-  skipOnboarding,
-  skipWelcomeOverview,
-  TECHNICIAN,
-} from '../support/session';
+import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -14,10 +7,7 @@ type FakeLocation = NonNullable<Window['__tw']>['location'];
 
 const SITE = { latitude: 23.7808123, longitude: 90.2792386, accuracy: 12.6 };
 
-test.beforeEach(async ({ page }) => {
-  await skipOnboarding(page);
-  await skipWelcomeOverview(page);
-});
+test.beforeEach(({ page }) => skipIntroductions(page));
 
 /** The ticket of one of Rafiq's jobs, as the server lists them for him. */
 async function ticketOfRafiqsJob(request: APIRequestContext): Promise<string> {

@@ -4,16 +4,12 @@ import {
   openDrawer,
   openInApp,
   signInWithPassword,
-  skipOnboarding,
-  skipWelcomeOverview,
+  skipIntroductions,
   TECHNICIAN,
 } from '../support/session';
 import { expect, pageSettled, pressHardwareBack, test, visiblePage } from '../support/test';
 
-test.beforeEach(async ({ page }) => {
-  await skipOnboarding(page);
-  await skipWelcomeOverview(page);
-});
+test.beforeEach(({ page }) => skipIntroductions(page));
 
 /** The ids of things Rafiq may open: the ticket of one of his jobs, an ONU and its OLT. */
 interface Ids {

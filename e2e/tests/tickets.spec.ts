@@ -1,12 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import {
-  DEMO_PASSWORD,
-  openInApp,
-  signInWithPassword,
-  skipOnboarding,
-  skipWelcomeOverview,
-  TECHNICIAN,
-} from '../support/session';
+import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -27,10 +20,7 @@ const SUBJECTS = {
   savedAnswers: 'Billing shows two payments for one month',
 };
 
-test.beforeEach(async ({ page }) => {
-  await skipOnboarding(page);
-  await skipWelcomeOverview(page);
-});
+test.beforeEach(({ page }) => skipIntroductions(page));
 
 interface ApiTicket {
   id: string;
