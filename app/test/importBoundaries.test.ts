@@ -7,9 +7,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first lint loads the type-aware program of the whole app, which takes seconds on a busy
+// machine; it is done once here, with room to take its time, so no case pays for it.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await refusal('core/ui/clock.ts', './clock');
+}, 60_000);
 
 async function refusal(file: string, source: string): Promise<string | null> {
   const [result] = await eslint.lintText(`import '${source}';\n`, { filePath: `${root}app/src/${file}` });
