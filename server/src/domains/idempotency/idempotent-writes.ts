@@ -85,6 +85,7 @@ export function createIdempotentWrites(db: Db, now: Clock) {
       const expiredAt = expiryOf(at);
       const earlier = await findKey(db, owner, key, expiredAt);
       if (earlier) return { answer: await answerAgain(earlier, write, options), repeated: true };
+      await sweep(at, expiredAt);
       try {
         const answer = await db.transaction().execute(async (trx) => {
           await claimKey(
@@ -105,7 +106,6 @@ export function createIdempotentWrites(db: Db, now: Clock) {
           await keepAnswer(trx, owner, key, answer);
           return answer;
         });
-        await sweep(at, expiredAt);
         return { answer, repeated: false };
       } catch (error) {
         // Another request with the key committed first: its answer is this one's too.
