@@ -240,12 +240,19 @@ export interface CannedReplyTable {
   body_bn: string;
 }
 
-export interface TicketIdempotencyTable {
+export interface IdempotencyKeyTable {
   org_id: string;
   user_id: string;
   key: string;
-  ticket_id: string;
+  /** Method and route, "PATCH /api/v1/field-tasks/:id". */
+  route: string;
+  target_id: string | null;
   request_hash: string;
+  /** None while the write that claimed the key runs, inside its own transaction. */
+  answer_status: number | null;
+  /** The answer's JSON; none for a ticket raised before answers were kept (see record_id). */
+  answer_body: string | null;
+  record_id: string | null;
   created_at: string;
 }
 
@@ -414,7 +421,6 @@ export interface Database {
   ticket_replies: TicketReplyTable;
   ticket_members: TicketMemberTable;
   canned_replies: CannedReplyTable;
-  ticket_idempotency: TicketIdempotencyTable;
   field_tasks: FieldTaskTable;
   ticket_checkins: TicketCheckinTable;
   olts: OltTable;
@@ -426,4 +432,5 @@ export interface Database {
   map_routes: MapRouteTable;
   notifications: NotificationTable;
   onu_alert_states: OnuAlertStateTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

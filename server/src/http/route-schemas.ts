@@ -10,6 +10,11 @@ export const Id = Type.String({ minLength: 1, maxLength: ID_MAX });
 /** The path of a route about one record: "/tickets/:id". */
 export const IdParams = Type.Object({ id: Id });
 
+/** The headers of a write that a client may send again under the key of its first send. */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+});
+
 /** The query of a route that takes none: anything in it is refused. */
 export const NoQuery = Type.Object({}, { additionalProperties: false });
 

@@ -3,8 +3,8 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
-import { ok } from '../../http/envelope.js';
-import { IdParams, Ok } from '../../http/route-schemas.js';
+import { keyedWrite } from '../../http/idempotency.js';
+import { IdempotencyHeaders, IdParams, Ok } from '../../http/route-schemas.js';
 import { CHECKIN_FORM_LIMITS, readCheckinForm } from './checkin-multipart.js';
 import { createCheckinService } from './checkin-service.js';
 import { CheckinApiForm } from './wire-forms.js';
@@ -28,18 +28,25 @@ export const checkinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tickets/:id/checkin',
-    { ...app.guard('field.update'), schema: { params: IdParams, response: { 200: Ok(CheckinApiForm) } } },
+    {
+      ...app.guard('field.update'),
+      schema: { params: IdParams, headers: IdempotencyHeaders, response: { 200: Ok(CheckinApiForm) } },
+    },
     async (request, reply) => {
       const auth = authOf(request);
       // Checked before the body is read, so nothing is stored for a ticket the caller may not visit.
       const ticket = await checkins.ticketToVisit(auth, request.params.id);
-      const beforePhoto = (upToBytes: number) => checkins.makeRoomForPhoto(ticket, upToBytes);
+      // A repeat's photo is read only to compare it with the first's, and then removed: it needs no room.
+      const repeat = await checkins.repeatsEarlier(auth, request.headers['idempotency-key']);
+      const beforePhoto = repeat ? undefined : (upToBytes: number) => checkins.makeRoomForPhoto(ticket, upToBytes);
       const { fields, photo } = await readCheckinForm(request, reply, {
         dir,
         idleMs: app.settings.timeouts.bodyIdleMs,
         beforePhoto,
       });
-      return ok(await checkins.record(auth, ticket, fields, photo));
+      const asked = [fields.action, fields.lat, fields.lng, fields.notes, photo?.sha256];
+      const answer = await checkins.record(auth, ticket, fields, photo, keyedWrite(request, ticket.id, asked));
+      return reply.code(answer.status).send(answer.body);
     },
   );
 };

@@ -3,7 +3,10 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
+import { ok, type SuccessBody } from '../../http/envelope.js';
+import type { KeyedWrite } from '../../http/idempotency.js';
 import type { UploadSettings } from '../../settings.js';
+import { createIdempotentWrites, type Answer } from '../idempotency/idempotent-writes.js';
 import { readerOf } from '../tickets/access.js';
 import { findTicket } from '../tickets/ticket-queries.js';
 import { taskReaderOf } from './access.js';
@@ -29,6 +32,8 @@ export interface CheckinTicket {
 }
 
 export function createCheckinService({ db, now, uploads, freeSpace, dir }: CheckinServiceDeps) {
+  const writes = createIdempotentWrites(db, now);
+
   return {
     /**
      * The ticket of a check-in the caller may make: one they see as a ticket, or one that carries
@@ -41,6 +46,9 @@ export function createCheckinService({ db, now, uploads, freeSpace, dir }: Check
       if (!ticket) throw new ApiError(404, 'NOT_FOUND', 'This ticket was not found.');
       return { id: ticketId, orgId: ticket.org_id };
     },
+
+    /** Whether a check-in sent with this key repeats an earlier one (or is refused): its photo is then not kept. */
+    repeatsEarlier: (auth: AuthContext, key: string | undefined) => writes.isLive(auth, key),
 
     /** Refuses a photo the ticket has no place for, or the disk no room for. */
     async makeRoomForPhoto(ticket: CheckinTicket, upToBytes: number): Promise<void> {
@@ -55,28 +63,37 @@ export function createCheckinService({ db, now, uploads, freeSpace, dir }: Check
       await ensureRoomForPhoto(dir, upToBytes, reserveBytes, freeSpace);
     },
 
-    /** Records the visit; a photo stored for it is removed again when the record cannot be. */
+    /**
+     * Records the visit; a photo stored for it is removed again when the record cannot be, and
+     * when the check-in repeats one already recorded (which kept its own).
+     */
     async record(
       auth: AuthContext,
       ticket: CheckinTicket,
       fields: CheckinFields,
       photo: StoredPhoto | null,
-    ): Promise<CheckinApiForm> {
+      write: KeyedWrite,
+    ): Promise<Answer<SuccessBody<CheckinApiForm>, 200>> {
       try {
-        return await insertCheckin(db, {
-          id: randomUUID(),
-          org_id: ticket.orgId,
-          ticket_id: ticket.id,
-          user_id: auth.userId,
-          action: fields.action,
-          latitude: fields.lat,
-          longitude: fields.lng,
-          notes: fields.notes ?? null,
-          photo_file: photo?.file ?? null,
-          photo_type: photo?.type ?? null,
-          photo_bytes: photo?.bytes ?? null,
-          created_at: now().toISOString(),
+        const { answer, repeated } = await writes.once(auth, write, async (trx) => {
+          const checkin = await insertCheckin(trx, {
+            id: randomUUID(),
+            org_id: ticket.orgId,
+            ticket_id: ticket.id,
+            user_id: auth.userId,
+            action: fields.action,
+            latitude: fields.lat,
+            longitude: fields.lng,
+            notes: fields.notes ?? null,
+            photo_file: photo?.file ?? null,
+            photo_type: photo?.type ?? null,
+            photo_bytes: photo?.bytes ?? null,
+            created_at: now().toISOString(),
+          });
+          return { status: 200 as const, body: ok(checkin) };
         });
+        if (repeated && photo) await removePhoto(dir, photo);
+        return answer;
       } catch (error) {
         if (photo) await removePhoto(dir, photo);
         throw error;

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { rename, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -45,6 +45,8 @@ export interface StoredPhoto {
   file: string;
   type: string;
   bytes: number;
+  /** SHA-256 of the file, to tell a photo sent again from another. */
+  sha256: string;
 }
 
 const notAnImage = () =>
@@ -55,7 +57,7 @@ const tooLarge = () => new ApiError(413, 'VALIDATION_ERROR', 'The photo is large
  * Passes the upload through once its first bytes show an image, counting it; fails on anything
  * else and on the first byte past the limit.
  */
-function photoCheck(found: { kind: ImageKind | null; bytes: number }): Transform {
+function photoCheck(found: { kind: ImageKind | null; bytes: number; hash: Hash }): Transform {
   let head = Buffer.alloc(0);
   const release = (push: (chunk: Buffer) => void): ApiError | null => {
     found.kind = imageKindOf(head);
@@ -66,6 +68,7 @@ function photoCheck(found: { kind: ImageKind | null; bytes: number }): Transform
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       found.bytes += chunk.length;
+      found.hash.update(chunk);
       if (found.bytes > PHOTO_MAX_BYTES) return done(tooLarge());
       if (found.kind) return done(null, chunk);
       head = Buffer.concat([head, chunk]);
@@ -86,13 +89,13 @@ function photoCheck(found: { kind: ImageKind | null; bytes: number }): Transform
 export async function storePhoto(upload: Readable, dir: string, signal: AbortSignal): Promise<StoredPhoto> {
   const name = randomUUID();
   const partial = path.join(dir, `${name}.part`);
-  const found: { kind: ImageKind | null; bytes: number } = { kind: null, bytes: 0 };
+  const found = { kind: null as ImageKind | null, bytes: 0, hash: createHash('sha256') };
   const out = createWriteStream(partial, { flags: 'wx' });
   try {
     await pipeline(upload, photoCheck(found), out, { signal });
     const file = `${name}${found.kind!.extension}`;
     await rename(partial, path.join(dir, file));
-    return { file, type: found.kind!.type, bytes: found.bytes };
+    return { file, type: found.kind!.type, bytes: found.bytes, sha256: found.hash.digest('hex') };
   } catch (error) {
     // The file may still be opening when the upload is refused (an empty photo fails at once):
     // it is removed only once the stream has let go of it, or it would be created after the removal.

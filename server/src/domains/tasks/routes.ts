@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
-import { ok, paged } from '../../http/envelope.js';
-import { Id, IdParams, Ok, PAGE_FIELDS, Paged } from '../../http/route-schemas.js';
+import { paged } from '../../http/envelope.js';
+import { keyedWrite } from '../../http/idempotency.js';
+import { Id, IdempotencyHeaders, IdParams, Ok, PAGE_FIELDS, Paged } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
 import { checkinRoutes } from './checkin-routes.js';
 import { TASK_STATUSES } from './model.js';
@@ -47,9 +48,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/field-tasks/:id',
     {
       ...app.guard('field.update'),
-      schema: { params: IdParams, body: UpdateBody, response: { 200: Ok(TaskApiForm) } },
+      schema: { params: IdParams, headers: IdempotencyHeaders, body: UpdateBody, response: { 200: Ok(TaskApiForm) } },
     },
-    async (request) => {
+    async (request, reply) => {
+      const { id } = request.params;
       const { status, accept, failureReason } = request.body;
       const details: ErrorDetail[] = [];
       if (status === 'FAILED' && isBlank(failureReason ?? ''))
@@ -57,8 +59,10 @@ export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (status !== 'FAILED' && failureReason !== undefined)
         details.push({ path: 'body.failureReason', message: 'Is only taken with the status FAILED.' });
       if (details.length > 0) throw ApiError.validation(details);
+      const write = keyedWrite(request, id, [status, accept, failureReason]);
       // The reason is kept as the technician typed it, surrounding spaces included.
-      return ok(await service.update(authOf(request), request.params.id, { status, accept, failureReason }));
+      const answer = await service.update(authOf(request), id, { status, accept, failureReason }, write);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 

@@ -14,31 +14,29 @@ export async function listReplies(db: Db, ticketId: string, window: ReplyWindow)
 }
 
 /**
- * Stores a reply and keeps the ticket's summary of its conversation up to date; false, storing
- * nothing, when the ticket is closed by then.
+ * Stores a reply and keeps the ticket's summary of its conversation up to date, inside the
+ * caller's transaction; false, storing nothing, when the ticket is closed by then.
  */
-export async function addReply(db: Db, reply: ReplyRow): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const toSubscriber = reply.audience === 'CUSTOMER';
-    const updated = await trx
-      .updateTable('tickets')
-      .set((eb) => ({
-        last_reply_id: reply.id,
-        updated_at: reply.created_at,
-        ...(toSubscriber
-          ? {
-              last_public_author_kind: reply.author_kind,
-              ...(reply.author_kind === 'staff'
-                ? { first_response_at: eb.fn.coalesce('first_response_at', eb.val(reply.created_at)) }
-                : {}),
-            }
-          : {}),
-      }))
-      .where('id', '=', reply.ticket_id)
-      .where('status', '<>', 'CLOSED')
-      .executeTakeFirst();
-    if (updated.numUpdatedRows !== 1n) return false;
-    await trx.insertInto('ticket_replies').values(reply).execute();
-    return true;
-  });
+export async function addReply(trx: Db, reply: ReplyRow): Promise<boolean> {
+  const toSubscriber = reply.audience === 'CUSTOMER';
+  const updated = await trx
+    .updateTable('tickets')
+    .set((eb) => ({
+      last_reply_id: reply.id,
+      updated_at: reply.created_at,
+      ...(toSubscriber
+        ? {
+            last_public_author_kind: reply.author_kind,
+            ...(reply.author_kind === 'staff'
+              ? { first_response_at: eb.fn.coalesce('first_response_at', eb.val(reply.created_at)) }
+              : {}),
+          }
+        : {}),
+    }))
+    .where('id', '=', reply.ticket_id)
+    .where('status', '<>', 'CLOSED')
+    .executeTakeFirst();
+  if (updated.numUpdatedRows !== 1n) return false;
+  await trx.insertInto('ticket_replies').values(reply).execute();
+  return true;
 }

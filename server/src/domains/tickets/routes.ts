@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ApiError, type ErrorDetail } from '../../http/api-error.js';
 import { authOf } from '../../http/auth.js';
 import { ok, paged } from '../../http/envelope.js';
-import { Id, IdParams, Ok, PAGE_FIELDS, Paged, PageQuery } from '../../http/route-schemas.js';
+import { keyedWrite } from '../../http/idempotency.js';
+import { Id, IdempotencyHeaders, IdParams, Ok, PAGE_FIELDS, Paged, PageQuery } from '../../http/route-schemas.js';
 import { isBlank } from '../../http/validation.js';
 import { READ_PERMISSIONS } from './access.js';
 import type { NewTicket } from './new-ticket-queries.js';
@@ -38,7 +39,6 @@ const CreateBody = Type.Object({
   // Staff raise most tickets while the subscriber is on the phone.
   channel: Type.Optional(Type.Enum(CHANNELS)),
 });
-const CreateHeaders = Type.Object({ 'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 100 })) });
 
 function nonBlank(path: string, value: string, details: ErrorDetail[]): string {
   const trimmed = value.trim();
@@ -100,12 +100,19 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/tickets/:id/reply',
-    { ...allowed('ticket.reply'), schema: { params: IdParams, body: ReplyBody, response: { 200: Ok(ReplyApiForm) } } },
-    async (request) => {
+    {
+      ...allowed('ticket.reply'),
+      schema: { params: IdParams, headers: IdempotencyHeaders, body: ReplyBody, response: { 200: Ok(ReplyApiForm) } },
+    },
+    async (request, reply) => {
+      const { id } = request.params;
+      const { audience } = request.body;
       const details: ErrorDetail[] = [];
       const message = nonBlank('body.message', request.body.message, details);
       if (details.length > 0) throw ApiError.validation(details);
-      return ok(await service.reply(authOf(request), request.params.id, message, request.body.audience));
+      const write = keyedWrite(request, id, [message, audience]);
+      const answer = await service.reply(authOf(request), id, message, audience, write);
+      return reply.code(answer.status).send(answer.body);
     },
   );
 
@@ -129,7 +136,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/tickets',
     {
       ...app.guard('ticket.create'),
-      schema: { body: CreateBody, headers: CreateHeaders, response: { 201: Ok(TicketApiForm) } },
+      schema: { body: CreateBody, headers: IdempotencyHeaders, response: { 201: Ok(TicketApiForm) } },
     },
     async (request, reply) => {
       const auth = authOf(request);
@@ -147,8 +154,18 @@ export const ticketRoutes: FastifyPluginAsyncTypebox = async (app) => {
         details.push({ path: 'body.customerId', message: 'Is not a subscriber of this organisation.' });
       }
       if (details.length > 0) throw ApiError.validation(details);
+      // Hashed in this order since tickets were first raised with keys, so those keys still match.
+      const asked = [
+        ticket.subject,
+        ticket.description,
+        ticket.category,
+        ticket.priority,
+        ticket.channel,
+        ticket.customerId,
+      ];
       // A repeated request answers exactly as the first did, so a client retrying after a lost answer cannot tell.
-      return reply.code(201).send(ok(await service.create(auth, ticket, request.headers['idempotency-key'])));
+      const answer = await service.create(auth, ticket, keyedWrite(request, null, asked));
+      return reply.code(answer.status).send(answer.body);
     },
   );
 

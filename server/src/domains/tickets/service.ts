@@ -3,8 +3,11 @@ import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
+import { ok, type SuccessBody } from '../../http/envelope.js';
+import type { KeyedWrite } from '../../http/idempotency.js';
 import { nameOf } from '../auth/account-queries.js';
 import { hasAnyPermission } from '../auth/permissions.js';
+import { createIdempotentWrites, type Answer } from '../idempotency/idempotent-writes.js';
 import { notify } from '../notifications/notification-queries.js';
 import { READ_PERMISSIONS, readerOf, replyWindow, type Reader } from './access.js';
 import { replyApiForm, ticketApiForm, type ReplyApiForm, type TicketApiForm } from './wire-forms.js';
@@ -38,8 +41,10 @@ const REPEAT_LOOKBACK_MS = 30 * DAY_MS;
 const CLUSTER_CATEGORY = 'TECHNICAL';
 
 export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
-  async function visible(reader: Reader, id: string): Promise<tickets.TicketRow> {
-    const row = await tickets.findTicket(db, reader, id);
+  const writes = createIdempotentWrites(db, now);
+
+  async function visible(reader: Reader, id: string, on: Db = db): Promise<tickets.TicketRow> {
+    const row = await tickets.findTicket(on, reader, id);
     if (!row) throw new ApiError(404, 'NOT_FOUND', NOT_FOUND);
     return row;
   }
@@ -61,10 +66,10 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
    * The ticket after the caller changed it, which they may no longer see in full (someone who
    * handed their ticket to a colleague): its conversation as their window on it now shows it.
    */
-  async function afterChange(reader: Reader, id: string): Promise<TicketApiForm> {
-    const row = (await tickets.findTicket(db, { ...reader, seesAll: true }, id))!;
+  async function afterChange(reader: Reader, id: string, on: Db = db): Promise<TicketApiForm> {
+    const row = (await tickets.findTicket(on, { ...reader, seesAll: true }, id))!;
     const window = replyWindow(reader, row);
-    return ticketApiForm(row, window, await listReplies(db, id, window));
+    return ticketApiForm(row, window, await listReplies(on, id, window));
   }
 
   const pageOf = (rows: tickets.TicketRow[], reader: Reader) =>
@@ -145,21 +150,30 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
      * Adds a message. Replies never move the status: a staff answer on a resolved ticket leaves
      * it resolved (the subscriber coming back is what reopens one).
      */
-    async reply(auth: AuthContext, id: string, message: string, audience: ReplyAudience): Promise<ReplyApiForm> {
-      const ticket = await visible(await readerOf(db, auth), id);
-      const reply = {
-        id: randomUUID(),
-        ticket_id: id,
-        org_id: ticket.org_id,
-        user_id: auth.userId,
-        author_name: await nameOf(db, auth.userId),
-        author_kind: 'staff',
-        audience,
-        message,
-        created_at: now().toISOString(),
-      };
-      if (!(await addReply(db, reply))) throw new ApiError(409, 'CONFLICT', CLOSED_NO_REPLIES);
-      return replyApiForm(reply);
+    async reply(
+      auth: AuthContext,
+      id: string,
+      message: string,
+      audience: ReplyAudience,
+      write: KeyedWrite,
+    ): Promise<Answer<SuccessBody<ReplyApiForm>, 200>> {
+      const { answer } = await writes.once(auth, write, async (trx) => {
+        const ticket = await visible(await readerOf(trx, auth), id, trx);
+        const reply = {
+          id: randomUUID(),
+          ticket_id: id,
+          org_id: ticket.org_id,
+          user_id: auth.userId,
+          author_name: await nameOf(trx, auth.userId),
+          author_kind: 'staff',
+          audience,
+          message,
+          created_at: now().toISOString(),
+        };
+        if (!(await addReply(trx, reply))) throw new ApiError(409, 'CONFLICT', CLOSED_NO_REPLIES);
+        return { status: 200 as const, body: ok(replyApiForm(reply)) };
+      });
+      return answer;
     },
 
     async close(auth: AuthContext, id: string): Promise<TicketApiForm> {
@@ -211,10 +225,22 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
     },
 
     /** Opens a ticket; the same Idempotency-Key from the same user answers the same ticket again. */
-    async create(auth: AuthContext, ticket: NewTicket, idempotencyKey: string | undefined): Promise<TicketApiForm> {
-      const outcome = await raiseTicket(db, auth, ticket, idempotencyKey, now(), slaHours);
-      if (outcome.kind === 'key-reused') throw new ApiError(409, 'CONFLICT', KEY_REUSED);
-      return afterChange(await readerOf(db, auth), outcome.ticketId);
+    async create(
+      auth: AuthContext,
+      ticket: NewTicket,
+      write: KeyedWrite,
+    ): Promise<Answer<SuccessBody<TicketApiForm>, 201>> {
+      const raised = async (on: Db, ticketId: string) => ({
+        status: 201 as const,
+        body: ok(await afterChange(await readerOf(on, auth), ticketId, on)),
+      });
+      const { answer } = await writes.once(
+        auth,
+        write,
+        async (trx) => raised(trx, await raiseTicket(trx, auth, ticket, now(), slaHours)),
+        { reused: new ApiError(409, 'CONFLICT', KEY_REUSED), answerOfRecord: (ticketId) => raised(db, ticketId) },
+      );
+      return answer;
     },
 
     /** Whether the subscriber is one of the caller's own organisation, the only ones a ticket is raised for. */
