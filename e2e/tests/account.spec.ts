@@ -10,7 +10,7 @@ import {
 } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { currentStep, totp, wrongCode } from '../support/totp';
-import appPackage from '../../app/package.json';
+import appPackage from '../../app/package.json' with { type: 'json' };
 
 // Each demo account plays one part here, so one test's changes (a new password, two-factor on)
 // never meet another test's sign-in.

@@ -1,5 +1,5 @@
 import { test, expect } from '../support/test';
-import appPackage from '../../app/package.json';
+import appPackage from '../../app/package.json' with { type: 'json' };
 
 const FIRST_PAGE = 'Run your whole ISP from your pocket';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentAppConfig, fetchAppConfig } from '../../src/app/config';
 import { defaultAppConfig, parseAppConfig, readConfigBody } from '../../src/core/api/appConfig';
-import appPackage from '../../package.json';
+import appPackage from '../../package.json' with { type: 'json' };
 
 describe('reading the configuration block', () => {
   it('reads every block of a full answer', () => {
