@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildMarker } from './build/buildMarker.js';
 import { precompress } from './build/compress.js';
 
 // Where `npm run dev` sends the API and the update downloads: the server `npm start` runs, which
@@ -14,7 +15,7 @@ const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', imp
 
 // The e2e build (mode "e2e") carries the test bridge; every other build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), buildMarker()],
   define: {
     'import.meta.env.VITE_TEST_BRIDGE': JSON.stringify(mode === 'e2e' ? '1' : ''),
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
