@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildMarker } from './build/buildMarker.js';
 import { precompress } from './build/compress.js';
 
 // Where `npm run dev` sends the API and the update downloads: the server `npm start` runs, which
@@ -8,11 +10,15 @@ import { precompress } from './build/compress.js';
 // origin, as the server's own page does, and needs no CORS.
 const devBackend = process.env.TW_DEV_BACKEND || 'http://127.0.0.1:8080';
 
+// The app's one version, which Android's versionName and versionCode are made from as well.
+const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
+
 // The e2e build (mode "e2e") carries the test bridge; every other build leaves it out.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), buildMarker()],
   define: {
     'import.meta.env.VITE_TEST_BRIDGE': JSON.stringify(mode === 'e2e' ? '1' : ''),
+    'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion),
   },
   server: {
     proxy: { '/api': devBackend, '/downloads': devBackend },

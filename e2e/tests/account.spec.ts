@@ -10,6 +10,7 @@ import {
 } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { currentStep, totp, wrongCode } from '../support/totp';
+import appPackage from '../../app/package.json' with { type: 'json' };
 
 // Each demo account plays one part here, so one test's changes (a new password, two-factor on)
 // never meet another test's sign-in.
@@ -240,7 +241,7 @@ test.describe('about', () => {
   test('shows the build and the signed-in identity, and each row copies its value', async ({ page, server }) => {
     const screen = await signInAndOpen(page, COLLECTOR, '/settings/about');
     await expect(screen.getByRole('heading', { name: 'Tarnwell' })).toBeVisible();
-    await expect(screen.getByText('Version 1.0.0')).toBeVisible();
+    await expect(screen.getByText(`Version ${appPackage.version}`)).toBeVisible();
     const rows: [string, string][] = [
       ['API', `${server.url}/api/v1`],
       ['User', 'Karim Uddin'],

@@ -1,4 +1,5 @@
 import { test, expect } from '../support/test';
+import appPackage from '../../app/package.json' with { type: 'json' };
 
 const FIRST_PAGE = 'Run your whole ISP from your pocket';
 
@@ -60,7 +61,7 @@ test.describe('start-up when the configuration cannot be had', () => {
       platform: 'android',
       app: 'staff',
       flavour: 'technician',
-      version: '1.0.0',
+      version: appPackage.version,
     });
   });
 });

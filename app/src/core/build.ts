@@ -50,6 +50,6 @@ export const buildSettings: BuildSettings = Object.freeze({
   apiBaseUrl: apiBaseUrlFrom(configuredUrl, pageOrigin),
   flavour,
   flavourLabel: FLAVOUR_LABELS[flavour],
-  appVersion: '1.0.0',
+  appVersion: String(import.meta.env.VITE_APP_VERSION),
   mapTileUrl: mapTileUrlFrom(import.meta.env.VITE_MAP_TILE_URL),
 });

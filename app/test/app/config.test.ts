@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentAppConfig, fetchAppConfig } from '../../src/app/config';
 import { defaultAppConfig, parseAppConfig, readConfigBody } from '../../src/core/api/appConfig';
+import appPackage from '../../package.json' with { type: 'json' };
 
 describe('reading the configuration block', () => {
   it('reads every block of a full answer', () => {
@@ -122,7 +123,9 @@ describe('fetching the configuration from a real server', () => {
   it('asks with the build identity and makes the answer current', async () => {
     answer = { status: 200, body: JSON.stringify({ success: true, data: { maintenance: { active: true } } }) };
     const config = await fetchAppConfig(apiBaseUrl);
-    expect(lastUrl).toBe('/api/v1/app/config?platform=android&app=staff&flavour=technician&version=1.0.0');
+    expect(lastUrl).toBe(
+      `/api/v1/app/config?platform=android&app=staff&flavour=technician&version=${appPackage.version}`,
+    );
     expect(config.maintenance.active).toBe(true);
     expect(currentAppConfig()).toBe(config);
   });
