@@ -158,7 +158,7 @@ function LiveSession({ session }: { session: RadiusSession | null }) {
           <InfoRow label="User name" value={session.username} />
           <InfoRow label="IP address" value={session.framedIp ?? '—'} />
           <InfoRow
-            label="Up since"
+            label="Started"
             value={session.startTime === null ? '—' : relativeTimeText(session.startTime, now)}
           />
           <InfoRow label="Traffic" value={`↓ ${byteText(session.outputOctets)}   ↑ ${byteText(session.inputOctets)}`} />

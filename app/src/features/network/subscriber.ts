@@ -87,8 +87,9 @@ export function accountRows(subscriber: Subscriber): readonly (readonly [label: 
   return rows.filter((row): row is [string, string] => row[1] !== null);
 }
 
-/** The address and its area, as one line; none when neither is known. */
+/** The address, with the area after it unless the address names it already; none when neither is known. */
 export function addressLine(subscriber: Subscriber): string | null {
-  const parts = [subscriber.address, subscriber.area].filter((part) => part !== '');
-  return parts.length === 0 ? null : parts.join(', ');
+  const { address, area } = subscriber;
+  if (area === '' || address.toLowerCase().includes(area.toLowerCase())) return address === '' ? null : address;
+  return address === '' ? area : `${address}, ${area}`;
 }
