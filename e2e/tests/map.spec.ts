@@ -228,9 +228,17 @@ test.describe('network map', () => {
     await page.mouse.click(at.x, at.y);
     await expect(card(page)).toContainText('Rahima Begum');
     await expect(card(page)).toContainText('C-0042 · SUSPENDED · offline');
+    await page.route('**/api/v1/customers/cus-42', (route: Route) =>
+      route.fulfill({
+        json: {
+          success: true,
+          data: { id: 'cus-42', name: 'Rahima Begum', customerCode: 'C-0042', status: 'SUSPENDED' },
+        },
+      }),
+    );
     await card(page).getByRole('button', { name: 'Open customer' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/customers/cus-42');
-    await expect(visiblePage(page).getByTestId('not-found-page')).toBeVisible();
+    await expect(visiblePage(page).getByRole('heading', { level: 1 })).toHaveText('Rahima Begum');
   });
 
   test('a refresh keeps the open card; a payload of the wrong shape shows the error view, whose retry brings the map back', async ({

@@ -41,6 +41,9 @@ const OltStatusScreen = lazyRetried(() => import('../features/network/OltStatusS
 const OnuScreen = lazyRetried(() => import('../features/network/OnuScreen').then((m) => m.OnuScreen));
 const MapScreen = lazyRetried(() => import('../features/network/MapScreen').then((m) => m.MapScreen));
 const SessionsScreen = lazyRetried(() => import('../features/network/SessionsScreen').then((m) => m.SessionsScreen));
+const SubscriberScreen = lazyRetried(() =>
+  import('../features/network/SubscriberScreen').then((m) => m.SubscriberScreen),
+);
 const NotificationsScreen = lazyRetried(() =>
   import('../features/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
 );
@@ -159,6 +162,14 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
     element: (
       <Later>
         <MapScreen />
+      </Later>
+    ),
+  },
+  {
+    path: '/customers/:id',
+    element: (
+      <Later>
+        <SubscriberScreen />
       </Later>
     ),
   },

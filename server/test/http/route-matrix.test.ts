@@ -21,7 +21,7 @@ import {
 // saying who may call it, what its path parameters name and a request its schema accepts.
 
 /** What a path parameter names: a real one of the other tenant is put there. */
-type IdKind = 'ticket' | 'onu' | 'olt' | 'task' | 'notification' | 'session';
+type IdKind = 'ticket' | 'onu' | 'olt' | 'task' | 'notification' | 'session' | 'customer';
 
 interface RouteCase {
   /** Anyone; anyone signed in (each caller reaches only their own); or holders of a permission. */
@@ -109,6 +109,7 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/olt/:id/onus': { access: 'permission', params: { id: 'olt' } },
   'GET /api/v1/olt/:id/status': { access: 'permission', params: { id: 'olt' } },
   'GET /api/v1/network/map': { access: 'permission' },
+  'GET /api/v1/customers/:id': { access: 'permission', params: { id: 'customer' } },
   'GET /api/v1/radius/sessions': { access: 'permission' },
   'POST /api/v1/radius/disconnect': { access: 'permission', body: { username: 'nobody-online' } },
 };
@@ -567,7 +568,7 @@ describe.each(targets)('bad input on every route on $name', (target) => {
       (await app.db.selectFrom('organisations').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
     /** Ids of the organisation's rows: the assignee's jobs and tickets, the owner's notifications and sessions. */
     const idsOf = async (orgId: string, assigneeId: string, ownerId: string): Promise<Record<IdKind, string>> => {
-      const first = async (table: 'onus' | 'olts') =>
+      const first = async (table: 'onus' | 'olts' | 'customers') =>
         (
           await app.db
             .selectFrom(table)
@@ -590,6 +591,7 @@ describe.each(targets)('bad input on every route on $name', (target) => {
         ticket: await assigned('tickets'),
         onu: await first('onus'),
         olt: await first('olts'),
+        customer: await first('customers'),
         task: await assigned('field_tasks'),
         notification: (
           await app.db

@@ -1,24 +1,12 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { callOutline, ellipsisVertical, locationOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { platform } from '../../core/platform';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
-import { showPlainMessage } from '../../core/ui/messageBar';
-import { callAddress, directionsAddress } from './launchAddresses';
+import { callAddress, openElsewhere } from '../../core/ui/launchAddresses';
+import { directionsAddress } from './launchAddresses';
 import { isFinished, mainMove, otherMoves, statusLabel, type FieldTask, type FieldTaskStatus } from './model';
 import { type JobMoves, useJobMoves } from './queries';
-
-/** Hands the address to another app; says so plainly when no app takes it. */
-async function openElsewhere(address: string, noAppText: string): Promise<void> {
-  let opened: boolean;
-  try {
-    opened = await platform().urlLauncher.open(address);
-  } catch {
-    opened = false;
-  }
-  if (!opened) showPlainMessage(noAppText);
-}
 
 export interface JobCardProps {
   task: FieldTask;

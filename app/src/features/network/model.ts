@@ -206,6 +206,10 @@ function readSessionRecord(json: JsonObject): RadiusSession {
   });
 }
 
+export function readSession(payload: unknown): RadiusSession {
+  return readSessionRecord(asJsonObject(payload, 'The session'));
+}
+
 /** The backend's order is kept. */
 export function readSessions(payload: unknown): RadiusSession[] {
   return readList(payload, readSessionRecord, 'The session list');

@@ -10,6 +10,7 @@ export const networkKeys = {
   allOnus: () => ['network', 'onus', 'all'] as const,
   sessions: () => ['network', 'sessions'] as const,
   map: () => ['network', 'map'] as const,
+  subscriber: (customerId: string) => ['network', 'subscriber', customerId] as const,
 };
 
 export function useOltStatus(oltId: string) {
@@ -42,4 +43,11 @@ export function useSessions() {
 
 export function useNetworkMap() {
   return useQuery({ queryKey: networkKeys.map(), queryFn: () => networkRepository().getNetworkMap() });
+}
+
+export function useSubscriber(customerId: string) {
+  return useQuery({
+    queryKey: networkKeys.subscriber(customerId),
+    queryFn: () => networkRepository().getSubscriber(customerId),
+  });
 }

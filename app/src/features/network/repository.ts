@@ -3,13 +3,15 @@ import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResul
 import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './demoNetwork';
 import { readNetworkMap, type NetworkMap } from './mapModel';
 import { readOltStatus, readOnu, readOnus, readSessions, type OltStatus, type Onu, type RadiusSession } from './model';
+import { readSubscriber, type Subscriber } from './subscriber';
 
 const ignore = (): void => undefined;
 
 /**
- * Every read and device action of the network screens. The reads but the map's never fail:
- * whatever goes wrong, and an empty ONU or session list too, answers demo rows marked as demo. The
- * map's failures and the actions' reach the caller as they are. Ids go into paths as they are.
+ * Every read and device action of the network screens. The reads but the map's and the
+ * subscriber's never fail: whatever goes wrong, and an empty ONU or session list too, answers demo
+ * rows marked as demo. The map's and the subscriber's failures and the actions' reach the caller as
+ * they are. Ids go into paths as they are.
  */
 export class NetworkRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
@@ -86,6 +88,11 @@ export class NetworkRepository {
   /** Nodes, customers and routes in one read; there are no demo rows for the map. */
   getNetworkMap(): Promise<NetworkMap> {
     return this.client.get('/network/map', readNetworkMap);
+  }
+
+  /** One customer of the map with their line and open tickets; there is no demo subscriber. */
+  getSubscriber(customerId: string): Promise<Subscriber> {
+    return this.client.get(`/customers/${customerId}`, readSubscriber);
   }
 }
 

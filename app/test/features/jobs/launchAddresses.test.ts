@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { callAddress, directionsAddress, geoNumber } from '../../../src/features/jobs/launchAddresses';
+import { directionsAddress } from '../../../src/features/jobs/launchAddresses';
 import { FieldTaskStatus, type FieldTask, type TaskTicket } from '../../../src/features/jobs/model';
-
-describe('geoNumber', () => {
-  it.each([
-    [23, '23.0'],
-    [90, '90.0'],
-    [0, '0.0'],
-    [-1, '-1.0'],
-    [23.8103, '23.8103'],
-    [90.4125, '90.4125'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [-0.5, '-0.5'],
-  ])('%d is written %s', (value, text) => {
-    expect(geoNumber(value)).toBe(text);
-    expect(Number(text)).toBe(value);
-  });
-});
 
 describe('directionsAddress', () => {
   const job = (ticket: Partial<TaskTicket> | null): FieldTask => ({
@@ -62,11 +46,5 @@ describe('directionsAddress', () => {
     ['no longitude', { latitude: 23.75 }],
   ])('is none with %s', (_, ticket) => {
     expect(directionsAddress(job(ticket))).toBeNull();
-  });
-});
-
-describe('callAddress', () => {
-  it('dials the number exactly as stored', () => {
-    expect(callAddress('+880 1711-000001')).toBe('tel:+880 1711-000001');
   });
 });

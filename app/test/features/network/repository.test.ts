@@ -210,6 +210,20 @@ describe('NetworkRepository', () => {
     server.route('/network/map', handler);
     await expect(repository.getNetworkMap()).rejects.toBeInstanceOf(Error);
   });
+
+  it('reads one subscriber at the path of its id, with no query', async () => {
+    server.route('/customers/cus-7', (res) =>
+      reply(res, 200, { data: { id: 'cus-7', name: 'Nasrin Ahmed', customerCode: 'C-0007', openTickets: [] } }),
+    );
+    const subscriber = await repository.getSubscriber('cus-7');
+    expect(lastSent()).toMatchObject({ method: 'GET', search: '' });
+    expect(subscriber).toMatchObject({ id: 'cus-7', name: 'Nasrin Ahmed', customerCode: 'C-0007' });
+  });
+
+  it.each(failures)('has no demo subscriber: %s reaches the caller', async (_, handler) => {
+    server.route('/customers/cus-7', handler);
+    await expect(repository.getSubscriber('cus-7')).rejects.toBeInstanceOf(Error);
+  });
 });
 
 describe('demo OLT status', () => {

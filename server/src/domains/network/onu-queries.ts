@@ -40,6 +40,15 @@ export function findOnu(db: Db, orgIds: string[], id: string): Promise<OnuRow | 
   return onuColumns(db, orgIds).where('onus.id', '=', id).executeTakeFirst();
 }
 
+/** The ONU registered to the customer; the first by id should a customer have two. */
+export function onuOfCustomer(db: Db, orgIds: string[], customerId: string): Promise<OnuRow | undefined> {
+  return onuColumns(db, orgIds)
+    .where('onus.customer_id', '=', customerId)
+    .orderBy('onus.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 export function findOlt(db: Db, orgIds: string[], id: string) {
   return db.selectFrom('olts').selectAll().where('org_id', 'in', orgIds).where('id', '=', id).executeTakeFirst();
 }

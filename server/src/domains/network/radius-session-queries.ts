@@ -28,7 +28,29 @@ export type SessionRow = Pick<
  * with its start to come), newest first. `username` narrows them to one subscriber.
  */
 export function liveSessions(db: Db, orgIds: readonly string[], at: Date, username?: string): Promise<SessionRow[]> {
-  let query = db
+  let query = liveSessionRows(db, orgIds, at);
+  if (username !== undefined) query = query.where('s.username', '=', username);
+  return query.orderBy('s.started_at', 'desc').orderBy('s.id').execute();
+}
+
+/** The customer's newest live session at `at`, or none while they are offline. */
+export function liveSessionOfCustomer(
+  db: Db,
+  orgIds: readonly string[],
+  at: Date,
+  customerId: string,
+): Promise<SessionRow | undefined> {
+  return liveSessionRows(db, orgIds, at)
+    .where('s.customer_id', '=', customerId)
+    .orderBy('s.started_at', 'desc')
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** The sessions live at `at`, with their subscriber's name and code. */
+function liveSessionRows(db: Db, orgIds: readonly string[], at: Date) {
+  return db
     .selectFrom('radius_sessions as s')
     .innerJoin('customers as c', 'c.id', 's.customer_id')
     .select([
@@ -53,8 +75,6 @@ export function liveSessions(db: Db, orgIds: readonly string[], at: Date, userna
     .where('s.org_id', 'in', orgIds)
     .where('s.ended_at', 'is', null)
     .where('s.started_at', '<=', at.toISOString());
-  if (username !== undefined) query = query.where('s.username', '=', username);
-  return query.orderBy('s.started_at', 'desc').orderBy('s.id').execute();
 }
 
 /** Whether the organisations have ever had a session of this user name. */

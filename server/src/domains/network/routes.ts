@@ -4,12 +4,18 @@ import { ok } from '../../http/envelope.js';
 import { Id, IdParams, NoQuery, Ok } from '../../http/route-schemas.js';
 import type { OnuAction } from '../../drivers/network/driver.js';
 import { createNetworkService } from './service.js';
-import { NetworkMapApiForm, OltStatusApiForm, OnuApiForm, RadiusSessionApiForm } from './wire-forms.js';
+import {
+  NetworkMapApiForm,
+  OltStatusApiForm,
+  OnuApiForm,
+  RadiusSessionApiForm,
+  SubscriberApiForm,
+} from './wire-forms.js';
 
 const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
 
-/** OLTs and ONUs (the Diagnostics tab, the OLT status and ONU screens, the device actions) and the live sessions. */
+/** OLTs and ONUs (the Diagnostics tab, the OLT status and ONU screens, the device actions), the map and its customers, and the live sessions. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const service = createNetworkService({ db: app.db, now: app.now, driver: app.network });
   const view = app.guard('olt.view');
@@ -42,6 +48,12 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/network/map',
     { ...mapView, schema: { querystring: NoQuery, response: { 200: Ok(NetworkMapApiForm) } } },
     async (request) => ok(await service.map(authOf(request))),
+  );
+  // A customer of the map, opened from their marker.
+  app.get(
+    '/customers/:id',
+    { ...mapView, schema: { params: IdParams, response: { 200: Ok(SubscriberApiForm) } } },
+    async (request) => ok(await service.subscriber(authOf(request), request.params.id)),
   );
 
   const sessionsView = app.guard('radius.view');

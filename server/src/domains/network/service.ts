@@ -4,14 +4,20 @@ import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import { nameOf } from '../auth/account-queries.js';
+import { hasAnyPermission, hasPermission } from '../auth/permissions.js';
 import { notifyHolders } from '../notifications/notification-queries.js';
 import { organisationsInReach } from '../tenancy/organisation-queries.js';
+import { READ_PERMISSIONS, readerOf } from '../tickets/access.js';
+import { openTicketsOfCustomer } from '../tickets/ticket-queries.js';
+import { findCustomer } from './customer-queries.js';
 import {
   onuApiForm,
   oltStatusApiForm,
   sessionApiForm,
+  subscriberApiForm,
   type OnuApiForm,
   type RadiusSessionApiForm,
+  type SubscriberApiForm,
 } from './wire-forms.js';
 import { networkMap } from './map-queries.js';
 import * as onus from './onu-queries.js';
@@ -26,6 +32,7 @@ export interface NetworkServiceDeps {
 const OLT_NOT_FOUND = 'This OLT was not found.';
 const ONU_NOT_FOUND = 'This ONU was not found.';
 const USER_NOT_FOUND = 'No subscriber has this user name.';
+const CUSTOMER_NOT_FOUND = 'This customer was not found.';
 
 export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
   async function onuOf(auth: AuthContext, id: string, at: Date): Promise<OnuApiForm> {
@@ -76,6 +83,34 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
     },
 
     map: async (auth: AuthContext) => networkMap(db, await organisationsInReach(db, auth), now()),
+
+    /**
+     * One customer of the map with their line and open tickets. Each part comes only to a caller
+     * who may read it elsewhere (the ONU with "olt.view", the session with "radius.view", the
+     * tickets they may see), so this screen opens no way round those permissions.
+     */
+    async subscriber(auth: AuthContext, id: string): Promise<SubscriberApiForm> {
+      const at = now();
+      const orgIds = await organisationsInReach(db, auth);
+      const customer = await findCustomer(db, orgIds, id);
+      if (!customer) throw new ApiError(404, 'NOT_FOUND', CUSTOMER_NOT_FOUND);
+      const may = (permission: string) => hasPermission(auth.permissions, permission);
+      const [session, onu, tickets] = await Promise.all([
+        may('radius.view') ? sessions.liveSessionOfCustomer(db, orgIds, at, id) : undefined,
+        may('olt.view') ? onus.onuOfCustomer(db, orgIds, id) : undefined,
+        hasAnyPermission(auth.permissions, READ_PERMISSIONS)
+          ? openTicketsOfCustomer(db, await readerOf(db, auth), id)
+          : [],
+      ]);
+      return subscriberApiForm(
+        customer,
+        {
+          session: session ? sessionApiForm(session, at) : null,
+          onu: onu ? onuApiForm(onu, driver, at) : null,
+        },
+        tickets,
+      );
+    },
 
     async liveSessions(auth: AuthContext): Promise<RadiusSessionApiForm[]> {
       const at = now();

@@ -3,6 +3,7 @@ import { Nullable } from '../../http/route-schemas.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
 import type { OltPortTable, OltTable } from '../../db/schema.js';
 import { signalGrade } from './model.js';
+import type { CustomerRow } from './customer-queries.js';
 import type { OnuRow } from './onu-queries.js';
 import type { SessionRow } from './radius-session-queries.js';
 
@@ -282,5 +283,63 @@ export function sessionApiForm(row: SessionRow, at: Date): RadiusSessionApiForm 
     outputOctets: Number(row.output_octets) + grownOut,
     inputPackets: Number(row.input_packets) + Math.floor(grownIn / INPUT_PACKET_BYTES),
     outputPackets: Number(row.output_packets) + Math.floor(grownOut / OUTPUT_PACKET_BYTES),
+  };
+}
+
+export const SubscriberTicketApiForm = Type.Object({
+  id: Type.String(),
+  subject: Type.String(),
+  status: Type.String(),
+  priority: Type.String(),
+});
+export type SubscriberTicketApiForm = Static<typeof SubscriberTicketApiForm>;
+
+/**
+ * One customer as the field sees them: the account, the line, and what is open for them. The ONU,
+ * the session and the tickets are there only for a caller who may read them on their own screens.
+ */
+export const SubscriberApiForm = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  customerCode: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  area: Type.String(),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  /** The account's status word, such as "ACTIVE" or "SUSPENDED". */
+  status: Type.String(),
+  packageName: Type.String(),
+  dueAmount: Type.String(),
+  expiryDate: Nullable(Type.String()),
+  /** The newest live session; none while offline. */
+  session: Type.Union([RadiusSessionApiForm, Type.Null()]),
+  /** The ONU registered to the customer; none when there is none. */
+  onu: Type.Union([OnuApiForm, Type.Null()]),
+  openTickets: Type.Array(SubscriberTicketApiForm),
+});
+export type SubscriberApiForm = Static<typeof SubscriberApiForm>;
+
+export function subscriberApiForm(
+  customer: CustomerRow,
+  line: { session: RadiusSessionApiForm | null; onu: OnuApiForm | null },
+  openTickets: SubscriberTicketApiForm[],
+): SubscriberApiForm {
+  return {
+    id: customer.id,
+    name: customer.name,
+    customerCode: customer.customer_code,
+    mobile: customer.mobile,
+    address: customer.address,
+    area: customer.area,
+    latitude: customer.latitude,
+    longitude: customer.longitude,
+    status: customer.status,
+    packageName: customer.package_name,
+    dueAmount: customer.due_amount,
+    expiryDate: customer.expiry_date,
+    session: line.session,
+    onu: line.onu,
+    openTickets,
   };
 }

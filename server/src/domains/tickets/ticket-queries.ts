@@ -206,6 +206,17 @@ export async function countQueues(db: Db, reader: Reader, now: Date): Promise<Qu
   return counts;
 }
 
+/** The customer's open tickets the reader may see, the nearest deadline first. */
+export function openTicketsOfCustomer(db: Db, reader: Reader, customerId: string) {
+  return visibleTickets(db, reader)
+    .select(['tickets.id', 'tickets.subject', 'tickets.status', 'tickets.priority'])
+    .where('tickets.customer_id', '=', customerId)
+    .where('tickets.status', 'in', OPEN_STATUSES)
+    .orderBy('tickets.sla_due_at')
+    .orderBy('tickets.id')
+    .execute();
+}
+
 /** A visible ticket, or none for an id that is unknown, of another tenant, or not the reader's to see. */
 export function findTicket(db: Db, reader: Reader, id: string): Promise<TicketRow | undefined> {
   return ticketColumns(db, reader).where('tickets.id', '=', id).executeTakeFirst();
