@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
@@ -59,24 +61,84 @@ async function recordedCheckIn(page: Page, ticketId: string, send: () => Promise
   return (await response.json()).data;
 }
 
-/** A real JPEG, drawn by the browser, as a phone camera would hand it over. */
-async function jpegPhoto(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const context = canvas.getContext('2d')!;
-    const sky = context.createLinearGradient(0, 0, 0, 200);
-    sky.addColorStop(0, '#7fb3d5');
-    sky.addColorStop(1, '#d6eaf8');
-    context.fillStyle = sky;
-    context.fillRect(0, 0, 320, 200);
-    context.fillStyle = '#5d6d7e';
-    context.fillRect(40, 90, 240, 110);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.7));
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  });
-  return Buffer.from(bytes);
+interface PixelSize {
+  width: number;
+  height: number;
+}
+
+/** A real image of that size and kind (a JPEG unless told), drawn by the browser, as a phone camera would hand it over. */
+async function drawnPhoto(page: Page, size: PixelSize = { width: 320, height: 200 }, type = 'image/jpeg') {
+  const base64 = await page.evaluate(
+    async ({ width, height, type }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const sky = context.createLinearGradient(0, 0, 0, height);
+      sky.addColorStop(0, '#7fb3d5');
+      sky.addColorStop(1, '#d6eaf8');
+      context.fillStyle = sky;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#5d6d7e';
+      context.fillRect(width / 8, height / 2, (width * 3) / 4, height / 2);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.7));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { ...size, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * The JPEG with an EXIF segment saying it is to be shown turned a quarter clockwise (orientation
+ * 6), as a phone held upright stores the landscape picture of its sensor.
+ */
+function turnedAQuarter(jpeg: Buffer): Buffer {
+  const exif = Buffer.from([
+    ...[0xff, 0xe1, 0x00, 0x22], // APP1 and its length
+    ...Buffer.from('Exif\0\0', 'latin1'),
+    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08], // big-endian TIFF header, first directory at 8
+    ...[0x00, 0x01], // one entry
+    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00], // Orientation, SHORT, 6
+    ...[0x00, 0x00, 0x00, 0x00], // no further directory
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
+/** The width and height a JPEG's frame header gives. */
+function jpegSize(jpeg: Buffer): PixelSize {
+  expect(jpeg.readUInt16BE(0), 'a JPEG starts with its start-of-image marker').toBe(0xffd8);
+  let at = 2;
+  while (at + 9 < jpeg.length) {
+    const marker = jpeg.readUInt16BE(at);
+    // The start-of-frame markers: every C0 to CF but the tables (C4, CC) and the reserved C8.
+    if (marker >= 0xffc0 && marker <= 0xffcf && ![0xffc4, 0xffc8, 0xffcc].includes(marker)) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  throw new Error('The file has no JPEG frame header');
+}
+
+/** Picks the file in the chooser "Add photo" opens, and waits for its preview. */
+async function pickPhoto(page: Page, screen: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await screen.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles(file);
+  await expect(screen.getByRole('img', { name: 'Photo of this visit' })).toBeVisible();
+}
+
+/** The photo the server stored for the check-in `send` makes: the one file it adds to the uploads. */
+async function storedPhoto(dataDir: string, send: () => Promise<unknown>): Promise<Buffer> {
+  const folder = join(dataDir, 'uploads', 'checkins');
+  const before = new Set(await readdir(folder).catch(() => []));
+  await send();
+  const added = (await readdir(folder)).filter((file) => !before.has(file));
+  expect(added).toHaveLength(1);
+  return readFile(join(folder, added[0]));
 }
 
 test.describe('checking in on site', () => {
@@ -91,7 +153,7 @@ test.describe('checking in on site', () => {
     await expect(screen.getByText(FIX_NEEDED)).toHaveCount(0);
 
     await screen.getByLabel('Notes (optional)').fill('  Replaced the patch cord; -19 dBm at the ONU.  ');
-    const photo = await jpegPhoto(page);
+    const photo = await drawnPhoto(page);
     const chooser = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: 'Add photo' }).click();
     // The browser's own picker, asked for the rear camera.
@@ -125,7 +187,7 @@ test.describe('checking in on site', () => {
     const screen = await openCheckIn(page, ticketId, { permission: 'granted', position: SITE });
     const chooser = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: 'Add photo' }).click();
-    await (await chooser).setFiles({ name: 'first.jpg', mimeType: 'image/jpeg', buffer: await jpegPhoto(page) });
+    await (await chooser).setFiles({ name: 'first.jpg', mimeType: 'image/jpeg', buffer: await drawnPhoto(page) });
     await screen.getByRole('button', { name: 'Remove photo' }).click();
     await expect(screen.getByRole('img', { name: 'Photo of this visit' })).toHaveCount(0);
 
@@ -153,6 +215,76 @@ test.describe('checking in on site', () => {
     expect(three).toBeGreaterThan(two);
     expect([four, nine]).toEqual([three, three]);
     expect(await scrollsItsText(notes)).toBe(true);
+  });
+});
+
+test.describe('the photo as it is sent', () => {
+  interface PhotoCase {
+    name: string;
+    picked: { file: string; type: 'image/jpeg' | 'image/png' } & PixelSize;
+    /** Stored by a camera app that notes in EXIF that the picture is to be turned a quarter. */
+    turned?: boolean;
+    sent: { file: string } & PixelSize;
+  }
+
+  const CASES: PhotoCase[] = [
+    {
+      name: 'a landscape photo shrinks to 1600 wide',
+      picked: { file: 'IMG_2041.JPEG', type: 'image/jpeg', width: 4000, height: 3000 },
+      sent: { file: 'IMG_2041.jpg', width: 1600, height: 1200 },
+    },
+    {
+      name: 'a portrait photo shrinks to 1600 tall',
+      picked: { file: 'IMG_2042.jpg', type: 'image/jpeg', width: 3000, height: 4000 },
+      sent: { file: 'IMG_2042.jpg', width: 1200, height: 1600 },
+    },
+    {
+      name: 'a photo stored on its side, its turn noted, goes upright',
+      picked: { file: 'IMG_2043.jpg', type: 'image/jpeg', width: 4000, height: 3000 },
+      turned: true,
+      sent: { file: 'IMG_2043.jpg', width: 1200, height: 1600 },
+    },
+    {
+      name: 'a small picture keeps its size, and a PNG goes as a JPEG',
+      picked: { file: 'screen.png', type: 'image/png', width: 800, height: 600 },
+      sent: { file: 'screen.jpg', width: 800, height: 600 },
+    },
+  ];
+
+  for (const { name, picked, turned, sent } of CASES) {
+    test(name, async ({ page, request, server }) => {
+      const ticketId = await ticketOfRafiqsJob(request);
+      const screen = await openCheckIn(page, ticketId, { permission: 'granted', position: SITE });
+      const drawn = await drawnPhoto(page, picked, picked.type);
+      await pickPhoto(page, screen, {
+        name: picked.file,
+        mimeType: picked.type,
+        buffer: turned ? turnedAQuarter(drawn) : drawn,
+      });
+
+      let form = '';
+      await page.route(`**/api/v1/tickets/${ticketId}/checkin`, async (route) => {
+        form = route.request().postDataBuffer()?.toString('latin1') ?? 'none';
+        await route.continue();
+      });
+      const stored = await storedPhoto(server.dataDir, () =>
+        recordedCheckIn(page, ticketId, () => submitButton(screen, 'Confirm check in').click()),
+      );
+      expect(jpegSize(stored)).toEqual({ width: sent.width, height: sent.height });
+      expect(form).toContain(`filename="${sent.file}"\r\nContent-Type: image/jpeg\r\n`);
+    });
+  }
+
+  test('a JPEG that fits goes as it was picked', async ({ page, request, server }) => {
+    const ticketId = await ticketOfRafiqsJob(request);
+    const screen = await openCheckIn(page, ticketId, { permission: 'granted', position: SITE });
+    const picked = turnedAQuarter(await drawnPhoto(page, { width: 1600, height: 1200 }));
+    await pickPhoto(page, screen, { name: 'fits.jpg', mimeType: 'image/jpeg', buffer: picked });
+    const stored = await storedPhoto(server.dataDir, () =>
+      recordedCheckIn(page, ticketId, () => submitButton(screen, 'Confirm check in').click()),
+    );
+    // Its EXIF turn goes with it, so it is still shown upright.
+    expect(stored.equals(picked)).toBe(true);
   });
 });
 

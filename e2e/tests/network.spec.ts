@@ -134,7 +134,7 @@ test.describe('the Diagnostics tab', () => {
     await expect(visiblePage(page).locator('.tw-demo-tag')).toHaveCount(0);
   });
 
-  test('an empty list from the server searches the demo ONUs, without a tag', async ({ page }) => {
+  test('an empty list from the server searches the demo ONUs, under the demo tag', async ({ page }) => {
     await page.route('**/api/v1/olt/onus', (route) => route.fulfill({ json: { data: [] } }));
     await openDiagnostics(page);
     await expect(diagnostics(page).locator('.tw-empty-state-message')).toHaveText(
@@ -143,7 +143,7 @@ test.describe('the Diagnostics tab', () => {
     await search(page, 'VSOL4C4B400');
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).locator('.tw-onu-row-subtitle')).toHaveText('0/1 · ONU 1 · OFFLINE · Power failure');
-    await expect(diagnostics(page).locator('.tw-demo-tag')).toHaveCount(0);
+    await expect(diagnostics(page).locator('.tw-demo-tag')).toHaveText('Demo data');
   });
 });
 

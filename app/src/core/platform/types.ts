@@ -97,7 +97,11 @@ export interface PhotoFile {
 }
 
 export interface CameraFacility {
-  /** Opens the camera (the rear one where there is a choice) for one photo; null when the user cancels. */
+  /**
+   * Opens the camera (the rear one where there is a choice) for one photo; null when the user
+   * cancels. Wherever the device can draw it, the photo comes upright and ready for a mobile
+   * line: a JPEG of `quality` (0 to 100), at most `PHOTO_LONG_SIDE_PX` on its long side.
+   */
   takePhoto(options: { readonly quality: number }): Promise<PhotoFile | null>;
 }
 

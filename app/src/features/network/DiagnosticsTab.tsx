@@ -25,7 +25,6 @@ export function DiagnosticsTab() {
     <IonContent>
       <div className="tw-diagnostics">
         <SearchField value={query} hint="Serial, customer, MAC or PON port" onChange={setQuery} />
-        {/* The tab shows no demo tag, also over demo ONUs. */}
         <ReadView
           read={onus}
           loading={
@@ -35,7 +34,12 @@ export function DiagnosticsTab() {
           }
           onRetry={() => void reloadStores(networkKeys.allOnus())}
         >
-          {(all) => <SearchResults onus={all} query={query} reboot={reboot} />}
+          {(all, demoTag) => (
+            <>
+              {demoTag && <div className="tw-diagnostics-demo">{demoTag}</div>}
+              <SearchResults onus={all} query={query} reboot={reboot} />
+            </>
+          )}
         </ReadView>
       </div>
     </IonContent>

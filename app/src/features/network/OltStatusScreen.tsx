@@ -8,6 +8,7 @@ import {
   trendingDownOutline,
 } from 'ionicons/icons';
 import type { UseQueryResult } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import type { LoadResult } from '../../core/api/demo/LoadResult';
 import { useClock } from '../../core/ui/clock';
@@ -59,7 +60,7 @@ export function OltStatusScreen() {
           {(shown, demoTag) => (
             <div className="tw-network-column">
               {demoTag}
-              <OltStatusBody status={shown} onus={onus} onRetry={refresh} />
+              <OltStatusBody status={shown} taggedAbove={demoTag !== null} onus={onus} onRetry={refresh} />
             </div>
           )}
         </ReadView>
@@ -70,11 +71,13 @@ export function OltStatusScreen() {
 
 interface OltStatusBodyProps {
   status: OltStatus;
+  /** The screen carries the demo tag already, so the ONU list below needs none of its own. */
+  taggedAbove: boolean;
   onus: UseQueryResult<LoadResult<Onu[]>>;
   onRetry: () => void;
 }
 
-function OltStatusBody({ status, onus, onRetry }: OltStatusBodyProps) {
+function OltStatusBody({ status, taggedAbove, onus, onRetry }: OltStatusBodyProps) {
   const ports = status.ponPortSummary;
   return (
     <>
@@ -122,7 +125,7 @@ function OltStatusBody({ status, onus, onRetry }: OltStatusBodyProps) {
         )}
       </section>
       <ReadView read={onus} loading={<PlaceholderBlock height={160} radius={14} />} onRetry={onRetry}>
-        {(list) => <WeakestSignals onus={list} />}
+        {(list, demoTag) => <WeakestSignals onus={list} demoTag={taggedAbove ? null : demoTag} />}
       </ReadView>
     </>
   );
@@ -181,12 +184,13 @@ function PortRow({ port }: { port: PonPort }) {
   );
 }
 
-function WeakestSignals({ onus }: { onus: readonly Onu[] }) {
+/** The ONU list is a read of its own, which can fall back to demo rows while the status is real. */
+function WeakestSignals({ onus, demoTag }: { onus: readonly Onu[]; demoTag: ReactNode }) {
   const weakest = weakestSignals(onus);
   if (weakest.length === 0) return null;
   return (
     <section aria-label="Weakest signals">
-      <SectionHeader icon={trendingDownOutline} title="Weakest signals" />
+      <SectionHeader icon={trendingDownOutline} title="Weakest signals" trailing={demoTag} />
       <div className="tw-card tw-weak-list">
         {weakest.map((onu) => (
           <WeakSignalRow key={onu.id} onu={onu} />

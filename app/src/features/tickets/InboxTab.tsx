@@ -32,12 +32,15 @@ export function InboxTab() {
           isEmpty={(tickets) => tickets.length === 0}
           empty={<EmptyState icon={fileTrayOutline} title="Nothing here" message={emptyQueueText(queueKey)} />}
         >
-          {(tickets) => (
-            <IonList className="tw-ticket-list" lines="inset">
-              {tickets.map((ticket) => (
-                <InboxRow key={ticket.id} ticket={ticket} />
-              ))}
-            </IonList>
+          {(tickets, demoTag) => (
+            <>
+              {demoTag && <div className="tw-ticket-list-demo">{demoTag}</div>}
+              <IonList className="tw-ticket-list" lines="inset">
+                {tickets.map((ticket) => (
+                  <InboxRow key={ticket.id} ticket={ticket} />
+                ))}
+              </IonList>
+            </>
           )}
         </ReadView>
       </IonContent>

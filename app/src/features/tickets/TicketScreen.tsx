@@ -7,7 +7,7 @@ import {
   personCircleOutline,
   send,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
@@ -103,7 +103,7 @@ export function TicketScreen() {
         }
         onRetry={() => void refreshTicket(id)}
       >
-        {(shown) => <TicketBody ticket={shown} composer={composer} />}
+        {(shown, demoTag) => <TicketBody ticket={shown} demoTag={demoTag} composer={composer} />}
       </ReadView>
       <TicketContextSheet ticketId={id} isOpen={contextOpen} onClosed={() => setContextOpen(false)} />
     </IonPage>
@@ -118,11 +118,18 @@ function IconAction({ label, icon, onClick }: { label: string; icon: string; onC
   );
 }
 
-function TicketBody({ ticket, composer }: { ticket: Ticket; composer: ComposerState }) {
+interface TicketBodyProps {
+  ticket: Ticket;
+  demoTag: ReactNode;
+  composer: ComposerState;
+}
+
+function TicketBody({ ticket, demoTag, composer }: TicketBodyProps) {
   return (
     <>
       <IonContent>
         <div className="tw-ticket-column">
+          {demoTag}
           <TicketHeaderCard ticket={ticket} />
           <section className="tw-conversation" aria-label="Conversation">
             <SectionHeader icon={chatbubblesOutline} title="Conversation" />

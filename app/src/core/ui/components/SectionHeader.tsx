@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
 import './SectionHeader.css';
 
 export interface SectionHeaderProps {
   icon: string;
   title: string;
-  trailing?: string;
+  trailing?: ReactNode;
 }
 
 /** The heading of a block of a screen, with an optional note at its right end. */
