@@ -11,6 +11,7 @@ import * as fieldTasks from './0008_field_tasks.js';
 import * as network from './0009_network.js';
 import * as sessionsAndMap from './0010_sessions_and_map.js';
 import * as notifications from './0011_notifications.js';
+import * as subjectLinks from './0013_subject_links.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -26,5 +27,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0009_network': network,
     '0010_sessions_and_map': sessionsAndMap,
     '0011_notifications': notifications,
+    '0013_subject_links': subjectLinks,
   };
 }

@@ -4,7 +4,13 @@ import { ok } from '../../http/envelope.js';
 import { Id, IdParams, NoQuery, Ok } from '../../http/route-schemas.js';
 import type { OnuAction } from '../../drivers/network/driver.js';
 import { createNetworkService } from './service.js';
-import { NetworkMapApiForm, OltStatusApiForm, OnuApiForm, RadiusSessionApiForm } from './wire-forms.js';
+import {
+  NetworkMapApiForm,
+  OltStatusApiForm,
+  OltSummaryApiForm,
+  OnuApiForm,
+  RadiusSessionApiForm,
+} from './wire-forms.js';
 
 const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
@@ -16,6 +22,11 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const control = app.guard('olt.control');
 
   // The app reads whole lists and searches them itself, so the lists take no query.
+  app.get(
+    '/olts',
+    { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OltSummaryApiForm)) } } },
+    async (request) => ok(await service.olts(authOf(request))),
+  );
   app.get(
     '/olt/onus',
     { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } },

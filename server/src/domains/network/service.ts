@@ -9,7 +9,9 @@ import { organisationsInReach } from '../tenancy/organisation-queries.js';
 import {
   onuApiForm,
   oltStatusApiForm,
+  oltSummaryApiForms,
   sessionApiForm,
+  type OltSummaryApiForm,
   type OnuApiForm,
   type RadiusSessionApiForm,
 } from './wire-forms.js';
@@ -51,6 +53,12 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       const { orgIds } = await oltOf(auth, oltId);
       const at = now();
       return (await onus.listOnus(db, orgIds, oltId)).map((row) => onuApiForm(row, driver, at));
+    },
+
+    async olts(auth: AuthContext): Promise<OltSummaryApiForm[]> {
+      const orgIds = await organisationsInReach(db, auth);
+      const [olts, lines] = await Promise.all([onus.listOlts(db, orgIds), onus.onuLinesOf(db, orgIds)]);
+      return oltSummaryApiForms(olts, lines, driver, now());
     },
 
     async oltStatus(auth: AuthContext, oltId: string) {

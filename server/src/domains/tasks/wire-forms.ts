@@ -16,6 +16,8 @@ export const TaskApiForm = Type.Object({
   checkInAt: Nullable(Type.String()),
   completedAt: Nullable(Type.String()),
   notes: Nullable(Type.String()),
+  /** The caller's own latest check-in ("in") or check-out ("out") on the job's ticket; none before the first. */
+  lastCheckin: Nullable(Type.Object({ action: Type.String(), at: Type.String() })),
   ticket: Type.Object({
     id: Type.String(),
     /** Tickets have no number of their own: the id is what staff quote. */
@@ -64,6 +66,10 @@ export function taskApiForm(row: TaskRow): TaskApiForm {
     checkInAt: row.check_in_at,
     completedAt: row.completed_at,
     notes: row.notes,
+    lastCheckin:
+      row.checkin_action === null || row.checkin_at === null
+        ? null
+        : { action: row.checkin_action, at: row.checkin_at },
     ticket: {
       id: row.ticket_id,
       ticketNo: row.ticket_id,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskApiForm } from '../../../src/domains/tasks/wire-forms.js';
 import type { TarnwellServer } from '../../../src/http/server.js';
@@ -146,6 +147,7 @@ describe.each(targets)('the job as listed on $name', (target) => {
       checkInAt: '2026-03-02T04:40:00.000Z',
       completedAt: '2026-03-02T05:10:00.000Z',
       notes: 'Gate code 1234',
+      lastCheckin: null,
       ticket: {
         id: ticketId,
         ticketNo: ticketId,
@@ -163,6 +165,49 @@ describe.each(targets)('the job as listed on $name', (target) => {
     });
   });
 
+  it('carries the caller’s own latest visit to the job’s ticket, never a colleague’s', async () => {
+    const own = await newOrg(app);
+    const viewer = await newStaff(app, own, ['field.view_all', 'field.update']);
+    const colleague = await newStaff(app, own, ['field.view_all']);
+    const visited = await newTicket(app, own);
+    const unvisited = await newTicket(app, own);
+    const visit = (userId: string, action: string, at: string) => ({
+      id: randomUUID(),
+      org_id: own.id,
+      ticket_id: visited,
+      user_id: userId,
+      action,
+      latitude: 23.78,
+      longitude: 90.39,
+      notes: null,
+      photo_file: null,
+      photo_type: null,
+      photo_bytes: null,
+      created_at: at,
+    });
+    await app.db
+      .insertInto('ticket_checkins')
+      .values([
+        visit(viewer.id, 'in', '2026-03-02T04:00:00.000Z'),
+        visit(viewer.id, 'out', '2026-03-02T05:00:00.000Z'),
+        visit(viewer.id, 'in', '2026-03-02T06:00:00.000Z'),
+        visit(colleague.id, 'out', '2026-03-02T07:00:00.000Z'),
+      ])
+      .execute();
+    const onVisited = await newTask(app, own, visited, { status: 'ON_SITE' });
+    const onUnvisited = await newTask(app, own, unvisited, { status: 'ON_SITE' });
+
+    const visits = async (who: TestStaff) =>
+      new Map((await tasksAs(app, who.token).list()).body.data.map((job) => [job.id, job.lastCheckin]));
+
+    const mine = await visits(viewer);
+    expect(mine.get(onVisited)).toEqual({ action: 'in', at: '2026-03-02T06:00:00.000Z' });
+    expect(mine.get(onUnvisited)).toBeNull();
+    expect((await visits(colleague)).get(onVisited)).toEqual({ action: 'out', at: '2026-03-02T07:00:00.000Z' });
+    const moved = await tasksAs(app, viewer.token).patch(onVisited, { status: 'DONE' });
+    expect(moved.body.data.lastCheckin).toEqual({ action: 'in', at: '2026-03-02T06:00:00.000Z' });
+  });
+
   it('answers no customer and no assignee when the ticket is about nobody and nobody has the job', async () => {
     const other = await newOrg(app);
     const viewer = await newStaff(app, other, ['field.view_all']);
@@ -178,7 +223,7 @@ describe.each(targets)('the job as listed on $name', (target) => {
 
   it('lists the most urgent ticket first, the id breaking ties, in pages that never overlap', async () => {
     const own = await newOrg(app);
-    const viewer = await newStaff(app, own, ['field.view_all']);
+    const viewer = await newStaff(app, own, ['field.view_all', 'field.update']);
     const due = (hours: number) => new Date(app.now().getTime() + hours * HOUR_MS).toISOString();
     const ids: Record<string, string> = {};
     for (const [name, hours] of [
