@@ -5,8 +5,10 @@ import { platform } from '../../core/platform';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { showPlainMessage } from '../../core/ui/messageBar';
+import { CheckInButton } from './CheckInButton';
 import { callAddress, directionsAddress } from './launchAddresses';
 import { isFinished, mainMove, otherMoves, statusLabel, type FieldTask, type FieldTaskStatus } from './model';
+import { OpenTicketButton } from './OpenTicketButton';
 import { type JobMoves, useJobMoves } from './queries';
 
 /** Hands the address to another app; says so plainly when no app takes it. */
@@ -46,6 +48,8 @@ export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
           </div>
           {ticket === null ? null : <p className="tw-job-subject">{ticket.subject}</p>}
         </div>
+        {/* Nobody's jobs are about tickets the technician is not on, which the ticket screen would not show. */}
+        {!inOpenList && ticket?.id ? <OpenTicketButton ticketId={ticket.id} /> : null}
       </div>
       {ticket?.address ? (
         <div className="tw-job-row">
@@ -117,6 +121,7 @@ function JobActions({ task, inOpenList, moves }: JobActionsProps) {
 
   return (
     <div className="tw-job-actions">
+      <CheckInButton task={task} disabled={busy} />
       {!inOpenList && task.acceptedAt === null ? (
         <IonButton fill="outline" disabled={busy} onClick={() => void moves.accept()}>
           Seen

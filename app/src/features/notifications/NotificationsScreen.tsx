@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useClock } from '../../core/ui/clock';
 import { withAlpha } from '../../core/ui/colour';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
@@ -6,13 +6,17 @@ import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { useAction } from '../../core/ui/useAction';
-import { unreadCount, type Notification } from './model';
+import { openedPath, unreadCount, type Notification } from './model';
 import { loadInbox, markAllAsRead, markOneRead, useInbox } from './queries';
 import { typeStyle } from './typeStyle';
 import './notifications.css';
 
-/** The route "/notifications": the signed-in user's alerts; a tap marks one read, the bar's button all. */
+/**
+ * The route "/notifications": the signed-in user's alerts; a tap marks one read and opens what it
+ * names (a ticket, an ONU), the bar's button marks all.
+ */
 export function NotificationsScreen() {
+  const router = useIonRouter();
   const inbox = useInbox();
   const items = readValue(inbox) ?? [];
   const unread = unreadCount(items);
@@ -33,7 +37,11 @@ export function NotificationsScreen() {
                 <NotificationTile
                   key={`${item.id}-${index}`}
                   notification={item}
-                  onRead={() => void readOne.run(item.id)}
+                  onTap={() => {
+                    if (!item.read) void readOne.run(item.id);
+                    const path = openedPath(item);
+                    if (path !== null) router.push(path);
+                  }}
                 />
               ))}
             </div>
@@ -44,7 +52,7 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationTile({ notification, onRead }: { notification: Notification; onRead: () => void }) {
+function NotificationTile({ notification, onTap }: { notification: Notification; onTap: () => void }) {
   const now = useClock();
   const { colour, icon } = typeStyle(notification.type);
   const content = (
@@ -66,7 +74,8 @@ function NotificationTile({ notification, onRead }: { notification: Notification
       </span>
     </>
   );
-  if (notification.read) {
+  // A read alert that names nothing has nothing left to do on a tap.
+  if (notification.read && openedPath(notification) === null) {
     return (
       <div className="tw-inbox-tile" role="listitem" data-testid="notification">
         {content}
@@ -77,10 +86,10 @@ function NotificationTile({ notification, onRead }: { notification: Notification
     <div role="listitem">
       <button
         type="button"
-        className="tw-inbox-tile tw-inbox-tile--unread"
-        style={{ background: withAlpha(colour, 0.06) }}
+        className={notification.read ? 'tw-inbox-tile tw-inbox-tile--opens' : 'tw-inbox-tile tw-inbox-tile--unread'}
+        style={notification.read ? undefined : { background: withAlpha(colour, 0.06) }}
         data-testid="notification"
-        onClick={onRead}
+        onClick={onTap}
       >
         {content}
       </button>

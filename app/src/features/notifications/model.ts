@@ -1,4 +1,4 @@
-import { readBool, readDate, readList, readText, type JsonObject } from '../../core/api/json';
+import { readBool, readDate, readList, readOptText, readText, type JsonObject } from '../../core/api/json';
 
 /** One alert of the signed-in user's inbox; replaced, never changed in place. */
 export interface Notification {
@@ -10,6 +10,9 @@ export interface Notification {
   readonly type: string;
   readonly read: boolean;
   readonly createdAt: Date;
+  /** What the alert is about, when it names a ticket or an ONU. */
+  readonly ticketId: string | null;
+  readonly onuId: string | null;
 }
 
 function readNotification(json: JsonObject, now: Date): Notification {
@@ -21,7 +24,16 @@ function readNotification(json: JsonObject, now: Date): Notification {
     read: readBool(json, 'read'),
     // An alert without a readable time is taken as raised now.
     createdAt: readDate(json, 'createdAt') ?? now,
+    ticketId: readOptText(json, 'ticketId'),
+    onuId: readOptText(json, 'onuId'),
   });
+}
+
+/** The screen a tap on the alert opens: the ticket it names, else the ONU; none when it names neither. */
+export function openedPath(item: Notification): string | null {
+  if (item.ticketId) return `/tickets/${item.ticketId}`;
+  if (item.onuId) return `/network/onu/${item.onuId}`;
+  return null;
 }
 
 /** The backend's order is kept. */

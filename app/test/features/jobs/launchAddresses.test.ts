@@ -26,10 +26,13 @@ describe('directionsAddress', () => {
     assignedToId: null,
     acceptedAt: null,
     failureReason: null,
+    checkInAt: null,
+    lastVisit: null,
     ticket:
       ticket === null
         ? null
         : {
+            id: 't-1',
             subject: '',
             slaDueAt: null,
             customerName: null,

@@ -25,6 +25,7 @@ describe('readOnu', () => {
   it('reads every field of a full ONU', () => {
     expect(readOnu(wire)).toEqual({
       id: 'onu-7',
+      oltId: 'olt-1',
       ponPort: '0/3',
       onuId: '12',
       serialNumber: 'VSOL00A1B2C3',
@@ -46,6 +47,7 @@ describe('readOnu', () => {
   it('reads an empty object with the defaults: online, no readings, no times', () => {
     expect(readOnu({})).toEqual({
       id: '',
+      oltId: null,
       ponPort: '',
       onuId: '',
       serialNumber: '',
