@@ -107,6 +107,12 @@ test.describe('a job on site', () => {
 test('a job card opens the ticket it is about', async ({ page, request }) => {
   const job = await rafiqsJob(request, JOBS.toOpen);
   await signInWithPassword(page);
+  // Nobody's jobs are about tickets Rafiq is not on, which he may not open.
+  const nobodys = page
+    .locator('.ion-page.tw-home #tw-home-panel-jobs')
+    .getByRole('region', { name: 'Nobody has taken these', exact: true });
+  await expect(nobodys.getByRole('article').first()).toBeVisible();
+  await expect(nobodys.getByRole('link', { name: 'Open ticket' })).toHaveCount(0);
   await jobCard(page, JOBS.toOpen).getByRole('link', { name: 'Open ticket' }).click();
   await expect(page).toHaveURL((url) => url.pathname === `/tickets/${job.ticket.id}`);
   const screen = visiblePage(page);

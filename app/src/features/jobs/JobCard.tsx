@@ -48,8 +48,7 @@ export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
           </div>
           {ticket === null ? null : <p className="tw-job-subject">{ticket.subject}</p>}
         </div>
-        {/* Nobody's jobs are about tickets the technician is not on, which the ticket screen would not show. */}
-        {!inOpenList && ticket?.id ? <OpenTicketButton ticketId={ticket.id} /> : null}
+        {ticket?.id && ticket.readable ? <OpenTicketButton ticketId={ticket.id} /> : null}
       </div>
       {ticket?.address ? (
         <div className="tw-job-row">

@@ -1,5 +1,6 @@
 import {
   asJsonObject,
+  readBool,
   readDate,
   readOptObject,
   readOptReal,
@@ -67,6 +68,8 @@ export function isFinished(status: FieldTaskStatus): boolean {
 export interface TaskTicket {
   /** Goes into paths as it is; none when the answer names no ticket id. */
   readonly id: string | null;
+  /** Whether the signed-in user may open the ticket's own screen: a job can be theirs when its ticket is not. */
+  readonly readable: boolean;
   readonly subject: string;
   readonly slaDueAt: Date | null;
   readonly customerName: string | null;
@@ -125,6 +128,7 @@ function readTaskTicket(json: JsonObject): TaskTicket {
   const customer = readOptObject(json, 'customer') ?? {};
   return Object.freeze({
     id: readOptText(json, 'id'),
+    readable: readBool(json, 'readable'),
     subject: readText(json, 'subject'),
     slaDueAt: readDate(json, 'slaDueAt'),
     customerName: readOptText(customer, 'name'),

@@ -8,6 +8,7 @@ const inMinutes = (minutes: number) => new Date(NOW.getTime() + minutes * MINUTE
 
 const ticketDue = (slaDueAt: Date | null): TaskTicket => ({
   id: 't-1',
+  readable: true,
   subject: 'No internet',
   slaDueAt,
   customerName: null,

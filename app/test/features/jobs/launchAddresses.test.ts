@@ -33,6 +33,7 @@ describe('directionsAddress', () => {
         ? null
         : {
             id: 't-1',
+            readable: true,
             subject: '',
             slaDueAt: null,
             customerName: null,

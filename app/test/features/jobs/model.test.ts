@@ -61,6 +61,7 @@ describe('readFieldTask', () => {
     ticket: {
       id: 't-1',
       ticketNo: 't-1',
+      readable: true,
       subject: 'No internet',
       priority: 'HIGH',
       slaDueAt: '2026-03-05T12:00:00Z',
@@ -80,6 +81,7 @@ describe('readFieldTask', () => {
       lastVisit: { leaving: false, at: new Date('2026-03-05T10:00:00Z') },
       ticket: {
         id: 't-1',
+        readable: true,
         subject: 'No internet',
         slaDueAt: new Date('2026-03-05T12:00:00Z'),
         customerName: 'Ayesha Rahman',
@@ -118,6 +120,7 @@ describe('readFieldTask', () => {
     const ticket = readFieldTask({ ticket: { subject: 'Slow', slaDueAt: 'soon', customer: null } }).ticket;
     expect(ticket).toEqual({
       id: null,
+      readable: false,
       subject: 'Slow',
       slaDueAt: null,
       customerName: null,

@@ -33,8 +33,27 @@ function latestOwnCheckin(
 }
 
 /**
- * The columns of a job in every answer, with its ticket, the ticket's subscriber, the assignee's
- * name and the reader's own latest visit to the ticket.
+ * 1 when the reader may open the job's ticket itself, as the tickets read it: every ticket with
+ * "ticket.view_all", otherwise the ones given to them and those they were added to; 0 otherwise.
+ */
+function ticketReadable(eb: ExpressionBuilder<Database, 'field_tasks' | 'tickets'>, reader: TaskReader) {
+  if (reader.seesAllTickets) return eb.lit(1);
+  const own = eb.or([
+    eb('tickets.assigned_to_id', '=', reader.userId),
+    eb.exists(
+      eb
+        .selectFrom('ticket_members')
+        .select('ticket_members.user_id')
+        .whereRef('ticket_members.ticket_id', '=', 'tickets.id')
+        .where('ticket_members.user_id', '=', reader.userId),
+    ),
+  ]);
+  return eb.case().when(own).then(1).else(0).end();
+}
+
+/**
+ * The columns of a job in every answer, with its ticket (and whether the reader may open it), the
+ * ticket's subscriber, the assignee's name and the reader's own latest visit to the ticket.
  */
 function taskColumns(db: Db, reader: TaskReader) {
   return visibleTasks(db, reader)
@@ -66,6 +85,7 @@ function taskColumns(db: Db, reader: TaskReader) {
       'customers.longitude as customer_longitude',
       (eb) => latestOwnCheckin(eb, reader, 'action').as('checkin_action'),
       (eb) => latestOwnCheckin(eb, reader, 'created_at').as('checkin_at'),
+      (eb) => ticketReadable(eb, reader).as('ticket_readable'),
     ]);
 }
 

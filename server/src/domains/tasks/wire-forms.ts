@@ -25,6 +25,8 @@ export const TaskApiForm = Type.Object({
     subject: Type.String(),
     priority: Type.String(),
     slaDueAt: Type.String(),
+    /** Whether the caller may open the ticket's own screen; a job can be theirs when its ticket is not. */
+    readable: Type.Boolean(),
     customer: Nullable(
       Type.Object({
         name: Type.String(),
@@ -76,6 +78,7 @@ export function taskApiForm(row: TaskRow): TaskApiForm {
       subject: row.ticket_subject,
       priority: row.ticket_priority,
       slaDueAt: row.ticket_sla_due_at,
+      readable: Number(row.ticket_readable) === 1,
       customer:
         row.customer_id === null
           ? null

@@ -2,10 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskApiForm } from '../../../src/domains/tasks/wire-forms.js';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer } from '../../support/auth.js';
+import { authServer, bearer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { newTask, tasksAs } from '../../support/tasks.js';
-import { newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  addMember,
+  newCustomer,
+  newOrg,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const HOUR_MS = 3_600_000;
 const TECHNICIAN = ['field.view_own', 'field.update'];
@@ -154,6 +162,7 @@ describe.each(targets)('the job as listed on $name', (target) => {
         subject: 'No internet',
         priority: 'HIGH',
         slaDueAt: '2026-03-02T09:00:00.000Z',
+        readable: false,
         customer: {
           name: 'Laila Akter',
           mobile: stored.mobile,
@@ -206,6 +215,35 @@ describe.each(targets)('the job as listed on $name', (target) => {
     expect((await visits(colleague)).get(onVisited)).toEqual({ action: 'out', at: '2026-03-02T07:00:00.000Z' });
     const moved = await tasksAs(app, viewer.token).patch(onVisited, { status: 'DONE' });
     expect(moved.body.data.lastCheckin).toEqual({ action: 'in', at: '2026-03-02T06:00:00.000Z' });
+  });
+
+  it('says whether the caller may open the job’s ticket, as the ticket screen reads it', async () => {
+    const own = await newOrg(app);
+    const tech = await newStaff(app, own, ['field.view_own', 'ticket.view_own']);
+    const lead = await newStaff(app, own, ['field.view_all', 'ticket.view_all']);
+    const someone = await newStaff(app, own, []);
+    const tickets = {
+      given: await newTicket(app, own, { assigned_to_id: tech.id }),
+      joined: await newTicket(app, own, { assigned_to_id: someone.id }),
+      others: await newTicket(app, own, { assigned_to_id: someone.id }),
+      nobodys: await newTicket(app, own),
+    };
+    await addMember(app, tickets.joined, tech.id, app.now());
+    const jobs = new Map<string, string>();
+    for (const [name, ticketId] of Object.entries(tickets))
+      jobs.set(await newTask(app, own, ticketId, { assigned_to_id: name === 'nobodys' ? null : tech.id }), name);
+
+    const readable = async (who: TestStaff) =>
+      Object.fromEntries(
+        (await tasksAs(app, who.token).list()).body.data.map((job) => [jobs.get(job.id), job.ticket.readable]),
+      );
+    expect(await readable(tech)).toEqual({ given: true, joined: true, others: false, nobodys: false });
+    expect(await readable(lead)).toEqual({ given: true, joined: true, others: true, nobodys: true });
+    // Each readable ticket opens for the caller; the others do not.
+    for (const [name, ticketId] of Object.entries(tickets)) {
+      const answer = await app.inject({ url: `/api/v1/tickets/${ticketId}`, headers: bearer(tech.token) });
+      expect(answer.statusCode, name).toBe(name === 'given' || name === 'joined' ? 200 : 404);
+    }
   });
 
   it('answers no customer and no assignee when the ticket is about nobody and nobody has the job', async () => {
