@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
@@ -23,9 +23,9 @@ async function apiAs(request: APIRequestContext, identifier: string) {
   expect(login.ok()).toBe(true);
   const signedIn = (await login.json()).data;
   const headers = { Authorization: `Bearer ${signedIn.accessToken as string}` };
-  const answer = async (response: Awaited<ReturnType<APIRequestContext['get']>>, path: string) => {
+  const answer = async (response: APIResponse, path: string): Promise<unknown> => {
     expect(response.ok(), path).toBe(true);
-    return (await response.json()).data;
+    return ((await response.json()) as { data: unknown }).data;
   };
   return {
     userId: signedIn.user.id as string,
