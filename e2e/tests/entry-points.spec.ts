@@ -5,6 +5,7 @@ import { expect, test, visiblePage } from '../support/test';
 // Every screen is reached by a tap from where it is needed, never only by typing its address.
 
 const ADMIN = 'admin@demo.test';
+const SUPPORT = 'support@demo.test';
 const SITE = { latitude: 23.7808123, longitude: 90.2792386, accuracy: 12.6 };
 
 // Each test works on a job or ticket of its own, so the changes one makes never meet another's checks.
@@ -156,28 +157,46 @@ test('Diagnostics lists the OLTs above the search, each opening its status', asy
   await expect(visiblePage(page).locator('.tw-olt-name')).toHaveText(chosen.name);
 });
 
-test('a ticket’s context opens the subscriber’s ONU', async ({ page, request }) => {
-  const admin = await apiAs(request, ADMIN);
-  const tickets = (await admin.get('/tickets?queue=all&limit=100')) as { id: string; customerId: string | null }[];
-  let found: { ticketId: string; onuId: string } | null = null;
-  for (const ticket of tickets.filter((row) => row.customerId !== null)) {
-    const context = (await admin.get(`/tickets/${ticket.id}/context`)) as { onuId: string | null };
-    if (context.onuId !== null) {
-      found = { ticketId: ticket.id, onuId: context.onuId };
-      break;
+test.describe('a ticket’s context', () => {
+  /** A seeded ticket whose subscriber has an ONU, as the admin finds it. */
+  async function ticketWithOnu(request: APIRequestContext): Promise<{ ticketId: string; onuId: string }> {
+    const admin = await apiAs(request, ADMIN);
+    const tickets = (await admin.get('/tickets?queue=all&limit=100')) as { id: string; customerId: string | null }[];
+    for (const ticket of tickets.filter((row) => row.customerId !== null)) {
+      const context = (await admin.get(`/tickets/${ticket.id}/context`)) as { onuId: string | null };
+      if (context.onuId !== null) return { ticketId: ticket.id, onuId: context.onuId };
     }
+    throw new Error('No seeded ticket is about a subscriber with an ONU.');
   }
-  expect(found, 'a seeded ticket of a subscriber with an ONU').not.toBeNull();
-  const onu = (await admin.get(`/olt/onus/${found!.onuId}`)) as { serialNumber: string; description: string | null };
 
-  await signInWithPassword(page, ADMIN);
-  await openInApp(page, `/tickets/${found!.ticketId}`);
-  await visiblePage(page).locator('ion-toolbar').getByRole('button', { name: 'Who this is about' }).click();
-  const sheet = page.locator('ion-modal.tw-ticket-context');
-  await sheet.getByRole('button', { name: 'Open ONU' }).click();
-  await expect(sheet).toBeHidden();
-  await expect(page).toHaveURL((url) => url.pathname === `/network/onu/${found!.onuId}`);
-  await expect(visiblePage(page).locator('.tw-onu-heading')).toContainText(onu.description || onu.serialNumber);
+  async function openContext(page: Page, identifier: string, ticketId: string): Promise<Locator> {
+    await signInWithPassword(page, identifier);
+    await openInApp(page, `/tickets/${ticketId}`);
+    await visiblePage(page).locator('ion-toolbar').getByRole('button', { name: 'Who this is about' }).click();
+    const sheet = page.locator('ion-modal.tw-ticket-context');
+    await expect(sheet.locator('.tw-context-title')).toBeVisible();
+    return sheet;
+  }
+
+  test('opens the subscriber’s ONU, closing the sheet first', async ({ page, request }) => {
+    const { ticketId, onuId } = await ticketWithOnu(request);
+    const onu = (await (await apiAs(request, ADMIN)).get(`/olt/onus/${onuId}`)) as {
+      serialNumber: string;
+      description: string | null;
+    };
+    const sheet = await openContext(page, ADMIN, ticketId);
+    await sheet.getByRole('button', { name: 'Open ONU' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL((url) => url.pathname === `/network/onu/${onuId}`);
+    await expect(visiblePage(page).locator('.tw-onu-heading')).toContainText(onu.description || onu.serialNumber);
+  });
+
+  test('offers no way to the ONU to an agent who may not read ONUs', async ({ page, request }) => {
+    const { ticketId } = await ticketWithOnu(request);
+    const sheet = await openContext(page, SUPPORT, ticketId);
+    await expect(sheet.locator('.tw-context-rows').first()).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Open ONU' })).toHaveCount(0);
+  });
 });
 
 test('a notification naming a ticket opens it, and marks itself read', async ({ page, request }) => {

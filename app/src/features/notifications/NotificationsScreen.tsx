@@ -6,6 +6,7 @@ import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { useAction } from '../../core/ui/useAction';
+import { useAuthState } from '../auth/useAuthState';
 import { openedPath, unreadCount, type Notification } from './model';
 import { loadInbox, markAllAsRead, markOneRead, useInbox } from './queries';
 import { typeStyle } from './typeStyle';
@@ -17,6 +18,7 @@ import './notifications.css';
  */
 export function NotificationsScreen() {
   const router = useIonRouter();
+  const permissions = useAuthState().user?.permissions ?? [];
   const inbox = useInbox();
   const items = readValue(inbox) ?? [];
   const unread = unreadCount(items);
@@ -37,9 +39,9 @@ export function NotificationsScreen() {
                 <NotificationTile
                   key={`${item.id}-${index}`}
                   notification={item}
-                  onTap={() => {
+                  opens={openedPath(item, permissions)}
+                  onTap={(path) => {
                     if (!item.read) void readOne.run(item.id);
-                    const path = openedPath(item);
                     if (path !== null) router.push(path);
                   }}
                 />
@@ -52,7 +54,14 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationTile({ notification, onTap }: { notification: Notification; onTap: () => void }) {
+interface NotificationTileProps {
+  notification: Notification;
+  /** The screen a tap opens; none when the alert names nothing the user may open. */
+  opens: string | null;
+  onTap: (opens: string | null) => void;
+}
+
+function NotificationTile({ notification, opens, onTap }: NotificationTileProps) {
   const now = useClock();
   const { colour, icon } = typeStyle(notification.type);
   const content = (
@@ -75,7 +84,7 @@ function NotificationTile({ notification, onTap }: { notification: Notification;
     </>
   );
   // A read alert that names nothing has nothing left to do on a tap.
-  if (notification.read && openedPath(notification) === null) {
+  if (notification.read && opens === null) {
     return (
       <div className="tw-inbox-tile" role="listitem" data-testid="notification">
         {content}
@@ -89,7 +98,7 @@ function NotificationTile({ notification, onTap }: { notification: Notification;
         className={notification.read ? 'tw-inbox-tile tw-inbox-tile--opens' : 'tw-inbox-tile tw-inbox-tile--unread'}
         style={notification.read ? undefined : { background: withAlpha(colour, 0.06) }}
         data-testid="notification"
-        onClick={onTap}
+        onClick={() => onTap(opens)}
       >
         {content}
       </button>

@@ -1,4 +1,5 @@
 import { readBool, readDate, readList, readOptText, readText, type JsonObject } from '../../core/api/json';
+import { hasPermission } from '../auth/permissions';
 
 /** One alert of the signed-in user's inbox; replaced, never changed in place. */
 export interface Notification {
@@ -29,10 +30,13 @@ function readNotification(json: JsonObject, now: Date): Notification {
   });
 }
 
-/** The screen a tap on the alert opens: the ticket it names, else the ONU; none when it names neither. */
-export function openedPath(item: Notification): string | null {
+/**
+ * The screen a tap on the alert opens: the ticket it names, else the ONU for a user who may read
+ * ONUs ("olt.view": network alerts also reach those who only watch the map); none otherwise.
+ */
+export function openedPath(item: Notification, permissions: readonly string[]): string | null {
   if (item.ticketId) return `/tickets/${item.ticketId}`;
-  if (item.onuId) return `/network/onu/${item.onuId}`;
+  if (item.onuId && hasPermission(permissions, 'olt.view')) return `/network/onu/${item.onuId}`;
   return null;
 }
 

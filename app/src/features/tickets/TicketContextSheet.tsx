@@ -2,6 +2,8 @@ import { IonButton, IonContent, IonIcon, IonModal, useIonRouter } from '@ionic/r
 import { hardwareChipOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { InfoRow } from '../../core/ui/components/InfoRow';
+import { hasPermission } from '../auth/permissions';
+import { useAuthState } from '../auth/useAuthState';
 import { accountRows, contextSubtitle, contextTitle, unlinkedExplanation } from './contextTexts';
 import type { TicketContext } from './model';
 import { SheetRead } from './SheetRead';
@@ -62,7 +64,9 @@ function ContextBody({ ticketId, onOpen }: { ticketId: string } & OpensScreens) 
 }
 
 function ContextDetails({ context, onOpen }: { context: TicketContext } & OpensScreens) {
-  const { onuId } = context;
+  // The ONU screen is for those who may read ONUs; an agent without that sees no way to it.
+  const readsOnus = hasPermission(useAuthState().user?.permissions ?? [], 'olt.view');
+  const onuId = readsOnus ? context.onuId : null;
   return (
     <div className="tw-context">
       <h2 className="tw-context-title">{contextTitle(context)}</h2>

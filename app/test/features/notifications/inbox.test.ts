@@ -56,14 +56,16 @@ describe('readNotifications', () => {
   });
 
   it.each([
-    ['a ticket', { ticketId: 't-4' }, '/tickets/t-4'],
-    ['an ONU', { onuId: 'onu-9' }, '/network/onu/onu-9'],
-    ['both: the ticket', { ticketId: 't-4', onuId: 'onu-9' }, '/tickets/t-4'],
-    ['nothing', { ticketId: null }, null],
-    ['an empty id', { ticketId: '' }, null],
-  ])('opens what an alert naming %s is about', (_, names, path) => {
+    ['a ticket', { ticketId: 't-4' }, ['olt.view'], '/tickets/t-4'],
+    ['a ticket, to anyone', { ticketId: 't-4' }, [], '/tickets/t-4'],
+    ['an ONU', { onuId: 'onu-9' }, ['olt.*'], '/network/onu/onu-9'],
+    ['an ONU, to one who may not read ONUs', { onuId: 'onu-9' }, ['network.view'], null],
+    ['both: the ticket', { ticketId: 't-4', onuId: 'onu-9' }, ['*'], '/tickets/t-4'],
+    ['nothing', { ticketId: null }, ['*'], null],
+    ['an empty id', { ticketId: '' }, ['*'], null],
+  ])('opens what an alert naming %s is about', (_, names, permissions, path) => {
     const [item] = readNotifications([{ id: 'n-1', ...names }], NOW);
-    expect(openedPath(item)).toBe(path);
+    expect(openedPath(item, permissions)).toBe(path);
   });
 
   it.each([
