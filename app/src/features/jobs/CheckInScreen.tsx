@@ -12,6 +12,7 @@ import {
 import { camera, close, location as locationFound, locateOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { platform } from '../../core/platform';
 import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { withAlpha } from '../../core/ui/colour';
@@ -19,7 +20,6 @@ import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { useAction } from '../../core/ui/useAction';
 import { ticketRepository, type CheckInVisit } from '../tickets/repository';
-import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { accuracyText, acquireFix, coordinatesText, visitTexts, type Acquisition } from './checkIn';
 import { jobKeys } from './queries';
 import './checkIn.css';

@@ -35,17 +35,20 @@ export function NotificationsScreen() {
           {(notifications, demoTag) => (
             <div className="tw-inbox" role="list">
               {demoTag && <div className="tw-inbox-demo">{demoTag}</div>}
-              {notifications.map((item, index) => (
-                <NotificationTile
-                  key={`${item.id}-${index}`}
-                  notification={item}
-                  opens={openedPath(item, permissions)}
-                  onTap={(path) => {
-                    if (!item.read) void readOne.run(item.id);
-                    if (path !== null) router.push(path);
-                  }}
-                />
-              ))}
+              {notifications.map((item, index) => {
+                const opens = openedPath(item, permissions);
+                return (
+                  <NotificationTile
+                    key={`${item.id}-${index}`}
+                    notification={item}
+                    opens={opens}
+                    onTap={() => {
+                      if (!item.read) void readOne.run(item.id);
+                      if (opens !== null) router.push(opens);
+                    }}
+                  />
+                );
+              })}
             </div>
           )}
         </ReadView>
@@ -58,7 +61,7 @@ interface NotificationTileProps {
   notification: Notification;
   /** The screen a tap opens; none when the alert names nothing the user may open. */
   opens: string | null;
-  onTap: (opens: string | null) => void;
+  onTap: () => void;
 }
 
 function NotificationTile({ notification, opens, onTap }: NotificationTileProps) {
@@ -98,7 +101,7 @@ function NotificationTile({ notification, opens, onTap }: NotificationTileProps)
         className={notification.read ? 'tw-inbox-tile tw-inbox-tile--opens' : 'tw-inbox-tile tw-inbox-tile--unread'}
         style={notification.read ? undefined : { background: withAlpha(colour, 0.06) }}
         data-testid="notification"
-        onClick={() => onTap(opens)}
+        onClick={onTap}
       >
         {content}
       </button>
