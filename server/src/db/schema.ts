@@ -397,6 +397,10 @@ export interface NotificationTable {
   is_read: number;
   read_at: string | null;
   created_at: string;
+  /** The ticket the alert is about, when it is about one. */
+  ticket_id: string | null;
+  /** The ONU the alert is about, when it is about one. */
+  onu_id: string | null;
 }
 
 export interface OnuAlertStateTable {

@@ -100,6 +100,7 @@ const ROUTES: Record<string, RouteCase> = {
   },
   'GET /api/v1/canned-replies': { access: 'permission' },
   'PATCH /api/v1/field-tasks/:id': { access: 'permission', params: { id: 'task' }, body: { accept: true } },
+  'GET /api/v1/olts': { access: 'permission' },
   'GET /api/v1/olt/onus': { access: 'permission' },
   'GET /api/v1/olt/onus/:id': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/enable': { access: 'permission', params: { id: 'onu' } },

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
-import type { OnuApiForm } from '../../src/domains/network/wire-forms.js';
+import type { OltSummaryApiForm, OnuApiForm } from '../../src/domains/network/wire-forms.js';
 import type { OnuTable } from '../../src/db/schema.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { bearer } from './auth.js';
@@ -124,6 +124,7 @@ export function networkAs(app: TarnwellServer, token: string) {
     return { status: response.statusCode, body: response.json() };
   };
   return {
+    olts: () => get<OltSummaryApiForm[]>('/olts'),
     allOnus: () => get<OnuApiForm[]>('/olt/onus'),
     onusOf: (oltId: string) => get<OnuApiForm[]>(`/olt/${oltId}/onus`),
     status: (oltId: string) => get<OltStatusBody>(`/olt/${oltId}/status`),

@@ -11,7 +11,8 @@ import {
 } from '@ionic/react';
 import { camera, close, location as locationFound, locateOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
-import { useParams } from 'react-router-dom';
+import { useLocation, useParams } from 'react-router-dom';
+import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { platform } from '../../core/platform';
 import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { withAlpha } from '../../core/ui/colour';
@@ -20,6 +21,7 @@ import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { useAction } from '../../core/ui/useAction';
 import { ticketRepository, type CheckInVisit } from '../tickets/repository';
 import { accuracyText, acquireFix, coordinatesText, visitTexts, type Acquisition } from './checkIn';
+import { jobKeys } from './queries';
 import './checkIn.css';
 
 const FIXED_COLOUR = '#10B981';
@@ -62,7 +64,9 @@ export function CheckInScreen() {
   const { ticketId = '' } = useParams<{ ticketId: string }>();
   const router = useIonRouter();
   const { fix, error, locating, retry } = useLocationFix();
-  const [leaving, setLeaving] = useState(false);
+  const { search } = useLocation();
+  // A job card's "Check out" opens the screen on "Leaving".
+  const [leaving, setLeaving] = useState(() => new URLSearchParams(search).get('leaving') === '1');
   const [notes, setNotes] = useState('');
   const [photo, setPhoto] = useState<PhotoFile | null>(null);
   const texts = visitTexts(leaving);
@@ -70,6 +74,8 @@ export function CheckInScreen() {
   const checkIn = useAction<CheckInVisit>({
     call: (visit) => ticketRepository().checkIn(ticketId, visit),
     done: (_, visit) => visitTexts(visit.leaving).done,
+    // The job cards offer "Check out" after a check-in, and "Check in" again after one.
+    refresh: () => refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open()),
     after: () => {
       if (router.canGoBack()) router.goBack();
       else router.push('/home', 'back', 'replace');

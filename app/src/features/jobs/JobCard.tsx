@@ -4,8 +4,10 @@ import { useRef, useState } from 'react';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { callAddress, openElsewhere } from '../../core/ui/launchAddresses';
+import { CheckInButton } from './CheckInButton';
 import { directionsAddress } from './launchAddresses';
 import { isFinished, mainMove, otherMoves, statusLabel, type FieldTask, type FieldTaskStatus } from './model';
+import { OpenTicketButton } from './OpenTicketButton';
 import { type JobMoves, useJobMoves } from './queries';
 
 export interface JobCardProps {
@@ -34,6 +36,7 @@ export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
           </div>
           {ticket === null ? null : <p className="tw-job-subject">{ticket.subject}</p>}
         </div>
+        {ticket?.id && ticket.readable ? <OpenTicketButton ticketId={ticket.id} /> : null}
       </div>
       {ticket?.address ? (
         <div className="tw-job-row">
@@ -105,6 +108,7 @@ function JobActions({ task, inOpenList, moves }: JobActionsProps) {
 
   return (
     <div className="tw-job-actions">
+      <CheckInButton task={task} disabled={busy} />
       {!inOpenList && task.acceptedAt === null ? (
         <IonButton fill="outline" disabled={busy} onClick={() => void moves.accept()}>
           Seen

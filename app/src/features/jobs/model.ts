@@ -1,5 +1,6 @@
 import {
   asJsonObject,
+  readBool,
   readDate,
   readOptObject,
   readOptReal,
@@ -65,6 +66,10 @@ export function isFinished(status: FieldTaskStatus): boolean {
 
 /** The part of the job's ticket a technician needs on the road. */
 export interface TaskTicket {
+  /** Goes into paths as it is; none when the answer names no ticket id. */
+  readonly id: string | null;
+  /** Whether the signed-in user may open the ticket's own screen: a job can be theirs when its ticket is not. */
+  readonly readable: boolean;
   readonly subject: string;
   readonly slaDueAt: Date | null;
   readonly customerName: string | null;
@@ -85,12 +90,45 @@ export interface FieldTask {
   /** When the assignee acknowledged the job. */
   readonly acceptedAt: Date | null;
   readonly failureReason: string | null;
+  /** When the job last arrived on site. */
+  readonly checkInAt: Date | null;
+  /** The signed-in user's own latest check-in or check-out on the job's ticket. */
+  readonly lastVisit: TaskVisit | null;
   readonly ticket: TaskTicket | null;
+}
+
+/** One recorded check-in ("in") or check-out. */
+export interface TaskVisit {
+  readonly leaving: boolean;
+  readonly at: Date;
+}
+
+/** What the card of a job offers for recording the visit. */
+export type VisitStep = 'checkIn' | 'checkOut';
+
+/**
+ * Only a job on site with a ticket offers one: "Check out" once the user has checked in since
+ * the job arrived on site (and not checked out since), otherwise "Check in". A check-in older
+ * than the arrival belongs to an earlier visit.
+ */
+export function visitStep(task: FieldTask): VisitStep | null {
+  if (task.status !== FieldTaskStatus.onSite || !task.ticket?.id) return null;
+  const visit = task.lastVisit;
+  const inSinceArrival =
+    visit !== null && !visit.leaving && (task.checkInAt === null || visit.at.getTime() >= task.checkInAt.getTime());
+  return inSinceArrival ? 'checkOut' : 'checkIn';
+}
+
+/** The check-in screen for the ticket, on "Leaving" for a check-out. */
+export function checkInPath(ticketId: string, step: VisitStep): string {
+  return `/technician/checkin/${ticketId}${step === 'checkOut' ? '?leaving=1' : ''}`;
 }
 
 function readTaskTicket(json: JsonObject): TaskTicket {
   const customer = readOptObject(json, 'customer') ?? {};
   return Object.freeze({
+    id: readOptText(json, 'id'),
+    readable: readBool(json, 'readable'),
     subject: readText(json, 'subject'),
     slaDueAt: readDate(json, 'slaDueAt'),
     customerName: readOptText(customer, 'name'),
@@ -101,11 +139,17 @@ function readTaskTicket(json: JsonObject): TaskTicket {
   });
 }
 
+function readVisit(json: JsonObject): TaskVisit | null {
+  const at = readDate(json, 'at');
+  return at === null ? null : Object.freeze({ leaving: readText(json, 'action') === 'out', at });
+}
+
 export function readFieldTask(payload: unknown): FieldTask {
   const json = asJsonObject(payload, 'The job');
   // Not kept, but a job whose assignee is not an object is a broken answer.
   readOptObject(json, 'assignedTo');
   const ticket = readOptObject(json, 'ticket');
+  const visit = readOptObject(json, 'lastCheckin');
   return Object.freeze({
     id: readText(json, 'id'),
     title: readText(json, 'title'),
@@ -113,6 +157,8 @@ export function readFieldTask(payload: unknown): FieldTask {
     assignedToId: readOptText(json, 'assignedToId'),
     acceptedAt: readDate(json, 'acceptedAt'),
     failureReason: readOptText(json, 'failureReason'),
+    checkInAt: readDate(json, 'checkInAt'),
+    lastVisit: visit === null ? null : readVisit(visit),
     ticket: ticket === null ? null : readTaskTicket(ticket),
   });
 }

@@ -8,6 +8,7 @@ import { SearchField } from '../../core/ui/components/SearchField';
 import { countText } from '../../core/ui/numberText';
 import { type Action, useAction } from '../../core/ui/useAction';
 import type { Onu } from './model';
+import { OltList } from './OltList';
 import { searchOnus } from './onuSearch';
 import { onuSubtitle, onuTitle } from './onuTexts';
 import { networkRepository } from './repository';
@@ -24,6 +25,7 @@ export function DiagnosticsTab() {
   return (
     <IonContent>
       <div className="tw-diagnostics">
+        <OltList />
         <SearchField value={query} hint="Serial, customer, MAC or PON port" onChange={setQuery} />
         <ReadView
           read={onus}

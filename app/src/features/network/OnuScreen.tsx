@@ -5,6 +5,7 @@ import {
   fingerPrintOutline,
   flashOutline,
   refreshOutline,
+  serverOutline,
   sparklesOutline,
   timeOutline,
   constructOutline,
@@ -104,6 +105,17 @@ function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
           <InfoRow label="ONU ID" value={empty(onu.onuId)} />
           <InfoRow label="Client MAC" value={onu.clientMac ?? '—'} />
         </div>
+        {onu.oltId ? (
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="tw-action-button tw-onu-olt-link"
+            routerLink={`/network/olt/${onu.oltId}`}
+          >
+            <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+            OLT status
+          </IonButton>
+        ) : null}
       </section>
       <section aria-label="Link history">
         <SectionHeader icon={timeOutline} title="Link history" />

@@ -25,6 +25,7 @@ export function demoOnu(oltId: string, index: number, now: Date = new Date(), ra
   const rx = -18 - 16 * random();
   const identity = {
     id: `onu-${oltId}-${index}`,
+    oltId,
     ponPort: `0/${(index % 4) + 1}`,
     onuId: String(index + 1),
     serialNumber: `VSOL${(index * 137 + 80_000_000).toString(16).toUpperCase()}`,

@@ -21,6 +21,8 @@ export const ONLINE_STATUS = 'ONLINE';
 export interface Onu {
   /** Goes into routes and action paths as it is. */
   readonly id: string;
+  /** The OLT it hangs on, for the way to that OLT's status; none when the answer names none. */
+  readonly oltId: string | null;
   /** The OLT port it hangs on, such as "0/1". */
   readonly ponPort: string;
   /** Its number on that port. */
@@ -60,6 +62,17 @@ export interface Olt {
   /** Percent. */
   readonly cpuLoad: number | null;
   readonly lastPollAt: Date | null;
+}
+
+/** One OLT of the list that leads to the status screens. */
+export interface OltSummary {
+  /** Goes into routes as it is. */
+  readonly id: string;
+  readonly name: string;
+  readonly status: string;
+  readonly location: string | null;
+  readonly totalOnu: number;
+  readonly onlineOnu: number;
 }
 
 /** One PON port of an OLT and its load. */
@@ -118,6 +131,7 @@ function readClientMac(json: JsonObject): string | null {
 function readOnuRecord(json: JsonObject): Onu {
   return Object.freeze({
     id: readText(json, 'id'),
+    oltId: readOptText(json, 'oltId'),
     ponPort: readText(json, 'ponPort'),
     onuId: readText(json, 'onuId'),
     serialNumber: readText(json, 'serialNumber'),
@@ -158,6 +172,22 @@ function readOlt(json: JsonObject): Olt {
     cpuLoad: readOptReal(json, 'cpuLoad'),
     lastPollAt: readDate(json, 'lastPollAt'),
   });
+}
+
+function readOltSummary(json: JsonObject): OltSummary {
+  return Object.freeze({
+    id: readText(json, 'id'),
+    name: readText(json, 'name'),
+    status: readText(json, 'status', ONLINE_STATUS),
+    location: readOptText(json, 'location'),
+    totalOnu: readInt(json, 'totalOnu'),
+    onlineOnu: readInt(json, 'onlineOnu'),
+  });
+}
+
+/** The backend's order (by name) is kept. */
+export function readOltSummaries(payload: unknown): OltSummary[] {
+  return readList(payload, readOltSummary, 'The OLT list');
 }
 
 function readPonPort(json: JsonObject): PonPort {

@@ -4,6 +4,7 @@ import { networkRepository } from './repository';
 
 /** One key per store; every network key starts with "network". */
 export const networkKeys = {
+  olts: () => ['network', 'olts'] as const,
   oltStatus: (oltId: string) => ['network', 'oltStatus', oltId] as const,
   oltOnus: (oltId: string) => ['network', 'oltOnus', oltId] as const,
   onu: (onuId: string) => ['network', 'onu', onuId] as const,
@@ -12,6 +13,10 @@ export const networkKeys = {
   map: () => ['network', 'map'] as const,
   subscriber: (customerId: string) => ['network', 'subscriber', customerId] as const,
 };
+
+export function useOlts() {
+  return useQuery({ queryKey: networkKeys.olts(), queryFn: () => networkRepository().getOlts() });
+}
 
 export function useOltStatus(oltId: string) {
   return useQuery({ queryKey: networkKeys.oltStatus(oltId), queryFn: () => networkRepository().getOltStatus(oltId) });

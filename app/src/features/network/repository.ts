@@ -2,19 +2,34 @@ import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResult';
 import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './demoNetwork';
 import { readNetworkMap, type NetworkMap } from './mapModel';
-import { readOltStatus, readOnu, readOnus, readSessions, type OltStatus, type Onu, type RadiusSession } from './model';
+import {
+  readOltStatus,
+  readOltSummaries,
+  readOnu,
+  readOnus,
+  readSessions,
+  type OltStatus,
+  type OltSummary,
+  type Onu,
+  type RadiusSession,
+} from './model';
 import { readSubscriber, type Subscriber } from './subscriber';
 
 const ignore = (): void => undefined;
 
 /**
- * Every read and device action of the network screens. The reads but the map's and the
- * subscriber's never fail: whatever goes wrong, and an empty ONU or session list too, answers demo
- * rows marked as demo. The map's and the subscriber's failures and the actions' reach the caller as
- * they are. Ids go into paths as they are.
+ * Every read and device action of the network screens. The reads but the map's, the OLT list's and
+ * the subscriber's never fail: whatever goes wrong, and an empty ONU or session list too, answers
+ * demo rows marked as demo. The map's, the OLT list's, the subscriber's and the actions' failures
+ * reach the caller as they are. Ids go into paths as they are.
  */
 export class NetworkRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
+
+  /** The OLTs the Diagnostics tab leads to; there are no demo rows for them. */
+  getOlts(): Promise<OltSummary[]> {
+    return this.client.get('/olts', readOltSummaries);
+  }
 
   getOltStatus(oltId: string): Promise<LoadResult<OltStatus>> {
     return withDemoFallback(() => this.client.get(`/olt/${oltId}/status`, readOltStatus), demoOltStatus, {

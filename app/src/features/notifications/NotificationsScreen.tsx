@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { useClock } from '../../core/ui/clock';
 import { withAlpha } from '../../core/ui/colour';
 import { PullToRefresh } from '../../core/ui/components/PullToRefresh';
@@ -6,13 +6,19 @@ import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { relativeTimeText } from '../../core/ui/relativeTime';
 import { useAction } from '../../core/ui/useAction';
-import { unreadCount, type Notification } from './model';
+import { useAuthState } from '../auth/useAuthState';
+import { openedPath, unreadCount, type Notification } from './model';
 import { loadInbox, markAllAsRead, markOneRead, useInbox } from './queries';
 import { typeStyle } from './typeStyle';
 import './notifications.css';
 
-/** The route "/notifications": the signed-in user's alerts; a tap marks one read, the bar's button all. */
+/**
+ * The route "/notifications": the signed-in user's alerts; a tap marks one read and opens what it
+ * names (a ticket, an ONU), the bar's button marks all.
+ */
 export function NotificationsScreen() {
+  const router = useIonRouter();
+  const permissions = useAuthState().user?.permissions ?? [];
   const inbox = useInbox();
   const items = readValue(inbox) ?? [];
   const unread = unreadCount(items);
@@ -29,13 +35,20 @@ export function NotificationsScreen() {
           {(notifications, demoTag) => (
             <div className="tw-inbox" role="list">
               {demoTag && <div className="tw-inbox-demo">{demoTag}</div>}
-              {notifications.map((item, index) => (
-                <NotificationTile
-                  key={`${item.id}-${index}`}
-                  notification={item}
-                  onRead={() => void readOne.run(item.id)}
-                />
-              ))}
+              {notifications.map((item, index) => {
+                const opens = openedPath(item, permissions);
+                return (
+                  <NotificationTile
+                    key={`${item.id}-${index}`}
+                    notification={item}
+                    opens={opens}
+                    onTap={() => {
+                      if (!item.read) void readOne.run(item.id);
+                      if (opens !== null) router.push(opens);
+                    }}
+                  />
+                );
+              })}
             </div>
           )}
         </ReadView>
@@ -44,7 +57,14 @@ export function NotificationsScreen() {
   );
 }
 
-function NotificationTile({ notification, onRead }: { notification: Notification; onRead: () => void }) {
+interface NotificationTileProps {
+  notification: Notification;
+  /** The screen a tap opens; none when the alert names nothing the user may open. */
+  opens: string | null;
+  onTap: () => void;
+}
+
+function NotificationTile({ notification, opens, onTap }: NotificationTileProps) {
   const now = useClock();
   const { colour, icon } = typeStyle(notification.type);
   const content = (
@@ -66,7 +86,8 @@ function NotificationTile({ notification, onRead }: { notification: Notification
       </span>
     </>
   );
-  if (notification.read) {
+  // A read alert that names nothing has nothing left to do on a tap.
+  if (notification.read && opens === null) {
     return (
       <div className="tw-inbox-tile" role="listitem" data-testid="notification">
         {content}
@@ -77,10 +98,10 @@ function NotificationTile({ notification, onRead }: { notification: Notification
     <div role="listitem">
       <button
         type="button"
-        className="tw-inbox-tile tw-inbox-tile--unread"
-        style={{ background: withAlpha(colour, 0.06) }}
+        className={notification.read ? 'tw-inbox-tile tw-inbox-tile--opens' : 'tw-inbox-tile tw-inbox-tile--unread'}
+        style={notification.read ? undefined : { background: withAlpha(colour, 0.06) }}
         data-testid="notification"
-        onClick={onRead}
+        onClick={onTap}
       >
         {content}
       </button>

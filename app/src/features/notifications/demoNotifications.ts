@@ -35,6 +35,8 @@ export function demoNotifications(now: Date = new Date()): Notification[] {
       type: kind.type,
       read: i >= UNREAD_ROWS,
       createdAt: fromNow(-35 * i, 'minutes', now),
+      ticketId: null,
+      onuId: null,
     });
   });
 }

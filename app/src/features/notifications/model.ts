@@ -1,4 +1,5 @@
-import { readBool, readDate, readList, readText, type JsonObject } from '../../core/api/json';
+import { readBool, readDate, readList, readOptText, readText, type JsonObject } from '../../core/api/json';
+import { hasPermission } from '../auth/permissions';
 
 /** One alert of the signed-in user's inbox; replaced, never changed in place. */
 export interface Notification {
@@ -10,6 +11,9 @@ export interface Notification {
   readonly type: string;
   readonly read: boolean;
   readonly createdAt: Date;
+  /** What the alert is about, when it names a ticket or an ONU. */
+  readonly ticketId: string | null;
+  readonly onuId: string | null;
 }
 
 function readNotification(json: JsonObject, now: Date): Notification {
@@ -21,7 +25,19 @@ function readNotification(json: JsonObject, now: Date): Notification {
     read: readBool(json, 'read'),
     // An alert without a readable time is taken as raised now.
     createdAt: readDate(json, 'createdAt') ?? now,
+    ticketId: readOptText(json, 'ticketId'),
+    onuId: readOptText(json, 'onuId'),
   });
+}
+
+/**
+ * The screen a tap on the alert opens: the ticket it names, else the ONU for a user who may read
+ * ONUs ("olt.view": network alerts also reach those who only watch the map); none otherwise.
+ */
+export function openedPath(item: Notification, permissions: readonly string[]): string | null {
+  if (item.ticketId) return `/tickets/${item.ticketId}`;
+  if (item.onuId && hasPermission(permissions, 'olt.view')) return `/network/onu/${item.onuId}`;
+  return null;
 }
 
 /** The backend's order is kept. */

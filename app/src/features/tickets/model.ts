@@ -132,6 +132,8 @@ export interface TicketContext {
   readonly online: boolean | null;
   /** Why the line state is not known. */
   readonly lineReason: string | null;
+  /** The subscriber's ONU, for the way to its screen; none when they have none on file. */
+  readonly onuId: string | null;
 }
 
 export interface ChannelCount {
@@ -245,6 +247,7 @@ export function readTicketContext(payload: unknown): TicketContext {
     totalTickets: readInt(tickets, 'total'),
     online: known ? lineState.online === true : null,
     lineReason: known ? null : readOptText(lineState, 'reason'),
+    onuId: readOptText(json, 'onuId'),
   });
 }
 

@@ -7,6 +7,8 @@ const MINUTE = 60_000;
 const inMinutes = (minutes: number) => new Date(NOW.getTime() + minutes * MINUTE);
 
 const ticketDue = (slaDueAt: Date | null): TaskTicket => ({
+  id: 't-1',
+  readable: true,
   subject: 'No internet',
   slaDueAt,
   customerName: null,
@@ -37,6 +39,8 @@ function task(
     assignedToId,
     acceptedAt: null,
     failureReason: null,
+    checkInAt: null,
+    lastVisit: null,
     ticket: ticket ? ticketDue(due ?? null) : null,
   };
 }

@@ -10,10 +10,14 @@ describe('directionsAddress', () => {
     assignedToId: null,
     acceptedAt: null,
     failureReason: null,
+    checkInAt: null,
+    lastVisit: null,
     ticket:
       ticket === null
         ? null
         : {
+            id: 't-1',
+            readable: true,
             subject: '',
             slaDueAt: null,
             customerName: null,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  checkInPath,
   FieldTaskStatus,
   isFinished,
   mainMove,
@@ -8,6 +9,7 @@ import {
   statusFromWire,
   statusLabel,
   statusWire,
+  visitStep,
 } from '../../../src/features/jobs/model';
 
 const { pending, enRoute, onSite, done, failed } = FieldTaskStatus;
@@ -53,10 +55,13 @@ describe('readFieldTask', () => {
     acceptedAt: '2026-03-05T08:00:00Z',
     failureReason: null,
     scheduledAt: '2026-03-05T09:00:00Z',
+    checkInAt: null,
     notes: 'Bring a splice kit',
+    lastCheckin: { action: 'in', at: '2026-03-05T10:00:00Z' },
     ticket: {
       id: 't-1',
       ticketNo: 't-1',
+      readable: true,
       subject: 'No internet',
       priority: 'HIGH',
       slaDueAt: '2026-03-05T12:00:00Z',
@@ -72,7 +77,11 @@ describe('readFieldTask', () => {
       assignedToId: 'u-7',
       acceptedAt: new Date('2026-03-05T08:00:00Z'),
       failureReason: null,
+      checkInAt: null,
+      lastVisit: { leaving: false, at: new Date('2026-03-05T10:00:00Z') },
       ticket: {
+        id: 't-1',
+        readable: true,
         subject: 'No internet',
         slaDueAt: new Date('2026-03-05T12:00:00Z'),
         customerName: 'Ayesha Rahman',
@@ -92,6 +101,8 @@ describe('readFieldTask', () => {
       assignedToId: null,
       acceptedAt: null,
       failureReason: null,
+      checkInAt: null,
+      lastVisit: null,
       ticket: null,
     });
   });
@@ -108,6 +119,8 @@ describe('readFieldTask', () => {
   it('reads a ticket without a subscriber, and an unreadable deadline, as none', () => {
     const ticket = readFieldTask({ ticket: { subject: 'Slow', slaDueAt: 'soon', customer: null } }).ticket;
     expect(ticket).toEqual({
+      id: null,
+      readable: false,
       subject: 'Slow',
       slaDueAt: null,
       customerName: null,
@@ -123,7 +136,39 @@ describe('readFieldTask', () => {
     ['the ticket', { ticket: 'T-1' }],
     ['the subscriber', { ticket: { customer: ['Ayesha'] } }],
     ['the assignee', { assignedTo: 'Rafiq Hasan' }],
+    ['the latest visit', { lastCheckin: 'in' }],
   ])('fails when %s is not an object', (_, payload) => {
     expect(() => readFieldTask(payload)).toThrow(TypeError);
+  });
+});
+
+describe('visitStep', () => {
+  const ARRIVED = '2026-03-05T09:00:00Z';
+  const job = (status: string, lastCheckin: object | null, ticket: object | null = { id: 't-9' }) =>
+    readFieldTask({ id: 'task-1', status, checkInAt: ARRIVED, lastCheckin, ticket });
+
+  it.each([
+    ['on site, never visited', 'ON_SITE', null, 'checkIn'],
+    ['on site, checked in since arriving', 'ON_SITE', { action: 'in', at: '2026-03-05T09:05:00Z' }, 'checkOut'],
+    ['on site, checked in the moment it arrived', 'ON_SITE', { action: 'in', at: ARRIVED }, 'checkOut'],
+    ['on site, checked out since', 'ON_SITE', { action: 'out', at: '2026-03-05T09:30:00Z' }, 'checkIn'],
+    ['on site, checked in on an earlier visit', 'ON_SITE', { action: 'in', at: '2026-03-04T15:00:00Z' }, 'checkIn'],
+    ['on site, a visit without a readable time', 'ON_SITE', { action: 'in', at: 'soon' }, 'checkIn'],
+    ['on the way', 'EN_ROUTE', null, null],
+    ['done after a check-in', 'DONE', { action: 'in', at: '2026-03-05T09:05:00Z' }, null],
+  ])('%s: %s', (_, status, lastCheckin, step) => {
+    expect(visitStep(job(status, lastCheckin))).toBe(step);
+  });
+
+  it.each([
+    ['no ticket', null],
+    ['a ticket without an id', { subject: 'No internet' }],
+  ])('offers nothing for a job on site with %s', (_, ticket) => {
+    expect(visitStep(job('ON_SITE', null, ticket))).toBeNull();
+  });
+
+  it('opens the check-in screen for the ticket, on "Leaving" for a check-out', () => {
+    expect(checkInPath('t-9', 'checkIn')).toBe('/technician/checkin/t-9');
+    expect(checkInPath('t-9', 'checkOut')).toBe('/technician/checkin/t-9?leaving=1');
   });
 });

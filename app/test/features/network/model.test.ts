@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readOltStatus, readOnu, readOnus } from '../../../src/features/network/model';
+import { readOltStatus, readOltSummaries, readOnu, readOnus } from '../../../src/features/network/model';
 
 describe('readOnu', () => {
   const wire = {
@@ -25,6 +25,7 @@ describe('readOnu', () => {
   it('reads every field of a full ONU', () => {
     expect(readOnu(wire)).toEqual({
       id: 'onu-7',
+      oltId: 'olt-1',
       ponPort: '0/3',
       onuId: '12',
       serialNumber: 'VSOL00A1B2C3',
@@ -46,6 +47,7 @@ describe('readOnu', () => {
   it('reads an empty object with the defaults: online, no readings, no times', () => {
     expect(readOnu({})).toEqual({
       id: '',
+      oltId: null,
       ponPort: '',
       onuId: '',
       serialNumber: '',
@@ -115,6 +117,24 @@ describe('readOnus', () => {
     ['a list with null in it', [null]],
   ])('fails on %s', (_, payload) => {
     expect(() => readOnus(payload)).toThrow(TypeError);
+  });
+});
+
+describe('readOltSummaries', () => {
+  it('reads each OLT with its ONU counts, in the order sent, and a bare one with the defaults', () => {
+    expect(
+      readOltSummaries([
+        { id: 'olt-2', name: 'OLT Uttara', status: 'OFFLINE', location: 'Uttara POP', totalOnu: 120, onlineOnu: '0' },
+        { id: 7 },
+      ]),
+    ).toEqual([
+      { id: 'olt-2', name: 'OLT Uttara', status: 'OFFLINE', location: 'Uttara POP', totalOnu: 120, onlineOnu: 0 },
+      { id: '7', name: '', status: 'ONLINE', location: null, totalOnu: 0, onlineOnu: 0 },
+    ]);
+  });
+
+  it('fails on an answer that is not a list', () => {
+    expect(() => readOltSummaries({ olts: [] })).toThrow(TypeError);
   });
 });
 

@@ -3,7 +3,12 @@ import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiErrorCode, ApiException } from '../../../src/core/api/ApiException';
 import { queryClient } from '../../../src/core/api/queryClient';
 import { demoNotifications } from '../../../src/features/notifications/demoNotifications';
-import { readNotifications, unreadCount, type Notification } from '../../../src/features/notifications/model';
+import {
+  openedPath,
+  readNotifications,
+  unreadCount,
+  type Notification,
+} from '../../../src/features/notifications/model';
 import { NotificationRepository } from '../../../src/features/notifications/repository';
 import { markAllAsRead, markOneRead, notificationKeys } from '../../../src/features/notifications/queries';
 import { typeStyle } from '../../../src/features/notifications/typeStyle';
@@ -34,9 +39,33 @@ describe('readNotifications', () => {
       type: 'SUCCESS',
       read: true,
       createdAt: new Date('2026-03-05T08:00:00Z'),
+      ticketId: null,
+      onuId: null,
     });
     // Only a JSON true is read; a time that cannot be read is now.
-    expect(bare).toEqual({ id: '', title: '', body: '', type: 'INFO', read: false, createdAt: NOW });
+    expect(bare).toEqual({
+      id: '',
+      title: '',
+      body: '',
+      type: 'INFO',
+      read: false,
+      createdAt: NOW,
+      ticketId: null,
+      onuId: null,
+    });
+  });
+
+  it.each([
+    ['a ticket', { ticketId: 't-4' }, ['olt.view'], '/tickets/t-4'],
+    ['a ticket, to anyone', { ticketId: 't-4' }, [], '/tickets/t-4'],
+    ['an ONU', { onuId: 'onu-9' }, ['olt.*'], '/network/onu/onu-9'],
+    ['an ONU, to one who may not read ONUs', { onuId: 'onu-9' }, ['network.view'], null],
+    ['both: the ticket', { ticketId: 't-4', onuId: 'onu-9' }, ['*'], '/tickets/t-4'],
+    ['nothing', { ticketId: null }, ['*'], null],
+    ['an empty id', { ticketId: '' }, ['*'], null],
+  ])('opens what an alert naming %s is about', (_, names, permissions, path) => {
+    const [item] = readNotifications([{ id: 'n-1', ...names }], NOW);
+    expect(openedPath(item, permissions)).toBe(path);
   });
 
   it.each([
@@ -141,6 +170,8 @@ describe('the inbox marks', () => {
     type: 'INFO',
     read,
     createdAt: NOW,
+    ticketId: null,
+    onuId: null,
   });
   const inbox = () => queryClient.getQueryData<{ data: Notification[]; isDemo: boolean }>(notificationKeys.inbox());
   const refused = () => Promise.reject(new ApiException({ code: ApiErrorCode.network, message: 'No connection' }));

@@ -146,6 +146,7 @@ describe('ticket context', () => {
       totalTickets: 0,
       online: null,
       lineReason: null,
+      onuId: null,
     });
   });
 
@@ -163,9 +164,11 @@ describe('ticket context', () => {
       },
       subject: { key: '01999999999' },
       tickets: { open: '2', total: 7 },
+      onuId: 'onu-17',
     });
     expect(context).toMatchObject({
       anchor: 'customer',
+      onuId: 'onu-17',
       name: 'Rahim Ahmed',
       customerCode: 'C-001000',
       packageName: 'Home 20 Mbps',

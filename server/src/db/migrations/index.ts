@@ -12,6 +12,7 @@ import * as network from './0009_network.js';
 import * as sessionsAndMap from './0010_sessions_and_map.js';
 import * as notifications from './0011_notifications.js';
 import * as idempotencyKeys from './0012_idempotency_keys.js';
+import * as subjectLinks from './0013_subject_links.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0010_sessions_and_map': sessionsAndMap,
     '0011_notifications': notifications,
     '0012_idempotency_keys': idempotencyKeys,
+    '0013_subject_links': subjectLinks,
   };
 }

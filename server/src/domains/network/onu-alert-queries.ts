@@ -81,6 +81,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
               title: 'ONU offline',
               body: `${label} went offline${line.downCause ? `: ${line.downCause}` : ''}.`,
               at,
+              onuId: row.id,
             }
           : {
               orgId: row.org_id,
@@ -88,6 +89,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
               title: 'ONU signal critical',
               body: `${label} signal is ${line.rxDbm} dBm.`,
               at,
+              onuId: row.id,
             },
       );
     }

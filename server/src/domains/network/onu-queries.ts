@@ -40,13 +40,28 @@ export function findOnu(db: Db, orgIds: string[], id: string): Promise<OnuRow | 
   return onuColumns(db, orgIds).where('onus.id', '=', id).executeTakeFirst();
 }
 
-/** The ONU registered to the customer; the first by id should a customer have two. */
+/** The ONU registered to the customer; the first registered should a customer have two, as the ticket context picks. */
 export function onuOfCustomer(db: Db, orgIds: string[], customerId: string): Promise<OnuRow | undefined> {
   return onuColumns(db, orgIds)
     .where('onus.customer_id', '=', customerId)
+    .orderBy('onus.created_at')
     .orderBy('onus.id')
     .limit(1)
     .executeTakeFirst();
+}
+
+/** The OLTs in reach, by name. */
+export function listOlts(db: Db, orgIds: string[]) {
+  return db.selectFrom('olts').selectAll().where('org_id', 'in', orgIds).orderBy('name').orderBy('id').execute();
+}
+
+/** Each ONU in reach by its OLT, with the facts its line is read from. */
+export function onuLinesOf(db: Db, orgIds: string[]) {
+  return db
+    .selectFrom('onus')
+    .select(['onus.olt_id', ...ONU_FACT_COLUMNS])
+    .where('onus.org_id', 'in', orgIds)
+    .execute();
 }
 
 export function findOlt(db: Db, orgIds: string[], id: string) {

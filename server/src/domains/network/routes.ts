@@ -7,6 +7,7 @@ import { createNetworkService } from './service.js';
 import {
   NetworkMapApiForm,
   OltStatusApiForm,
+  OltSummaryApiForm,
   OnuApiForm,
   RadiusSessionApiForm,
   SubscriberApiForm,
@@ -22,6 +23,11 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const control = app.guard('olt.control');
 
   // The app reads whole lists and searches them itself, so the lists take no query.
+  app.get(
+    '/olts',
+    { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OltSummaryApiForm)) } } },
+    async (request) => ok(await service.olts(authOf(request))),
+  );
   app.get(
     '/olt/onus',
     { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } },

@@ -13,8 +13,10 @@ import { findCustomer } from './customer-queries.js';
 import {
   onuApiForm,
   oltStatusApiForm,
+  oltSummaryApiForms,
   sessionApiForm,
   subscriberApiForm,
+  type OltSummaryApiForm,
   type OnuApiForm,
   type RadiusSessionApiForm,
   type SubscriberApiForm,
@@ -58,6 +60,12 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
       const { orgIds } = await oltOf(auth, oltId);
       const at = now();
       return (await onus.listOnus(db, orgIds, oltId)).map((row) => onuApiForm(row, driver, at));
+    },
+
+    async olts(auth: AuthContext): Promise<OltSummaryApiForm[]> {
+      const orgIds = await organisationsInReach(db, auth);
+      const [olts, lines] = await Promise.all([onus.listOlts(db, orgIds), onus.onuLinesOf(db, orgIds)]);
+      return oltSummaryApiForms(olts, lines, driver, now());
     },
 
     async oltStatus(auth: AuthContext, oltId: string) {

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@fastify/type-provider-typebox';
 import { Nullable } from '../../http/route-schemas.js';
-import type { NetworkDriver } from '../../drivers/network/driver.js';
+import type { NetworkDriver, OnuFacts } from '../../drivers/network/driver.js';
 import type { OltPortTable, OltTable } from '../../db/schema.js';
 import { signalGrade } from './model.js';
 import type { CustomerRow } from './customer-queries.js';
@@ -47,6 +47,17 @@ export const OltApiForm = Type.Object({
   totalPonPorts: Type.Integer(),
   isActive: Type.Boolean(),
 });
+
+/** One OLT of the list that leads to the status screens: what it is and how many of its ONUs are up. */
+export const OltSummaryApiForm = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  status: Type.String(),
+  location: Nullable(Type.String()),
+  totalOnu: Type.Integer(),
+  onlineOnu: Type.Integer(),
+});
+export type OltSummaryApiForm = Static<typeof OltSummaryApiForm>;
 
 export const OltStatusApiForm = Type.Object({
   olt: OltApiForm,
@@ -174,6 +185,29 @@ export function oltApiForm(olt: OltTable, totalPonPorts: number, at: Date): Stat
     totalPonPorts,
     isActive: olt.is_active === 1,
   };
+}
+
+/** The OLTs with their ONUs counted, online as the driver reads each line at `at`. */
+export function oltSummaryApiForms(
+  olts: OltTable[],
+  lines: (OnuFacts & { olt_id: string })[],
+  driver: NetworkDriver,
+  at: Date,
+): OltSummaryApiForm[] {
+  const counts = new Map(olts.map((olt) => [olt.id, { totalOnu: 0, onlineOnu: 0 }]));
+  for (const line of lines) {
+    const count = counts.get(line.olt_id);
+    if (!count) continue;
+    count.totalOnu += 1;
+    if (driver.lineState(line, at).status === 'ONLINE') count.onlineOnu += 1;
+  }
+  return olts.map((olt) => ({
+    id: olt.id,
+    name: olt.name,
+    status: olt.status,
+    location: olt.location,
+    ...counts.get(olt.id)!,
+  }));
 }
 
 /**

@@ -4,9 +4,12 @@ import type { NotificationTable } from '../../db/schema.js';
 /** The most a user's inbox answers: the newest, the rest stays stored. */
 export const INBOX_LIMIT = 100;
 
-export type NotificationRow = Pick<NotificationTable, 'id' | 'title' | 'body' | 'type' | 'is_read' | 'created_at'>;
+export type NotificationRow = Pick<
+  NotificationTable,
+  'id' | 'title' | 'body' | 'type' | 'is_read' | 'created_at' | 'ticket_id' | 'onu_id'
+>;
 
-const COLUMNS = ['id', 'title', 'body', 'type', 'is_read', 'created_at'] as const;
+const COLUMNS = ['id', 'title', 'body', 'type', 'is_read', 'created_at', 'ticket_id', 'onu_id'] as const;
 
 /** The user's own notifications, newest first; the id breaks ties of one moment. */
 export function listInbox(db: Db, orgId: string, userId: string): Promise<NotificationRow[]> {

@@ -16,6 +16,9 @@ export interface Alert {
   title: string;
   body: string;
   at: Date;
+  /** What the alert is about, when the app can open it: a ticket or an ONU of `orgId`. */
+  ticketId?: string;
+  onuId?: string;
 }
 
 /** Puts the alert into each user's inbox (each once); answers how many inboxes got it. */
@@ -36,6 +39,8 @@ export async function notify(db: Db, userIds: readonly string[], alert: Alert): 
         is_read: 0,
         read_at: null,
         created_at: createdAt,
+        ticket_id: alert.ticketId ?? null,
+        onu_id: alert.onuId ?? null,
       })),
     )
     .execute();

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
+import { Nullable } from '../../http/route-schemas.js';
 import type { NotificationRow } from './inbox-queries.js';
 
 export const NotificationApiForm = Type.Object({
@@ -8,6 +9,9 @@ export const NotificationApiForm = Type.Object({
   type: Type.String(),
   read: Type.Boolean(),
   createdAt: Type.String(),
+  /** What tapping the alert opens: the ticket or the ONU it is about; none for the others. */
+  ticketId: Nullable(Type.String()),
+  onuId: Nullable(Type.String()),
 });
 export type NotificationApiForm = Static<typeof NotificationApiForm>;
 
@@ -19,5 +23,7 @@ export function notificationApiForm(row: NotificationRow): NotificationApiForm {
     type: row.type,
     read: row.is_read === 1,
     createdAt: row.created_at,
+    ticketId: row.ticket_id,
+    onuId: row.onu_id,
   };
 }

@@ -15,6 +15,8 @@ export interface TaskReader {
    * them, never another technician's.
    */
   seesOpen: boolean;
+  /** "ticket.view_all": opens every ticket of the organisations in reach, not only their own. */
+  seesAllTickets: boolean;
 }
 
 export async function taskReaderOf(db: Db, auth: AuthContext): Promise<TaskReader> {
@@ -23,5 +25,6 @@ export async function taskReaderOf(db: Db, auth: AuthContext): Promise<TaskReade
     orgIds: await organisationsInReach(db, auth),
     seesAll: hasPermission(auth.permissions, 'field.view_all'),
     seesOpen: hasPermission(auth.permissions, 'field.view_own'),
+    seesAllTickets: hasPermission(auth.permissions, 'ticket.view_all'),
   };
 }

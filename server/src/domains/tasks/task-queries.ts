@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
 import type { TaskReader } from './access.js';
 import { STAMPS, type TaskStatus } from './model.js';
 
@@ -14,7 +16,45 @@ function visibleTasks(db: Db, reader: TaskReader) {
   return query;
 }
 
-/** The columns of a job in every answer, with its ticket, the ticket's subscriber and the assignee's name. */
+/** The reader's own latest check-in or check-out on the job's ticket: `column` of it. */
+function latestOwnCheckin(
+  eb: ExpressionBuilder<Database, 'field_tasks'>,
+  reader: TaskReader,
+  column: 'action' | 'created_at',
+) {
+  return eb
+    .selectFrom('ticket_checkins')
+    .select(`ticket_checkins.${column}`)
+    .whereRef('ticket_checkins.ticket_id', '=', 'field_tasks.ticket_id')
+    .where('ticket_checkins.user_id', '=', reader.userId)
+    .orderBy('ticket_checkins.created_at', 'desc')
+    .orderBy('ticket_checkins.id', 'desc')
+    .limit(1);
+}
+
+/**
+ * 1 when the reader may open the job's ticket itself, as the tickets read it: every ticket with
+ * "ticket.view_all", otherwise the ones given to them and those they were added to; 0 otherwise.
+ */
+function ticketReadable(eb: ExpressionBuilder<Database, 'field_tasks' | 'tickets'>, reader: TaskReader) {
+  if (reader.seesAllTickets) return eb.lit(1);
+  const own = eb.or([
+    eb('tickets.assigned_to_id', '=', reader.userId),
+    eb.exists(
+      eb
+        .selectFrom('ticket_members')
+        .select('ticket_members.user_id')
+        .whereRef('ticket_members.ticket_id', '=', 'tickets.id')
+        .where('ticket_members.user_id', '=', reader.userId),
+    ),
+  ]);
+  return eb.case().when(own).then(1).else(0).end();
+}
+
+/**
+ * The columns of a job in every answer, with its ticket (and whether the reader may open it), the
+ * ticket's subscriber, the assignee's name and the reader's own latest visit to the ticket.
+ */
 function taskColumns(db: Db, reader: TaskReader) {
   return visibleTasks(db, reader)
     .innerJoin('tickets', 'tickets.id', 'field_tasks.ticket_id')
@@ -43,6 +83,9 @@ function taskColumns(db: Db, reader: TaskReader) {
       'customers.address as customer_address',
       'customers.latitude as customer_latitude',
       'customers.longitude as customer_longitude',
+      (eb) => latestOwnCheckin(eb, reader, 'action').as('checkin_action'),
+      (eb) => latestOwnCheckin(eb, reader, 'created_at').as('checkin_at'),
+      (eb) => ticketReadable(eb, reader).as('ticket_readable'),
     ]);
 }
 

@@ -16,6 +16,8 @@ export const TaskApiForm = Type.Object({
   checkInAt: Nullable(Type.String()),
   completedAt: Nullable(Type.String()),
   notes: Nullable(Type.String()),
+  /** The caller's own latest check-in ("in") or check-out ("out") on the job's ticket; none before the first. */
+  lastCheckin: Nullable(Type.Object({ action: Type.String(), at: Type.String() })),
   ticket: Type.Object({
     id: Type.String(),
     /** Tickets have no number of their own: the id is what staff quote. */
@@ -23,6 +25,8 @@ export const TaskApiForm = Type.Object({
     subject: Type.String(),
     priority: Type.String(),
     slaDueAt: Type.String(),
+    /** Whether the caller may open the ticket's own screen; a job can be theirs when its ticket is not. */
+    readable: Type.Boolean(),
     customer: Nullable(
       Type.Object({
         name: Type.String(),
@@ -64,12 +68,17 @@ export function taskApiForm(row: TaskRow): TaskApiForm {
     checkInAt: row.check_in_at,
     completedAt: row.completed_at,
     notes: row.notes,
+    lastCheckin:
+      row.checkin_action === null || row.checkin_at === null
+        ? null
+        : { action: row.checkin_action, at: row.checkin_at },
     ticket: {
       id: row.ticket_id,
       ticketNo: row.ticket_id,
       subject: row.ticket_subject,
       priority: row.ticket_priority,
       slaDueAt: row.ticket_sla_due_at,
+      readable: Number(row.ticket_readable) === 1,
       customer:
         row.customer_id === null
           ? null

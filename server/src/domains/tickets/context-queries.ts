@@ -33,7 +33,7 @@ async function ticketCounts(
 export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promise<TicketContextApiForm> {
   if (ticket.customer_id !== null) {
     const customerId = ticket.customer_id;
-    const [customer, tickets, live] = await Promise.all([
+    const [customer, tickets, live, onu] = await Promise.all([
       db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirstOrThrow(),
       ticketCounts(db, { customerId }),
       db
@@ -42,6 +42,16 @@ export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promis
         .where('customer_id', '=', customerId)
         .where('ended_at', 'is', null)
         .where('started_at', '<=', at.toISOString())
+        .limit(1)
+        .executeTakeFirst(),
+      // The subscriber's ONU, of the ticket's own organisation only; the first registered when there are several.
+      db
+        .selectFrom('onus')
+        .select('id')
+        .where('customer_id', '=', customerId)
+        .where('org_id', '=', ticket.org_id)
+        .orderBy('created_at')
+        .orderBy('id')
         .limit(1)
         .executeTakeFirst(),
     ]);
@@ -61,6 +71,7 @@ export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promis
       subject: null,
       tickets,
       lineState: { known: true, online: live !== undefined },
+      onuId: onu?.id ?? null,
     };
   }
   if (ticket.subject_key !== null) {
@@ -70,6 +81,7 @@ export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promis
       subject: { key: ticket.subject_key },
       tickets: await ticketCounts(db, { orgId: ticket.org_id, subjectKey: ticket.subject_key }),
       lineState: { known: false, reason: NO_ACCOUNT },
+      onuId: null,
     };
   }
   return {
@@ -78,5 +90,6 @@ export async function ticketContext(db: Db, ticket: TicketRow, at: Date): Promis
     subject: null,
     tickets: { open: 0, total: 0 },
     lineState: { known: false, reason: NOBODY },
+    onuId: null,
   };
 }

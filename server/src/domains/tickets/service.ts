@@ -212,6 +212,7 @@ export function createTicketService({ db, now, slaHours }: TicketServiceDeps) {
             title: ASSIGNED_TITLE,
             body: tickets.alertBody(row),
             at,
+            ticketId: id,
           });
         }
         return changed;

@@ -110,6 +110,8 @@ export const TicketContextApiForm = Type.Object({
     Type.Object({ known: Type.Literal(true), online: Type.Boolean() }),
     Type.Object({ known: Type.Literal(false), reason: Type.String() }),
   ]),
+  /** The subscriber's ONU, for the way to its screen; none when no ONU is registered to them. */
+  onuId: Nullable(Type.String()),
 });
 export type TicketContextApiForm = Static<typeof TicketContextApiForm>;
 

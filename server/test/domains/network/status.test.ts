@@ -178,6 +178,35 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
   });
 
   it.each([
+    { who: 'viewer', sees: () => [oltA, branchOlt] },
+    { who: 'otherTech', sees: () => [oltB] },
+  ])('lists the OLTs in reach of $who by name, counting their ONUs as their status does', async ({ who, sees }) => {
+    const as = networkAs(app, staff[who].token);
+    const answer = await as.olts();
+    expect(answer.status).toBe(200);
+    const listed = answer.body.data;
+    expect(listed.map((olt) => olt.id).sort()).toEqual(sees().sort());
+    expect(listed.map((olt) => olt.name)).toEqual(listed.map((olt) => olt.name).sort());
+    for (const olt of listed) {
+      const { totals } = (await as.status(olt.id)).body.data;
+      expect(olt).toMatchObject({ status: 'ONLINE', totalOnu: totals.totalOnu, onlineOnu: totals.onlineOnu });
+    }
+    if (who === 'viewer') expect(listed.find((olt) => olt.id === oltA)).toMatchObject({ totalOnu: 9, onlineOnu: 8 });
+  });
+
+  it('counts an ONU rebooting just now as offline in the OLT list', async () => {
+    const rebooting = await newOnu(app, orgB, oltB, { serial: 'OTHER-2' });
+    const as = networkAs(app, staff.otherTech.token);
+    await as.act(rebooting, 'reboot');
+    expect((await as.olts()).body.data).toEqual([
+      { id: oltB, name: expect.any(String), status: 'ONLINE', location: null, totalOnu: 2, onlineOnu: 1 },
+    ]);
+  });
+
+  it.each([
+    { who: 'agent', method: 'GET', path: () => '/olts', status: 403, code: 'FORBIDDEN' },
+    { who: 'controlOnly', method: 'GET', path: () => '/olts', status: 403, code: 'FORBIDDEN' },
+    { who: 'viewer', method: 'GET', path: () => '/olts?page=1', status: 400, code: 'VALIDATION_ERROR' },
     { who: 'agent', method: 'GET', path: () => '/olt/onus', status: 403, code: 'FORBIDDEN' },
     { who: 'controlOnly', method: 'GET', path: () => `/olt/${oltA}/status`, status: 403, code: 'FORBIDDEN' },
     { who: 'viewer', method: 'POST', path: () => `/olt/onus/${onu['RX-2499']}/reboot`, status: 403, code: 'FORBIDDEN' },

@@ -172,6 +172,8 @@ describe.each(targets)('notifications on $name', (target) => {
         type: 'WARNING',
         read: true,
         createdAt: new Date(start).toISOString(),
+        ticketId: null,
+        onuId: null,
       });
       expect(inbox[1]).toMatchObject({ id: ids[100], title: 'Alert 100', type: 'INFO', read: false });
       // The two oldest fall outside the first hundred.
@@ -284,6 +286,8 @@ describe.each(targets)('notifications on $name', (target) => {
           type: 'INFO',
           read: false,
           createdAt: clock.now().toISOString(),
+          ticketId: handed,
+          onuId: null,
         },
       ]);
       expect(await inboxOf(app, agent.token)).toEqual([]);
@@ -362,6 +366,9 @@ describe.each(targets)('notifications on $name', (target) => {
           body: `${username} (Rahim Mia) was disconnected by ${operatorName}.`,
           type: 'WARNING',
           read: false,
+          // A session has no screen of its own to open.
+          ticketId: null,
+          onuId: null,
         }),
       ]);
       expect(await inboxOf(app, operator.token)).toEqual([]);
@@ -402,6 +409,13 @@ describe.each(targets)('notifications on $name', (target) => {
         ]),
       );
       expect(inbox).toHaveLength(2);
+      // Each names its ONU, so that tapping it opens that ONU's screen.
+      expect(inbox.map((item) => [item.title, item.onuId, item.ticketId])).toEqual(
+        expect.arrayContaining([
+          ['ONU signal critical', fading, null],
+          ['ONU offline', failing, null],
+        ]),
+      );
       expect(inbox.find((item) => item.type === 'WARNING')?.body).toMatch(
         /^FADE\w+ on Test OLT \d+ port 1 signal is -3[01](\.\d+)? dBm\.$/,
       );

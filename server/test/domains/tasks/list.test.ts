@@ -1,10 +1,19 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskApiForm } from '../../../src/domains/tasks/wire-forms.js';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer } from '../../support/auth.js';
+import { authServer, bearer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { newTask, tasksAs } from '../../support/tasks.js';
-import { newCustomer, newOrg, newStaff, newTicket, type TestOrg, type TestStaff } from '../../support/tickets.js';
+import {
+  addMember,
+  newCustomer,
+  newOrg,
+  newStaff,
+  newTicket,
+  type TestOrg,
+  type TestStaff,
+} from '../../support/tickets.js';
 
 const HOUR_MS = 3_600_000;
 const TECHNICIAN = ['field.view_own', 'field.update'];
@@ -146,12 +155,14 @@ describe.each(targets)('the job as listed on $name', (target) => {
       checkInAt: '2026-03-02T04:40:00.000Z',
       completedAt: '2026-03-02T05:10:00.000Z',
       notes: 'Gate code 1234',
+      lastCheckin: null,
       ticket: {
         id: ticketId,
         ticketNo: ticketId,
         subject: 'No internet',
         priority: 'HIGH',
         slaDueAt: '2026-03-02T09:00:00.000Z',
+        readable: false,
         customer: {
           name: 'Laila Akter',
           mobile: stored.mobile,
@@ -161,6 +172,78 @@ describe.each(targets)('the job as listed on $name', (target) => {
         },
       },
     });
+  });
+
+  it('carries the caller’s own latest visit to the job’s ticket, never a colleague’s', async () => {
+    const own = await newOrg(app);
+    const viewer = await newStaff(app, own, ['field.view_all', 'field.update']);
+    const colleague = await newStaff(app, own, ['field.view_all']);
+    const visited = await newTicket(app, own);
+    const unvisited = await newTicket(app, own);
+    const visit = (userId: string, action: string, at: string) => ({
+      id: randomUUID(),
+      org_id: own.id,
+      ticket_id: visited,
+      user_id: userId,
+      action,
+      latitude: 23.78,
+      longitude: 90.39,
+      notes: null,
+      photo_file: null,
+      photo_type: null,
+      photo_bytes: null,
+      created_at: at,
+    });
+    await app.db
+      .insertInto('ticket_checkins')
+      .values([
+        visit(viewer.id, 'in', '2026-03-02T04:00:00.000Z'),
+        visit(viewer.id, 'out', '2026-03-02T05:00:00.000Z'),
+        visit(viewer.id, 'in', '2026-03-02T06:00:00.000Z'),
+        visit(colleague.id, 'out', '2026-03-02T07:00:00.000Z'),
+      ])
+      .execute();
+    const onVisited = await newTask(app, own, visited, { status: 'ON_SITE' });
+    const onUnvisited = await newTask(app, own, unvisited, { status: 'ON_SITE' });
+
+    const visits = async (who: TestStaff) =>
+      new Map((await tasksAs(app, who.token).list()).body.data.map((job) => [job.id, job.lastCheckin]));
+
+    const mine = await visits(viewer);
+    expect(mine.get(onVisited)).toEqual({ action: 'in', at: '2026-03-02T06:00:00.000Z' });
+    expect(mine.get(onUnvisited)).toBeNull();
+    expect((await visits(colleague)).get(onVisited)).toEqual({ action: 'out', at: '2026-03-02T07:00:00.000Z' });
+    const moved = await tasksAs(app, viewer.token).patch(onVisited, { status: 'DONE' });
+    expect(moved.body.data.lastCheckin).toEqual({ action: 'in', at: '2026-03-02T06:00:00.000Z' });
+  });
+
+  it('says whether the caller may open the job’s ticket, as the ticket screen reads it', async () => {
+    const own = await newOrg(app);
+    const tech = await newStaff(app, own, ['field.view_own', 'ticket.view_own']);
+    const lead = await newStaff(app, own, ['field.view_all', 'ticket.view_all']);
+    const someone = await newStaff(app, own, []);
+    const tickets = {
+      given: await newTicket(app, own, { assigned_to_id: tech.id }),
+      joined: await newTicket(app, own, { assigned_to_id: someone.id }),
+      others: await newTicket(app, own, { assigned_to_id: someone.id }),
+      nobodys: await newTicket(app, own),
+    };
+    await addMember(app, tickets.joined, tech.id, app.now());
+    const jobs = new Map<string, string>();
+    for (const [name, ticketId] of Object.entries(tickets))
+      jobs.set(await newTask(app, own, ticketId, { assigned_to_id: name === 'nobodys' ? null : tech.id }), name);
+
+    const readable = async (who: TestStaff) =>
+      Object.fromEntries(
+        (await tasksAs(app, who.token).list()).body.data.map((job) => [jobs.get(job.id), job.ticket.readable]),
+      );
+    expect(await readable(tech)).toEqual({ given: true, joined: true, others: false, nobodys: false });
+    expect(await readable(lead)).toEqual({ given: true, joined: true, others: true, nobodys: true });
+    // Each readable ticket opens for the caller; the others do not.
+    for (const [name, ticketId] of Object.entries(tickets)) {
+      const answer = await app.inject({ url: `/api/v1/tickets/${ticketId}`, headers: bearer(tech.token) });
+      expect(answer.statusCode, name).toBe(name === 'given' || name === 'joined' ? 200 : 404);
+    }
   });
 
   it('answers no customer and no assignee when the ticket is about nobody and nobody has the job', async () => {
@@ -178,7 +261,7 @@ describe.each(targets)('the job as listed on $name', (target) => {
 
   it('lists the most urgent ticket first, the id breaking ties, in pages that never overlap', async () => {
     const own = await newOrg(app);
-    const viewer = await newStaff(app, own, ['field.view_all']);
+    const viewer = await newStaff(app, own, ['field.view_all', 'field.update']);
     const due = (hours: number) => new Date(app.now().getTime() + hours * HOUR_MS).toISOString();
     const ids: Record<string, string> = {};
     for (const [name, hours] of [

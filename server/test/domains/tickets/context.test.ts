@@ -3,6 +3,7 @@ import type { TicketContextApiForm } from '../../../src/domains/tickets/wire-for
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
+import { newOlt, newOnu } from '../../support/network.js';
 import {
   apiAs,
   newCustomer,
@@ -71,6 +72,7 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
       subject: null,
       tickets: { open: 2, total: 4 },
       lineState: { known: true, online: true },
+      onuId: null,
     });
   });
 
@@ -101,6 +103,7 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
         reason:
           'This ticket came from the customer app and has no subscriber account here, so the line cannot be checked.',
       },
+      onuId: null,
     });
   });
 
@@ -111,7 +114,26 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
       subject: null,
       tickets: { open: 0, total: 0 },
       lineState: { known: false, reason: 'This ticket is not linked to a subscriber, so there is no line to check.' },
+      onuId: null,
     });
+  });
+
+  it('names the subscriber’s first registered ONU of the ticket’s own organisation', async () => {
+    const customerId = await newCustomer(app, org);
+    const ticketId = await newTicket(app, org, { customer_id: customerId });
+    const elsewhere = await newOrg(app);
+    // Another tenant's ONU registered under the same subscriber id never shows.
+    await newOnu(app, elsewhere, await newOlt(app, elsewhere), {
+      customer_id: customerId,
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    expect((await context(ticketId)).onuId).toBeNull();
+
+    const oltId = await newOlt(app, org);
+    const first = await newOnu(app, org, oltId, { customer_id: customerId, created_at: '2026-02-01T00:00:00.000Z' });
+    await newOnu(app, org, oltId, { customer_id: customerId, created_at: '2026-02-02T00:00:00.000Z' });
+    await newOnu(app, org, oltId, { customer_id: await newCustomer(app, org), created_at: '2026-01-01T00:00:00.000Z' });
+    expect((await context(ticketId)).onuId).toBe(first);
   });
 
   it('answers 404 for an unknown ticket', async () => {
