@@ -148,6 +148,32 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
     }
   });
 
+  it('links the inbox notifications that name a ticket or an ONU to that ticket or ONU of their own organisation', async () => {
+    const rows = await app.db
+      .selectFrom('notifications')
+      .innerJoin('users', 'users.id', 'notifications.user_id')
+      .leftJoin('tickets', 'tickets.id', 'notifications.ticket_id')
+      .leftJoin('onus', 'onus.id', 'notifications.onu_id')
+      .select(['notifications.title', 'notifications.body', 'notifications.org_id', 'users.email'])
+      .select(['tickets.subject', 'tickets.org_id as ticket_org', 'onus.serial', 'onus.org_id as onu_org'])
+      .where('users.email', '=', 'tech@demo.test')
+      .execute();
+    const linked = (title: string) => rows.filter((row) => row.title === title);
+    const ticketAlerts = [...linked('Ticket assigned to you'), ...linked('You were added to a ticket')];
+    expect(ticketAlerts).toHaveLength(2);
+    for (const row of ticketAlerts) {
+      expect(row.ticket_org).toBe(row.org_id);
+      expect(row.body.startsWith(row.subject ?? '-')).toBe(true);
+    }
+    const onuAlerts = [...linked('ONU offline'), ...linked('ONU signal critical')];
+    expect(onuAlerts).toHaveLength(3);
+    for (const row of onuAlerts) {
+      expect(row.onu_org).toBe(row.org_id);
+      expect(row.body).toContain(row.serial ?? '-');
+    }
+    expect(linked('Payment received')[0]).toMatchObject({ subject: null, serial: null });
+  });
+
   it('stores argon2id hashes of the configured demo password', async () => {
     const hashes = await app.db.selectFrom('users').select('password_hash').execute();
     expect(hashes).toHaveLength(6);

@@ -4,6 +4,35 @@ import { notify, holdersOf, type Alert } from '../notifications/notification-que
 import { signalGrade, WARNING_ABOVE_DBM } from './model.js';
 import { ONU_FACT_COLUMNS } from './onu-queries.js';
 
+/** The ONU as an alert names it: its subscriber and serial, its OLT and port. */
+interface AlertedOnu {
+  name: string | null;
+  serial: string;
+  port_index: number;
+}
+
+function onuLabel(onu: AlertedOnu, oltName: string): string {
+  return `${onu.name ? `${onu.name} (${onu.serial})` : onu.serial} on ${oltName} port ${onu.port_index}`;
+}
+
+/** The words of the alert raised when an ONU goes down; the demo seed's inboxes use them too. */
+export function onuOfflineAlert(onu: AlertedOnu, oltName: string, downCause: string | null) {
+  return {
+    type: 'ERROR',
+    title: 'ONU offline',
+    body: `${onuLabel(onu, oltName)} went offline${downCause ? `: ${downCause}` : ''}.`,
+  } as const;
+}
+
+/** The words of the alert raised when an ONU's signal turns critical. */
+export function onuCriticalAlert(onu: AlertedOnu, oltName: string, rxDbm: number | null) {
+  return {
+    type: 'WARNING',
+    title: 'ONU signal critical',
+    body: `${onuLabel(onu, oltName)} signal is ${rxDbm} dBm.`,
+  } as const;
+}
+
 /** What the poll sweep last saw of an ONU, as far as alerts go. */
 export type OnuCondition = 'OK' | 'CRITICAL' | 'DOWN';
 
@@ -72,26 +101,14 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
         .where('state', '=', previous)
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1 || condition === 'OK') continue;
-      const label = `${row.name ? `${row.name} (${row.serial})` : row.serial} on ${olt.name} port ${row.port_index}`;
-      alerts.push(
-        condition === 'DOWN'
-          ? {
-              orgId: row.org_id,
-              type: 'ERROR',
-              title: 'ONU offline',
-              body: `${label} went offline${line.downCause ? `: ${line.downCause}` : ''}.`,
-              at,
-              onuId: row.id,
-            }
-          : {
-              orgId: row.org_id,
-              type: 'WARNING',
-              title: 'ONU signal critical',
-              body: `${label} signal is ${line.rxDbm} dBm.`,
-              at,
-              onuId: row.id,
-            },
-      );
+      alerts.push({
+        orgId: row.org_id,
+        ...(condition === 'DOWN'
+          ? onuOfflineAlert(row, olt.name, line.downCause)
+          : onuCriticalAlert(row, olt.name, line.rxDbm)),
+        at,
+        onuId: row.id,
+      });
     }
     for (let start = 0; start < firstSeen.length; start += BASELINE_BATCH) {
       await trx
