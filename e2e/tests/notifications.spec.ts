@@ -19,6 +19,8 @@ interface WireNotification {
   id: string;
   title: string;
   read: boolean;
+  ticketId: string | null;
+  onuId: string | null;
 }
 
 function nextInboxRead(page: Page): Promise<Response> {
@@ -37,8 +39,8 @@ async function openInbox(page: Page): Promise<WireNotification[]> {
 
 const screen = (page: Page) => visiblePage(page);
 const tiles = (page: Page): Locator => screen(page).getByTestId('notification');
-/** Unread tiles are the ones that can be tapped. */
-const unreadTiles = (page: Page): Locator => screen(page).locator('button[data-testid="notification"]');
+/** Unread tiles carry the dot. */
+const unreadTiles = (page: Page): Locator => tiles(page).filter({ has: page.locator('.tw-inbox-dot') });
 // The label is slotted into the button's shadow part, so the host element carries the text.
 const markAll = (page: Page): Locator => screen(page).locator('ion-button', { hasText: /^Mark all read/ });
 
@@ -63,18 +65,25 @@ test.describe('notifications inbox', () => {
     );
     await unreadTiles(page).filter({ hasText: unread[0].title }).first().click();
     await marked;
+    // The newest alert names an ONU, so the tap also opens it; back leads to the inbox, one fewer unread.
+    expect(unread[0].onuId).not.toBeNull();
+    await expect(page).toHaveURL((url) => url.pathname === `/network/onu/${unread[0].onuId}`);
+    await visiblePage(page).getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL((url) => url.pathname === '/notifications');
     await expect(unreadTiles(page)).toHaveCount(2);
     await expect(markAll(page)).toHaveText('Mark all read (2)');
+    await pageSettled(page);
 
-    // A read tile is not a button: tapping it sends nothing.
+    // A read tile naming nothing is not a button: tapping it sends nothing.
     const posts: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST') posts.push(request.url());
     });
-    await tiles(page)
-      .filter({ hasText: sent.find((item) => item.read)!.title })
-      .first()
-      .click();
+    const plain = sent.find((item) => item.read && item.ticketId === null && item.onuId === null)!;
+    const plainTile = tiles(page).filter({ hasText: plain.title }).first();
+    expect(await plainTile.evaluate((tile) => tile.tagName)).toBe('DIV');
+    await plainTile.click();
+    await expect(page).toHaveURL((url) => url.pathname === '/notifications');
     await expect(unreadTiles(page)).toHaveCount(2);
 
     // The pull reads again, and the server agrees about the one marked.
