@@ -65,6 +65,8 @@ export function isFinished(status: FieldTaskStatus): boolean {
 
 /** The part of the job's ticket a technician needs on the road. */
 export interface TaskTicket {
+  /** Goes into paths as it is; none when the answer names no ticket id. */
+  readonly id: string | null;
   readonly subject: string;
   readonly slaDueAt: Date | null;
   readonly customerName: string | null;
@@ -91,6 +93,7 @@ export interface FieldTask {
 function readTaskTicket(json: JsonObject): TaskTicket {
   const customer = readOptObject(json, 'customer') ?? {};
   return Object.freeze({
+    id: readOptText(json, 'id'),
     subject: readText(json, 'subject'),
     slaDueAt: readDate(json, 'slaDueAt'),
     customerName: readOptText(customer, 'name'),

@@ -7,6 +7,7 @@ const MINUTE = 60_000;
 const inMinutes = (minutes: number) => new Date(NOW.getTime() + minutes * MINUTE);
 
 const ticketDue = (slaDueAt: Date | null): TaskTicket => ({
+  id: 't-1',
   subject: 'No internet',
   slaDueAt,
   customerName: null,

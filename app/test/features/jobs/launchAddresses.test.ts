@@ -30,6 +30,7 @@ describe('directionsAddress', () => {
       ticket === null
         ? null
         : {
+            id: 't-1',
             subject: '',
             slaDueAt: null,
             customerName: null,

@@ -73,6 +73,7 @@ describe('readFieldTask', () => {
       acceptedAt: new Date('2026-03-05T08:00:00Z'),
       failureReason: null,
       ticket: {
+        id: 't-1',
         subject: 'No internet',
         slaDueAt: new Date('2026-03-05T12:00:00Z'),
         customerName: 'Ayesha Rahman',
@@ -108,6 +109,7 @@ describe('readFieldTask', () => {
   it('reads a ticket without a subscriber, and an unreadable deadline, as none', () => {
     const ticket = readFieldTask({ ticket: { subject: 'Slow', slaDueAt: 'soon', customer: null } }).ticket;
     expect(ticket).toEqual({
+      id: null,
       subject: 'Slow',
       slaDueAt: null,
       customerName: null,
