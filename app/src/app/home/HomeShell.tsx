@@ -24,13 +24,14 @@ import './home.css';
 const HomeDrawer = lazyRetried(() => import('./HomeDrawer').then((m) => m.HomeDrawer));
 const WelcomeOverview = lazyRetried(() => import('./WelcomeOverview').then((m) => m.WelcomeOverview));
 const CloseAppSheet = lazyRetried(() => import('./CloseAppSheet').then((m) => m.CloseAppSheet));
+const WaitingWritesSheet = lazyRetried(() => import('./WaitingWritesSheet').then((m) => m.WaitingWritesSheet));
 
 const MAIN_ID = 'tw-home-main';
 
 /**
  * "/home": the frame around the tabs the build and the user's permissions allow, with the drawer,
- * the welcome overview and the close-app sheet. It stays mounted under pushed screens, so the
- * selected tab and every tab's state survive a push and a back.
+ * the welcome overview, the close-app sheet and the sheet of waiting writes. It stays mounted under
+ * pushed screens, so the selected tab and every tab's state survive a push and a back.
  */
 export function HomeShell() {
   const router = useIonRouter();
@@ -46,6 +47,7 @@ export function HomeShell() {
   const [shown, setShown] = useState(false);
   const [welcomeOfferedAt, setWelcomeOfferedAt] = useState<Date | null>(null);
   const [closeAsked, setCloseAsked] = useState(false);
+  const [waitingShown, setWaitingShown] = useState(false);
   const welcomeOffered = useRef(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
@@ -80,7 +82,12 @@ export function HomeShell() {
         </IonMenu>
       ) : null}
       <div id={MAIN_ID} className="tw-home-main">
-        <HomeHeader user={user} onMenu={() => void menu.current?.open()} onOpen={open} />
+        <HomeHeader
+          user={user}
+          onMenu={() => void menu.current?.open()}
+          onOpen={open}
+          onWaiting={() => setWaitingShown(true)}
+        />
         <h1 className="tw-home-title">{tabs[shownTab].label}</h1>
         <div className="tw-home-panels">
           {tabs.map((tab, index) => (
@@ -112,6 +119,11 @@ export function HomeShell() {
       {closeAsked ? (
         <Suspense fallback={null}>
           <CloseAppSheet firstName={firstName} onDismissed={() => setCloseAsked(false)} />
+        </Suspense>
+      ) : null}
+      {waitingShown ? (
+        <Suspense fallback={null}>
+          <WaitingWritesSheet onDismissed={() => setWaitingShown(false)} />
         </Suspense>
       ) : null}
     </IonPage>
