@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** One write waiting in the offline queue, as the app stores it. */
-export const QUEUED_REPLY = {
+export const QUEUED_WRITE = {
   id: 'q-1',
   kind: 'ticket.reply',
   payload: { ticketId: 't-1', body: 'On my way' },
