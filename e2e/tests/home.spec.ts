@@ -236,7 +236,7 @@ test.describe('the close-app sheet', () => {
     await expect(page.locator('.tw-message-bar')).toHaveText('Still offline — it stays queued');
     await expect
       .poll(() => storedQueue(page))
-      .toEqual([{ ...QUEUED_WRITE, attempts: 1, lastError: 'No handler registered for "ticket.reply"' }]);
+      .toEqual([{ ...QUEUED_WRITE, attempts: 1, lastError: 'No handler registered for "ticket.escalate"' }]);
     await expect(waiting).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Sync' })).toBeEnabled();
   });

@@ -18,13 +18,14 @@ import { homeTabs, selectedTabIndex } from './homeTabs';
 import { firstWord } from './shellTexts';
 import { TabScreen } from './TabScreen';
 import { useHomeBack } from './useHomeBack';
+// Not loaded when first drawn, as the other sheets are: it is opened most often with no network.
+import { WaitingWritesSheet } from './WaitingWritesSheet';
 import './home.css';
 
 // The shell's first paint needs none of these: each loads when first drawn.
 const HomeDrawer = lazyRetried(() => import('./HomeDrawer').then((m) => m.HomeDrawer));
 const WelcomeOverview = lazyRetried(() => import('./WelcomeOverview').then((m) => m.WelcomeOverview));
 const CloseAppSheet = lazyRetried(() => import('./CloseAppSheet').then((m) => m.CloseAppSheet));
-const WaitingWritesSheet = lazyRetried(() => import('./WaitingWritesSheet').then((m) => m.WaitingWritesSheet));
 
 const MAIN_ID = 'tw-home-main';
 
@@ -121,11 +122,7 @@ export function HomeShell() {
           <CloseAppSheet firstName={firstName} onDismissed={() => setCloseAsked(false)} />
         </Suspense>
       ) : null}
-      {waitingShown ? (
-        <Suspense fallback={null}>
-          <WaitingWritesSheet onDismissed={() => setWaitingShown(false)} />
-        </Suspense>
-      ) : null}
+      {waitingShown ? <WaitingWritesSheet onDismissed={() => setWaitingShown(false)} /> : null}
     </IonPage>
   );
 }
