@@ -41,8 +41,9 @@ function snapshotNow(): Snapshot {
 }
 
 /**
- * The number of waiting writes, the handlers that send them by kind, and the sync that replays
- * them. Nothing syncs on its own: only an explicit sync sends anything.
+ * The waiting writes (their number and the items themselves), the handlers that send them by kind,
+ * the sync that replays them, and the writes the server refused for good. Nothing syncs on its
+ * own: only an explicit sync sends anything.
  */
 export class OfflineQueue {
   private current: Snapshot | null = null;
