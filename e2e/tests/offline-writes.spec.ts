@@ -10,7 +10,7 @@ import {
   skipOnboarding,
   TECHNICIAN,
 } from '../support/session';
-import { expect, test, visiblePage } from '../support/test';
+import { expect, pressHardwareBack, test, visiblePage } from '../support/test';
 
 test.beforeEach(({ page }) => skipOnboarding(page));
 
@@ -253,4 +253,8 @@ test('a queued move the server refuses because someone else moved the job is set
   await listed.getByRole('button', { name: 'Dismiss' }).click();
   await expect(listed).toHaveCount(0);
   await expect(header(page).locator('.tw-waiting-button')).toHaveCount(0);
+  // Back closes the sheet, as it closes every sheet, before it would ask to close the app.
+  await pressHardwareBack(page);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Close Tarnwell?' })).toHaveCount(0);
 });
