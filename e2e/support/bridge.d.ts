@@ -21,6 +21,8 @@ interface Window {
       requests: number;
       settingsOpened: number;
     };
+    /** Whether the phone says it has a network (a fake the test switches). */
+    network: { connected: boolean; setConnected(connected: boolean): void };
     /** Real downloads over the page's fetch, recorded. */
     downloads: {
       urls: string[];

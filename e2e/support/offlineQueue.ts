@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-/** One write waiting in the offline queue, as the app stores it. */
-export const QUEUED_REPLY = {
+/** One write waiting in the offline queue, as the app stores it, of a kind no handler sends. */
+export const QUEUED_WRITE = {
   id: 'q-1',
-  kind: 'ticket.reply',
+  kind: 'ticket.escalate',
   payload: { ticketId: 't-1', body: 'On my way' },
   idempotencyKey: 'k-1',
   createdAt: '2026-03-02T05:00:00.000Z',
@@ -41,4 +41,18 @@ export async function storeQueue(page: Page, items: readonly unknown[]): Promise
 export async function storedQueue(page: Page): Promise<unknown> {
   const record = await inBoxStore<{ queue_items?: string } | undefined>(page, 'read');
   return JSON.parse(record?.queue_items ?? '[]');
+}
+
+/**
+ * Takes the phone into a dead zone: the page's requests fail as they would without signal, and the
+ * phone's network status says offline. `restoreNetwork` brings both back.
+ */
+export async function cutNetwork(page: Page): Promise<void> {
+  await page.context().setOffline(true);
+  await page.evaluate(() => window.__tw!.network.setConnected(false));
+}
+
+export async function restoreNetwork(page: Page): Promise<void> {
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.__tw!.network.setConnected(true));
 }

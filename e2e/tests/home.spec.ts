@@ -7,7 +7,7 @@ import {
   TECHNICIAN,
   welcomeOverview,
 } from '../support/session';
-import { QUEUED_REPLY, storedQueue, storeQueue } from '../support/offlineQueue';
+import { QUEUED_WRITE, storedQueue, storeQueue } from '../support/offlineQueue';
 import { expect, test } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -221,7 +221,7 @@ test.describe('the close-app sheet', () => {
 
   test('one queued write: the amber box counts it, and "Sync" with no handler keeps it queued', async ({ page }) => {
     await signInPastWelcome(page);
-    await storeQueue(page, [QUEUED_REPLY]);
+    await storeQueue(page, [QUEUED_WRITE]);
     await page.reload();
     await continuePastWelcome(page);
     await page.goBack();
@@ -236,7 +236,7 @@ test.describe('the close-app sheet', () => {
     await expect(page.locator('.tw-message-bar')).toHaveText('Still offline — it stays queued');
     await expect
       .poll(() => storedQueue(page))
-      .toEqual([{ ...QUEUED_REPLY, attempts: 1, lastError: 'No handler registered for "ticket.reply"' }]);
+      .toEqual([{ ...QUEUED_WRITE, attempts: 1, lastError: 'No handler registered for "ticket.escalate"' }]);
     await expect(waiting).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'Sync' })).toBeEnabled();
   });

@@ -7,7 +7,7 @@ import {
   skipWelcomeOverview,
   welcomeOverview,
 } from '../support/session';
-import { QUEUED_REPLY, storeQueue } from '../support/offlineQueue';
+import { QUEUED_WRITE, storeQueue } from '../support/offlineQueue';
 import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
@@ -122,7 +122,7 @@ test.describe('the message bar over a sheet', () => {
     page,
   }) => {
     await signInWithPassword(page);
-    await storeQueue(page, [QUEUED_REPLY]);
+    await storeQueue(page, [QUEUED_WRITE]);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await page.goBack();

@@ -1,11 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, exitOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { offlineQueue } from '../../core/offline/OfflineQueue';
-import { syncResultText } from '../../core/offline/syncResultText';
 import { useOfflineQueueCount, useOfflineQueueSyncing } from '../../core/offline/useOfflineQueueCount';
+import { useQueueSync } from '../../core/offline/useQueueSync';
 import { platform } from '../../core/platform';
-import { useAction } from '../../core/ui/useAction';
 import { HomeSheet } from './HomeSheet';
 import { queueWaitingText, staySignedInText } from './shellTexts';
 
@@ -26,12 +24,7 @@ export function CloseAppSheet({ firstName, onDismissed }: CloseAppSheetProps) {
     if (queue.error !== null) reportError(queue.error);
   }, [queue.error]);
 
-  // A failing sync is not caught here either; the spinner stops and the items stay queued.
-  const sync = useAction({
-    call: () => offlineQueue().sync(),
-    done: syncResultText,
-    failureStyle: 'passedOn',
-  });
+  const sync = useQueueSync();
 
   return (
     <HomeSheet ref={sheet} title="Close Tarnwell?" subtitle={staySignedInText(firstName)} onDismissed={onDismissed}>

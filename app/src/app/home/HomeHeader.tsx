@@ -1,19 +1,33 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { menuOutline, notificationsOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, cloudUploadOutline, menuOutline, notificationsOutline } from 'ionicons/icons';
 import { buildSettings } from '../../core/build';
+import { useOfflineQueueCount } from '../../core/offline/useOfflineQueueCount';
+import { useUnappliedWrites } from '../../core/offline/useOfflineQueueItems';
 import { Avatar } from '../../core/ui/components/Avatar';
 import { LogoMark } from '../../core/ui/components/LogoMark';
+import { useConnected } from '../../core/ui/useConnected';
 import type { User } from '../../features/auth/model';
+import { waitingChipText } from './shellTexts';
 
 export interface HomeHeaderProps {
   user: User | null;
   onMenu: () => void;
   /** Pushes a location. */
   onOpen: (path: string) => void;
+  /** Opens the sheet of writes waiting to be sent. */
+  onWaiting: () => void;
 }
 
-/** The shell's top row: the drawer's button, the product, the build's flavour, notifications and the profile. */
-export function HomeHeader({ user, onMenu, onOpen }: HomeHeaderProps) {
+/**
+ * The shell's top row: the drawer's button, the product, the build's flavour, notifications and the
+ * profile. Under it, only when there is something to say, whether the phone is offline and how many
+ * writes wait to be sent or could not be applied.
+ */
+export function HomeHeader({ user, onMenu, onOpen, onWaiting }: HomeHeaderProps) {
+  const connected = useConnected();
+  const waiting = useOfflineQueueCount().count ?? 0;
+  const unapplied = useUnappliedWrites().length;
+  const showWaiting = waiting > 0 || unapplied > 0;
   return (
     <IonHeader className="ion-no-border tw-home-header">
       <IonToolbar>
@@ -41,6 +55,24 @@ export function HomeHeader({ user, onMenu, onOpen }: HomeHeaderProps) {
           </IonButton>
         </IonButtons>
       </IonToolbar>
+      {connected && !showWaiting ? null : (
+        <div className="tw-home-status-row">
+          {connected ? null : (
+            <span className="tw-offline-mark" role="status">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              Offline
+            </span>
+          )}
+          {showWaiting ? (
+            <button type="button" className="tw-waiting-button" onClick={onWaiting}>
+              <span className="tw-waiting-chip">
+                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                {waitingChipText(waiting, unapplied)}
+              </span>
+            </button>
+          ) : null}
+        </div>
+      )}
     </IonHeader>
   );
 }

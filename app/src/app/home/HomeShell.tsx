@@ -18,6 +18,8 @@ import { homeTabs, selectedTabIndex } from './homeTabs';
 import { firstWord } from './shellTexts';
 import { TabScreen } from './TabScreen';
 import { useHomeBack } from './useHomeBack';
+// Not loaded when first drawn, as the other sheets are: it is opened most often with no network.
+import { WaitingWritesSheet } from './WaitingWritesSheet';
 import './home.css';
 
 // The shell's first paint needs none of these: each loads when first drawn.
@@ -29,8 +31,8 @@ const MAIN_ID = 'tw-home-main';
 
 /**
  * "/home": the frame around the tabs the build and the user's permissions allow, with the drawer,
- * the welcome overview and the close-app sheet. It stays mounted under pushed screens, so the
- * selected tab and every tab's state survive a push and a back.
+ * the welcome overview, the close-app sheet and the sheet of waiting writes. It stays mounted under
+ * pushed screens, so the selected tab and every tab's state survive a push and a back.
  */
 export function HomeShell() {
   const router = useIonRouter();
@@ -46,6 +48,7 @@ export function HomeShell() {
   const [shown, setShown] = useState(false);
   const [welcomeOfferedAt, setWelcomeOfferedAt] = useState<Date | null>(null);
   const [closeAsked, setCloseAsked] = useState(false);
+  const [waitingShown, setWaitingShown] = useState(false);
   const welcomeOffered = useRef(false);
   const menu = useRef<HTMLIonMenuElement>(null);
 
@@ -80,7 +83,12 @@ export function HomeShell() {
         </IonMenu>
       ) : null}
       <div id={MAIN_ID} className="tw-home-main">
-        <HomeHeader user={user} onMenu={() => void menu.current?.open()} onOpen={open} />
+        <HomeHeader
+          user={user}
+          onMenu={() => void menu.current?.open()}
+          onOpen={open}
+          onWaiting={() => setWaitingShown(true)}
+        />
         <h1 className="tw-home-title">{tabs[shownTab].label}</h1>
         <div className="tw-home-panels">
           {tabs.map((tab, index) => (
@@ -114,6 +122,7 @@ export function HomeShell() {
           <CloseAppSheet firstName={firstName} onDismissed={() => setCloseAsked(false)} />
         </Suspense>
       ) : null}
+      {waitingShown ? <WaitingWritesSheet onDismissed={() => setWaitingShown(false)} /> : null}
     </IonPage>
   );
 }

@@ -20,3 +20,11 @@ export function staySignedInText(firstName: string | null): string {
 export function queueWaitingText(count: number): string {
   return `${count} item${count === 1 ? '' : 's'} still to sync. They stay on this device until you are back online.`;
 }
+
+/** The header's chip while writes wait or were refused: "3 waiting", "1 not applied", or both. */
+export function waitingChipText(waiting: number, unapplied: number): string {
+  const parts = [];
+  if (waiting > 0) parts.push(`${waiting} waiting`);
+  if (unapplied > 0) parts.push(`${unapplied} not applied`);
+  return parts.join(' · ');
+}

@@ -17,6 +17,14 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
 }
 
+/**
+ * The options of a write that may be sent more than once (first, then from the offline queue):
+ * every send of one write carries the same key, so the server applies it once.
+ */
+export function idempotent(key: string, options: RequestOptions = {}): RequestOptions {
+  return { ...options, headers: { ...options.headers, 'Idempotency-Key': key } };
+}
+
 /** One request on its way through the client. */
 export interface ApiRequest {
   readonly method: HttpMethod;
@@ -97,8 +105,8 @@ export class ApiClient implements AuthorisationHost {
     return parse(unwrap(await this.request('POST', path, body ?? null, null, options)));
   }
 
-  async patch<T>(path: string, parse: (payload: unknown) => T, body: JsonBody): Promise<T> {
-    return parse(unwrap(await this.request('PATCH', path, body)));
+  async patch<T>(path: string, parse: (payload: unknown) => T, body: JsonBody, options?: RequestOptions): Promise<T> {
+    return parse(unwrap(await this.request('PATCH', path, body, null, options)));
   }
 
   async delete<T>(path: string, parse: (payload: unknown) => T): Promise<T> {

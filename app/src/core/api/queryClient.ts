@@ -22,3 +22,8 @@ export async function reloadStores(...queryKeys: readonly QueryKey[]): Promise<v
 export async function refreshStoresKeepingShown(...queryKeys: readonly QueryKey[]): Promise<void> {
   await Promise.all(queryKeys.map((queryKey) => queryClient.invalidateQueries({ queryKey, exact: true })));
 }
+
+/** Reads every store again, keeping what is shown: after writes whose effects reach several screens. */
+export async function refreshAllStoresKeepingShown(): Promise<void> {
+  await queryClient.invalidateQueries();
+}

@@ -1,6 +1,8 @@
 import type { JsonObject } from '../api/json';
 import type { QueueItem } from './QueueItem';
 import { appendQueueItem, readQueue, replayQueue, type QueueSend } from './queueStorage';
+import { refusedForGood } from './refusals';
+import { addUnappliedWrite, dismissUnappliedWrite, readUnappliedWrites, type UnappliedWrite } from './unappliedWrites';
 
 /** What the store publishes: how many items wait, or why the queue could not be read. */
 export type QueueCount =
@@ -17,28 +19,58 @@ export interface QueuedWrite {
   readonly idempotencyKey?: string;
 }
 
-function countNow(): QueueCount {
+/** Says what a queued write is in words, naming the job or ticket it is about. */
+export type QueueDescribe = (item: QueueItem) => string;
+
+/** What the store publishes, read together so that the count and the list always agree. */
+interface Snapshot {
+  readonly state: QueueCount;
+  /** The waiting items in queue order; none when the box cannot be read. */
+  readonly items: readonly QueueItem[];
+  readonly unapplied: readonly UnappliedWrite[];
+}
+
+function snapshotNow(): Snapshot {
+  const unapplied = Object.freeze(readUnappliedWrites());
   try {
-    return { count: readQueue().length, error: null };
+    const items = Object.freeze(readQueue());
+    return { state: { count: items.length, error: null }, items, unapplied };
   } catch (error) {
-    return { count: null, error };
+    return { state: { count: null, error }, items: Object.freeze([]), unapplied };
   }
 }
 
 /**
- * The number of waiting writes, the handlers that send them by kind, and the sync that replays
- * them. Nothing syncs on its own: only an explicit sync sends anything.
+ * The waiting writes (their number and the items themselves), the handlers that send them by kind,
+ * the sync that replays them, and the writes the server refused for good. Nothing syncs on its
+ * own: only an explicit sync sends anything.
  */
 export class OfflineQueue {
-  private current: QueueCount | null = null;
+  private current: Snapshot | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly handlers = new Map<string, QueueSend>();
+  private readonly describers = new Map<string, QueueDescribe>();
   private running = false;
+  private setAsideInSync: UnappliedWrite[] = [];
 
   /** Read from the box the first time it is asked for, then after every change the store makes. */
   get state(): QueueCount {
-    this.current ??= countNow();
-    return this.current;
+    return this.snapshot().state;
+  }
+
+  /** The waiting items, oldest first; the same list until the store changes. */
+  get items(): readonly QueueItem[] {
+    return this.snapshot().items;
+  }
+
+  /** The writes the server refused for good, newest first. */
+  get unapplied(): readonly UnappliedWrite[] {
+    return this.snapshot().unapplied;
+  }
+
+  /** The writes the latest sync set aside as refused for good, in the order it met them. */
+  get setAsideByLastSync(): readonly UnappliedWrite[] {
+    return this.setAsideInSync;
   }
 
   /** Calls the listener after every change of the state or of syncing; returns the function that stops it. */
@@ -52,9 +84,53 @@ export class OfflineQueue {
     return this.running;
   }
 
-  /** The handler sends the items of its kind; a later registration for the same kind replaces it. */
-  registerHandler(kind: string, send: QueueSend): void {
+  /**
+   * The handler sends the items of its kind, and `describe` says what they are in words; a later
+   * registration for the same kind replaces both.
+   */
+  registerHandler(kind: string, send: QueueSend, describe?: QueueDescribe): void {
     this.handlers.set(kind, send);
+    if (describe) this.describers.set(kind, describe);
+    else this.describers.delete(kind);
+  }
+
+  /** The item in words, or its kind when its handler gave no words for it. */
+  describe(item: QueueItem): string {
+    return this.describers.get(item.kind)?.(item) ?? item.kind;
+  }
+
+  /**
+   * For handlers: runs `send`, and when the server refuses it for good, settles the item by moving
+   * it to the list of writes that could not be applied instead of letting it block the queue.
+   * Every other failure is passed on, so the item stays first in line.
+   */
+  async sendSettlingRefusals(item: QueueItem, send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      if (!refusedForGood(error)) throw error;
+      const write = Object.freeze({
+        id: item.id,
+        description: this.describe(item),
+        reason: error.message,
+        refusedAt: new Date(),
+      });
+      this.setAsideInSync.push(write);
+      try {
+        await addUnappliedWrite(write);
+      } finally {
+        this.refresh();
+      }
+    }
+  }
+
+  /** Takes a write off the list of those that could not be applied. */
+  async dismissUnapplied(id: string): Promise<void> {
+    try {
+      await dismissUnappliedWrite(id);
+    } finally {
+      this.refresh();
+    }
   }
 
   /** Queues the write last in line and returns the item made for it. */
@@ -84,6 +160,7 @@ export class OfflineQueue {
   async sync(): Promise<number> {
     if (this.running) return 0;
     this.running = true;
+    this.setAsideInSync = [];
     this.tell();
     try {
       return await replayQueue((item) => this.send(item));
@@ -99,8 +176,13 @@ export class OfflineQueue {
     await handler(item);
   }
 
+  private snapshot(): Snapshot {
+    this.current ??= snapshotNow();
+    return this.current;
+  }
+
   private refresh(): void {
-    this.current = countNow();
+    this.current = snapshotNow();
     this.tell();
   }
 

@@ -5,6 +5,7 @@ import {
   FakeFileOpener,
   FakeInstallPermission,
   FakeLocation,
+  FakeNetwork,
   FakeUrlLauncher,
   RecordingFileDownloads,
 } from './fake';
@@ -34,6 +35,11 @@ export interface TestBridge {
   readonly downloads: RecordingFileDownloads;
   /** What opening a downloaded package answers (a browser has no installer), and the paths opened. */
   readonly fileOpener: FakeFileOpener;
+  /**
+   * Whether the phone says it has a network; a test switches it with `setConnected`, beside
+   * cutting the page's own network, which a browser does not report the way a phone does.
+   */
+  readonly network: FakeNetwork;
   /** Pushes a location inside the running app, as a link in it would (set once the router runs). */
   push?: (path: string) => void;
   /** While true, every pushed screen throws as it is drawn, as a fault in its code would. */
@@ -57,7 +63,8 @@ declare global {
 /**
  * The browser platform with the facilities a desktop browser lacks (biometrics, a clipboard a
  * test can read, an exit that leaves the page open, an app launcher that records, a location
- * service with a switch and a prompt, an install permission and a package installer) replaced by
+ * service with a switch and a prompt, an install permission, a package installer and a network
+ * status a test can switch) replaced by
  * controllable fakes; downloads stay real but are recorded. Only the e2e build contains
  * this module.
  */
@@ -71,6 +78,7 @@ export function createTestBridgePlatform(): Platform {
   const installPermission = new FakeInstallPermission(new Faults('installPermission', []));
   const downloads = new RecordingFileDownloads(new Faults('downloads', []), web.downloads);
   const fileOpener = new FakeFileOpener(new Faults('fileOpener', []));
+  const network = new FakeNetwork(new Faults('network', []));
   window.__tw = {
     biometrics,
     clipboard,
@@ -81,6 +89,18 @@ export function createTestBridgePlatform(): Platform {
     installPermission,
     downloads,
     fileOpener,
+    network,
   };
-  return { ...web, biometrics, clipboard, app, urlLauncher, location, installPermission, downloads, fileOpener };
+  return {
+    ...web,
+    biometrics,
+    clipboard,
+    app,
+    urlLauncher,
+    location,
+    installPermission,
+    downloads,
+    fileOpener,
+    network,
+  };
 }

@@ -150,6 +150,16 @@ export interface FileOpenerFacility {
   open(path: string): Promise<OpenFileResult>;
 }
 
+/**
+ * Whether the device has a network connection at all. It is shown, never acted on: a connection
+ * is no promise that the server answers, and nothing is sent because one returns.
+ */
+export interface NetworkFacility {
+  isConnected(): Promise<boolean>;
+  /** Calls the listener with every change; returns the function that stops it. */
+  onChange(listener: (connected: boolean) => void): () => void;
+}
+
 export interface Platform {
   readonly preferences: PreferencesFacility;
   readonly secureStore: SecureStoreFacility;
@@ -165,4 +175,5 @@ export interface Platform {
   readonly storageLocations: StorageLocationsFacility;
   readonly downloads: FileDownloadFacility;
   readonly fileOpener: FileOpenerFacility;
+  readonly network: NetworkFacility;
 }

@@ -45,6 +45,13 @@ export class BoxStore {
     return this.persist(box, target);
   }
 
+  /** Drops the key; a key the box does not hold writes nothing. */
+  remove(box: BoxName, key: string): Promise<void> {
+    const target = this.box(box);
+    if (!target.entries.delete(key)) return Promise.resolve();
+    return this.persist(box, target);
+  }
+
   clear(box: BoxName): Promise<void> {
     const target = this.box(box);
     target.entries.clear();
@@ -87,7 +94,7 @@ export function boxes(): BoxStore {
 }
 
 /**
- * Locates the documents folder and opens the six boxes concurrently. Runs once per process: later
+ * Locates the documents folder and opens every start-up box concurrently. Runs once per process: later
  * calls share the first run (a failed run may be tried again).
  */
 export function openStartupBoxes(): Promise<void> {

@@ -26,11 +26,18 @@ export const BoxName = {
   packages: 'box_packages',
   offlineQueue: 'box_offline_queue',
   misc: 'box_misc',
+  /** The photo of each queued check-in, by the item's idempotency key, until it is sent or settled. */
+  offlinePhotos: 'box_offline_photos',
+  /** One key, UNAPPLIED_WRITES_KEY: the queued writes the server refused for good, newest first. */
+  unappliedWrites: 'box_unapplied_writes',
 } as const;
 export type BoxName = (typeof BoxName)[keyof typeof BoxName];
 
 /** The one key of the offline-queue box: a JSON text holding the list of queue items. */
 export const QUEUE_ITEMS_KEY = 'queue_items';
+
+/** The one key of the box of writes that could not be applied: a JSON text holding their list. */
+export const UNAPPLIED_WRITES_KEY = 'unapplied_writes';
 
 /** The boxes opened at start-up, all of them. */
 export const STARTUP_BOXES: readonly BoxName[] = [
@@ -40,9 +47,11 @@ export const STARTUP_BOXES: readonly BoxName[] = [
   BoxName.packages,
   BoxName.offlineQueue,
   BoxName.misc,
+  BoxName.offlinePhotos,
+  BoxName.unappliedWrites,
 ];
 
-/** The cache boxes, in the order sign-out clears them; the offline queue is not among them. */
+/** The cache boxes, in the order sign-out clears them; the offline queue, its photos and its unapplied writes are not among them. */
 export const CACHE_BOXES: readonly BoxName[] = [
   BoxName.customers,
   BoxName.dueList,

@@ -17,11 +17,13 @@ import { platform } from '../../core/platform';
 import type { LocationFix, PhotoFile } from '../../core/platform/types';
 import { withAlpha } from '../../core/ui/colour';
 import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
+import { PendingMark } from '../../core/ui/components/PendingMark';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { useAction } from '../../core/ui/useAction';
-import { ticketRepository, type CheckInVisit } from '../tickets/repository';
+import type { CheckInVisit } from '../tickets/repository';
 import { accuracyText, acquireFix, coordinatesText, visitTexts, type Acquisition } from './checkIn';
-import { jobKeys } from './queries';
+import { pendingVisitText, recordVisit, visitQueuedText, type VisitOutcome } from './checkInSending';
+import { jobKeys, knownJobTitle, usePendingVisits } from './queries';
 import './checkIn.css';
 
 const FIXED_COLOUR = '#10B981';
@@ -70,10 +72,11 @@ export function CheckInScreen() {
   const [notes, setNotes] = useState('');
   const [photo, setPhoto] = useState<PhotoFile | null>(null);
   const texts = visitTexts(leaving);
+  const waiting = usePendingVisits(ticketId);
   // A failed upload leaves every input as it was, so the technician can send again.
-  const checkIn = useAction<CheckInVisit>({
-    call: (visit) => ticketRepository().checkIn(ticketId, visit),
-    done: (_, visit) => visitTexts(visit.leaving).done,
+  const checkIn = useAction<CheckInVisit, VisitOutcome>({
+    call: (visit) => recordVisit(ticketId, knownJobTitle(ticketId), visit),
+    done: ({ sent }, visit) => (sent ? visitTexts(visit.leaving).done : visitQueuedText(visit.leaving)),
     // The job cards offer "Check out" after a check-in, and "Check in" again after one.
     refresh: () => refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open()),
     after: () => {
@@ -112,6 +115,9 @@ export function CheckInScreen() {
               <IonLabel>Leaving</IonLabel>
             </IonSegmentButton>
           </IonSegment>
+          {waiting.map((visit) => (
+            <PendingMark key={visit.itemId} what={pendingVisitText(visit)} />
+          ))}
           <LocationCard fix={fix} error={error} locating={locating} onRetry={retry} />
           <GrowingTextarea
             className="tw-check-in-notes"

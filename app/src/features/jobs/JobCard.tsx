@@ -1,14 +1,17 @@
 import { IonButton, IonIcon, IonItem, IonList, IonPopover } from '@ionic/react';
 import { callOutline, ellipsisVertical, locationOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { PendingMark } from '../../core/ui/components/PendingMark';
 import { SlaBadge } from '../../core/ui/components/SlaBadge';
 import { StatusChip } from '../../core/ui/components/StatusChip';
 import { callAddress, openElsewhere } from '../../core/ui/launchAddresses';
 import { CheckInButton } from './CheckInButton';
+import { jobAfterVisits, pendingVisitText } from './checkInSending';
+import { jobAfterChanges, pendingChangeText } from './jobChanges';
 import { directionsAddress } from './launchAddresses';
 import { isFinished, mainMove, otherMoves, statusLabel, type FieldTask, type FieldTaskStatus } from './model';
 import { OpenTicketButton } from './OpenTicketButton';
-import { type JobMoves, useJobMoves } from './queries';
+import { type JobMoves, useJobMoves, usePendingJobChanges, usePendingVisits } from './queries';
 
 export interface JobCardProps {
   task: FieldTask;
@@ -19,7 +22,12 @@ export interface JobCardProps {
 }
 
 /** One unfinished job: its deadline, where and who, and the moves it offers. */
-export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
+export function JobCard({ task: loaded, inOpenList, askFailureReason }: JobCardProps) {
+  const pending = usePendingJobChanges(loaded.id);
+  const visits = usePendingVisits(loaded.ticket?.id ?? null);
+  // Shown as its waiting changes will leave it, so the card offers the moves that follow them.
+  const task = jobAfterVisits(jobAfterChanges(loaded, pending), visits);
+  const waiting = [...pending.map(pendingChangeText), ...visits.map(pendingVisitText)];
   const moves = useJobMoves(task, askFailureReason);
   const ticket = task.ticket;
   const directions = directionsAddress(task);
@@ -35,6 +43,7 @@ export function JobCard({ task, inOpenList, askFailureReason }: JobCardProps) {
             <StatusChip status={statusLabel(task.status)} compact />
           </div>
           {ticket === null ? null : <p className="tw-job-subject">{ticket.subject}</p>}
+          {waiting.length === 0 ? null : <PendingMark what={waiting.join(' · ')} />}
         </div>
         {ticket?.id && ticket.readable ? <OpenTicketButton ticketId={ticket.id} /> : null}
       </div>

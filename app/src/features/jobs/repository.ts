@@ -1,4 +1,4 @@
-import { apiClient, type ApiClient, type JsonBody } from '../../core/api/ApiClient';
+import { apiClient, idempotent, type ApiClient, type JsonBody } from '../../core/api/ApiClient';
 import type { PagedResult } from '../../core/api/paged';
 import { readFieldTask, statusWire, type FieldTask, type FieldTaskStatus } from './model';
 
@@ -24,13 +24,16 @@ export class FieldTaskRepository {
     });
   }
 
-  /** Changes a job and answers the job as the server now has it. */
-  updateTask(id: string, { status, accept, failureReason }: TaskUpdate): Promise<FieldTask> {
+  /**
+   * Changes a job and answers the job as the server now has it. Every send of one change carries
+   * its key, so a repeat of a send whose answer was lost is not applied twice.
+   */
+  updateTask(id: string, { status, accept, failureReason }: TaskUpdate, idempotencyKey: string): Promise<FieldTask> {
     const body: JsonBody = {};
     if (status !== undefined) body.status = statusWire(status);
     if (accept !== undefined) body.accept = accept;
     if (failureReason !== undefined) body.failureReason = failureReason;
-    return this.client.patch(`/field-tasks/${id}`, readFieldTask, body);
+    return this.client.patch(`/field-tasks/${id}`, readFieldTask, body, idempotent(idempotencyKey));
   }
 }
 

@@ -13,6 +13,7 @@ import { useClock } from '../../core/ui/clock';
 import { ChoiceChips } from '../../core/ui/components/ChoiceChips';
 import { GrowingTextarea } from '../../core/ui/components/GrowingTextarea';
 import { InfoRow } from '../../core/ui/components/InfoRow';
+import { PendingMark } from '../../core/ui/components/PendingMark';
 import { PlaceholderBlock } from '../../core/ui/components/PlaceholderBlock';
 import { ReadView, readValue } from '../../core/ui/components/ReadView';
 import { SectionHeader } from '../../core/ui/components/SectionHeader';
@@ -29,8 +30,9 @@ import { AUDIENCE_CHIPS, BUBBLE_TAGS, COMPOSER_HINTS, ratingText, withSavedAnswe
 import { CLOSED_STATUS, priorityLabel, ReplyAudience, type Ticket, type TicketReply } from './model';
 import { ticketRepository } from './repository';
 import { SavedAnswersSheet } from './SavedAnswersSheet';
-import { refreshTicket, refreshTicketViews, useTicket } from './queries';
+import { refreshTicket, refreshTicketViews, usePendingReplies, useTicket } from './queries';
 import { TicketContextSheet } from './TicketContextSheet';
+import { REPLY_QUEUED_TEXT, sendReply, type ReplyOutcome } from './ticketReplies';
 import './tickets.css';
 
 const VIEW_PERMISSIONS = ['ticket.view', 'ticket.view_all', 'ticket.view_own'];
@@ -55,7 +57,8 @@ export function TicketScreen() {
     await refreshTicketViews(id);
   };
 
-  const composer = useComposer(id, refreshAfterChange);
+  const composer = useComposer(id, loaded?.subject ?? '', refreshAfterChange);
+  const waiting = usePendingReplies(id, user?.name ?? '');
 
   const take = useAction<string>({
     call: (userId) => ticketRepository().assignTicket(id, userId),
@@ -103,7 +106,7 @@ export function TicketScreen() {
         }
         onRetry={() => void refreshTicket(id)}
       >
-        {(shown, demoTag) => <TicketBody ticket={shown} demoTag={demoTag} composer={composer} />}
+        {(shown, demoTag) => <TicketBody ticket={shown} demoTag={demoTag} waiting={waiting} composer={composer} />}
       </ReadView>
       <TicketContextSheet ticketId={id} isOpen={contextOpen} onClosed={() => setContextOpen(false)} />
     </IonPage>
@@ -121,10 +124,12 @@ function IconAction({ label, icon, onClick }: { label: string; icon: string; onC
 interface TicketBodyProps {
   ticket: Ticket;
   demoTag: ReactNode;
+  /** Replies saved on this phone that the offline queue has not sent yet; they follow the ticket's own. */
+  waiting: readonly TicketReply[];
   composer: ComposerState;
 }
 
-function TicketBody({ ticket, demoTag, composer }: TicketBodyProps) {
+function TicketBody({ ticket, demoTag, waiting, composer }: TicketBodyProps) {
   return (
     <>
       <IonContent>
@@ -133,11 +138,14 @@ function TicketBody({ ticket, demoTag, composer }: TicketBodyProps) {
           <TicketHeaderCard ticket={ticket} />
           <section className="tw-conversation" aria-label="Conversation">
             <SectionHeader icon={chatbubblesOutline} title="Conversation" />
-            {ticket.replies.length === 0 ? (
+            {ticket.replies.length === 0 && waiting.length === 0 ? (
               <p className="tw-conversation-empty">No replies yet.</p>
             ) : (
               ticket.replies.map((reply, index) => <ReplyBubble key={index} reply={reply} />)
             )}
+            {waiting.map((reply, index) => (
+              <ReplyBubble key={`waiting-${index}`} reply={reply} waiting />
+            ))}
           </section>
         </div>
       </IonContent>
@@ -173,8 +181,8 @@ function TicketHeaderCard({ ticket }: { ticket: Ticket }) {
   );
 }
 
-/** Coloured by who the reply is for, never by who wrote it. */
-function ReplyBubble({ reply }: { reply: TicketReply }) {
+/** Coloured by who the reply is for, never by who wrote it; a reply still `waiting` to be sent says so. */
+function ReplyBubble({ reply, waiting = false }: { reply: TicketReply; waiting?: boolean }) {
   const now = useClock();
   const tag = BUBBLE_TAGS[reply.audience];
   return (
@@ -185,6 +193,7 @@ function ReplyBubble({ reply }: { reply: TicketReply }) {
         <span className="tw-reply-time">{relativeTimeText(reply.createdAt, now)}</span>
       </div>
       <p className="tw-reply-message">{reply.message}</p>
+      {waiting && <PendingMark />}
     </div>
   );
 }
@@ -202,16 +211,18 @@ interface ComposerState {
  * What is being written, and for whom. It belongs to the screen rather than to the composer, so a
  * take or a close that reloads the ticket while a reply is being written leaves the text alone.
  */
-function useComposer(ticketId: string, onSent: () => Promise<void>): ComposerState {
+function useComposer(ticketId: string, subject: string, onSent: () => Promise<void>): ComposerState {
   const [text, setText] = useState('');
   const [audience, setAudience] = useState<ReplyAudience>(ReplyAudience.customer);
-  const reply = useAction<{ message: string; audience: ReplyAudience }>({
-    call: (written) => ticketRepository().replyToTicket(ticketId, written.message, written.audience),
+  // A reply that waits in the offline queue clears the composer too: it shows as a waiting bubble.
+  const reply = useAction<{ message: string; audience: ReplyAudience }, ReplyOutcome>({
+    call: (written) => sendReply({ ticketId, subject, ...written }),
+    done: ({ sent }) => (sent ? null : REPLY_QUEUED_TEXT),
     after: () => {
       setText('');
       setAudience(ReplyAudience.customer);
     },
-    refresh: onSent,
+    refresh: ({ sent }) => (sent ? onSent() : Promise.resolve()),
   });
   const sending = reply.busy;
 

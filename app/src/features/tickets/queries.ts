@@ -1,9 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
-import { TICKET_QUEUES, type QueueKey } from './model';
+import { TICKET_QUEUES, type QueueKey, type TicketReply } from './model';
 import { reloadStores } from '../../core/api/queryClient';
+import { useOfflineQueueItems } from '../../core/offline/useOfflineQueueItems';
 import { ticketRepository } from './repository';
+import { pendingReplies } from './ticketReplies';
 
 /** One key per store; every ticket key starts with "tickets". */
 export const ticketKeys = {
@@ -30,6 +33,12 @@ export function useJoinedTickets() {
 
 export function useTicket(id: string) {
   return useQuery({ queryKey: ticketKeys.ticket(id), queryFn: () => ticketRepository().getTicket(id) });
+}
+
+/** The replies to the ticket that wait in the offline queue, written by `authorName`; they survive a restart with it. */
+export function usePendingReplies(ticketId: string, authorName: string): readonly TicketReply[] {
+  const items = useOfflineQueueItems();
+  return useMemo(() => pendingReplies(items, ticketId, authorName), [items, ticketId, authorName]);
 }
 
 export function useTicketContext(id: string) {

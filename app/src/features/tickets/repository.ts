@@ -1,4 +1,4 @@
-import { apiClient, type ApiClient, type JsonBody } from '../../core/api/ApiClient';
+import { apiClient, idempotent, type ApiClient, type JsonBody } from '../../core/api/ApiClient';
 import { withDemoFallback, withDemoPageFallback, type LoadResult } from '../../core/api/demo/LoadResult';
 import { mediaTypeOf } from '../../core/api/mediaType';
 import { DEFAULT_PAGE_META, type PagedResult, type PageMeta } from '../../core/api/paged';
@@ -28,9 +28,6 @@ const DEMO_QUEUE_META: PageMeta = Object.freeze({
   total: DEMO_TICKET_COUNT,
   totalPages: 1,
 });
-
-/** The header that lets the server recognise a repeated send of the same new ticket. */
-const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 const ignore = (): void => undefined;
 
@@ -116,8 +113,14 @@ export class TicketRepository {
     return this.client.get('/tickets/queues', readQueueCounts);
   }
 
-  replyToTicket(id: string, message: string, audience: ReplyAudience): Promise<void> {
-    return this.client.post(`/tickets/${id}/reply`, ignore, { message, audience: audienceWire(audience) });
+  /** Every send of one reply carries its key, so a repeat of a send whose answer was lost adds no second reply. */
+  replyToTicket(id: string, message: string, audience: ReplyAudience, idempotencyKey: string): Promise<void> {
+    return this.client.post(
+      `/tickets/${id}/reply`,
+      ignore,
+      { message, audience: audienceWire(audience) },
+      idempotent(idempotencyKey),
+    );
   }
 
   closeTicket(id: string): Promise<void> {
@@ -133,18 +136,21 @@ export class TicketRepository {
    * answer was lost does not make a second ticket. Failures reach the caller as they are.
    */
   createTicket(body: Readonly<JsonBody>, idempotencyKey: string): Promise<Ticket> {
-    return this.client.post('/tickets', readTicket, body, { headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } });
+    return this.client.post('/tickets', readTicket, body, idempotent(idempotencyKey));
   }
 
   listSavedAnswers(): Promise<SavedAnswer[]> {
     return this.client.get('/canned-replies', readSavedAnswers);
   }
 
-  /** Records an arrival or a departure; the answer is not needed. */
-  checkIn(ticketId: string, visit: CheckInVisit): Promise<void> {
-    return this.client.post(`/tickets/${ticketId}/checkin`, ignore, checkInForm(visit), {
-      timeoutMs: CHECK_IN_TIMEOUT_MS,
-    });
+  /** Records an arrival or a departure under the key of its first send; the answer is not needed. */
+  checkIn(ticketId: string, visit: CheckInVisit, idempotencyKey: string): Promise<void> {
+    return this.client.post(
+      `/tickets/${ticketId}/checkin`,
+      ignore,
+      checkInForm(visit),
+      idempotent(idempotencyKey, { timeoutMs: CHECK_IN_TIMEOUT_MS }),
+    );
   }
 }
 

@@ -1,7 +1,7 @@
-import { ApiException } from '../../core/api/ApiException';
 import { readOptText, readText } from '../../core/api/json';
 import { offlineQueue, type OfflineQueue } from '../../core/offline/OfflineQueue';
 import type { QueueItem } from '../../core/offline/QueueItem';
+import { unanswered } from '../../core/offline/refusals';
 import { priorityWire, TicketPriority, type Ticket } from './model';
 import { ticketRepository, type TicketRepository } from './repository';
 import { refreshTicketViews } from './queries';
@@ -66,14 +66,6 @@ export interface RaiseOutcome {
 }
 
 /**
- * The request got no answer at all: the server could not be reached, or did not answer in time.
- * Every answer the server gave carries its HTTP status.
- */
-function unanswered(error: unknown): boolean {
-  return error instanceof ApiException && error.status === null;
-}
-
-/**
  * Raises the ticket. A raise the server never answered is queued with the key it was sent with,
  * so that if the first send did arrive, its replay does not make a second ticket. A refusal by the
  * server is thrown to the caller as its ApiException.
@@ -106,5 +98,9 @@ export function registerTicketQueueHandlers(
   queue: OfflineQueue = offlineQueue(),
   repository: TicketRepository = ticketRepository(),
 ): void {
-  queue.registerHandler(TICKET_CREATE_KIND, (item) => sendQueuedTicket(item, repository));
+  queue.registerHandler(
+    TICKET_CREATE_KIND,
+    (item) => sendQueuedTicket(item, repository),
+    (item) => `New ticket “${readText(item.payload, 'subject', 'without a subject')}”`,
+  );
 }

@@ -86,13 +86,13 @@ describe('BoxStore', () => {
 });
 
 describe('openStartupBoxes', () => {
-  it('locates the documents folder, then opens the six boxes concurrently', async () => {
+  it('locates the documents folder, then opens every start-up box concurrently', async () => {
     fake.boxes.folder = '/data/app/files';
     fake.boxes.stored.set(`/data/app/files/${BoxName.offlineQueue}`, { queue_items: '[]' });
     const releaseFirstRead = fake.boxes.faults.holdNext('read');
     const opening = openStartupBoxes();
     await flush();
-    // The first read is still held, yet all six have started.
+    // The first read is still held, yet all of them have started.
     expect(fake.log).toEqual(['boxes.documentsFolder', ...STARTUP_BOXES.map((box) => `boxes.read ${box}`)]);
     releaseFirstRead();
     await opening;
@@ -104,7 +104,7 @@ describe('openStartupBoxes', () => {
     await Promise.all([openStartupBoxes(), openStartupBoxes()]);
     await openStartupBoxes();
     expect(fake.log.filter((entry) => entry === 'boxes.documentsFolder')).toHaveLength(1);
-    expect(fake.log.filter((entry) => entry.startsWith('boxes.read'))).toHaveLength(6);
+    expect(fake.log.filter((entry) => entry.startsWith('boxes.read'))).toHaveLength(STARTUP_BOXES.length);
   });
 
   it('returns a failure and can be run again after it', async () => {

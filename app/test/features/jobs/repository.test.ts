@@ -43,12 +43,13 @@ describe('FieldTaskRepository', () => {
       { status: 'FAILED', failureReason: '  No power on the pole ' },
     ],
     ['an acknowledgement', { accept: true }, { accept: true }],
-  ])('sends only the members of %s, and reads the job answered', async (_, update, body) => {
+  ])('sends only the members of %s under its key, and reads the job answered', async (_, update, body) => {
     server.route('/field-tasks/task-7', (res) =>
       reply(res, 200, { data: { id: 'task-7', status: 'FAILED', failureReason: 'x' } }),
     );
-    const task = await repository.updateTask('task-7', update);
+    const task = await repository.updateTask('task-7', update, 'key-7');
     expect(lastSent()).toMatchObject({ method: 'PATCH', path: '/field-tasks/task-7' });
+    expect(lastSent().headers['idempotency-key']).toBe('key-7');
     expect(JSON.parse(lastSent().body.toString())).toEqual(body);
     expect(task).toMatchObject({ id: 'task-7', status: FieldTaskStatus.failed });
   });

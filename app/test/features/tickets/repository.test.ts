@@ -157,13 +157,13 @@ describe('TicketRepository', () => {
   it.each([
     [
       'a reply to the technician',
-      (r: TicketRepository) => r.replyToTicket('t-1', 'On my way', ReplyAudience.field),
+      (r: TicketRepository) => r.replyToTicket('t-1', 'On my way', ReplyAudience.field, 'key-1'),
       '/tickets/t-1/reply',
       { message: 'On my way', audience: 'FIELD' },
     ],
     [
       'an internal note',
-      (r: TicketRepository) => r.replyToTicket('t-1', 'Check the splitter', ReplyAudience.internal),
+      (r: TicketRepository) => r.replyToTicket('t-1', 'Check the splitter', ReplyAudience.internal, 'key-2'),
       '/tickets/t-1/reply',
       { message: 'Check the splitter', audience: 'INTERNAL' },
     ],
@@ -174,6 +174,12 @@ describe('TicketRepository', () => {
     await expect(write(repository)).resolves.toBeUndefined();
     expect(lastSent()).toMatchObject({ method: 'POST', path });
     expect(lastBody()).toEqual(body);
+  });
+
+  it('sends each reply under the key it is given, so a repeated send is recognised', async () => {
+    server.route('/tickets/t-1/reply', (res) => reply(res, 200, { data: {} }));
+    await repository.replyToTicket('t-1', 'On my way', ReplyAudience.field, 'key-9');
+    expect(lastSent().headers['idempotency-key']).toBe('key-9');
   });
 
   it('lets a refused write through as its ApiException', async () => {
@@ -229,9 +235,10 @@ describe('TicketRepository', () => {
         { lat: '0.0000001', lng: '-0.5', action: 'in' },
       ],
     ])('posts %s as a multipart form', async (_name, visit, expected) => {
-      await expect(repository.checkIn('t-4', visit)).resolves.toBeUndefined();
+      await expect(repository.checkIn('t-4', visit, 'key-4')).resolves.toBeUndefined();
       expect(lastSent()).toMatchObject({ method: 'POST', path: '/tickets/t-4/checkin' });
       expect(lastSent().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      expect(lastSent().headers['idempotency-key']).toBe('key-4');
       const form = await sentForm();
       expect(fields(form)).toEqual(expected);
       expect(form.has('photo')).toBe(false);
@@ -241,7 +248,7 @@ describe('TicketRepository', () => {
       ['IMG_2041.JPG', 'image/jpeg'],
       ['capture', 'application/octet-stream'],
     ])('sends the photo %s under its name as %s', async (name, type) => {
-      await repository.checkIn('t-4', { position, leaving: false, notes: '', photo: photo(name) });
+      await repository.checkIn('t-4', { position, leaving: false, notes: '', photo: photo(name) }, 'key-4');
       const file = (await sentForm()).get('photo') as File;
       expect(file.name).toBe(name);
       expect(file.type).toBe(type);
@@ -255,7 +262,7 @@ describe('TicketRepository', () => {
       const slow = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl, fetch: hanging }));
       const settled = vi.fn();
       const upload = slow
-        .checkIn('t-4', { position, leaving: false, notes: '', photo: photo('a.jpg') })
+        .checkIn('t-4', { position, leaving: false, notes: '', photo: photo('a.jpg') }, 'key-4')
         .catch((e: unknown) => {
           settled();
           return e;

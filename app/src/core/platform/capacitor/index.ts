@@ -9,6 +9,7 @@ import { CapacitorFileDownloads } from './downloads';
 import { CapacitorFileOpener } from './fileOpener';
 import { CapacitorInstallPermission } from './installPermission';
 import { CapacitorLocation } from './location';
+import { CapacitorNetwork } from './network';
 import { CapacitorPreferences } from './preferences';
 import { CapacitorSecureStore } from './secureStore';
 import { CapacitorStorageLocations } from './storageLocations';
@@ -30,5 +31,6 @@ export function createCapacitorPlatform(): Platform {
     storageLocations: new CapacitorStorageLocations(),
     downloads: new CapacitorFileDownloads(),
     fileOpener: new CapacitorFileOpener(),
+    network: new CapacitorNetwork(),
   };
 }

@@ -15,6 +15,7 @@ import type {
   LocationFacility,
   LocationFix,
   LocationPermission,
+  NetworkFacility,
   OpenFileResult,
   Platform,
   PhotoFile,
@@ -359,6 +360,29 @@ export class FakeFileOpener implements FileOpenerFacility {
   }
 }
 
+/** A network connection the test switches with `setConnected`; each change reaches the listeners. */
+export class FakeNetwork implements NetworkFacility {
+  connected = true;
+  private readonly listeners = new Set<(connected: boolean) => void>();
+
+  constructor(readonly faults: Faults) {}
+
+  async isConnected(): Promise<boolean> {
+    await this.faults.enter('isConnected');
+    return this.connected;
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+}
+
 /** An in-memory platform for tests: every call is appended to `log` as "area.operation subject". */
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
@@ -376,4 +400,5 @@ export class FakePlatform implements Platform {
   readonly storageLocations = new FakeStorageLocations(new Faults('storage', this.log));
   readonly downloads = new FakeFileDownloads(new Faults('downloads', this.log));
   readonly fileOpener = new FakeFileOpener(new Faults('fileOpener', this.log));
+  readonly network = new FakeNetwork(new Faults('network', this.log));
 }

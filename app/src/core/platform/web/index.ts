@@ -9,6 +9,7 @@ import { WebFileDownloads } from './downloads';
 import { WebFileOpener } from './fileOpener';
 import { WebInstallPermission } from './installPermission';
 import { WebLocation } from './location';
+import { WebNetwork } from './network';
 import { WebPreferences } from './preferences';
 import { WebSecureStore } from './secureStore';
 import { WebStorageLocations } from './storageLocations';
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     storageLocations: new WebStorageLocations(),
     downloads,
     fileOpener: new WebFileOpener((path) => downloads.has(path)),
+    network: new WebNetwork(),
   };
 }
