@@ -97,9 +97,9 @@ test.describe('the guard', () => {
   test('an unknown path shows the not-found page, which leads home', async ({ page }) => {
     await signInWithPassword(page);
     await continuePastWelcome(page);
-    await openInApp(page, '/customers/42');
+    await openInApp(page, '/reports/42');
     const notFound = page.getByTestId('not-found-page');
-    await expect(notFound).toContainText('/customers/42');
+    await expect(notFound).toContainText('/reports/42');
     await notFound.getByRole('button', { name: 'Go to home page' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });

@@ -77,8 +77,9 @@ export function CheckInScreen() {
   const checkIn = useAction<CheckInVisit, VisitOutcome>({
     call: (visit) => recordVisit(ticketId, knownJobTitle(ticketId), visit),
     done: ({ sent }, visit) => (sent ? visitTexts(visit.leaving).done : visitQueuedText(visit.leaving)),
-    // The job cards offer "Check out" after a check-in, and "Check in" again after one.
-    refresh: () => refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open()),
+    // The job cards offer "Check out" after a check-in, and "Check in" again after one. A visit
+    // saved on the phone changed nothing on the server: the cards follow it from the queue.
+    refresh: ({ sent }) => (sent ? refreshStoresKeepingShown(jobKeys.mine(), jobKeys.open()) : Promise.resolve()),
     after: () => {
       if (router.canGoBack()) router.goBack();
       else router.push('/home', 'back', 'replace');
