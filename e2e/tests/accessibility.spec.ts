@@ -10,7 +10,7 @@ import {
   TECHNICIAN,
   welcomeOverview,
 } from '../support/session';
-import { expect, pageSettled, pressHardwareBack, test, visiblePage } from '../support/test';
+import { expect, pressHardwareBack, test, visiblePage } from '../support/test';
 
 const SUPPORT = 'support@demo.test';
 
@@ -57,31 +57,38 @@ interface Screen {
   open: (opening: Opening) => Promise<Locator>;
 }
 
-/** The page shown once it has slid in. */
+/**
+ * Waits until nothing on the page is still moving in: colours read mid-transition are not the
+ * screen's. Spinners and sweeping placeholders run for ever; only a transition comes to an end.
+ */
+async function stillness(page: Page): Promise<void> {
+  const moving = () =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
+      .length;
+  await expect.poll(() => page.evaluate(moving)).toBe(0);
+}
+
+/** The page shown once it has slid in and drawn what it is waiting for. */
 async function shown(page: Page, ready?: (screen: Locator) => Locator): Promise<Locator> {
   const screen = visiblePage(page);
-  await pageSettled(page);
   if (ready) await expect(ready(screen).first()).toBeVisible();
+  await stillness(page);
   return screen;
 }
 
 /** A sheet or dialog once it has finished opening. */
 async function presented(overlay: Locator): Promise<Locator> {
   await expect(overlay).toBeVisible();
-  // Spinners and sweeping placeholders run for ever; only an opening comes to an end.
-  const opening = (element: Element) =>
-    element
-      .getAnimations({ subtree: true })
-      .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity)
-      .length;
-  await expect.poll(() => overlay.evaluate(opening)).toBe(0);
+  await stillness(overlay.page());
   return overlay;
 }
 
 async function signedIn(page: Page, identifier = TECHNICIAN.email): Promise<void> {
   await skipIntroductions(page);
   await signInWithPassword(page, identifier);
-  await pageSettled(page);
+  await stillness(page);
 }
 
 /** Signs in and opens a pushed screen, as a link inside the app would. */
@@ -94,16 +101,15 @@ function pushed(path: (ids: Ids) => string, ready: (screen: Locator) => Locator,
   };
 }
 
-/** Signs in and shows one tab of the home shell. */
-function homeTab(tab: string, identifier = TECHNICIAN.email) {
+/** Signs in and shows one tab of the home shell once its read has drawn `ready`. */
+function homeTab(tab: string, ready: (panel: Locator) => Locator, identifier = TECHNICIAN.email) {
   return async ({ page }: Opening) => {
     await signedIn(page, identifier);
     const home = page.locator('.ion-page.tw-home');
     await home.getByRole('tab', { name: tab }).click();
     await expect(home.getByRole('heading', { level: 1 })).toHaveText(tab);
-    const panel = home.getByRole('tabpanel', { name: tab });
-    // A tab is checked once its read has drawn, not while its placeholders sweep.
-    await expect(panel.locator('.tw-placeholder-list, .tw-placeholder-block')).toHaveCount(0);
+    await expect(ready(home.getByRole('tabpanel', { name: tab })).first()).toBeVisible();
+    await stillness(page);
     return home;
   };
 }
@@ -161,11 +167,19 @@ const SCREENS: Screen[] = [
       return shown(page, (screen) => screen.getByLabel('OTP code'));
     },
   },
-  { name: 'home: Jobs', open: homeTab('Jobs') },
-  { name: 'home: Tickets', open: homeTab('Tickets') },
-  { name: 'home: Diagnostics', open: homeTab('Diagnostics') },
-  { name: 'home: Inbox (support agent)', build: 'full', open: homeTab('Inbox', SUPPORT) },
-  { name: 'home: Today (support agent)', build: 'full', open: homeTab('Today', SUPPORT) },
+  { name: 'home: Jobs', open: homeTab('Jobs', (panel) => panel.locator('article')) },
+  { name: 'home: Tickets', open: homeTab('Tickets', (panel) => panel.locator('.tw-ticket-row')) },
+  { name: 'home: Diagnostics', open: homeTab('Diagnostics', (panel) => panel.getByText('Search for an ONU')) },
+  {
+    name: 'home: Inbox (support agent)',
+    build: 'full',
+    open: homeTab('Inbox', (panel) => panel.locator('.tw-ticket-row'), SUPPORT),
+  },
+  {
+    name: 'home: Today (support agent)',
+    build: 'full',
+    open: homeTab('Today', (panel) => panel.locator('.tw-today-tile'), SUPPORT),
+  },
   {
     name: 'welcome overview',
     open: async ({ page }) => {
