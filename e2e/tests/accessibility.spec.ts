@@ -92,9 +92,13 @@ async function signedIn(page: Page, identifier = TECHNICIAN.email): Promise<void
 }
 
 /** Signs in and opens a pushed screen, as a link inside the app would. */
-function pushed(path: (ids: Ids) => string, ready: (screen: Locator) => Locator, identifier = TECHNICIAN.email) {
+function pushed(
+  path: string | ((ids: Ids) => string),
+  ready: (screen: Locator) => Locator,
+  identifier = TECHNICIAN.email,
+) {
   return async ({ page, ids }: Opening) => {
-    const target = path(await ids());
+    const target = typeof path === 'string' ? path : path(await ids());
     await signedIn(page, identifier);
     await openInApp(page, target);
     return shown(page, ready);
@@ -115,6 +119,9 @@ function homeTab(tab: string, ready: (panel: Locator) => Locator, identifier = T
 }
 
 const heading = (name: string) => (screen: Locator) => screen.getByRole('heading', { name });
+
+/** The ticket of one of Rafiq's jobs, opened by whoever signs in. */
+const ticketAs = (identifier: string) => pushed((ids) => `/tickets/${ids.ticket}`, heading('Conversation'), identifier);
 
 /**
  * Every screen of the browser suite, one row each. A row opens its screen as a user would reach
@@ -212,31 +219,13 @@ const SCREENS: Screen[] = [
       return presented(page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Close Tarnwell?' }) }));
     },
   },
-  {
-    name: 'ticket',
-    open: pushed(
-      (ids) => `/tickets/${ids.ticket}`,
-      (screen) => screen.getByRole('heading', { name: 'Conversation' }),
-    ),
-  },
-  {
-    name: 'ticket (support agent)',
-    build: 'full',
-    open: pushed(
-      (ids) => `/tickets/${ids.ticket}`,
-      (screen) => screen.getByRole('heading', { name: 'Conversation' }),
-      SUPPORT,
-    ),
-  },
+  { name: 'ticket', open: ticketAs(TECHNICIAN.email) },
+  { name: 'ticket (support agent)', build: 'full', open: ticketAs(SUPPORT) },
   {
     name: 'saved answers sheet',
     build: 'full',
     open: async (opening) => {
-      const screen = await pushed(
-        (ids) => `/tickets/${ids.ticket}`,
-        (shownScreen) => shownScreen.getByRole('heading', { name: 'Conversation' }),
-        SUPPORT,
-      )(opening);
+      const screen = await ticketAs(SUPPORT)(opening);
       await screen.getByRole('button', { name: 'Saved' }).click();
       const sheet = opening.page.locator('ion-modal', { has: opening.page.locator('.tw-saved-answer') });
       await expect(sheet.locator('.tw-saved-answer').first()).toBeVisible();
@@ -247,11 +236,7 @@ const SCREENS: Screen[] = [
     name: 'context sheet',
     build: 'full',
     open: async (opening) => {
-      const screen = await pushed(
-        (ids) => `/tickets/${ids.ticket}`,
-        (shownScreen) => shownScreen.getByRole('heading', { name: 'Conversation' }),
-        SUPPORT,
-      )(opening);
+      const screen = await ticketAs(SUPPORT)(opening);
       await screen.locator('ion-toolbar').getByRole('button', { name: 'Who this is about' }).click();
       const sheet = opening.page.locator('ion-modal.tw-ticket-context');
       await expect(sheet.locator('.tw-context-title')).toBeVisible();
@@ -260,10 +245,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'new ticket',
-    open: pushed(
-      () => '/tickets/new',
-      (screen) => screen.getByLabel('Subject'),
-    ),
+    open: pushed('/tickets/new', (screen) => screen.getByLabel('Subject')),
   },
   {
     name: 'ONU',
@@ -281,52 +263,41 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'live sessions',
-    open: pushed(
-      () => '/network/sessions',
-      (screen) => screen.getByTestId('session-row'),
-    ),
+    open: pushed('/network/sessions', (screen) => screen.getByTestId('session-row')),
   },
   {
     name: 'map',
-    open: pushed(
-      () => '/network/map',
-      (screen) => screen.getByTestId('map-legend'),
-    ),
+    open: pushed('/network/map', (screen) => screen.getByTestId('map-legend')),
   },
   {
     name: 'notifications',
-    open: pushed(
-      () => '/notifications',
-      (screen) => screen.locator('.tw-inbox-title'),
-    ),
+    open: pushed('/notifications', (screen) => screen.locator('.tw-inbox-title')),
   },
   {
     name: 'profile',
-    open: pushed(
-      () => '/settings/profile',
-      (screen) => screen.locator('ion-item').first(),
-    ),
+    open: pushed('/settings/profile', (screen) => screen.locator('ion-item').first()),
   },
   {
     name: 'change password',
-    open: pushed(
-      () => '/settings/change-password',
-      (screen) => screen.locator('ion-input').first(),
-    ),
+    open: pushed('/settings/change-password', (screen) => screen.locator('ion-input').first()),
   },
   {
     name: 'security',
-    open: pushed(
-      () => '/settings/security',
-      (screen) => screen.locator('ion-toggle, ion-item').first(),
-    ),
+    open: pushed('/settings/security', (screen) => screen.locator('ion-toggle, ion-item').first()),
+  },
+  {
+    name: 'two-factor setup dialog',
+    open: async (opening) => {
+      const screen = await pushed('/settings/security', (shownScreen) =>
+        shownScreen.getByRole('switch', { name: 'Authenticator app' }),
+      )(opening);
+      await screen.getByRole('switch', { name: 'Authenticator app' }).click();
+      return presented(opening.page.locator('ion-modal.tw-dialog', { hasText: 'Set up two-factor' }));
+    },
   },
   {
     name: 'about',
-    open: pushed(
-      () => '/settings/about',
-      (screen) => screen.locator('ion-content'),
-    ),
+    open: pushed('/settings/about', (screen) => screen.locator('ion-content')),
   },
   {
     name: 'check-in',
@@ -337,10 +308,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'page not found',
-    open: pushed(
-      () => '/nowhere',
-      (screen) => screen.getByRole('heading', { name: 'Page not found' }),
-    ),
+    open: pushed('/nowhere', (screen) => screen.getByRole('heading', { name: 'Page not found' })),
   },
   {
     name: 'error view of a failed read',
@@ -349,10 +317,7 @@ const SCREENS: Screen[] = [
       await opening.page.route('**/api/v1/network/map', (route) =>
         route.fulfill({ status: 500, json: { error: { code: 'INTERNAL' } } }),
       );
-      return pushed(
-        () => '/network/map',
-        (screen) => screen.getByRole('button', { name: 'Try again' }),
-      )(opening);
+      return pushed('/network/map', (screen) => screen.getByRole('button', { name: 'Try again' }))(opening);
     },
   },
   {
@@ -484,8 +449,8 @@ async function smallTargets(scope: Locator): Promise<string[]> {
         'ion-menu-button',
         'ion-tab-button',
         'ion-segment-button',
-        'ion-item[button]',
-        'ion-item[href]',
+        // Ionic marks every row that reacts to a tap, whether a button or a link.
+        'ion-item.ion-activatable',
         'ion-checkbox',
         'ion-toggle',
         'ion-radio',
@@ -565,3 +530,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test.describe('the checks themselves', () => {
+  test('report a shrunken control and a faint text, and spare a colour pair the design fixes', async ({ page }) => {
+    await skipIntroductions(page);
+    await page.goto('/login');
+    const screen = await shown(page, (shownScreen) => shownScreen.getByRole('button', { name: 'Login' }));
+    expect(await smallTargets(screen)).toEqual([]);
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await page.addStyleTag({
+      content: `
+        .tw-form-aside ion-button { min-height: 30px !important; }
+        .tw-sign-in-lead { color: #b4bcc8 !important; }
+      `,
+    });
+    expect(await smallTargets(screen)).toEqual([expect.stringMatching(/^ion-button "Forgot password\?": \d+ × 30$/)]);
+    expect(await seriousFindings(page)).toEqual([
+      expect.stringMatching(/^color-contrast \(serious\) at .*: .*#b4bcc8/),
+    ]);
+
+    await screen.locator('.tw-sign-in-lead').evaluate((lead) => lead.classList.add('tw-status-chip'));
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+});
