@@ -368,7 +368,7 @@ interface Exemption {
   why: string;
 }
 
-/** Texts whose colour pair the design fixes, though it reads under 4.5:1; each reason names the rule. */
+/** Texts whose colour pair the design fixes, though it reads under 4.5:1; each reason says what is fixed. */
 const FIXED_COLOUR_PAIRS: readonly Exemption[] = [
   { selector: '.tw-status-chip', why: 'the status colour on its own 13 % fill' },
   { selector: '.tw-sla-badge', why: 'the badge colours of each deadline state' },
