@@ -72,7 +72,8 @@ export function OnboardingScreen() {
             Skip
           </IonButton>
         </div>
-        <div className="tw-onboarding-pager" ref={pager} onScroll={onScroll}>
+        {/* Focusable, so a keyboard can page through it as a finger swipes. */}
+        <div className="tw-onboarding-pager" ref={pager} onScroll={onScroll} tabIndex={0}>
           {PAGES.map((item, index) => (
             <section className="tw-onboarding-page" key={item.title} aria-hidden={index !== page}>
               <div className="tw-onboarding-tile">
@@ -83,7 +84,7 @@ export function OnboardingScreen() {
             </section>
           ))}
         </div>
-        <div className="tw-onboarding-dots" aria-label={`Page ${page + 1} of ${PAGES.length}`}>
+        <div className="tw-onboarding-dots" role="img" aria-label={`Page ${page + 1} of ${PAGES.length}`}>
           {PAGES.map((item, index) => (
             <span key={item.title} className={index === page ? 'is-current' : undefined} />
           ))}

@@ -45,13 +45,12 @@ export function HomeHeader({ user, onMenu, onOpen, onWaiting }: HomeHeaderProps)
           <IonButton title="Notifications" aria-label="Notifications" onClick={() => onOpen('/notifications')}>
             <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton
-            title="Profile"
-            aria-label="Profile"
-            className="tw-home-avatar-button"
-            onClick={() => onOpen('/settings/profile')}
-          >
-            <Avatar name={user?.name ?? ''} size={34} picture={user?.avatarUrl ?? null} />
+          <IonButton title="Profile" className="tw-home-avatar-button" onClick={() => onOpen('/settings/profile')}>
+            {/* Named by its text rather than a label, which would not match the initials it shows. */}
+            <span className="tw-visually-hidden">Profile</span>
+            <span aria-hidden="true">
+              <Avatar name={user?.name ?? ''} size={34} picture={user?.avatarUrl ?? null} />
+            </span>
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -26,7 +26,8 @@ export function TodayTab() {
 
 function TodayColumn({ overview }: { overview: SupportOverview }) {
   return (
-    <div className="tw-today">
+    // Nothing in the column takes focus, so the column itself does, for a keyboard to scroll it.
+    <div className="tw-today" tabIndex={0}>
       <Clusters clusters={overview.clusters} />
       <SectionCaption label="How fast we are answering" />
       <MedianReply minutes={overview.medianFirstResponseMins} answered={overview.answeredCount} />
