@@ -10,6 +10,7 @@ import {
   TECHNICIAN,
   welcomeOverview,
 } from '../support/session';
+import { QUEUED_WRITE, storeQueue } from '../support/offlineQueue';
 import { expect, pressHardwareBack, test, visiblePage } from '../support/test';
 
 const SUPPORT = 'support@demo.test';
@@ -19,6 +20,7 @@ interface Ids {
   ticket: string;
   onu: string;
   olt: string;
+  customer: string;
 }
 
 async function idsOfRafiq(request: APIRequestContext): Promise<Ids> {
@@ -33,10 +35,13 @@ async function idsOfRafiq(request: APIRequestContext): Promise<Ids> {
   const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
   const jobs = await request.get('/api/v1/field-tasks?assignedToId=me&page=1&limit=100', { headers });
   const onus = await request.get('/api/v1/olt/onus', { headers });
-  expect(jobs.ok() && onus.ok()).toBe(true);
+  const map = await request.get('/api/v1/network/map', { headers });
+  expect(jobs.ok() && onus.ok() && map.ok()).toBe(true);
   const [job] = (await jobs.json()).data as { ticket: { id: string } }[];
   const [onu] = (await onus.json()).data as { id: string; oltId: string }[];
-  return { ticket: job.ticket.id, onu: onu.id, olt: onu.oltId };
+  const features = (await map.json()).data.features as { properties: { kind: string; id: string } }[];
+  const customer = features.find((feature) => feature.properties.kind === 'customer')!.properties.id;
+  return { ticket: job.ticket.id, onu: onu.id, olt: onu.oltId, customer };
 }
 
 interface Opening {
@@ -174,9 +179,22 @@ const SCREENS: Screen[] = [
       return shown(page, (screen) => screen.getByLabel('OTP code'));
     },
   },
-  { name: 'home: Jobs', open: homeTab('Jobs', (panel) => panel.locator('article')) },
+  { name: 'home: Jobs', open: homeTab('Jobs', (panel) => panel.getByRole('link', { name: 'Check in' })) },
   { name: 'home: Tickets', open: homeTab('Tickets', (panel) => panel.locator('.tw-ticket-row')) },
-  { name: 'home: Diagnostics', open: homeTab('Diagnostics', (panel) => panel.getByText('Search for an ONU')) },
+  {
+    name: 'home: Diagnostics',
+    open: homeTab('Diagnostics', (panel) => panel.getByRole('heading', { name: 'OLTs' })),
+  },
+  {
+    name: 'waiting writes sheet',
+    open: async ({ page }) => {
+      await signedIn(page);
+      await storeQueue(page, [QUEUED_WRITE]);
+      await page.reload();
+      await page.locator('.ion-page.tw-home').getByRole('button', { name: '1 waiting' }).click();
+      return presented(page.locator('ion-modal', { has: page.getByRole('heading', { name: 'Waiting to send' }) }));
+    },
+  },
   {
     name: 'home: Inbox (support agent)',
     build: 'full',
@@ -305,6 +323,10 @@ const SCREENS: Screen[] = [
       (ids) => `/technician/checkin/${ids.ticket}`,
       (screen) => screen.getByRole('region', { name: 'Location' }),
     ),
+  },
+  {
+    name: 'subscriber',
+    open: pushed((ids) => `/customers/${ids.customer}`, heading('Account')),
   },
   {
     name: 'page not found',
