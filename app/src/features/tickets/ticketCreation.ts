@@ -88,9 +88,13 @@ export async function raiseTicket(
 }
 
 /** Sends a queued raise again under the key of its first send. */
-async function sendQueuedTicket(item: QueueItem, repository: TicketRepository): Promise<void> {
-  const ticket = await repository.createTicket(item.payload, item.idempotencyKey);
-  void refreshTicketViews(ticket.id);
+async function sendQueuedTicket(item: QueueItem, repository: TicketRepository, queue: OfflineQueue): Promise<void> {
+  // A raise the server refuses for good settles as one that could not be applied, as every
+  // queued write does, rather than blocking the writes behind it for ever.
+  await queue.sendSettlingRefusals(item, async () => {
+    const ticket = await repository.createTicket(item.payload, item.idempotencyKey);
+    void refreshTicketViews(ticket.id);
+  });
 }
 
 /** Lets the offline queue send the raises it holds. */
@@ -100,7 +104,7 @@ export function registerTicketQueueHandlers(
 ): void {
   queue.registerHandler(
     TICKET_CREATE_KIND,
-    (item) => sendQueuedTicket(item, repository),
+    (item) => sendQueuedTicket(item, repository, queue),
     (item) => `New ticket “${readText(item.payload, 'subject', 'without a subject')}”`,
   );
 }

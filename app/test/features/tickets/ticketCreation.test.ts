@@ -151,15 +151,26 @@ describe('the queued raise', () => {
     expect(queue.state.count).toBe(0);
   });
 
-  it('stays queued with its failure when the server refuses the replay', async () => {
+  it.each([
+    [403, 'FORBIDDEN', 'You cannot raise tickets.'],
+    [400, 'VALIDATION_ERROR', 'Subject is required.'],
+  ])('settles as not applied when the server refuses the replay with %i', async (status, code, message) => {
     await queueOneRaise();
     registerTicketQueueHandlers(queue, repository);
-    server.route('/tickets', (res) =>
-      reply(res, 403, { error: { code: 'FORBIDDEN', message: 'You cannot raise tickets.' } }),
-    );
-    expect(await queue.sync()).toBe(0);
-    expect(itemsOnDisk(fake)).toEqual([
-      expect.objectContaining({ kind: 'ticket.create', attempts: 1, lastError: 'You cannot raise tickets.' }),
+    server.route('/tickets', (res) => reply(res, status, { error: { code, message } }));
+    expect(await queue.sync()).toBe(1);
+    expect(itemsOnDisk(fake)).toEqual([]);
+    expect(queue.unapplied).toEqual([
+      expect.objectContaining({ description: `New ticket “${BODY.subject}”`, reason: message }),
     ]);
+  });
+
+  it('stays queued with its failure while the server fails on its side', async () => {
+    await queueOneRaise();
+    registerTicketQueueHandlers(queue, repository);
+    server.route('/tickets', (res) => reply(res, 500, 'Internal Server Error'));
+    expect(await queue.sync()).toBe(0);
+    expect(itemsOnDisk(fake)).toEqual([expect.objectContaining({ kind: 'ticket.create', attempts: 1 })]);
+    expect(queue.unapplied).toEqual([]);
   });
 });
