@@ -11,7 +11,7 @@ import { lazyRetried } from '../core/ui/lazyRetried';
 import { messageBar } from '../core/ui/messageBar';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
-import { guardedPath } from './guard';
+import { guardedPath, guardStep } from './guard';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
 import { RootBoundary } from './RootBoundary';
@@ -217,7 +217,11 @@ function GuardedRoutes() {
           key={screen.path}
           path={screen.path}
           // The home shell stays for the whole session; every other screen lasts one visit.
-          element={screen.path === HOME_PATH ? screen.element : <ScreenVisit>{screen.element}</ScreenVisit>}
+          element={
+            <ScreenGuard path={screen.path}>
+              {screen.path === HOME_PATH ? screen.element : <ScreenVisit>{screen.element}</ScreenVisit>}
+            </ScreenGuard>
+          }
         />
       ))}
       {/* A location without a screen is a page of the stack like any other: the screen below it stays mounted. */}
@@ -231,6 +235,17 @@ function GuardedRoutes() {
       />
     </IonRouterOutlet>
   );
+}
+
+/**
+ * Draws a screen only while the session lets its user stay on it. The outlet may take a new
+ * location a render before the guard above it does; without this a signed-out push of a screen
+ * would draw it for that render and send its reads.
+ */
+function ScreenGuard({ path, children }: { path: string; children: ReactNode }) {
+  const status = useAuthStatus();
+  const onboardingSeen = AppPrefs.instance.getBool(PrefKey.onboardingSeen) === true;
+  return guardStep(path, status, onboardingSeen) === null ? children : null;
 }
 
 /** Tells the message bar of every change of screen, so that a screen's messages go with it. */
