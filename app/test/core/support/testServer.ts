@@ -69,7 +69,7 @@ export async function startTestServer(): Promise<TestServer> {
  * its tests and closed after them; before each test its request log is emptied and
  * `beforeEachTest` runs on it (to build a fresh repository, say).
  */
-export function useTestServer(beforeEachTest: (server: TestServer) => void = () => undefined): TestServer {
+export function setUpTestServer(beforeEachTest: (server: TestServer) => void = () => undefined): TestServer {
   let started: TestServer | undefined;
   const current = (): TestServer => {
     if (!started) throw new Error('The test server is started before the tests');
