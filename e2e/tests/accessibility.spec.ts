@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { idsOfRafiq, type RafiqsIds } from '../support/api';
 import type { AppBuild } from '../support/server';
 import {
-  DEMO_PASSWORD,
   openDrawer,
   openInApp,
   signInWithPassword,
@@ -15,39 +15,10 @@ import { expect, pressHardwareBack, test, visiblePage } from '../support/test';
 
 const SUPPORT = 'support@demo.test';
 
-/** The ids of the things a screen is about, read from the server as Rafiq sees them. */
-interface Ids {
-  ticket: string;
-  onu: string;
-  olt: string;
-  customer: string;
-}
-
-async function idsOfRafiq(request: APIRequestContext): Promise<Ids> {
-  const login = await request.post('/api/v1/auth/login', {
-    data: {
-      identifier: TECHNICIAN.email,
-      password: DEMO_PASSWORD,
-      deviceInfo: { platform: 'android', deviceName: 'e2e' },
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
-  const jobs = await request.get('/api/v1/field-tasks?assignedToId=me&page=1&limit=100', { headers });
-  const onus = await request.get('/api/v1/olt/onus', { headers });
-  const map = await request.get('/api/v1/network/map', { headers });
-  expect(jobs.ok() && onus.ok() && map.ok()).toBe(true);
-  const [job] = (await jobs.json()).data as { ticket: { id: string } }[];
-  const [onu] = (await onus.json()).data as { id: string; oltId: string }[];
-  const features = (await map.json()).data.features as { properties: { kind: string; id: string } }[];
-  const customer = features.find((feature) => feature.properties.kind === 'customer')!.properties.id;
-  return { ticket: job.ticket.id, onu: onu.id, olt: onu.oltId, customer };
-}
-
 interface Opening {
   page: Page;
   request: APIRequestContext;
-  ids: () => Promise<Ids>;
+  ids: () => Promise<RafiqsIds>;
 }
 
 interface Screen {
@@ -98,7 +69,7 @@ async function signedIn(page: Page, identifier = TECHNICIAN.email): Promise<void
 
 /** Signs in and opens a pushed screen, as a link inside the app would. */
 function pushed(
-  path: string | ((ids: Ids) => string),
+  path: string | ((ids: RafiqsIds) => string),
   ready: (screen: Locator) => Locator,
   identifier = TECHNICIAN.email,
 ) {
@@ -542,7 +513,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         for (const screen of group.screens) {
           test(screen.name, async ({ page, request }) => {
-            let ids: Promise<Ids> | undefined;
+            let ids: Promise<RafiqsIds> | undefined;
             const scope = await screen.open({ page, request, ids: () => (ids ??= idsOfRafiq(request)) });
             expect.soft(await seriousFindings(page), 'serious or critical accessibility findings').toEqual([]);
             expect(await smallTargets(scope), `tap targets under ${MIN_TARGET} × ${MIN_TARGET}`).toEqual([]);

@@ -1,7 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
+import { apiAs } from '../support/api';
+import { openInApp, signInWithPassword, skipIntroductions } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -13,20 +14,9 @@ test.beforeEach(({ page }) => skipIntroductions(page));
 
 /** The ticket of one of Rafiq's jobs, as the server lists them for him. */
 async function ticketOfRafiqsJob(request: APIRequestContext): Promise<string> {
-  const login = await request.post('/api/v1/auth/login', {
-    data: {
-      identifier: TECHNICIAN.email,
-      password: DEMO_PASSWORD,
-      deviceInfo: { platform: 'android', deviceName: 'e2e' },
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const token = (await login.json()).data.accessToken as string;
-  const jobs = await request.get('/api/v1/field-tasks?assignedToId=me&page=1&limit=100', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(jobs.ok()).toBe(true);
-  const [job] = (await jobs.json()).data as { ticket: { id: string } }[];
+  const [job] = await (
+    await apiAs(request)
+  ).get<{ ticket: { id: string } }[]>('/field-tasks?assignedToId=me&page=1&limit=100');
   expect(job).toBeDefined();
   return job.ticket.id;
 }

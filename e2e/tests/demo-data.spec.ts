@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions } from '../support/session';
+import { apiAs } from '../support/api';
+import { openInApp, signInWithPassword, skipIntroductions } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
 // The full build offers every tab, so one admin sees the technician's and the support agent's screens.
@@ -17,18 +18,9 @@ interface RealIds {
 }
 
 async function realIds(request: APIRequestContext): Promise<RealIds> {
-  const login = await request.post('/api/v1/auth/login', {
-    data: { identifier: ADMIN, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'e2e' } },
-  });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
-  const read = async <T>(path: string): Promise<T> => {
-    const response = await request.get(`/api/v1${path}`, { headers });
-    expect(response.ok()).toBe(true);
-    return (await response.json()).data as T;
-  };
-  const [ticket] = await read<{ id: string }[]>('/tickets?page=1&limit=1&queue=all');
-  const [onu] = await read<{ id: string; oltId: string }[]>('/olt/onus');
+  const admin = await apiAs(request, ADMIN);
+  const [ticket] = await admin.get<{ id: string }[]>('/tickets?page=1&limit=1&queue=all');
+  const [onu] = await admin.get<{ id: string; oltId: string }[]>('/olt/onus');
   return { ticketId: ticket.id, onuId: onu.id, oltId: onu.oltId };
 }
 

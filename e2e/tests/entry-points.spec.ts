@@ -1,5 +1,6 @@
-import type { APIRequestContext, APIResponse, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { apiAs } from '../support/api';
+import { openInApp, signInWithPassword, skipIntroductions } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
 // Every screen is reached by a tap from where it is needed, never only by typing its address.
@@ -16,25 +17,6 @@ const JOBS = {
 
 test.beforeEach(({ page }) => skipIntroductions(page));
 
-/** The API as one demo account sees it. */
-async function apiAs(request: APIRequestContext, identifier: string) {
-  const login = await request.post('/api/v1/auth/login', {
-    data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'android', deviceName: 'e2e' } },
-  });
-  expect(login.ok()).toBe(true);
-  const signedIn = (await login.json()).data;
-  const headers = { Authorization: `Bearer ${signedIn.accessToken as string}` };
-  const answer = async (response: APIResponse, path: string): Promise<unknown> => {
-    expect(response.ok(), path).toBe(true);
-    return ((await response.json()) as { data: unknown }).data;
-  };
-  return {
-    userId: signedIn.user.id as string,
-    get: async (path: string) => answer(await request.get(`/api/v1${path}`, { headers }), path),
-    post: async (path: string, data: object) => answer(await request.post(`/api/v1${path}`, { headers, data }), path),
-  };
-}
-
 interface WireTask {
   title: string;
   ticket: { id: string };
@@ -42,9 +24,7 @@ interface WireTask {
 }
 
 async function rafiqsJob(request: APIRequestContext, title: string): Promise<WireTask> {
-  const jobs = (await (
-    await apiAs(request, TECHNICIAN.email)
-  ).get('/field-tasks?assignedToId=me&limit=100')) as WireTask[];
+  const jobs = (await (await apiAs(request)).get('/field-tasks?assignedToId=me&limit=100')) as WireTask[];
   const job = jobs.find((task) => task.title === title);
   expect(job, title).toBeDefined();
   return job!;
@@ -122,8 +102,8 @@ test('a job card opens the ticket it is about', async ({ page, request }) => {
 });
 
 test('the ONU screen opens the status of its OLT', async ({ page, request }) => {
-  const [onu] = (await (await apiAs(request, TECHNICIAN.email)).get('/olt/onus')) as { id: string; oltId: string }[];
-  const olts = (await (await apiAs(request, TECHNICIAN.email)).get('/olts')) as { id: string; name: string }[];
+  const [onu] = (await (await apiAs(request)).get('/olt/onus')) as { id: string; oltId: string }[];
+  const olts = (await (await apiAs(request)).get('/olts')) as { id: string; name: string }[];
   await signInWithPassword(page);
   await openInApp(page, `/network/onu/${onu.id}`);
   await visiblePage(page).getByRole('link', { name: 'OLT status' }).click();
@@ -134,7 +114,7 @@ test('the ONU screen opens the status of its OLT', async ({ page, request }) => 
 });
 
 test('Diagnostics lists the OLTs above the search, each opening its status', async ({ page, request }) => {
-  const olts = (await (await apiAs(request, TECHNICIAN.email)).get('/olts')) as {
+  const olts = (await (await apiAs(request)).get('/olts')) as {
     id: string;
     name: string;
     totalOnu: number;
@@ -200,7 +180,7 @@ test.describe('a ticket’s context', () => {
 });
 
 test('a notification naming a ticket opens it, and marks itself read', async ({ page, request }) => {
-  const rafiq = await apiAs(request, TECHNICIAN.email);
+  const rafiq = await apiAs(request);
   const admin = await apiAs(request, ADMIN);
   const tickets = (await admin.get('/tickets?queue=all&limit=100')) as {
     id: string;

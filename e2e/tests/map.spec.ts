@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
+import { customerPixel, mapCentre } from '../support/map';
 import { continuePastWelcome, openDrawer, openInApp, signInWithPassword, skipOnboarding } from '../support/session';
-import { expect, pageSettled, test, visiblePage } from '../support/test';
+import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -53,27 +54,6 @@ const legend = (page: Page) => screen(page).getByTestId('map-legend');
 const card = (page: Page) => screen(page).getByTestId('map-feature-card');
 const customersChip = (page: Page) => legend(page).getByRole('button', { name: /customers$/ });
 const linksChip = (page: Page) => legend(page).getByRole('button', { name: /links$/ });
-
-/** The middle of the map in page pixels, once the page has slid in: where the opening centre is drawn. */
-async function mapCentre(page: Page): Promise<{ x: number; y: number }> {
-  await pageSettled(page);
-  const box = (await screen(page).locator('.tw-map').boundingBox())!;
-  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-}
-
-/** The colour the customer canvas holds at a page point, as "r,g,b,a". */
-async function customerPixel(page: Page, at: { x: number; y: number }): Promise<string> {
-  return screen(page)
-    .locator('.leaflet-tw-customers-pane canvas')
-    .evaluate((canvas: HTMLCanvasElement, point) => {
-      const box = canvas.getBoundingClientRect();
-      const scale = canvas.width / box.width;
-      const pixel = canvas
-        .getContext('2d')!
-        .getImageData((point.x - box.left) * scale, (point.y - box.top) * scale, 1, 1).data;
-      return Array.from(pixel).join(',');
-    }, at);
-}
 
 test.describe('network map', () => {
   test('the drawer opens the map of the server, whose legend counts every node, customer and link it sent', async ({

@@ -1,15 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { apiAs } from '../support/api';
 import { cutNetwork, restoreNetwork } from '../support/offlineQueue';
-import {
-  continuePastWelcome,
-  DEMO_PASSWORD,
-  openInApp,
-  signInWithPassword,
-  skipOnboarding,
-  TECHNICIAN,
-} from '../support/session';
+import { continuePastWelcome, openInApp, signInWithPassword, skipOnboarding } from '../support/session';
 import { expect, pressHardwareBack, test, visiblePage } from '../support/test';
 
 test.beforeEach(({ page }) => skipOnboarding(page));
@@ -36,31 +30,19 @@ interface WireTask {
 
 /** The API as Rafiq, to find his jobs and read back what reached the server. */
 async function rafiqsApi(request: APIRequestContext) {
-  const login = await request.post('/api/v1/auth/login', {
-    data: {
-      identifier: TECHNICIAN.email,
-      password: DEMO_PASSWORD,
-      deviceInfo: { platform: 'android', deviceName: 'e2e' },
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
+  const rafiq = await apiAs(request);
   return {
     async job(title: string): Promise<WireTask> {
-      const response = await request.get('/api/v1/field-tasks?assignedToId=me&page=1&limit=100', { headers });
-      expect(response.ok()).toBe(true);
-      const job = ((await response.json()).data as WireTask[]).find((task) => task.title === title);
+      const jobs = await rafiq.get<WireTask[]>('/field-tasks?assignedToId=me&page=1&limit=100');
+      const job = jobs.find((task) => task.title === title);
       expect(job, title).toBeDefined();
       return job!;
     },
     async replies(ticketId: string): Promise<{ message: string; audience: string }[]> {
-      const response = await request.get(`/api/v1/tickets/${ticketId}`, { headers });
-      expect(response.ok()).toBe(true);
-      return (await response.json()).data.replies;
+      return (await rafiq.get<{ replies: { message: string; audience: string }[] }>(`/tickets/${ticketId}`)).replies;
     },
     async move(taskId: string, status: string): Promise<void> {
-      const response = await request.patch(`/api/v1/field-tasks/${taskId}`, { headers, data: { status } });
-      expect(response.ok()).toBe(true);
+      await rafiq.patch(`/field-tasks/${taskId}`, { status });
     },
   };
 }

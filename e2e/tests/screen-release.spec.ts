@@ -1,40 +1,9 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import {
-  DEMO_PASSWORD,
-  openDrawer,
-  openInApp,
-  signInWithPassword,
-  skipIntroductions,
-  TECHNICIAN,
-} from '../support/session';
+import type { Locator, Page } from '@playwright/test';
+import { idsOfRafiq, type RafiqsIds } from '../support/api';
+import { openDrawer, openInApp, signInWithPassword, skipIntroductions } from '../support/session';
 import { expect, pageSettled, pressHardwareBack, test, visiblePage } from '../support/test';
 
 test.beforeEach(({ page }) => skipIntroductions(page));
-
-/** The ids of things Rafiq may open: the ticket of one of his jobs, an ONU and its OLT. */
-interface Ids {
-  ticket: string;
-  onu: string;
-  olt: string;
-}
-
-async function idsOfRafiq(request: APIRequestContext): Promise<Ids> {
-  const login = await request.post('/api/v1/auth/login', {
-    data: {
-      identifier: TECHNICIAN.email,
-      password: DEMO_PASSWORD,
-      deviceInfo: { platform: 'android', deviceName: 'e2e' },
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
-  const jobs = await request.get('/api/v1/field-tasks?assignedToId=me&page=1&limit=100', { headers });
-  const onus = await request.get('/api/v1/olt/onus', { headers });
-  expect(jobs.ok() && onus.ok()).toBe(true);
-  const [job] = (await jobs.json()).data as { ticket: { id: string } }[];
-  const [onu] = (await onus.json()).data as { id: string; oltId: string }[];
-  return { ticket: job.ticket.id, onu: onu.id, olt: onu.oltId };
-}
 
 const home = (page: Page) => page.locator('.ion-page.tw-home');
 
@@ -59,7 +28,7 @@ const LEAVES = {
 interface PushedScreen {
   name: string;
   /** The path the screen opens at, from the ids of Rafiq's things. */
-  path: (ids: Ids) => string;
+  path: (ids: RafiqsIds) => string;
   /** Where back leads from it: home, or the profile it was opened from. */
   below: '/home' | '/settings/profile';
   /** Opens the screen the way a user does; a push inside the app when no button leads there. */

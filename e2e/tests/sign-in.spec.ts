@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { apiAs } from '../support/api';
 import {
   expectSignedInAs,
   latestCode,
@@ -6,7 +7,6 @@ import {
   openInApp,
   signInWithPassword,
   skipOnboarding,
-  DEMO_PASSWORD,
   TECHNICIAN,
 } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
@@ -139,12 +139,7 @@ test.describe('sign-in by SMS code with two-factor on', () => {
     request: APIRequestContext,
     identifier: string,
   ): Promise<{ secret: string; step: number }> {
-    const login = await request.post('/api/v1/auth/login', {
-      data: { identifier, password: DEMO_PASSWORD, deviceInfo: { platform: 'web', deviceName: 'setup' } },
-    });
-    const headers = {
-      Authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}`,
-    };
+    const { headers } = await apiAs(request, identifier);
     const setup = await request.post('/api/v1/auth/2fa/setup', { headers });
     const { secret } = ((await setup.json()) as { data: { secret: string } }).data;
     const step = currentStep();

@@ -1,13 +1,8 @@
 import type { APIRequestContext, Page, Route } from '@playwright/test';
-import {
-  continuePastWelcome,
-  DEMO_PASSWORD,
-  openInApp,
-  signInWithPassword,
-  skipOnboarding,
-  TECHNICIAN,
-} from '../support/session';
-import { expect, pageSettled, test, visiblePage } from '../support/test';
+import { apiAs } from '../support/api';
+import { customerPixel, mapCentre } from '../support/map';
+import { continuePastWelcome, openInApp, signInWithPassword, skipOnboarding } from '../support/session';
+import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
@@ -32,26 +27,11 @@ interface WireSubscriber {
  * them: the customers of his open tickets, read one by one until such a one turns up.
  */
 async function subscriberOfRafiq(request: APIRequestContext): Promise<WireSubscriber> {
-  const login = await request.post('/api/v1/auth/login', {
-    data: {
-      identifier: TECHNICIAN.email,
-      password: DEMO_PASSWORD,
-      deviceInfo: { platform: 'android', deviceName: 'e2e' },
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
-  const tickets = await request.get('/api/v1/tickets?queue=mine&page=1&limit=100', { headers });
-  expect(tickets.ok()).toBe(true);
-  const customerIds = new Set(
-    ((await tickets.json()).data as { customerId: string | null }[]).flatMap((ticket) =>
-      ticket.customerId === null ? [] : [ticket.customerId],
-    ),
-  );
+  const rafiq = await apiAs(request);
+  const tickets = await rafiq.get<{ customerId: string | null }[]>('/tickets?queue=mine&page=1&limit=100');
+  const customerIds = new Set(tickets.flatMap((ticket) => (ticket.customerId === null ? [] : [ticket.customerId])));
   for (const id of customerIds) {
-    const answer = await request.get(`/api/v1/customers/${id}`, { headers });
-    expect(answer.ok()).toBe(true);
-    const subscriber = (await answer.json()).data as WireSubscriber;
+    const subscriber = await rafiq.get<WireSubscriber>(`/customers/${id}`);
     if (subscriber.onu !== null && subscriber.openTickets.length > 0) return subscriber;
   }
   throw new Error('No subscriber of Rafiq has both an ONU and an open ticket of his.');
@@ -90,20 +70,6 @@ async function mapOfOne(page: Page, subscriber: WireSubscriber): Promise<void> {
 
 const screen = (page: Page) => visiblePage(page);
 
-/** The colour the customer canvas holds at a page point, as "r,g,b,a". */
-function customerPixel(page: Page, at: { x: number; y: number }): Promise<string> {
-  return screen(page)
-    .locator('.leaflet-tw-customers-pane canvas')
-    .evaluate((canvas: HTMLCanvasElement, point) => {
-      const box = canvas.getBoundingClientRect();
-      const scale = canvas.width / box.width;
-      const pixel = canvas
-        .getContext('2d')!
-        .getImageData((point.x - box.left) * scale, (point.y - box.top) * scale, 1, 1).data;
-      return Array.from(pixel).join(',');
-    }, at);
-}
-
 /** Signs Rafiq in, opens the map and taps the customer at its centre. */
 async function openCustomerCard(page: Page, subscriber: WireSubscriber) {
   await mapOfOne(page, subscriber);
@@ -111,9 +77,7 @@ async function openCustomerCard(page: Page, subscriber: WireSubscriber) {
   await continuePastWelcome(page);
   await openInApp(page, '/network/map');
   await expect(screen(page).getByTestId('map-legend')).toContainText('0 nodes');
-  await pageSettled(page);
-  const box = (await screen(page).locator('.tw-map').boundingBox())!;
-  const centre = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  const centre = await mapCentre(page);
   // The customer is drawn on a canvas, in the green of an online line: tapped once it is there.
   await expect.poll(() => customerPixel(page, centre)).toBe('16,185,129,255');
   await page.mouse.click(centre.x, centre.y);

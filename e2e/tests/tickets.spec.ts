@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
+import { apiAs } from '../support/api';
+import { openInApp, signInWithPassword, skipIntroductions, TECHNICIAN } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 import { heightsByLines, scrollsItsText } from '../support/textField';
 
@@ -31,24 +32,29 @@ interface ApiTicket {
   customerId?: string | null;
 }
 
+/** A ticket's context, as the server answers it for a subscriber account. */
+interface WireContext {
+  customer: {
+    id: string;
+    name: string;
+    customerCode: string;
+    mobile: string;
+    address: string;
+    status: string;
+    package: { name: string };
+    dueAmount: number;
+    expiryDate: string | null;
+  };
+  lineState: { online: boolean };
+  tickets: { open: number; total: number };
+}
+
 /** The API as the support agent sees it, to find seeded tickets and check what reached the server. */
 async function supportApi(request: APIRequestContext) {
-  const login = await request.post('/api/v1/auth/login', {
-    data: {
-      identifier: SUPPORT.email,
-      password: DEMO_PASSWORD,
-      deviceInfo: { platform: 'android', deviceName: 'e2e' },
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await login.json()).data.accessToken as string}` };
-  const get = async (path: string) => {
-    const response = await request.get(`/api/v1${path}`, { headers });
-    expect(response.ok(), path).toBe(true);
-    return (await response.json()).data;
-  };
+  const support = await apiAs(request, SUPPORT.email);
+  const { headers } = support;
   return {
-    get,
+    get: support.get,
     async ticketsWithSubject(subject: string): Promise<ApiTicket[]> {
       const tickets: ApiTicket[] = [];
       for (let page = 1; ; page += 1) {
@@ -220,7 +226,7 @@ test.describe('who this is about', () => {
   test('a subscriber account: name, code, line, the account rows and the counts', async ({ page, request }) => {
     const api = await supportApi(request);
     const id = await api.ticketId(SUBJECTS.joinedByRafiq);
-    const context = await api.get(`/tickets/${id}/context`);
+    const context = await api.get<WireContext>(`/tickets/${id}/context`);
     const sheet = await openContext(page, id);
     await expect(sheet.locator('.tw-context-title')).toHaveText(context.customer.name);
     await expect(sheet.locator('.tw-context-subtitle')).toHaveText(context.customer.customerCode);
@@ -323,7 +329,7 @@ test.describe('take and close', () => {
     await expect(titleButton(screen, 'Close ticket')).toHaveCount(0);
     await expect(screen.locator('.tw-composer')).toHaveCount(0);
     expect(closes).toHaveLength(1);
-    expect((await api.get(`/tickets/${id}`)).status).toBe('CLOSED');
+    expect((await api.get<{ status: string }>(`/tickets/${id}`)).status).toBe('CLOSED');
   });
 
   test('a closed ticket nobody owns still offers "Take it", and nothing else', async ({ page, request }) => {
@@ -456,8 +462,8 @@ test.describe('new ticket', () => {
     request,
   }) => {
     const api = await supportApi(request);
-    const context = await api.get(`/tickets/${await api.ticketId(SUBJECTS.joinedByRafiq)}/context`);
-    const customerId = context.customer.id as string;
+    const context = await api.get<WireContext>(`/tickets/${await api.ticketId(SUBJECTS.joinedByRafiq)}/context`);
+    const customerId = context.customer.id;
     const screen = await openNewTicket(page, SUPPORT.email, `/tickets/new?customerId=${customerId}`);
     const raises = requestsTo(page, 'POST', '/tickets');
     await expect(screen.getByRole('group', { name: 'Category' }).getByRole('button', { pressed: true })).toHaveText(

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import type { OltSummaryApiForm, OnuApiForm } from '../../src/domains/network/wire-forms.js';
-import type { OnuTable } from '../../src/db/schema.js';
+import type { OnuTable, RadiusSessionTable } from '../../src/db/schema.js';
 import type { TarnwellServer } from '../../src/http/server.js';
 import { bearer } from './auth.js';
 import type { Answer, TestOrg } from './tickets.js';
@@ -93,6 +93,37 @@ export async function newOnu(
     })
     .execute();
   return id;
+}
+
+export type RadiusSessionFields = Partial<Omit<Insertable<RadiusSessionTable>, 'org_id' | 'customer_id'>>;
+
+/**
+ * A RADIUS session of the customer as the NAS reported it, live since a minute before the app's
+ * clock unless told; answers its session id.
+ */
+export async function newRadiusSession(
+  app: TarnwellServer,
+  org: TestOrg,
+  customerId: string,
+  fields: RadiusSessionFields = {},
+): Promise<string> {
+  const id = fields.id ?? randomUUID();
+  const row = {
+    id,
+    username: `pppoe-${customerId.slice(0, 8)}`,
+    session_id: `acct-${id.slice(0, 8)}`,
+    nas_ip: '10.10.0.1',
+    framed_ip: '100.64.3.7',
+    started_at: new Date(app.now().getTime() - 60_000).toISOString(),
+    ended_at: null,
+    onu_id: null,
+    calling_station_id: null,
+    ...fields,
+    org_id: org.id,
+    customer_id: customerId,
+  };
+  await app.db.insertInto('radius_sessions').values(row).execute();
+  return row.session_id;
 }
 
 export interface OltStatusBody {

@@ -69,7 +69,9 @@ export async function startTestServer(): Promise<TestServer> {
  * its tests and closed after them; before each test its request log is emptied and
  * `beforeEachTest` runs on it (to build a fresh repository, say).
  */
-export function useTestServer(beforeEachTest: (server: TestServer) => void = () => undefined): TestServer {
+export function setUpTestServer(
+  beforeEachTest: (server: TestServer) => void | Promise<void> = () => undefined,
+): TestServer {
   let started: TestServer | undefined;
   const current = (): TestServer => {
     if (!started) throw new Error('The test server is started before the tests');
@@ -80,9 +82,9 @@ export function useTestServer(beforeEachTest: (server: TestServer) => void = () 
     started = await startTestServer();
   });
   afterAll(() => current().close());
-  beforeEach(() => {
+  beforeEach(async () => {
     current().received.length = 0;
-    beforeEachTest(current());
+    await beforeEachTest(current());
   });
   return {
     get baseUrl() {

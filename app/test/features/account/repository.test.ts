@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import type { FakePlatform } from '../../../src/core/platform/fake';
 import { AccountRepository } from '../../../src/features/account/repository';
-import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { reply, setUpTestServer } from '../../core/support/testServer';
 import { API_USER, signInData, startDevice } from '../auth/support/session';
 
-let server: TestServer;
 let fake: FakePlatform;
 let repository: AccountRepository;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+const server = setUpTestServer(async (started) => {
   fake = await startDevice();
-  server.received.length = 0;
-  repository = new AccountRepository(new ApiClient({ baseUrl: server.baseUrl }));
+  repository = new AccountRepository(new ApiClient({ baseUrl: started.baseUrl }));
 });
 
 const lastBody = () => JSON.parse(server.received.at(-1)!.body.toString()) as unknown;

@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import type { FakePlatform } from '../../../src/core/platform/fake';
 import { AuthRepository, deviceInfo } from '../../../src/features/auth/AuthRepository';
-import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { reply, setUpTestServer } from '../../core/support/testServer';
 import { API_ORG, API_USER, signInData, startDevice } from './support/session';
 
-let server: TestServer;
 let fake: FakePlatform;
 let repository: AuthRepository;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+const server = setUpTestServer(async (started) => {
   fake = await startDevice();
-  server.received.length = 0;
-  repository = new AuthRepository(new ApiClient({ baseUrl: server.baseUrl }));
+  repository = new AuthRepository(new ApiClient({ baseUrl: started.baseUrl }));
 });
 
 const lastBody = () => JSON.parse(server.received.at(-1)!.body.toString()) as unknown;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { OfflineQueue } from '../../../src/core/offline/OfflineQueue';
 import type { FakePlatform } from '../../../src/core/platform/fake';
@@ -14,7 +14,7 @@ import {
 import { readFieldTask, visitStep } from '../../../src/features/jobs/model';
 import { TicketRepository, type CheckInVisit } from '../../../src/features/tickets/repository';
 import { itemsOnDisk, startDevice } from '../../core/offline/support/queueBox';
-import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { closedPort, reply, setUpTestServer } from '../../core/support/testServer';
 
 const PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 250, 251, 0xff, 0xd9]);
 const VISIT: CheckInVisit = {
@@ -24,20 +24,12 @@ const VISIT: CheckInVisit = {
   photo: { name: 'IMG_2041.jpg', data: new Blob([PHOTO_BYTES], { type: 'image/jpeg' }) },
 };
 
-let server: TestServer;
 let fake: FakePlatform;
 let repository: TicketRepository;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+const server = setUpTestServer(async (started) => {
   fake = await startDevice();
-  server.received.length = 0;
-  repository = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: 150 }));
+  repository = new TicketRepository(new ApiClient({ baseUrl: started.baseUrl, receiveTimeoutMs: 150 }));
 });
 
 const uploads = () => server.received.filter((request) => request.path === '/tickets/t-4/checkin');

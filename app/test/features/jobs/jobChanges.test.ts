@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { OfflineQueue } from '../../../src/core/offline/OfflineQueue';
@@ -13,7 +13,7 @@ import {
 import { FieldTaskStatus, type FieldTask } from '../../../src/features/jobs/model';
 import { FieldTaskRepository } from '../../../src/features/jobs/repository';
 import { itemsOnDisk, queueText, startDevice, storedItem } from '../../core/offline/support/queueBox';
-import { closedPort, reply, startTestServer, type Handler, type TestServer } from '../../core/support/testServer';
+import { closedPort, reply, setUpTestServer, type Handler } from '../../core/support/testServer';
 
 const TASK: FieldTask = Object.freeze({
   id: 'task-7',
@@ -27,22 +27,14 @@ const TASK: FieldTask = Object.freeze({
   ticket: null,
 });
 
-let server: TestServer;
 let fake: FakePlatform;
 let queue: OfflineQueue;
 let repository: FieldTaskRepository;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+const server = setUpTestServer(async (started) => {
   fake = await startDevice();
-  server.received.length = 0;
   queue = new OfflineQueue();
-  repository = new FieldTaskRepository(new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: 150 }));
+  repository = new FieldTaskRepository(new ApiClient({ baseUrl: started.baseUrl, receiveTimeoutMs: 150 }));
 });
 
 const patches = () => server.received.filter((request) => request.method === 'PATCH');

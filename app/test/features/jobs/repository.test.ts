@@ -3,11 +3,11 @@ import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { FieldTaskStatus } from '../../../src/features/jobs/model';
 import { FieldTaskRepository } from '../../../src/features/jobs/repository';
-import { reply, useTestServer } from '../../core/support/testServer';
+import { reply, setUpTestServer } from '../../core/support/testServer';
 
 describe('FieldTaskRepository', () => {
   let repository: FieldTaskRepository;
-  const server = useTestServer((started) => {
+  const server = setUpTestServer((started) => {
     repository = new FieldTaskRepository(new ApiClient({ baseUrl: started.baseUrl }));
   });
   const lastSent = () => server.received.at(-1)!;

@@ -4,7 +4,7 @@ import { ApiException } from '../../../src/core/api/ApiException';
 import { FAMILY_NAMES, GIVEN_NAMES, seededRandom } from '../../../src/core/api/demo/DemoData';
 import { demoOltStatus, demoOnu, demoOnus } from '../../../src/features/network/demoNetwork';
 import { NetworkRepository } from '../../../src/features/network/repository';
-import { closedPort, reply, useTestServer } from '../../core/support/testServer';
+import { closedPort, reply, setUpTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 const MINUTE = 60_000;
@@ -98,7 +98,7 @@ describe('demo ONUs', () => {
 
 describe('NetworkRepository', () => {
   let repository: NetworkRepository;
-  const server = useTestServer((started) => {
+  const server = setUpTestServer((started) => {
     repository = new NetworkRepository(new ApiClient({ baseUrl: started.baseUrl }));
   });
   const lastSent = () => server.received.at(-1)!;

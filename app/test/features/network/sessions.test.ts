@@ -13,7 +13,7 @@ import {
   sessionTitle,
   sessionTrafficLine,
 } from '../../../src/features/network/sessionTexts';
-import { reply, useTestServer } from '../../core/support/testServer';
+import { reply, setUpTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 const HOUR = 3_600_000;
@@ -223,7 +223,7 @@ describe('demo sessions', () => {
 
 describe('NetworkRepository sessions', () => {
   let repository: NetworkRepository;
-  const server = useTestServer((started) => {
+  const server = setUpTestServer((started) => {
     repository = new NetworkRepository(new ApiClient({ baseUrl: started.baseUrl }));
   });
   const lastSent = () => server.received.at(-1)!;

@@ -12,7 +12,7 @@ import {
 import { NotificationRepository } from '../../../src/features/notifications/repository';
 import { markAllAsRead, markOneRead, notificationKeys } from '../../../src/features/notifications/queries';
 import { typeStyle } from '../../../src/features/notifications/typeStyle';
-import { closedPort, reply, useTestServer } from '../../core/support/testServer';
+import { closedPort, reply, setUpTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 
@@ -125,7 +125,7 @@ describe('demo notifications', () => {
 
 describe('NotificationRepository', () => {
   let repository: NotificationRepository;
-  const server = useTestServer((started) => {
+  const server = setUpTestServer((started) => {
     repository = new NotificationRepository(new ApiClient({ baseUrl: started.baseUrl }));
   });
 

@@ -5,7 +5,7 @@ import { DemoData } from '../../../src/core/api/demo/DemoData';
 import { demoTicket, demoTickets } from '../../../src/features/tickets/demoTickets';
 import { ReplyAudience, TicketPriority } from '../../../src/features/tickets/model';
 import { TicketRepository } from '../../../src/features/tickets/repository';
-import { closedPort, reply, useTestServer } from '../../core/support/testServer';
+import { closedPort, reply, setUpTestServer } from '../../core/support/testServer';
 
 const NOW = new Date('2026-03-05T08:30:00Z');
 const HOUR = 3_600_000;
@@ -76,7 +76,7 @@ describe('demo tickets', () => {
 
 describe('TicketRepository', () => {
   let repository: TicketRepository;
-  const server = useTestServer((started) => {
+  const server = setUpTestServer((started) => {
     repository = new TicketRepository(new ApiClient({ baseUrl: started.baseUrl }));
   });
   const lastSent = () => server.received.at(-1)!;

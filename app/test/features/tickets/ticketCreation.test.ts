@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { OfflineQueue } from '../../../src/core/offline/OfflineQueue';
@@ -12,7 +12,7 @@ import {
   type NewTicketBody,
 } from '../../../src/features/tickets/ticketCreation';
 import { itemsOnDisk, startDevice } from '../../core/offline/support/queueBox';
-import { closedPort, reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { closedPort, reply, setUpTestServer } from '../../core/support/testServer';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const BODY: NewTicketBody = {
@@ -22,22 +22,14 @@ const BODY: NewTicketBody = {
   description: 'Red LOS light',
 };
 
-let server: TestServer;
 let fake: FakePlatform;
 let queue: OfflineQueue;
 let repository: TicketRepository;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+const server = setUpTestServer(async (started) => {
   fake = await startDevice();
-  server.received.length = 0;
   queue = new OfflineQueue();
-  repository = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: 150 }));
+  repository = new TicketRepository(new ApiClient({ baseUrl: started.baseUrl, receiveTimeoutMs: 150 }));
 });
 
 const creations = () => server.received.filter((request) => request.method === 'POST' && request.path === '/tickets');

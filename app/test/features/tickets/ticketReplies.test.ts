@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../../src/core/api/ApiClient';
 import { OfflineQueue } from '../../../src/core/offline/OfflineQueue';
 import type { FakePlatform } from '../../../src/core/platform/fake';
@@ -6,26 +6,18 @@ import { ReplyAudience } from '../../../src/features/tickets/model';
 import { TicketRepository } from '../../../src/features/tickets/repository';
 import { pendingReplies, registerReplyQueueHandler, sendReply } from '../../../src/features/tickets/ticketReplies';
 import { itemsOnDisk, startDevice } from '../../core/offline/support/queueBox';
-import { reply, startTestServer, type TestServer } from '../../core/support/testServer';
+import { reply, setUpTestServer } from '../../core/support/testServer';
 
 const REPLY = { ticketId: 't-1', subject: 'No internet', message: 'On my way', audience: ReplyAudience.field };
 
-let server: TestServer;
 let fake: FakePlatform;
 let queue: OfflineQueue;
 let repository: TicketRepository;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+const server = setUpTestServer(async (started) => {
   fake = await startDevice();
-  server.received.length = 0;
   queue = new OfflineQueue();
-  repository = new TicketRepository(new ApiClient({ baseUrl: server.baseUrl, receiveTimeoutMs: 150 }));
+  repository = new TicketRepository(new ApiClient({ baseUrl: started.baseUrl, receiveTimeoutMs: 150 }));
   registerReplyQueueHandler(queue, repository);
 });
 

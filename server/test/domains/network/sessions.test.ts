@@ -6,7 +6,7 @@ import type { TicketContextApiForm } from '../../../src/domains/tickets/wire-for
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer, RAFIQ, signIn, testClock, type TestClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { newOlt, newOnu } from '../../support/network.js';
+import { newOlt, newOnu, newRadiusSession } from '../../support/network.js';
 import {
   apiAs,
   newCustomer,
@@ -43,22 +43,14 @@ describe.each(targets)('live sessions, disconnect and the map on $name', (target
     serial += 1;
     const customerId = await newCustomer(app, owner, { name: `Live ${serial}` });
     const username = `user${serial}-${customerId.slice(0, 6)}`;
-    await app.db
-      .insertInto('radius_sessions')
-      .values({
-        id: randomUUID(),
-        org_id: owner.id,
-        customer_id: customerId,
-        username,
-        session_id: `${username}-first`,
-        nas_ip: '10.10.0.1',
-        framed_ip: `100.64.9.${serial}`,
-        started_at: new Date(clock.now().getTime() - agoMs).toISOString(),
-        ended_at: null,
-        onu_id: fields.onuId ?? null,
-        calling_station_id: fields.mac ?? null,
-      })
-      .execute();
+    await newRadiusSession(app, owner, customerId, {
+      username,
+      session_id: `${username}-first`,
+      framed_ip: `100.64.9.${serial}`,
+      started_at: new Date(clock.now().getTime() - agoMs).toISOString(),
+      onu_id: fields.onuId ?? null,
+      calling_station_id: fields.mac ?? null,
+    });
     return { username, customerId };
   }
 

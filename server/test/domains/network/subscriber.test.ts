@@ -4,7 +4,7 @@ import type { SubscriberApiForm } from '../../../src/domains/network/wire-forms.
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer, testClock, type TestClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { newOlt, newOnu } from '../../support/network.js';
+import { newOlt, newOnu, newRadiusSession } from '../../support/network.js';
 import {
   addMember,
   apiAs,
@@ -30,27 +30,7 @@ describe.each(targets)('a subscriber of the map on $name', (target) => {
 
   const subscriberAs = (who: TestStaff, id: string) => apiAs(app, who.token).get<SubscriberApiForm>(`/customers/${id}`);
 
-  /** A session of the customer stored as the NAS reported it, started `agoMs` before now; ended when told. */
-  async function newSession(owner: TestOrg, customerId: string, agoMs: number, fields: { ended?: boolean } = {}) {
-    const id = randomUUID();
-    await app.db
-      .insertInto('radius_sessions')
-      .values({
-        id,
-        org_id: owner.id,
-        customer_id: customerId,
-        username: `pppoe-${customerId.slice(0, 8)}`,
-        session_id: `acct-${id.slice(0, 8)}`,
-        nas_ip: '10.10.0.1',
-        framed_ip: '100.64.3.7',
-        started_at: new Date(clock.now().getTime() - agoMs).toISOString(),
-        ended_at: fields.ended ? clock.now().toISOString() : null,
-        onu_id: null,
-        calling_station_id: 'E0:67:B3:0A:0B:0C',
-      })
-      .execute();
-    return `acct-${id.slice(0, 8)}`;
-  }
+  const ago = (ms: number) => new Date(clock.now().getTime() - ms).toISOString();
 
   beforeAll(async () => {
     clock = testClock();
@@ -65,9 +45,13 @@ describe.each(targets)('a subscriber of the map on $name', (target) => {
     const customerId = await newCustomer(app, org, { name: 'Nasrin Ahmed', area: 'Mirpur 10' });
     const oltId = await newOlt(app, org);
     const onuId = await newOnu(app, org, oltId, { customer_id: customerId, name: 'Nasrin Ahmed', rx_power: -26.4 });
-    await newSession(org, customerId, 3 * HOUR_MS, { ended: true });
-    await newSession(org, customerId, 2 * HOUR_MS);
-    const newest = await newSession(org, customerId, 10 * MINUTE_MS);
+    await newRadiusSession(app, org, customerId, { started_at: ago(3 * HOUR_MS), ended_at: ago(0) });
+    await newRadiusSession(app, org, customerId, { started_at: ago(2 * HOUR_MS) });
+    const newest = await newRadiusSession(app, org, customerId, {
+      started_at: ago(10 * MINUTE_MS),
+      framed_ip: '100.64.3.7',
+      calling_station_id: 'E0:67:B3:0A:0B:0C',
+    });
     const later = await newTicket(app, org, {
       customer_id: customerId,
       subject: 'Slow in the evening',
@@ -126,9 +110,9 @@ describe.each(targets)('a subscriber of the map on $name', (target) => {
 
   it('answers none for the session and the ONU of a customer offline and without one', async () => {
     const customerId = await newCustomer(app, org);
-    await newSession(org, customerId, HOUR_MS, { ended: true });
+    await newRadiusSession(app, org, customerId, { started_at: ago(HOUR_MS), ended_at: ago(0) });
     // A redial is stored with its start still to come: not live yet.
-    await newSession(org, customerId, -5_000);
+    await newRadiusSession(app, org, customerId, { started_at: ago(-5_000) });
 
     const { body } = await subscriberAs(staff, customerId);
 
@@ -138,7 +122,7 @@ describe.each(targets)('a subscriber of the map on $name', (target) => {
   it('shows a caller only the parts they may read on their own screens', async () => {
     const customerId = await newCustomer(app, org);
     await newOnu(app, org, await newOlt(app, org), { customer_id: customerId });
-    await newSession(org, customerId, MINUTE_MS);
+    await newRadiusSession(app, org, customerId);
     const theirs = await newTicket(app, org, { customer_id: customerId, subject: 'Theirs' });
     const joined = await newTicket(app, org, { customer_id: customerId, subject: 'Joined' });
     await newTicket(app, org, { customer_id: customerId, subject: 'Not theirs' });

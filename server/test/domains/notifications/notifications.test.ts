@@ -6,7 +6,7 @@ import type { OnuLineState } from '../../../src/drivers/network/driver.js';
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer, bearer, RAFIQ, signIn, testClock, type TestClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { newOlt, newOnu } from '../../support/network.js';
+import { newOlt, newOnu, newRadiusSession } from '../../support/network.js';
 import { inboxOf, newNotification } from '../../support/notifications.js';
 import {
   apiAs,
@@ -59,22 +59,7 @@ describe.each(targets)('notifications on $name', (target) => {
   const titlesOf = async (staff: TestStaff) => (await inboxOf(app, staff.token)).map((item) => item.title);
   /** A subscriber of `org` online for the last minute under `username`. */
   const liveSession = (customerId: string, username: string, framedIp: string) =>
-    app.db
-      .insertInto('radius_sessions')
-      .values({
-        id: randomUUID(),
-        org_id: org.id,
-        customer_id: customerId,
-        username,
-        session_id: `${username}-first`,
-        nas_ip: '10.10.0.1',
-        framed_ip: framedIp,
-        started_at: new Date(clock.now().getTime() - MINUTE_MS).toISOString(),
-        ended_at: null,
-        onu_id: null,
-        calling_station_id: null,
-      })
-      .execute();
+    newRadiusSession(app, org, customerId, { username, session_id: `${username}-first`, framed_ip: framedIp });
   /** A token of the user as of the clock now, for tests that move it past a token's life. */
   const tokenOf = async (staff: TestStaff) => {
     const { email } = await app.db

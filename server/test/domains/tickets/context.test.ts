@@ -3,7 +3,7 @@ import type { TicketContextApiForm } from '../../../src/domains/tickets/wire-for
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { newOlt, newOnu } from '../../support/network.js';
+import { newOlt, newOnu, newRadiusSession } from '../../support/network.js';
 import {
   apiAs,
   newCustomer,
@@ -22,17 +22,9 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
 
   const context = async (ticketId: string) =>
     (await apiAs(app, agent.token).ok<TicketContextApiForm>('GET', `/tickets/${ticketId}/context`)).data;
-  const session = (customerId: string, orgId: string, endedAt: string | null) => ({
-    id: `${customerId}-${endedAt ?? 'live'}`,
-    org_id: orgId,
-    customer_id: customerId,
-    username: 'c900001',
-    session_id: `s-${endedAt ?? 'live'}`,
-    nas_ip: '10.10.0.1',
-    framed_ip: '100.64.0.2',
-    started_at: '2026-03-01T00:00:00.000Z',
-    ended_at: endedAt,
-  });
+  /** A session of the customer since the first of March, ended at `endedAt` or still live. */
+  const session = (customerId: string, endedAt: string | null) =>
+    newRadiusSession(app, org, customerId, { started_at: '2026-03-01T00:00:00.000Z', ended_at: endedAt });
 
   beforeAll(async () => {
     ({ app } = await authServer(database));
@@ -48,10 +40,8 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
       .selectAll()
       .where('id', '=', customerId)
       .executeTakeFirstOrThrow();
-    await app.db
-      .insertInto('radius_sessions')
-      .values([session(customerId, org.id, '2026-03-01T06:00:00.000Z'), session(customerId, org.id, null)])
-      .execute();
+    await session(customerId, '2026-03-01T06:00:00.000Z');
+    await session(customerId, null);
     const ticketId = await newTicket(app, org, { customer_id: customerId });
     for (const status of ['IN_PROGRESS', 'RESOLVED', 'CLOSED'])
       await newTicket(app, org, { customer_id: customerId, status });
@@ -78,10 +68,7 @@ describe.each(targets)('who a ticket is about on $name', (target) => {
 
   it('calls a subscriber whose sessions all ended offline', async () => {
     const customerId = await newCustomer(app, org);
-    await app.db
-      .insertInto('radius_sessions')
-      .values(session(customerId, org.id, '2026-03-01T06:00:00.000Z'))
-      .execute();
+    await session(customerId, '2026-03-01T06:00:00.000Z');
     expect((await context(await newTicket(app, org, { customer_id: customerId }))).lineState).toEqual({
       known: true,
       online: false,
