@@ -157,6 +157,18 @@ const SCREENS: Screen[] = [
     open: homeTab('Diagnostics', (panel) => panel.getByRole('heading', { name: 'OLTs' })),
   },
   {
+    name: 'home header offline, with a write waiting',
+    open: async ({ page }) => {
+      await signedIn(page);
+      await storeQueue(page, [QUEUED_WRITE]);
+      await page.reload();
+      await page.evaluate(() => window.__tw!.network.setConnected(false));
+      const home = page.locator('.ion-page.tw-home');
+      await expect(home.getByRole('status')).toHaveText('Offline');
+      return shown(page, (screen) => screen.getByRole('button', { name: '1 waiting' }));
+    },
+  },
+  {
     name: 'waiting writes sheet',
     open: async ({ page }) => {
       await signedIn(page);
