@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTimeoutSettings, Settings } from '../settings.js';
 import { noteDatabaseFailure } from './errors.js';
@@ -34,12 +41,39 @@ const pgTypes: pg.CustomTypesConfig = {
 // Enough for every query text of the server many times over; the least recently used goes first.
 const STATEMENT_CACHE_SIZE = 500;
 
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+
+/** A function that makes the row object of a statement's column values, compiled once for its column names. */
+function rowMakerOf(names: string[]): RowMaker {
+  const fields = names.map((name, index) => `${JSON.stringify(name)}: values[${index}]`);
+  return new Function('values', `return { ${fields.join(', ')} };`) as RowMaker;
+}
+
+/**
+ * better-sqlite3 sets a row object's properties one by one, which costs more than reading the
+ * row itself (half of a 50-ticket page's time): a reading statement hands its rows over as arrays,
+ * made into objects of the same keys, in the same order, by its own compiled row maker.
+ */
+function readingRowsAsArrays(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const makeRow = rowMakerOf(statement.columns().map((column) => column.name));
+  statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map((values) => makeRow(values)),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield makeRow(values as unknown[]);
+    },
+  };
+}
+
 /**
  * Kysely prepares each query afresh, and preparing is most of what a small query costs on
  * SQLite, so the statements of recently run texts are kept and run again.
  */
 function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -48,7 +82,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
     prepare(text) {
       const cached = statements.get(text);
       statements.delete(text);
-      const statement = cached ?? sqlite.prepare(text);
+      const statement = cached ?? readingRowsAsArrays(sqlite.prepare(text));
       statements.set(text, statement);
       if (statements.size > STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
       return statement;
