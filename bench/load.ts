@@ -6,6 +6,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js';
 import { merge, type LoadJob, type LoadRequest, type Merged, type RawResult } from './load/cannon.js';
+import { atLeast, reportFigures } from './support/targets.js';
 import { createDatabase, loggedErrors, startServers, type Cluster, type ServerProcess } from './load/servers.js';
 
 const CONNECTIONS = 200;
@@ -251,6 +252,15 @@ async function main(): Promise<void> {
         for (const entry of logged.slice(0, 5)) lines.push(`  ${entry.count} × ${entry.message}`);
       }
       process.stdout.write(`${lines.join('\n')}\n`);
+      reportFigures([
+        {
+          benchmark: 'load',
+          name: 'two processes, × one (requests per second)',
+          value: ratio,
+          unit: '×',
+          target: atLeast(TARGET_RATIO),
+        },
+      ]);
     } finally {
       await cluster.stop();
     }

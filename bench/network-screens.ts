@@ -16,6 +16,7 @@ import { chromiumPath } from '../e2e/support/chromium.js';
 import { largeSeedSteps, runSeed } from '../server/src/db/seed.js';
 import { buildServer } from '../server/src/http/server.js';
 import { benchSettings } from './support/http.js';
+import { atLeast, atMost, reportFigures, type Figure } from './support/targets.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 // A mid-range phone does the main thread's work several times slower than this machine.
@@ -327,7 +328,15 @@ function framesOf(runs: number[][]): Frames {
 const row = (label: string, ...cells: string[]) =>
   `${label.padEnd(44)}${cells.map((cell) => cell.padStart(12)).join('')}`;
 
-async function sessionsBench(browser: Browser, large: Running, small: Running): Promise<string[]> {
+/** A part's printed table and the figures it measured against their targets. */
+interface Measured {
+  lines: string[];
+  figures: Figure[];
+}
+
+const benchmark = 'network-screens';
+
+async function sessionsBench(browser: Browser, large: Running, small: Running): Promise<Measured> {
   const firstRows = { large: [] as number[], small: [] as number[] };
   const answers = { large: [] as number[], small: [] as number[] };
   const flings: Fling[] = [];
@@ -365,7 +374,12 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
   const largeMs = median(firstRows.large);
   const smallMs = median(firstRows.small);
   const fling = framesOf(flings.map((run) => run.intervals));
-  return [
+  const figures: Figure[] = [
+    { benchmark, name: 'live sessions: first rows, × demo seed', value: largeMs / smallMs, unit: '×' },
+    { benchmark, name: 'live sessions: fling', value: fling.fps, unit: 'fps', target: atLeast(55) },
+    { benchmark, name: 'live sessions: fling worst frame', value: fling.worstMs, unit: 'ms', target: atMost(50) },
+  ];
+  const lines = [
     `Live sessions, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} fresh sign-ins each`,
     `baseline: the same app, the same tap, against a server with the demo seed's ${counts[1].toLocaleString('en')} sessions`,
     '',
@@ -403,9 +417,10 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
       `${Math.max(...flings.map((run) => run.peakRows))} rows drawn at once`,
     '',
   ];
+  return { lines, figures };
 }
 
-async function mapBench(browser: Browser, large: Running): Promise<string[]> {
+async function mapBench(browser: Browser, large: Running): Promise<Measured> {
   const firstDraw = { app: [] as number[], bare: [] as number[] };
   const answers = { app: [] as number[], bare: [] as number[] };
   const pans = { app: [] as Pan[], bare: [] as Pan[] };
@@ -447,7 +462,11 @@ async function mapBench(browser: Browser, large: Running): Promise<string[]> {
     ...framesOf(runs.map((run) => run.intervals)),
     releaseMs: median(runs.map((run) => run.releaseMs)),
   }));
-  return [
+  const figures: Figure[] = [
+    { benchmark, name: 'map: first draw, × bare Leaflet', value: appMs / bareMs, unit: '×', target: atMost(1.1) },
+    { benchmark, name: 'map: pan', value: appPan.fps, unit: 'fps', target: atLeast(58) },
+  ];
+  const lines = [
     `Network map over the large seed, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} fresh loads each`,
     'baseline: a bare Leaflet page drawing the same answer of GET /network/map in the same view (routes and customers as canvas shapes, nodes as DOM markers)',
     '',
@@ -479,6 +498,7 @@ async function mapBench(browser: Browser, large: Running): Promise<string[]> {
     '(fps and worst frame while the finger moves; release ms: the longest frame in the second after letting go, the canvases redrawn)',
     '',
   ];
+  return { lines, figures };
 }
 
 async function main(): Promise<void> {
@@ -503,8 +523,11 @@ async function main(): Promise<void> {
         '--disable-sync',
       ],
     });
-    process.stdout.write(`\n${(await sessionsBench(browser, large, small)).join('\n')}\n`);
-    process.stdout.write(`${(await mapBench(browser, large)).join('\n')}\n`);
+    const sessions = await sessionsBench(browser, large, small);
+    process.stdout.write(`\n${sessions.lines.join('\n')}\n`);
+    const map = await mapBench(browser, large);
+    process.stdout.write(`${map.lines.join('\n')}\n`);
+    reportFigures([...sessions.figures, ...map.figures]);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

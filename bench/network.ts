@@ -10,6 +10,7 @@ import path from 'node:path';
 import { largeSeedSteps, runSeed } from '../server/src/db/seed.js';
 import { buildServer } from '../server/src/http/server.js';
 import { benchSettings } from './support/http.js';
+import { atMost, reportFigures } from './support/targets.js';
 
 const ROUNDS = 5;
 
@@ -115,6 +116,22 @@ async function main(): Promise<void> {
         '',
       ].join('\n'),
     );
+    const benchmark = 'network';
+    reportFigures([
+      {
+        benchmark,
+        name: 'GET /olt/onus server time, × JSON.stringify',
+        value: answerMs / stringifyMs,
+        unit: '×',
+        target: atMost(3),
+      },
+      ...wire.map((row) => ({
+        benchmark,
+        name: `GET /olt/onus bytes with ${row.accepts}, × raw`,
+        value: row.bytes / bytes,
+        unit: '×',
+      })),
+    ]);
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });

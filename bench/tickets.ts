@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { TicketApiForm } from '../server/src/domains/tickets/wire-forms.js';
 import { Paged } from '../server/src/http/route-schemas.js';
 import { runBench } from './support/http.js';
+import { atLeast, reportFigures } from './support/targets.js';
 
 const SERIALISATIONS = 20_000;
 
@@ -20,7 +21,7 @@ function timeWrites(write: (answer: object) => string, answer: object): number {
 
 runBench('tickets', async ({ base, signIn, report }) => {
   const headers = { authorization: `Bearer ${await signIn('support@demo.test')}` };
-  await report('Ticket inbox benchmark', [
+  const ratios = await report('Ticket inbox benchmark', [
     { label: 'GET /app/config (bare)', options: { url: `${base}/app/config` } },
     { label: 'GET /tickets?queue=all', options: { url: `${base}/tickets?queue=all`, headers } },
     { label: 'GET /tickets?limit=50', options: { url: `${base}/tickets?queue=all&limit=50`, headers } },
@@ -34,4 +35,17 @@ runBench('tickets', async ({ base, signIn, report }) => {
     `\nWriting the 50-ticket page ${SERIALISATIONS} times: JSON.stringify ${stringify.toFixed(0)} ms, ` +
       `the route's compiled serialiser ${compiled.toFixed(0)} ms (${(stringify / compiled).toFixed(2)} × faster)\n`,
   );
+  const benchmark = 'tickets';
+  reportFigures([
+    { benchmark, name: 'GET /tickets?queue=all, × bare', value: ratios.get('GET /tickets?queue=all')!, unit: '×' },
+    {
+      benchmark,
+      name: 'GET /tickets?limit=50, × bare',
+      value: ratios.get('GET /tickets?limit=50')!,
+      unit: '×',
+      target: atLeast(0.3),
+    },
+    { benchmark, name: 'GET /tickets/queues, × bare', value: ratios.get('GET /tickets/queues')!, unit: '×' },
+    { benchmark, name: 'compiled serialiser, × JSON.stringify speed', value: stringify / compiled, unit: '×' },
+  ]);
 });

@@ -15,6 +15,7 @@ import { precompress } from '../../app/build/compress.js';
 import { buildServer } from '../../server/src/http/server.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { chromiumPath } from '../../e2e/support/chromium.js';
+import { atMost, reportFigures } from '../support/targets.js';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
@@ -210,6 +211,22 @@ async function main() {
     console.log(
       `ratio app/bare   ${(app.wire.rawKb / bare.wire.rawKb).toFixed(2).padStart(7)}   ${(app.wire.wireKb / bare.wire.wireKb).toFixed(2).padStart(8)}`,
     );
+    reportFigures([
+      {
+        benchmark: 'startup',
+        name: '"Welcome back" interactive, × bare page',
+        value: app.ms / bare.ms,
+        unit: '×',
+        target: atMost(1.15),
+      },
+      {
+        benchmark: 'startup',
+        name: 'first-screen JS gzip, × bare page',
+        value: app.kb / bare.kb,
+        unit: '×',
+        target: atMost(1.1),
+      },
+    ]);
   } finally {
     await browser.close();
     await appServer.app.close();

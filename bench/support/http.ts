@@ -34,8 +34,11 @@ export interface BenchServer {
   settings: Settings;
   /** The access token of a fresh sign-in of the account. */
   signIn(identifier: string): Promise<string>;
-  /** Measures the targets in order (the first is the baseline) and prints the table under the title. */
-  report(title: string, targets: Target[]): Promise<void>;
+  /**
+   * Measures the targets in order (the first is the baseline), prints the table under the title
+   * and answers each target's requests per second as a ratio of the baseline's, by label.
+   */
+  report(title: string, targets: Target[]): Promise<Map<string, number>>;
 }
 
 export function benchSettings(dataDir: string): Settings {
@@ -116,6 +119,7 @@ export function runBench(name: string, bench: (server: BenchServer) => Promise<v
           const rows: Measured[] = [];
           for (const target of targets) rows.push(await measure(target));
           process.stdout.write(table(title, rows));
+          return new Map(rows.map((row) => [row.label, row.perSecond / rows[0].perSecond]));
         },
       });
     } finally {
