@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { queryClient } from '../core/api/queryClient';
 import { AppPrefs } from '../core/storage/AppPrefs';
@@ -12,15 +12,18 @@ import { messageBar } from '../core/ui/messageBar';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath, guardStep } from './guard';
-import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
+import { preloadNextScreens } from './preloadNextScreens';
 import { RootBoundary } from './RootBoundary';
 import { RootGate } from './RootGate';
 import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenVisit } from './ScreenVisit';
 import { SplashScreen } from './SplashScreen';
 
-// Only the screens a cold start can land on are in the first bundle; the rest load on demand.
+// Only the screens a cold start shows first are in the first bundle; the rest load on demand.
+// The home shell is one of them: a signed-in start waits on the splash screen for the session
+// anyway, and leaving it out keeps every tab's code off the sign-in screen's first load.
+const HomeShell = lazyRetried(() => import('./home/HomeShell').then((m) => m.HomeShell));
 const OtpVerifyScreen = lazyRetried(() => import('../features/auth/OtpVerifyScreen').then((m) => m.OtpVerifyScreen));
 const ForgotPasswordScreen = lazyRetried(() =>
   import('../features/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
@@ -189,7 +192,15 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
       </Later>
     ),
   },
-  { path: HOME_PATH, element: <HomeShell /> },
+  {
+    path: HOME_PATH,
+    // No boundary of its own: a home shell that cannot load has no screen below it to go back to.
+    element: (
+      <Suspense fallback={null}>
+        <HomeShell />
+      </Suspense>
+    ),
+  },
 ];
 
 /**
@@ -205,6 +216,9 @@ function GuardedRoutes() {
   // Every start waits on the splash screen until the session is known, and the guard then
   // decides from there, however fast the restore was and whatever address the app opened at.
   const [leftSplash, setLeftSplash] = useState(false);
+  useEffect(() => {
+    if (leftSplash) preloadNextScreens();
+  }, [leftSplash]);
   const entered = pathname === '/' || !leftSplash ? '/splash' : pathname;
   const allowed = guardedPath(entered, status, onboardingSeen);
   if (allowed !== pathname) return <Navigate to={allowed} replace />;
