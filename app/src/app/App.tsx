@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { queryClient } from '../core/api/queryClient';
 import { AppPrefs } from '../core/storage/AppPrefs';
@@ -12,6 +12,7 @@ import { messageBar } from '../core/ui/messageBar';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath, guardStep } from './guard';
+import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
 import { preloadNextScreens } from './preloadNextScreens';
 import { RootBoundary } from './RootBoundary';
@@ -20,10 +21,7 @@ import { ScreenBoundary } from './ScreenBoundary';
 import { ScreenVisit } from './ScreenVisit';
 import { SplashScreen } from './SplashScreen';
 
-// Only the screens a cold start shows first are in the first bundle; the rest load on demand.
-// The home shell is one of them: a signed-in start waits on the splash screen for the session
-// anyway, and leaving it out keeps every tab's code off the sign-in screen's first load.
-const HomeShell = lazyRetried(() => import('./home/HomeShell').then((m) => m.HomeShell));
+// Only the screens a cold start can land on are in the first bundle; the rest load on demand.
 const OtpVerifyScreen = lazyRetried(() => import('../features/auth/OtpVerifyScreen').then((m) => m.OtpVerifyScreen));
 const ForgotPasswordScreen = lazyRetried(() =>
   import('../features/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
@@ -192,15 +190,7 @@ const SCREENS: readonly { path: string; element: ReactNode }[] = [
       </Later>
     ),
   },
-  {
-    path: HOME_PATH,
-    // No boundary of its own: a home shell that cannot load has no screen below it to go back to.
-    element: (
-      <Suspense fallback={null}>
-        <HomeShell />
-      </Suspense>
-    ),
-  },
+  { path: HOME_PATH, element: <HomeShell /> },
 ];
 
 /**
