@@ -13,6 +13,9 @@ const devBackend = process.env.TW_DEV_BACKEND || 'http://127.0.0.1:8080';
 // The app's one version, which Android's versionName and versionCode are made from as well.
 const appVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
+// One of Ionic's per-component modules or the chunks they share (its entry module sets Ionic up and stays).
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+|p-[\w-]+)\.js$/;
+
 // The e2e build (mode "e2e") carries the test bridge; every other build leaves it out.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), precompress(), buildMarker()],
@@ -26,6 +29,11 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: mode === 'e2e',
+    rolldownOptions: {
+      // Ionic's component modules only define a class; the element is registered when its React
+      // wrapper is first drawn. Without this the bundler keeps every component, used or not.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+    },
   },
   resolve: {
     alias: {

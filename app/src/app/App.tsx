@@ -14,6 +14,7 @@ import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath, guardStep } from './guard';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
+import { preloadNextScreens } from './preloadNextScreens';
 import { RootBoundary } from './RootBoundary';
 import { RootGate } from './RootGate';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -205,6 +206,9 @@ function GuardedRoutes() {
   // Every start waits on the splash screen until the session is known, and the guard then
   // decides from there, however fast the restore was and whatever address the app opened at.
   const [leftSplash, setLeftSplash] = useState(false);
+  useEffect(() => {
+    if (leftSplash) preloadNextScreens();
+  }, [leftSplash]);
   const entered = pathname === '/' || !leftSplash ? '/splash' : pathname;
   const allowed = guardedPath(entered, status, onboardingSeen);
   if (allowed !== pathname) return <Navigate to={allowed} replace />;
