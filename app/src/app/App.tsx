@@ -14,7 +14,7 @@ import { useAuthStatus } from '../features/auth/useAuthState';
 import { guardedPath, guardStep } from './guard';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
-import { preloadNextScreens } from './preloadNextScreens';
+import { preloadCodeCheck } from './preloadCodeCheck';
 import { RootBoundary } from './RootBoundary';
 import { RootGate } from './RootGate';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -207,7 +207,7 @@ function GuardedRoutes() {
   // decides from there, however fast the restore was and whatever address the app opened at.
   const [leftSplash, setLeftSplash] = useState(false);
   useEffect(() => {
-    if (leftSplash) preloadNextScreens();
+    if (leftSplash) preloadCodeCheck();
   }, [leftSplash]);
   const entered = pathname === '/' || !leftSplash ? '/splash' : pathname;
   const allowed = guardedPath(entered, status, onboardingSeen);

@@ -6,7 +6,7 @@
  */
 let started = false;
 
-export function preloadNextScreens(): void {
+export function preloadCodeCheck(): void {
   if (started) return;
   started = true;
   const whenIdle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1));
