@@ -139,11 +139,17 @@ async function routeRead(page: Page, path: string, answer: (route: Route) => Pro
 
 /** The tag is level with the header line, or starts a small gap below it: never above it, never further down. */
 async function expectBeside(tag: Locator, header: Locator): Promise<void> {
-  const [tagBox, headerBox] = [await tag.boundingBox(), await header.boundingBox()];
-  expect(tagBox && headerBox, 'both are drawn').toBeTruthy();
-  const headerBottom = headerBox!.y + headerBox!.height;
-  expect(tagBox!.y + tagBox!.height, 'the tag ends below the top of the header line').toBeGreaterThan(headerBox!.y);
-  expect(tagBox!.y - headerBottom, 'the gap between the header line and the tag').toBeLessThanOrEqual(24);
+  const placed = async () => {
+    const [tagBox, headerBox] = [await tag.boundingBox(), await header.boundingBox()];
+    if (!tagBox || !headerBox) return 'not drawn';
+    const headerBottom = headerBox.y + headerBox.height;
+    if (tagBox.y + tagBox.height <= headerBox.y) return 'above the header line';
+    const gap = tagBox.y - headerBottom;
+    return gap <= 24 ? 'beside' : `${gap.toFixed(1)} px below the header line`;
+  };
+  // A pushed screen may still be sliding in and laying out when it first shows: its boxes are read
+  // until they settle.
+  await expect.poll(placed, { message: 'where the tag sits' }).toBe('beside');
 }
 
 for (const demo of SCREENS) {
