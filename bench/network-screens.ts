@@ -4,48 +4,42 @@
 // sessions, its fling and the map's pan against 60 frames a second, the map's first draw against
 // a bare Leaflet page drawing the same answer. Not a test: it prints figures and never fails on them.
 import react from '@vitejs/plugin-react';
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/build/compress.js';
-import { chromiumPath } from '../e2e/support/chromium.js';
-import { largeSeedSteps, runSeed } from '../server/src/db/seed.js';
-import { buildServer } from '../server/src/http/server.js';
-import { benchSettings } from './support/http.js';
-import { atLeast, atMost, reportFigures, type Figure } from './support/targets.js';
+import {
+  answerMs,
+  apiToken,
+  buildApp,
+  CPU_SLOWDOWN,
+  framesOf,
+  freshPage,
+  median,
+  openFromDrawer,
+  ROUNDS,
+  row,
+  runBrowserBench,
+  serve,
+  signIn,
+  startFrames,
+  stopFrames,
+  TARGET_FPS,
+  VIEWPORT,
+  waitForDrawn,
+  type Measured,
+  type Running,
+} from './support/browser.js';
+import { atLeast, atMost, type Figure } from './support/targets.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-// A mid-range phone does the main thread's work several times slower than this machine.
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const VIEWPORT = { width: 412, height: 915 };
 const FLING_ROWS = 3_000;
 const FLING_MS = 3_000;
 const PAN_MS = 1_500;
-const TARGET_FPS = 60;
-// Seeding and building take about a minute; past this the run is stuck.
-const DEADLINE_MS = 15 * 60_000;
-
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const TECHNICIAN = 'tech@demo.test';
-
-interface Running {
-  origin: string;
-  demoPassword: string;
-  close(): Promise<void>;
-}
 
 /** The app's production build with the bare map page beside it, so both are served from one origin. */
 async function buildWeb(webDir: string): Promise<void> {
-  await build({
-    root: path.join(repoRoot, 'app'),
-    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: webDir, emptyOutDir: true },
-  });
+  await buildApp(webDir);
   await build({
     root: fileURLToPath(new URL('./network-screens/bare-map', import.meta.url)),
     configFile: false,
@@ -54,104 +48,6 @@ async function buildWeb(webDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir: path.join(webDir, 'bare-map'), emptyOutDir: true, target: 'es2022' },
   });
-}
-
-async function serve(webDir: string, dataDir: string, large: boolean): Promise<Running> {
-  const settings = { ...benchSettings(dataDir), webDir };
-  const app = await buildServer(settings);
-  await runSeed(app.db, settings, large ? largeSeedSteps : undefined);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return {
-    origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
-    demoPassword: settings.demoPassword,
-    close: () => app.close(),
-  };
-}
-
-async function apiToken(server: Running): Promise<string> {
-  const body = JSON.stringify({
-    identifier: TECHNICIAN,
-    password: server.demoPassword,
-    deviceInfo: { platform: 'android', deviceName: 'android bench' },
-  });
-  const answer = await fetch(`${server.origin}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body,
-  });
-  if (!answer.ok) throw new Error(`Signing in for the benchmark failed with status ${answer.status}.`);
-  return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
-}
-
-/** A fresh context (empty cache and storage), throttled, that reaches nothing beyond this machine. */
-async function freshPage(
-  browser: Browser,
-  server: Running,
-  setUp?: (context: BrowserContext) => Promise<unknown>,
-): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.route(
-    (url) => url.origin !== server.origin,
-    (route) => route.abort('blockedbyclient'),
-  );
-  // tsx keeps function names by wrapping inner functions in `__name(…)`, which the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-  // A returning technician who has seen onboarding and turned the welcome overview off.
-  await context.addInitScript(() => {
-    localStorage.setItem('tarnwell/prefs/tw_onboarding_seen', 'true');
-    localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true');
-  });
-  await setUp?.(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return page;
-}
-
-/** The page Ionic is showing now; pushed-over pages stay in the DOM, hidden. */
-const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Signs the technician in through the sign-in screen, as a user does, and waits for the home. */
-async function signIn(page: Page, server: Running): Promise<void> {
-  await page.goto(`${server.origin}/login`);
-  const screen = shownPage(page);
-  await screen.getByLabel('Mobile or email').fill(TECHNICIAN);
-  await screen.getByLabel('Password', { exact: true }).fill(server.demoPassword);
-  await screen.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
-
-/**
- * Opens a drawer entry and answers how long, from the tap, until `drawnAt` finds the screen drawn
- * in a frame. The tap's time is taken in the page, so Playwright's own round trips are not counted.
- */
-async function openFromDrawer(page: Page, entry: string, drawnAt: () => number | false): Promise<number> {
-  const drawer = page.locator('ion-menu');
-  const opened = drawer.evaluate(
-    (menu) => new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })),
-  );
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await opened;
-  const button = drawer.getByRole('button', { name: entry });
-  await button.evaluate((element) => {
-    element.addEventListener('click', () => (window.__twTapAt = performance.now()), { capture: true, once: true });
-  });
-  await button.click();
-  return waitForDrawn(page, drawnAt);
-}
-
-async function waitForDrawn(page: Page, drawnAt: () => number | false): Promise<number> {
-  const handle = await page.waitForFunction(drawnAt, undefined, { polling: 'raf', timeout: 120_000 });
-  return (await handle.jsonValue()) as number;
-}
-
-declare global {
-  interface Window {
-    __twTapAt?: number;
-    __twFrames?: { intervals: number[]; running: boolean };
-    __twBenchToken?: string;
-  }
 }
 
 // The two checks below run in the page in every frame until they hold; each answers the time
@@ -242,31 +138,6 @@ function flingInPage([rows, durationMs]: [number, number]): Promise<Fling> {
   });
 }
 
-/**
- * Starts recording frame intervals in the page until `stopFrames`; resolves at the first frame,
- * so that a long task right after it (an input's handler, say) falls inside a recorded interval.
- */
-function startFrames(): Promise<void> {
-  const record = { intervals: [] as number[], running: true };
-  window.__twFrames = record;
-  return new Promise((resolve) => {
-    let last: number | undefined;
-    const frame = (now: number) => {
-      if (last === undefined) resolve();
-      else record.intervals.push(now - last);
-      last = now;
-      if (record.running) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
-function stopFrames(): number[] {
-  const record = window.__twFrames!;
-  record.running = false;
-  return record.intervals;
-}
-
 interface Pan {
   /** Frame intervals while the finger moves. */
   intervals: number[];
@@ -298,40 +169,6 @@ async function pan(page: Page): Promise<Pan> {
   });
   const release = await page.evaluate(stopFrames);
   return { intervals, releaseMs: Math.max(...release) };
-}
-
-/** How long the page waited for the answer of the API path, from its request to its last byte. */
-function answerMs(page: Page, apiPath: string): Promise<number> {
-  return page.evaluate((wanted) => {
-    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const entry = entries.filter((candidate) => new URL(candidate.name).pathname === wanted).at(-1);
-    return entry ? entry.responseEnd - entry.startTime : Number.NaN;
-  }, apiPath);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-interface Frames {
-  fps: number;
-  worstMs: number;
-}
-
-function framesOf(runs: number[][]): Frames {
-  const fps = median(runs.map((intervals) => (intervals.length * 1000) / intervals.reduce((sum, ms) => sum + ms, 0)));
-  return { fps, worstMs: Math.max(...runs.flat()) };
-}
-
-const row = (label: string, ...cells: string[]) =>
-  `${label.padEnd(44)}${cells.map((cell) => cell.padStart(12)).join('')}`;
-
-/** A part's printed table and the figures it measured against their targets. */
-interface Measured {
-  lines: string[];
-  figures: Figure[];
 }
 
 const benchmark = 'network-screens';
@@ -501,11 +338,9 @@ async function mapBench(browser: Browser, large: Running): Promise<Measured> {
   return { lines, figures };
 }
 
-async function main(): Promise<void> {
-  const work = await mkdtemp(path.join(os.tmpdir(), 'tw-bench-network-screens-'));
+runBrowserBench(async (browser, work, print) => {
   const webDir = path.join(work, 'web');
   const servers: Running[] = [];
-  let browser: Browser | undefined;
   try {
     process.stdout.write('Building the app and the bare map page, seeding the large network…\n');
     await buildWeb(webDir);
@@ -513,35 +348,9 @@ async function main(): Promise<void> {
     servers.push(large);
     const small = await serve(webDir, path.join(work, 'data-small'), false);
     servers.push(small);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    const sessions = await sessionsBench(browser, large, small);
-    process.stdout.write(`\n${sessions.lines.join('\n')}\n`);
-    const map = await mapBench(browser, large);
-    process.stdout.write(`${map.lines.join('\n')}\n`);
-    reportFigures([...sessions.figures, ...map.figures]);
+    print(await sessionsBench(browser, large, small));
+    print(await mapBench(browser, large));
   } finally {
-    await browser?.close();
     for (const server of servers) await server.close();
-    await rm(work, { recursive: true, force: true });
   }
-}
-
-const deadline = setTimeout(() => {
-  process.stderr.write(`The benchmark did not finish within ${DEADLINE_MS / 60_000} minutes.\n`);
-  process.exit(1);
-}, DEADLINE_MS);
-deadline.unref();
-
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-  process.exit(1);
 });

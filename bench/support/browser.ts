@@ -1,0 +1,246 @@
+// The harness of the browser benchmarks: the app's production build served by a seeded server of
+// its own, Chromium at a phone's size with the CPU slowed down, a technician signed in through the
+// sign-in screen, and the page-side probes (frames, first draw, an answer's wait) they measure with.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../../e2e/support/chromium.js';
+import { largeSeedSteps, runSeed } from '../../server/src/db/seed.js';
+import { buildServer } from '../../server/src/http/server.js';
+import { benchSettings } from './http.js';
+import { reportFigures, type Figure } from './targets.js';
+
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// A mid-range phone does the main thread's work several times slower than this machine.
+export const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+export const VIEWPORT = { width: 412, height: 915 };
+export const TARGET_FPS = 60;
+// Seeding and building take about a minute; past this the run is stuck.
+const DEADLINE_MS = 15 * 60_000;
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const TECHNICIAN = 'tech@demo.test';
+
+export interface Running {
+  origin: string;
+  demoPassword: string;
+  close(): Promise<void>;
+}
+
+/** The app's production build into `webDir`, as the server serves it. */
+export async function buildApp(webDir: string): Promise<void> {
+  await build({
+    root: path.join(repoRoot, 'app'),
+    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: webDir, emptyOutDir: true },
+  });
+}
+
+/** A server of its own over `dataDir`, with the demo seed and, when `large`, the benchmark network. */
+export async function serve(webDir: string, dataDir: string, large: boolean): Promise<Running> {
+  const settings = { ...benchSettings(dataDir), webDir };
+  const app = await buildServer(settings);
+  await runSeed(app.db, settings, large ? largeSeedSteps : undefined);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    demoPassword: settings.demoPassword,
+    close: () => app.close(),
+  };
+}
+
+export async function apiToken(server: Running): Promise<string> {
+  const body = JSON.stringify({
+    identifier: TECHNICIAN,
+    password: server.demoPassword,
+    deviceInfo: { platform: 'android', deviceName: 'android bench' },
+  });
+  const answer = await fetch(`${server.origin}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  if (!answer.ok) throw new Error(`Signing in for the benchmark failed with status ${answer.status}.`);
+  return ((await answer.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
+/** A fresh context (empty cache and storage), throttled, that reaches nothing beyond this machine. */
+export async function freshPage(
+  browser: Browser,
+  server: Running,
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.route(
+    (url) => url.origin !== server.origin,
+    (route) => route.abort('blockedbyclient'),
+  );
+  // tsx keeps function names by wrapping inner functions in `__name(…)`, which the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  // A returning technician who has seen onboarding and turned the welcome overview off.
+  await context.addInitScript(() => {
+    localStorage.setItem('tarnwell/prefs/tw_onboarding_seen', 'true');
+    localStorage.setItem('tarnwell/prefs/tw_welcome_overview_off', 'true');
+  });
+  await setUp?.(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => process.stderr.write(`page error: ${error.message}\n`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** The page Ionic is showing now; pushed-over pages stay in the DOM, hidden. */
+export const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Signs the technician in through the sign-in screen, as a user does, and waits for the home. */
+export async function signIn(page: Page, server: Running): Promise<void> {
+  await page.goto(`${server.origin}/login`);
+  const screen = shownPage(page);
+  await screen.getByLabel('Mobile or email').fill(TECHNICIAN);
+  await screen.getByLabel('Password', { exact: true }).fill(server.demoPassword);
+  await screen.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+/**
+ * Opens a drawer entry and answers how long, from the tap, until `drawnAt` finds the screen drawn
+ * in a frame. The tap's time is taken in the page, so Playwright's own round trips are not counted.
+ */
+export async function openFromDrawer(page: Page, entry: string, drawnAt: () => number | false): Promise<number> {
+  const drawer = page.locator('ion-menu');
+  const opened = drawer.evaluate(
+    (menu) => new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })),
+  );
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await opened;
+  const button = drawer.getByRole('button', { name: entry });
+  await button.evaluate((element) => {
+    element.addEventListener('click', () => (window.__twTapAt = performance.now()), { capture: true, once: true });
+  });
+  await button.click();
+  return waitForDrawn(page, drawnAt);
+}
+
+/** Waits, checking in every frame, until `drawnAt` holds, and answers what it answered then. */
+export async function waitForDrawn(page: Page, drawnAt: () => number | false): Promise<number> {
+  const handle = await page.waitForFunction(drawnAt, undefined, { polling: 'raf', timeout: 120_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+declare global {
+  interface Window {
+    __twTapAt?: number;
+    __twFrames?: { intervals: number[]; running: boolean };
+    __twBenchToken?: string;
+  }
+}
+
+/**
+ * Starts recording frame intervals in the page until `stopFrames`; resolves at the first frame,
+ * so that a long task right after it (an input's handler, say) falls inside a recorded interval.
+ */
+export function startFrames(): Promise<void> {
+  const record = { intervals: [] as number[], running: true };
+  window.__twFrames = record;
+  return new Promise((resolve) => {
+    let last: number | undefined;
+    const frame = (now: number) => {
+      if (last === undefined) resolve();
+      else record.intervals.push(now - last);
+      last = now;
+      if (record.running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+export function stopFrames(): number[] {
+  const record = window.__twFrames!;
+  record.running = false;
+  return record.intervals;
+}
+
+/** How long the page waited for the answer of the API path, from its request to its last byte. */
+export function answerMs(page: Page, apiPath: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const entry = entries.filter((candidate) => new URL(candidate.name).pathname === wanted).at(-1);
+    return entry ? entry.responseEnd - entry.startTime : Number.NaN;
+  }, apiPath);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export interface Frames {
+  fps: number;
+  worstMs: number;
+}
+
+/** The median frame rate of the runs and the worst frame of all of them. */
+export function framesOf(runs: number[][]): Frames {
+  const fps = median(runs.map((intervals) => (intervals.length * 1000) / intervals.reduce((sum, ms) => sum + ms, 0)));
+  return { fps, worstMs: Math.max(...runs.flat()) };
+}
+
+/** One line of a printed table: a label, then right-aligned cells. */
+export const row = (label: string, ...cells: string[]) =>
+  `${label.padEnd(44)}${cells.map((cell) => cell.padStart(12)).join('')}`;
+
+/** A part's printed table and the figures it measured against their targets. */
+export interface Measured {
+  lines: string[];
+  figures: Figure[];
+}
+
+/**
+ * Runs a browser benchmark: a work folder and Chromium for `measure`, which hands each part to
+ * `print` as it is measured; the parts' figures are reported at the end, everything is cleaned up
+ * after, and the process is ended if it is stuck.
+ */
+export function runBrowserBench(
+  measure: (browser: Browser, work: string, print: (part: Measured) => void) => Promise<void>,
+): void {
+  const deadline = setTimeout(() => {
+    process.stderr.write(`The benchmark did not finish within ${DEADLINE_MS / 60_000} minutes.\n`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  deadline.unref();
+  const run = async () => {
+    const work = await mkdtemp(path.join(os.tmpdir(), 'tw-bench-browser-'));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    const figures: Figure[] = [];
+    try {
+      await measure(browser, work, (part) => {
+        process.stdout.write(`\n${part.lines.join('\n')}\n`);
+        figures.push(...part.figures);
+      });
+      reportFigures(figures);
+    } finally {
+      await browser.close();
+      await rm(work, { recursive: true, force: true });
+    }
+  };
+  run().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
+}
