@@ -86,6 +86,9 @@ async function compile() {
     target: 'node20',
     external: EXTERNAL,
     banner: { js: REQUIRE_BANNER },
+    // Fewer bytes to parse at every start; names stay as they are, and the maps lead back to the sources.
+    minifyWhitespace: true,
+    minifySyntax: true,
     sourcemap: 'linked',
     // The maps point at the files themselves, which keeps them small and quick to read at start.
     sourcesContent: false,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureCompiled, isStale, NODE_OPTIONS } from '../scripts/build.mjs';
 import { targets, useTestDatabase } from './support/databases.js';
-import { addressOf, startNode, stop } from '../testing/process.js';
+import { addressOf, startMain, startNode, stop } from '../testing/process.js';
 
 describe('whether the compiled server is out of date', () => {
   let dir: string;
@@ -44,6 +44,22 @@ describe('whether the compiled server is out of date', () => {
   it('leaves a build of the real sources up to date, so the next start compiles nothing', async () => {
     // The run's setup compiled the server, or found it up to date.
     expect(await ensureCompiled()).toBe(false);
+  });
+});
+
+describe('the compiled server', () => {
+  it('names the TypeScript sources in the stack trace of a failure it does not know', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tw-compiled-'));
+    try {
+      // The data folder cannot be made inside a file.
+      writeFileSync(path.join(dir, 'file'), '');
+      const server = startMain({ TW_PORT: '0', TW_DATA_DIR: path.join(dir, 'file', 'data') });
+      expect(await server.exited).toBe(1);
+      expect(server.stderr()).toContain('Tarnwell server could not start.\nError: ENOTDIR');
+      expect(server.stderr()).toMatch(/at openSqlite \(\S+\/server\/src\/db\/database\.ts:\d+:\d+\)/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
