@@ -71,6 +71,7 @@ export default tseslint.config(
       'e2e/**/*.ts',
       'bench/**/*.ts',
       'scripts/**/*.{js,mjs}',
+      'server/scripts/**/*.mjs',
       '*.js',
       'app/*.ts',
       'app/scripts/**',

@@ -63,6 +63,7 @@ const BENCHMARKS: Benchmark[] = [
   },
   { name: 'startup', command: tsx('bench/startup/run.ts') },
   { name: 'load', command: tsx('bench/load.ts') },
+  { name: 'server-start', command: tsx('bench/server-start.ts') },
 ];
 
 function run(command: string[]): Promise<number> {

@@ -4,7 +4,8 @@ import { chromiumPath } from './support/chromium';
 export default defineConfig({
   testDir: './tests',
   // Every server's output is scanned for the secrets the tests used; its teardown fails the run on a hit.
-  globalSetup: './support/secretScanGlobal.ts',
+  // The servers run the compiled build, made again first when out of date.
+  globalSetup: ['./support/secretScanGlobal.ts', './support/compiledServerGlobal.ts'],
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,

@@ -1,9 +1,11 @@
-// `npm start`: builds the app's web bundle when it is missing, then runs the server in this same
-// process, so the signals that stop `npm start` reach the server itself.
+// `npm start`: builds the app's web bundle when it is missing and compiles the server when its
+// build is missing or out of date, then runs the compiled server in this same process, so the
+// signals that stop `npm start` reach the server itself.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { compiledEntry, ensureCompiled } from '../server/scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -14,4 +16,5 @@ if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-await import('../server/src/main.ts');
+await ensureCompiled();
+await import(pathToFileURL(compiledEntry('main')).href);

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { ensureCompiled } from '../../server/scripts/build.mjs';
 import { RATE_LIMIT_VARIABLES, parseRateLimitRules } from '../../server/src/settings.js';
 import { startMain, stop, type Started } from '../../server/testing/process.js';
 
@@ -101,6 +102,7 @@ async function listening(label: string, started: Started): Promise<string> {
  * free loopback ports, sharing one data folder and so one token key.
  */
 export async function startServers(labels: string[], databaseUrl: string, demoPassword: string): Promise<Cluster> {
+  await ensureCompiled();
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tw-bench-load-'));
   const env = {
     TW_DATABASE_URL: databaseUrl,

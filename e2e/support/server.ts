@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compiledEntry, NODE_OPTIONS } from '../../server/scripts/build.mjs';
 import { serverLogFile } from './secretScan';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,7 +64,7 @@ export async function startServer(
   const settings = Object.fromEntries(
     Object.entries(env).map(([key, value]) => [key, value.replaceAll(SERVER_ORIGIN, `http://127.0.0.1:${port}`)]),
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...NODE_OPTIONS, compiledEntry('main')], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -72,7 +72,7 @@ describe.skipIf(ownPostgresMissing !== undefined)(
           TW_LOG_FORMAT: 'json',
           TW_LOG_LEVEL: 'info',
         }),
-        'src/cluster.ts',
+        'cluster',
       );
       try {
         const server = await addressOf(cluster);

@@ -225,7 +225,7 @@ describe.runIf(postgres.length > 0)('npm run start:cluster', () => {
         TW_LOG_FORMAT: 'json',
         TW_LOG_LEVEL: 'info',
       }),
-      'src/cluster.ts',
+      'cluster',
     );
     try {
       const server = await addressOf(cluster);
@@ -277,7 +277,7 @@ describe('npm run start:cluster when it cannot serve', () => {
   const database = useTestDatabase({ name: 'sqlite' });
 
   it('refuses to start on the SQLite file, saying why', async () => {
-    const cluster = startMain(database.env({ TW_CLUSTER_WORKERS: '2' }), 'src/cluster.ts');
+    const cluster = startMain(database.env({ TW_CLUSTER_WORKERS: '2' }), 'cluster');
     expect(await cluster.exited).toBe(1);
     expect(cluster.stderr()).toContain('several server processes need PostgreSQL. Set TW_DATABASE_URL');
     expect(cluster.stdout()).toBe('');
@@ -288,7 +288,7 @@ describe('npm run start:cluster when it cannot serve', () => {
     // which is as many quick failures in a row as the cluster takes.
     const cluster = startMain(
       database.env({ TW_CLUSTER_WORKERS: '5', TW_DATABASE_URL: 'postgres://tw:tw@127.0.0.1:1/none' }),
-      'src/cluster.ts',
+      'cluster',
     );
     expect(await cluster.exited).toBe(1);
     const failures = cluster.stderr().match(/PostgreSQL server named in TW_DATABASE_URL refused the connection/g) ?? [];

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { compiledEntry, NODE_OPTIONS } from '../scripts/build.mjs';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const LISTENING = /Tarnwell server listening on (http:\/\/\S+)/;
 
-/** A server started as its own process, the way `npm start` runs it. */
+/** A server started as its own process, the way `npm start` runs it: compiled (see ensureCompiled). */
 export interface Started {
   /** The process id of the server (of a cluster, its primary). */
   pid: number;
@@ -23,10 +24,15 @@ function inheritedEnv(): Record<string, string> {
 }
 
 /** The entries a test may start: one server process, or the cluster of them. */
-export type Entry = 'src/main.ts' | 'src/cluster.ts';
+export type Entry = 'main' | 'cluster';
 
-export function startMain(env: Record<string, string>, entry: Entry = 'src/main.ts'): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export function startMain(env: Record<string, string>, entry: Entry = 'main'): Started {
+  return startNode([...NODE_OPTIONS, compiledEntry(entry)], env);
+}
+
+/** Node with these arguments, run from the server's folder with only the given TW_* settings. */
+export function startNode(args: string[], env: Record<string, string>): Started {
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_DIR,
     env: { ...inheritedEnv(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,7 +9,7 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTimeoutSettings, Settings } from '../settings.js';
 import { noteDatabaseFailure } from './errors.js';
 import type { Database } from './schema.js';
@@ -31,12 +31,14 @@ const PG_NUMERIC = 1700;
 
 // count(*) and sum() come back from PostgreSQL as int8/numeric texts; reading them as
 // numbers here keeps query code identical for both dialects. Counts stay far below 2^53.
-const pgTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === PG_INT8 || oid === PG_NUMERIC
-      ? Number
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
+function pgTypesOf(types: typeof pg.types): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === PG_INT8 || oid === PG_NUMERIC
+        ? Number
+        : types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
 
 // Enough for every query text of the server many times over; the least recently used goes first.
 const STATEMENT_CACHE_SIZE = 500;
@@ -153,11 +155,12 @@ function notingPool(pool: pg.Pool): PostgresPool {
 // server that is slow answers with its own cancel and only one that is silent is cut off here.
 const CLIENT_STATEMENT_MARGIN_MS = 1000;
 
-function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSettings): Db {
+async function openPool(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSettings): Promise<PostgresPool> {
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    types: pgTypes,
+    types: pgTypesOf(pg.types),
     // Waiting for a free connection of the pool counts here too.
     connectionTimeoutMillis: timeouts.connectMs,
     statement_timeout: timeouts.statementMs,
@@ -170,7 +173,13 @@ function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSe
     delete (err as Error & { client?: unknown }).client;
     log.error({ err }, 'A PostgreSQL connection failed while idle.');
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: notingPool(pool) }) });
+  return notingPool(pool);
+}
+
+function openPostgres(url: string, log: DatabaseLog, timeouts: DatabaseTimeoutSettings): Db {
+  // pg is loaded at the first connection, so a server on SQLite never loads it: loading it costs
+  // a tenth of the start, most of it Node's fetch, which pg reaches for as it loads.
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: () => openPool(url, log, timeouts) }) });
 }
 
 export function createDatabase(
