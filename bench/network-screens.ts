@@ -1,8 +1,10 @@
-// `npm run bench`: the live-sessions list and the network map in real Chromium at a phone's size,
-// against a server with the large seed. Every figure is printed against a baseline measured in
-// the same run: the sessions screen's first rows against the same screen over the demo seed's
-// sessions, its fling and the map's pan against 60 frames a second, the map's first draw against
-// a bare Leaflet page drawing the same answer. Not a test: it prints figures and never fails on them.
+// `npm run bench`: the live-sessions list, the network map and Diagnostics' ONU list in real
+// Chromium at a phone's size, against a server with the large seed. Every figure is printed
+// against a baseline measured in the same run: the sessions screen's first rows against the same
+// screen over the demo seed's sessions, its fling and the map's pan against 60 frames a second,
+// the map's first draw against a bare Leaflet page drawing the same answer; the ONU list over an
+// emulated mobile line against its fixed targets (searchable within 5 s, no long task over 50 ms).
+// Not a test: it prints figures and never fails on them.
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,17 +16,22 @@ import {
   apiToken,
   buildApp,
   CPU_SLOWDOWN,
+  emulateLine,
   framesOf,
   freshPage,
   median,
+  MOBILE_LINE,
   openFromDrawer,
   ROUNDS,
   row,
   runBrowserBench,
   serve,
+  shownPage,
   signIn,
   startFrames,
+  startLongTasks,
   stopFrames,
+  stopLongTasks,
   TARGET_FPS,
   VIEWPORT,
   waitForDrawn,
@@ -257,6 +264,87 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
   return { lines, figures };
 }
 
+/** A result row of the Diagnostics search is drawn: the time since the tap on its tab, at that frame. */
+function onuRowDrawnAt(): number | false {
+  const row = document.querySelector('#tw-home-panel-diagnostics [data-testid="onu-row"]');
+  const drawn = row instanceof HTMLElement && row.offsetParent !== null && row.getBoundingClientRect().height > 0;
+  return drawn && performance.now() - window.__twTapAt!;
+}
+
+/** The bytes an API answer took on the wire, headers left out. */
+function wireBytes(page: Page, apiPath: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return entries.filter((candidate) => new URL(candidate.name).pathname === wanted).at(-1)?.encodedBodySize ?? 0;
+  }, apiPath);
+}
+
+/**
+ * A fresh signed-in technician on a mobile line opens Diagnostics and types the serial of the
+ * network's last ONU, which only the whole list holds: from the tap on the tab to its row drawn.
+ */
+async function onuListBench(browser: Browser, large: Running): Promise<Measured> {
+  const ONUS = '/api/v1/olt/onus';
+  const answer = await fetch(`${large.origin}${ONUS}`, {
+    headers: { authorization: `Bearer ${await apiToken(large)}` },
+  });
+  const onus = ((await answer.json()) as { data: { serialNumber: string }[] }).data;
+  const serial = onus.at(-1)!.serialNumber;
+  const searchable: number[] = [];
+  const answers: number[] = [];
+  const bytes: number[] = [];
+  const longTasks: number[][] = [];
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    const page = await freshPage(browser, large);
+    try {
+      await signIn(page, large);
+      await emulateLine(page, MOBILE_LINE);
+      const home = shownPage(page);
+      const tab = home.getByRole('tab', { name: 'Diagnostics' });
+      await tab.evaluate((element) => {
+        element.addEventListener('click', () => (window.__twTapAt = performance.now()), { capture: true, once: true });
+      });
+      await page.evaluate(startLongTasks);
+      await tab.click();
+      await home.locator('#tw-home-panel-diagnostics').getByRole('searchbox').fill(serial);
+      const ms = await waitForDrawn(page, onuRowDrawnAt);
+      const tasks = await page.evaluate(stopLongTasks);
+      // The first round warms Chromium, the server and their caches up and is not counted.
+      if (round === 0) continue;
+      searchable.push(ms);
+      longTasks.push(tasks);
+      answers.push(await answerMs(page, ONUS));
+      bytes.push(await wireBytes(page, ONUS));
+    } finally {
+      await page.context().close();
+    }
+  }
+  const searchableMs = median(searchable);
+  const worstTaskMs = Math.max(0, ...longTasks.flat());
+  const line = `${MOBILE_LINE.downBits / 1e6} Mbit/s down, ${MOBILE_LINE.upBits / 1e6} Mbit/s up, ${MOBILE_LINE.roundTripMs} ms round trip`;
+  const figures: Figure[] = [
+    { benchmark, name: 'ONU list: tap to searchable', value: searchableMs, unit: 'ms', target: atMost(5000) },
+    { benchmark, name: 'ONU list: worst long task while it loads', value: worstTaskMs, unit: 'ms', target: atMost(50) },
+  ];
+  const lines = [
+    `Diagnostics over the large seed's ${onus.length.toLocaleString('en')} ONUs, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${line}, median of ${ROUNDS} fresh sign-ins`,
+    '',
+    row('Tap on "Diagnostics", search typed at once', 'ms', 'answer ms', 'wire KB', 'long tasks', 'worst ms'),
+    row(
+      `to the row of the last ONU's serial`,
+      searchableMs.toFixed(0),
+      median(answers).toFixed(0),
+      (median(bytes) / 1024).toFixed(0),
+      median(longTasks.map((tasks) => tasks.length)).toFixed(0),
+      worstTaskMs.toFixed(0),
+    ),
+    '(answer ms: the wait for GET /olt/onus from request to last byte; long tasks: main-thread tasks over 50 ms from the tap to the row, median count and the worst of all runs)',
+    ` runs, ms: ${searchable.map((ms) => ms.toFixed(0)).join(', ')}`,
+    '',
+  ];
+  return { lines, figures };
+}
+
 async function mapBench(browser: Browser, large: Running): Promise<Measured> {
   const firstDraw = { app: [] as number[], bare: [] as number[] };
   const answers = { app: [] as number[], bare: [] as number[] };
@@ -350,6 +438,7 @@ runBrowserBench(async (browser, work, print) => {
     servers.push(small);
     print(await sessionsBench(browser, large, small));
     print(await mapBench(browser, large));
+    print(await onuListBench(browser, large));
   } finally {
     for (const server of servers) await server.close();
   }
