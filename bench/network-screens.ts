@@ -279,67 +279,119 @@ function wireBytes(page: Page, apiPath: string): Promise<number> {
   }, apiPath);
 }
 
-/**
- * A fresh signed-in technician on a mobile line opens Diagnostics and types the serial of the
- * network's last ONU, which only the whole list holds: from the tap on the tab to its row drawn.
- */
-async function onuListBench(browser: Browser, large: Running): Promise<Measured> {
-  const ONUS = '/api/v1/olt/onus';
-  const answer = await fetch(`${large.origin}${ONUS}`, {
-    headers: { authorization: `Bearer ${await apiToken(large)}` },
+const ONUS = '/api/v1/olt/onus';
+
+interface DiagnosticsOpened {
+  searchableMs: number;
+  longTasks: number[];
+  answerMs: number;
+  wireBytes: number;
+}
+
+/** The serial of the last ONU of the server's list, which only the whole list holds. */
+async function lastSerial(server: Running): Promise<{ serial: string; count: number }> {
+  const answer = await fetch(`${server.origin}/api/v1/olt/onus`, {
+    headers: { authorization: `Bearer ${await apiToken(server)}` },
   });
   const onus = ((await answer.json()) as { data: { serialNumber: string }[] }).data;
-  const serial = onus.at(-1)!.serialNumber;
-  const searchable: number[] = [];
-  const answers: number[] = [];
-  const bytes: number[] = [];
-  const longTasks: number[][] = [];
+  return { serial: onus.at(-1)!.serialNumber, count: onus.length };
+}
+
+/** A fresh signed-in technician on a mobile line taps Diagnostics and types `serial` at once. */
+async function openDiagnostics(browser: Browser, server: Running, serial: string): Promise<DiagnosticsOpened> {
+  const page = await freshPage(browser, server);
+  try {
+    await signIn(page, server);
+    await emulateLine(page, MOBILE_LINE);
+    const home = shownPage(page);
+    const tab = home.getByRole('tab', { name: 'Diagnostics' });
+    await tab.evaluate((element) => {
+      element.addEventListener('click', () => (window.__twTapAt = performance.now()), { capture: true, once: true });
+    });
+    await page.evaluate(startLongTasks);
+    await tab.click();
+    await home.locator('#tw-home-panel-diagnostics').getByRole('searchbox').fill(serial);
+    const searchableMs = await waitForDrawn(page, onuRowDrawnAt);
+    return {
+      searchableMs,
+      longTasks: await page.evaluate(stopLongTasks),
+      answerMs: await answerMs(page, ONUS),
+      wireBytes: await wireBytes(page, ONUS),
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * Diagnostics over a mobile line: the tap on its tab to the row of the network's last ONU drawn,
+ * and the main thread's long tasks meanwhile, over the large seed and, as the baseline of what
+ * the tab's own first draw costs, over the demo seed's few hundred ONUs.
+ */
+async function onuListBench(browser: Browser, large: Running, small: Running): Promise<Measured> {
+  const seeds = { large: await lastSerial(large), small: await lastSerial(small) };
+  const runs = { large: [] as DiagnosticsOpened[], small: [] as DiagnosticsOpened[] };
   for (let round = 0; round <= ROUNDS; round += 1) {
-    const page = await freshPage(browser, large);
-    try {
-      await signIn(page, large);
-      await emulateLine(page, MOBILE_LINE);
-      const home = shownPage(page);
-      const tab = home.getByRole('tab', { name: 'Diagnostics' });
-      await tab.evaluate((element) => {
-        element.addEventListener('click', () => (window.__twTapAt = performance.now()), { capture: true, once: true });
-      });
-      await page.evaluate(startLongTasks);
-      await tab.click();
-      await home.locator('#tw-home-panel-diagnostics').getByRole('searchbox').fill(serial);
-      const ms = await waitForDrawn(page, onuRowDrawnAt);
-      const tasks = await page.evaluate(stopLongTasks);
+    for (const [name, server] of [
+      ['large', large],
+      ['small', small],
+    ] as const) {
+      const opened = await openDiagnostics(browser, server, seeds[name].serial);
       // The first round warms Chromium, the server and their caches up and is not counted.
-      if (round === 0) continue;
-      searchable.push(ms);
-      longTasks.push(tasks);
-      answers.push(await answerMs(page, ONUS));
-      bytes.push(await wireBytes(page, ONUS));
-    } finally {
-      await page.context().close();
+      if (round > 0) runs[name].push(opened);
     }
   }
-  const searchableMs = median(searchable);
-  const worstTaskMs = Math.max(0, ...longTasks.flat());
+  const summary = (list: DiagnosticsOpened[]) => ({
+    searchableMs: median(list.map((run) => run.searchableMs)),
+    answerMs: median(list.map((run) => run.answerMs)),
+    wireKb: median(list.map((run) => run.wireBytes)) / 1024,
+    longTasks: median(list.map((run) => run.longTasks.length)),
+    worstTaskMs: Math.max(0, ...list.flatMap((run) => run.longTasks)),
+  });
+  const [onLarge, onSmall] = [summary(runs.large), summary(runs.small)];
   const line = `${MOBILE_LINE.downBits / 1e6} Mbit/s down, ${MOBILE_LINE.upBits / 1e6} Mbit/s up, ${MOBILE_LINE.roundTripMs} ms round trip`;
   const figures: Figure[] = [
-    { benchmark, name: 'ONU list: tap to searchable', value: searchableMs, unit: 'ms', target: atMost(5000) },
-    { benchmark, name: 'ONU list: worst long task while it loads', value: worstTaskMs, unit: 'ms', target: atMost(50) },
+    {
+      benchmark,
+      name: 'ONU list: tap to searchable',
+      value: onLarge.searchableMs,
+      unit: 'ms',
+      target: atMost(5000),
+    },
+    {
+      benchmark,
+      name: 'ONU list: worst long task while it loads',
+      value: onLarge.worstTaskMs,
+      unit: 'ms',
+      target: atMost(50),
+    },
+    {
+      benchmark,
+      name: 'ONU list: worst long task, demo seed',
+      value: onSmall.worstTaskMs,
+      unit: 'ms',
+    },
   ];
-  const lines = [
-    `Diagnostics over the large seed's ${onus.length.toLocaleString('en')} ONUs, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${line}, median of ${ROUNDS} fresh sign-ins`,
-    '',
-    row('Tap on "Diagnostics", search typed at once', 'ms', 'answer ms', 'wire KB', 'long tasks', 'worst ms'),
+  const tableRow = (label: string, measured: ReturnType<typeof summary>) =>
     row(
-      `to the row of the last ONU's serial`,
-      searchableMs.toFixed(0),
-      median(answers).toFixed(0),
-      (median(bytes) / 1024).toFixed(0),
-      median(longTasks.map((tasks) => tasks.length)).toFixed(0),
-      worstTaskMs.toFixed(0),
-    ),
-    '(answer ms: the wait for GET /olt/onus from request to last byte; long tasks: main-thread tasks over 50 ms from the tap to the row, median count and the worst of all runs)',
-    ` runs, ms: ${searchable.map((ms) => ms.toFixed(0)).join(', ')}`,
+      label,
+      measured.searchableMs.toFixed(0),
+      measured.answerMs.toFixed(0),
+      measured.wireKb.toFixed(0),
+      measured.longTasks.toFixed(0),
+      measured.worstTaskMs.toFixed(0),
+    );
+  const lines = [
+    `Diagnostics, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${line}, median of ${ROUNDS} fresh sign-ins each`,
+    "baseline: the same tap and search against a server with the demo seed's ONUs, for the long tasks of the tab's own first draw",
+    '',
+    row('Tap on "Diagnostics" to the last ONU found', 'ms', 'answer ms', 'wire KB', 'long tasks', 'worst ms'),
+    tableRow(`${seeds.large.count.toLocaleString('en')} ONUs (large seed)`, onLarge),
+    tableRow(`${seeds.small.count.toLocaleString('en')} ONUs (demo seed, baseline)`, onSmall),
+    "(the search, the last ONU's serial, is typed as soon as the tab shows; answer ms: the wait for GET /olt/onus",
+    ' from request to last byte; long tasks: main-thread tasks over 50 ms from the tap to the row, median count and the',
+    ' worst of all runs)',
+    `large seed, each run, ms: ${runs.large.map((run) => run.searchableMs.toFixed(0)).join(', ')}`,
     '',
   ];
   return { lines, figures };
@@ -438,7 +490,7 @@ runBrowserBench(async (browser, work, print) => {
     servers.push(small);
     print(await sessionsBench(browser, large, small));
     print(await mapBench(browser, large));
-    print(await onuListBench(browser, large));
+    print(await onuListBench(browser, large, small));
   } finally {
     for (const server of servers) await server.close();
   }

@@ -16,7 +16,7 @@ export interface HttpRequest {
 export interface BodyReader {
   chunk(bytes: Uint8Array): void;
   end(): Promise<unknown>;
-  /** The body will not be read to its end: the connection broke or the wait ran out. */
+  /** Stops the reading and lets go of what it holds: the body will not be read to its end (or was already). */
   cancel(): void;
 }
 

@@ -154,6 +154,14 @@ describe('NetworkRepository', () => {
       },
     ],
     ['a bare list of non-objects', (res: Response) => reply(res, 200, [1, 2])],
+    [
+      'a connection that breaks inside the list',
+      (res: Response) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"success":true,"data":[{"id":"x-1"},');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
   ] as const)('answers the demo ONUs of olt-0 for %s of all ONUs', async (_, handler) => {
     server.route('/olt/onus', handler);
     const result = await repository.getAllOnus();
