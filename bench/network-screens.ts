@@ -1,8 +1,10 @@
-// `npm run bench`: the live-sessions list and the network map in real Chromium at a phone's size,
-// against a server with the large seed. Every figure is printed against a baseline measured in
-// the same run: the sessions screen's first rows against the same screen over the demo seed's
-// sessions, its fling and the map's pan against 60 frames a second, the map's first draw against
-// a bare Leaflet page drawing the same answer. Not a test: it prints figures and never fails on them.
+// `npm run bench`: the live-sessions list, the network map and Diagnostics' ONU list in real
+// Chromium at a phone's size, against a server with the large seed. Every figure is printed
+// against a baseline measured in the same run: the sessions screen's first rows against the same
+// screen over the demo seed's sessions, its fling and the map's pan against 60 frames a second,
+// the map's first draw against a bare Leaflet page drawing the same answer; the ONU list over an
+// emulated mobile line against its fixed targets (searchable within 5 s, no long task over 50 ms).
+// Not a test: it prints figures and never fails on them.
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,17 +16,22 @@ import {
   apiToken,
   buildApp,
   CPU_SLOWDOWN,
+  emulateLine,
   framesOf,
   freshPage,
   median,
+  MOBILE_LINE,
   openFromDrawer,
   ROUNDS,
   row,
   runBrowserBench,
   serve,
+  shownPage,
   signIn,
   startFrames,
+  startLongTasks,
   stopFrames,
+  stopLongTasks,
   TARGET_FPS,
   VIEWPORT,
   waitForDrawn,
@@ -257,6 +264,139 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
   return { lines, figures };
 }
 
+/** A result row of the Diagnostics search is drawn: the time since the tap on its tab, at that frame. */
+function onuRowDrawnAt(): number | false {
+  const row = document.querySelector('#tw-home-panel-diagnostics [data-testid="onu-row"]');
+  const drawn = row instanceof HTMLElement && row.offsetParent !== null && row.getBoundingClientRect().height > 0;
+  return drawn && performance.now() - window.__twTapAt!;
+}
+
+/** The bytes an API answer took on the wire, headers left out. */
+function wireBytes(page: Page, apiPath: string): Promise<number> {
+  return page.evaluate((wanted) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return entries.filter((candidate) => new URL(candidate.name).pathname === wanted).at(-1)?.encodedBodySize ?? 0;
+  }, apiPath);
+}
+
+const ONUS = '/api/v1/olt/onus';
+
+interface DiagnosticsOpened {
+  searchableMs: number;
+  longTasks: number[];
+  answerMs: number;
+  wireBytes: number;
+}
+
+/** The serial of the last ONU of the server's list, which only the whole list holds. */
+async function lastSerial(server: Running): Promise<{ serial: string; count: number }> {
+  const answer = await fetch(`${server.origin}/api/v1/olt/onus`, {
+    headers: { authorization: `Bearer ${await apiToken(server)}` },
+  });
+  const onus = ((await answer.json()) as { data: { serialNumber: string }[] }).data;
+  return { serial: onus.at(-1)!.serialNumber, count: onus.length };
+}
+
+/** A fresh signed-in technician on a mobile line taps Diagnostics and types `serial` at once. */
+async function openDiagnostics(browser: Browser, server: Running, serial: string): Promise<DiagnosticsOpened> {
+  const page = await freshPage(browser, server);
+  try {
+    await signIn(page, server);
+    await emulateLine(page, MOBILE_LINE);
+    const home = shownPage(page);
+    const tab = home.getByRole('tab', { name: 'Diagnostics' });
+    await tab.evaluate((element) => {
+      element.addEventListener('click', () => (window.__twTapAt = performance.now()), { capture: true, once: true });
+    });
+    await page.evaluate(startLongTasks);
+    await tab.click();
+    await home.locator('#tw-home-panel-diagnostics').getByRole('searchbox').fill(serial);
+    const searchableMs = await waitForDrawn(page, onuRowDrawnAt);
+    return {
+      searchableMs,
+      longTasks: await page.evaluate(stopLongTasks),
+      answerMs: await answerMs(page, ONUS),
+      wireBytes: await wireBytes(page, ONUS),
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
+ * Diagnostics over a mobile line: the tap on its tab to the row of the network's last ONU drawn,
+ * and the main thread's long tasks meanwhile, over the large seed and, as the baseline of what
+ * the tab's own first draw costs, over the demo seed's few hundred ONUs.
+ */
+async function onuListBench(browser: Browser, large: Running, small: Running): Promise<Measured> {
+  const seeds = { large: await lastSerial(large), small: await lastSerial(small) };
+  const runs = { large: [] as DiagnosticsOpened[], small: [] as DiagnosticsOpened[] };
+  for (let round = 0; round <= ROUNDS; round += 1) {
+    for (const [name, server] of [
+      ['large', large],
+      ['small', small],
+    ] as const) {
+      const opened = await openDiagnostics(browser, server, seeds[name].serial);
+      // The first round warms Chromium, the server and their caches up and is not counted.
+      if (round > 0) runs[name].push(opened);
+    }
+  }
+  const summary = (list: DiagnosticsOpened[]) => ({
+    searchableMs: median(list.map((run) => run.searchableMs)),
+    answerMs: median(list.map((run) => run.answerMs)),
+    wireKb: median(list.map((run) => run.wireBytes)) / 1024,
+    longTasks: median(list.map((run) => run.longTasks.length)),
+    worstTaskMs: Math.max(0, ...list.flatMap((run) => run.longTasks)),
+  });
+  const [onLarge, onSmall] = [summary(runs.large), summary(runs.small)];
+  const line = `${MOBILE_LINE.downBits / 1e6} Mbit/s down, ${MOBILE_LINE.upBits / 1e6} Mbit/s up, ${MOBILE_LINE.roundTripMs} ms round trip`;
+  const figures: Figure[] = [
+    {
+      benchmark,
+      name: 'ONU list: tap to searchable',
+      value: onLarge.searchableMs,
+      unit: 'ms',
+      target: atMost(5000),
+    },
+    {
+      benchmark,
+      name: 'ONU list: worst long task while it loads',
+      value: onLarge.worstTaskMs,
+      unit: 'ms',
+      target: atMost(50),
+    },
+    {
+      benchmark,
+      name: 'ONU list: worst long task, demo seed',
+      value: onSmall.worstTaskMs,
+      unit: 'ms',
+    },
+  ];
+  const tableRow = (label: string, measured: ReturnType<typeof summary>) =>
+    row(
+      label,
+      measured.searchableMs.toFixed(0),
+      measured.answerMs.toFixed(0),
+      measured.wireKb.toFixed(0),
+      measured.longTasks.toFixed(0),
+      measured.worstTaskMs.toFixed(0),
+    );
+  const lines = [
+    `Diagnostics, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, ${line}, median of ${ROUNDS} fresh sign-ins each`,
+    "baseline: the same tap and search against a server with the demo seed's ONUs, for the long tasks of the tab's own first draw",
+    '',
+    row('Tap on "Diagnostics" to the last ONU found', 'ms', 'answer ms', 'wire KB', 'long tasks', 'worst ms'),
+    tableRow(`${seeds.large.count.toLocaleString('en')} ONUs (large seed)`, onLarge),
+    tableRow(`${seeds.small.count.toLocaleString('en')} ONUs (demo seed, baseline)`, onSmall),
+    "(the search, the last ONU's serial, is typed as soon as the tab shows; answer ms: the wait for GET /olt/onus",
+    ' from request to last byte; long tasks: main-thread tasks over 50 ms from the tap to the row, median count and the',
+    ' worst of all runs)',
+    `large seed, each run, ms: ${runs.large.map((run) => run.searchableMs.toFixed(0)).join(', ')}`,
+    '',
+  ];
+  return { lines, figures };
+}
+
 async function mapBench(browser: Browser, large: Running): Promise<Measured> {
   const firstDraw = { app: [] as number[], bare: [] as number[] };
   const answers = { app: [] as number[], bare: [] as number[] };
@@ -350,6 +490,7 @@ runBrowserBench(async (browser, work, print) => {
     servers.push(small);
     print(await sessionsBench(browser, large, small));
     print(await mapBench(browser, large));
+    print(await onuListBench(browser, large, small));
   } finally {
     for (const server of servers) await server.close();
   }

@@ -138,6 +138,7 @@ declare global {
     __twTapAt?: number;
     __twFrames?: { intervals: number[]; running: boolean };
     __twBenchToken?: string;
+    __twLongTasks?: { durations: number[]; observer: PerformanceObserver };
   }
 }
 
@@ -164,6 +165,46 @@ export function stopFrames(): number[] {
   const record = window.__twFrames!;
   record.running = false;
   return record.intervals;
+}
+
+/** A mobile line as CDP emulates it: throughput in bits a second, the round trip in milliseconds. */
+export interface Line {
+  downBits: number;
+  upBits: number;
+  roundTripMs: number;
+}
+
+/** A mid-range phone's 4G line out in the field. */
+export const MOBILE_LINE: Line = { downBits: 9_000_000, upBits: 3_000_000, roundTripMs: 150 };
+
+/** Puts the page's requests on `line` from now on. */
+export async function emulateLine(page: Page, line: Line): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: line.roundTripMs,
+    downloadThroughput: line.downBits / 8,
+    uploadThroughput: line.upBits / 8,
+  });
+}
+
+/** Starts recording the main thread's long tasks (over 50 ms) in the page, until `stopLongTasks`. */
+export function startLongTasks(): void {
+  const durations: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) durations.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  window.__twLongTasks = { durations, observer };
+}
+
+/** The durations of the long tasks since `startLongTasks`, in milliseconds. */
+export function stopLongTasks(): number[] {
+  const record = window.__twLongTasks!;
+  for (const entry of record.observer.takeRecords()) record.durations.push(entry.duration);
+  record.observer.disconnect();
+  return record.durations;
 }
 
 /** How long the page waited for the answer of the API path, from its request to its last byte. */

@@ -9,7 +9,12 @@ import type { HomeTabId } from './homeTabs';
 const SCREENS: Record<HomeTabId, ComponentType> = {
   jobs: lazyRetried(() => import('../../features/jobs/JobsTab').then((m) => m.JobsTab)),
   tickets: lazyRetried(() => import('../../features/tickets/JoinedTicketsTab').then((m) => m.JoinedTicketsTab)),
-  diagnostics: lazyRetried(() => import('../../features/network/DiagnosticsTab').then((m) => m.DiagnosticsTab)),
+  diagnostics: lazyRetried(() => {
+    // Its ONU list starts on its way with the tab's code rather than once the tab is drawn; should
+    // this fetch fail, the tab's own load shows the error and its read starts as it is drawn.
+    void import('../../features/network/queries').then((m) => m.prefetchAllOnus()).catch(() => undefined);
+    return import('../../features/network/DiagnosticsTab').then((m) => m.DiagnosticsTab);
+  }),
   inbox: lazyRetried(() => import('../../features/tickets/InboxTab').then((m) => m.InboxTab)),
   today: lazyRetried(() => import('../../features/tickets/TodayTab').then((m) => m.TodayTab)),
 };

@@ -1,8 +1,8 @@
 import { buildSettings } from '../build';
 import { authorise, recover, type AuthorisationHost } from './authorisation';
 import { toApiException } from './errorMapping';
-import { HttpFailure, sendHttp, type HttpMethod, type HttpResponse } from './http';
-import { isJsonObject, type JsonObject } from './json';
+import { HttpFailure, sendHttp, type BodyReader, type HttpMethod, type HttpResponse } from './http';
+import { isJsonObject, payloadOf, type JsonObject } from './json';
 import { PagedResult, readPageMeta } from './paged';
 
 export type JsonBody = Record<string, unknown>;
@@ -15,6 +15,8 @@ export interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** The longest wait for the answer (sending included), in place of the client's receive time-out. */
   readonly timeoutMs?: number;
+  /** Reads a successful answer's body as it arrives; what it answers is the request's result. */
+  readonly readBody?: () => BodyReader;
 }
 
 /**
@@ -34,6 +36,7 @@ export interface ApiRequest {
   readonly headers: Record<string, string>;
   readonly body: RequestBody | null;
   readonly timeoutMs: number;
+  readonly readBody?: () => BodyReader;
   /** Per-request data for the client's own use; never sent to the server. */
   readonly extra: Record<string, unknown>;
 }
@@ -50,11 +53,6 @@ const DEFAULT_RECEIVE_TIMEOUT_MS = 20_000;
 // Every request that met a 401 waits on the renewal, so one that never answers must end some time.
 const DEFAULT_RENEWAL_TIMEOUT_MS = 30_000;
 const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'Accept-Language': 'en' };
-
-/** The payload of an answer: its "data" when that is present and not null, else the whole body. */
-function unwrap(body: unknown): unknown {
-  return isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
-}
 
 /**
  * The one client of the backend. Each operation resolves with parse(payload), or fails with an
@@ -80,7 +78,12 @@ export class ApiClient implements AuthorisationHost {
   }
 
   async get<T>(path: string, parse: (payload: unknown) => T): Promise<T> {
-    return parse(unwrap(await this.request('GET', path)));
+    return parse(payloadOf(await this.request('GET', path)));
+  }
+
+  /** A GET whose answer is read by `readBody` as it arrives; it answers what that reader answers. */
+  async getRead<T>(path: string, readBody: () => BodyReader & { end(): Promise<T> }): Promise<T> {
+    return (await this.request('GET', path, null, null, { readBody })) as T;
   }
 
   /** A paged list: the body must be an object whose "data" is a list of objects (else a TypeError). */
@@ -102,15 +105,15 @@ export class ApiClient implements AuthorisationHost {
     body?: RequestBody,
     options?: RequestOptions,
   ): Promise<T> {
-    return parse(unwrap(await this.request('POST', path, body ?? null, null, options)));
+    return parse(payloadOf(await this.request('POST', path, body ?? null, null, options)));
   }
 
   async patch<T>(path: string, parse: (payload: unknown) => T, body: JsonBody, options?: RequestOptions): Promise<T> {
-    return parse(unwrap(await this.request('PATCH', path, body, null, options)));
+    return parse(payloadOf(await this.request('PATCH', path, body, null, options)));
   }
 
   async delete<T>(path: string, parse: (payload: unknown) => T): Promise<T> {
-    return parse(unwrap(await this.request('DELETE', path)));
+    return parse(payloadOf(await this.request('DELETE', path)));
   }
 
   /** Builds the request, sends it and turns an HTTP-layer failure into an ApiException. */
@@ -125,7 +128,16 @@ export class ApiClient implements AuthorisationHost {
     // A multipart body gets its content type, boundary included, from fetch itself.
     if (body !== null && !(body instanceof FormData)) headers['Content-Type'] = 'application/json';
     const timeoutMs = options.timeoutMs ?? this.receiveTimeoutMs;
-    const request: ApiRequest = { method, path, query, headers, body, timeoutMs, extra: {} };
+    const request: ApiRequest = {
+      method,
+      path,
+      query,
+      headers,
+      body,
+      timeoutMs,
+      readBody: options.readBody,
+      extra: {},
+    };
     try {
       return (await this.send(request)).body;
     } catch (error) {
@@ -147,6 +159,7 @@ export class ApiClient implements AuthorisationHost {
         body: request.body instanceof FormData ? request.body : request.body && JSON.stringify(request.body),
         receiveTimeoutMs: request.timeoutMs,
         fetch: this.fetchImpl,
+        readBody: request.readBody,
       });
       if (response.status < 200 || response.status > 299) throw HttpFailure.status(response);
       return response;

@@ -8,6 +8,16 @@ export interface HttpRequest {
   /** The longest wait for the response, and then between two chunks of its body; null waits as long as it takes. */
   receiveTimeoutMs: number | null;
   fetch?: typeof fetch;
+  /** Reads a successful response's body as it arrives, in place of decoding it whole. */
+  readBody?: () => BodyReader;
+}
+
+/** A successful response's body taken chunk by chunk; `end` answers what the body holds. */
+export interface BodyReader {
+  chunk(bytes: Uint8Array): void;
+  end(): Promise<unknown>;
+  /** Stops the reading and lets go of what it holds: the body will not be read to its end (or was already). */
+  cancel(): void;
 }
 
 export interface HttpResponse {
@@ -15,7 +25,10 @@ export interface HttpResponse {
   statusText: string;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  /** The decoded JSON when the body parses, else its raw text; null when the body is empty. */
+  /**
+   * The decoded JSON when the body parses, else its raw text; null when the body is empty. What
+   * the request's `readBody` answered, for a successful response read by it.
+   */
   body: unknown;
 }
 
@@ -56,6 +69,23 @@ function decodeBody(text: string): unknown {
     return JSON.parse(text);
   } catch {
     return text;
+  }
+}
+
+/** Hands the body to `reader` chunk by chunk; a broken connection cancels its reading. */
+async function feed(response: Response, reader: BodyReader, onChunk: () => void): Promise<void> {
+  if (!response.body) return;
+  const chunks = response.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await chunks.read();
+      if (done) return;
+      onChunk();
+      reader.chunk(value);
+    }
+  } catch (error) {
+    reader.cancel();
+    throw error;
   }
 }
 
@@ -108,12 +138,19 @@ export async function sendHttp(request: HttpRequest): Promise<HttpResponse> {
       signal: controller.signal,
     }).catch(toFailure);
     restartTimer();
-    const text = await readText(response, restartTimer).catch(toFailure);
+    let body: unknown;
+    if (request.readBody && response.ok) {
+      const reader = request.readBody();
+      await feed(response, reader, restartTimer).catch(toFailure);
+      body = await reader.end();
+    } else {
+      body = decodeBody(await readText(response, restartTimer).catch(toFailure));
+    }
     return {
       status: response.status,
       statusText: response.statusText,
       headers: Object.fromEntries(response.headers.entries()),
-      body: decodeBody(text),
+      body,
     };
   } finally {
     clearTimeout(timer);

@@ -15,6 +15,11 @@ function member(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/** The payload of an answer: its "data" when that is present and not null, else the whole body. */
+export function payloadOf(body: unknown): unknown {
+  return isJsonObject(body) && body.data !== undefined && body.data !== null ? body.data : body;
+}
+
 /** The value itself when it is an object; anything else is a TypeError that names what it should have been. */
 export function asJsonObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not an object`);

@@ -15,12 +15,21 @@ const searchTexts = new WeakMap<readonly Onu[], readonly string[]>();
 export function prepareOnuSearch(onus: readonly Onu[]): readonly string[] {
   let texts = searchTexts.get(onus);
   if (!texts) {
-    texts = onus.map((onu) =>
-      [onu.serialNumber, onu.description ?? '', onu.clientMac ?? '', onu.ponPort].join('\n').toLowerCase(),
-    );
+    texts = onus.map(searchTextOf);
     searchTexts.set(onus, texts);
   }
   return texts;
+}
+
+/** The text a search looks in for one ONU. */
+export function searchTextOf(onu: Onu): string {
+  return [onu.serialNumber, onu.description ?? '', onu.clientMac ?? '', onu.ponPort].join('\n').toLowerCase();
+}
+
+/** Takes the search texts of a list prepared elsewhere (where it was read), one per ONU in order. */
+export function adoptOnuSearch(onus: readonly Onu[], texts: readonly string[]): void {
+  if (texts.length !== onus.length) throw new RangeError('One search text per ONU is needed');
+  searchTexts.set(onus, texts);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { queryClient } from '../../core/api/queryClient';
 import { prepareOnuSearch } from './onuSearch';
 import { networkRepository } from './repository';
 
@@ -30,16 +31,27 @@ export function useOnu(onuId: string) {
   return useQuery({ queryKey: networkKeys.onu(onuId), queryFn: () => networkRepository().getOnu(onuId) });
 }
 
+const allOnusQuery = {
+  queryKey: networkKeys.allOnus(),
+  queryFn: async () => {
+    const result = await networkRepository().getAllOnus();
+    // Searched at every keystroke of the Diagnostics tab: prepared once, as it arrives.
+    prepareOnuSearch(result.data);
+    return result;
+  },
+};
+
 export function useAllOnus() {
-  return useQuery({
-    queryKey: networkKeys.allOnus(),
-    queryFn: async () => {
-      const result = await networkRepository().getAllOnus();
-      // Searched at every keystroke of the Diagnostics tab: prepared once, as it arrives.
-      prepareOnuSearch(result.data);
-      return result;
-    },
-  });
+  return useQuery(allOnusQuery);
+}
+
+/**
+ * Starts reading every ONU, unless they are read already, before the Diagnostics tab is drawn:
+ * over a mobile line the list is the tab's longest wait, and the tab's own code takes a while
+ * to load and draw on a phone. The tab's read then finds this one running.
+ */
+export function prefetchAllOnus(): void {
+  void queryClient.ensureQueryData(allOnusQuery);
 }
 
 export function useSessions() {

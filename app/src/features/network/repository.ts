@@ -2,6 +2,7 @@ import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResult';
 import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './demoNetwork';
 import { readNetworkMap, type NetworkMap } from './mapModel';
+import { onuListReader } from './onuListReader';
 import {
   readOltStatus,
   readOltSummaries,
@@ -47,9 +48,18 @@ export class NetworkRepository {
     );
   }
 
+  /** Read as it arrives, off the main thread: a large network's list runs to tens of megabytes. */
   getAllOnus(): Promise<LoadResult<Onu[]>> {
     return withDemoFallback(
-      () => this.client.get('/olt/onus', readOnus),
+      async () => {
+        // The reader's worker starts while the request waits for its answer, so no byte waits on it.
+        const reader = onuListReader();
+        try {
+          return await this.client.getRead('/olt/onus', () => reader);
+        } finally {
+          reader.cancel();
+        }
+      },
       () => demoOnus(DEMO_OLT_ID),
       {
         emptyIsDemo: true,

@@ -3,6 +3,7 @@ import { ApiClient } from '../../../src/core/api/ApiClient';
 import { ApiException } from '../../../src/core/api/ApiException';
 import { FAMILY_NAMES, GIVEN_NAMES, seededRandom } from '../../../src/core/api/demo/DemoData';
 import { demoOltStatus, demoOnu, demoOnus } from '../../../src/features/network/demoNetwork';
+import { searchOnus } from '../../../src/features/network/onuSearch';
 import { NetworkRepository } from '../../../src/features/network/repository';
 import { closedPort, reply, setUpTestServer } from '../../core/support/testServer';
 
@@ -115,6 +116,62 @@ describe('NetworkRepository', () => {
     expect(lastSent()).toMatchObject({ method: 'GET', search: '' });
     expect(result.isDemo).toBe(false);
     expect(result.data.map((onu) => onu.id)).toEqual(['x-2', 'x-1']);
+  });
+
+  it('reads a list longer than a batch, sent in small pieces, whole and in order, ready to search', async () => {
+    const sent = Array.from({ length: 2_345 }, (_, i) => ({
+      id: `onu-${i}`,
+      serialNumber: `SN${String(i).padStart(5, '0')}`,
+      ponPort: `0/${i % 16}`,
+      description: i % 2 ? `Ayesha "${i}" ü` : null,
+      lastUptime: '2026-03-05T06:30:00Z',
+    }));
+    server.route('/olt/onus', (res) => {
+      const text = JSON.stringify({ success: true, data: sent });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      // Pieces that split items, strings and the two-byte ü.
+      for (let at = 0; at < text.length; at += 4_099) res.write(text.slice(at, at + 4_099));
+      res.end();
+    });
+    const result = await repository.getAllOnus();
+    expect(result.isDemo).toBe(false);
+    expect(result.data.map((onu) => onu.id)).toEqual(sent.map((onu) => onu.id));
+    expect(result.data[2_343]).toMatchObject({
+      description: 'Ayesha "2343" ü',
+      lastUptime: new Date('2026-03-05T06:30:00Z'),
+    });
+    expect(result.data.every((onu) => Object.isFrozen(onu))).toBe(true);
+    expect(searchOnus(result.data, 'sn02344').map((onu) => onu.id)).toEqual(['onu-2344']);
+  });
+
+  it.each([
+    ...failures,
+    [
+      'an answer cut short',
+      (res: Response) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"success":true,"data":[{"id":"x-1"},{"id":"x-');
+      },
+    ],
+    ['a bare list of non-objects', (res: Response) => reply(res, 200, [1, 2])],
+    [
+      'a connection that breaks inside the list',
+      (res: Response) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"success":true,"data":[{"id":"x-1"},');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+  ] as const)('answers the demo ONUs of olt-0 for %s of all ONUs', async (_, handler) => {
+    server.route('/olt/onus', handler);
+    const result = await repository.getAllOnus();
+    expect(result.isDemo).toBe(true);
+    expect(result.data.map((onu) => onu.id)).toEqual(demoOnus('olt-0').map((onu) => onu.id));
+  });
+
+  it('reads a bare list of ONUs as the list', async () => {
+    server.route('/olt/onus', (res) => reply(res, 200, [{ id: 'x-1' }]));
+    expect((await repository.getAllOnus()).data.map((onu) => onu.id)).toEqual(['x-1']);
   });
 
   it('answers the demo ONUs of olt-0 for an empty list of all ONUs', async () => {

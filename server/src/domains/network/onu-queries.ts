@@ -36,6 +36,22 @@ export function listOnus(db: Db, orgIds: string[], oltId?: string): Promise<OnuR
   return query.orderBy('onus.olt_id').orderBy('onus.port_index').orderBy('onus.onu_index').execute();
 }
 
+/**
+ * The ONUs in reach OLT by OLT, in the order of `listOnus`: each OLT's are read with its own
+ * query, which walks the index in port order, where the whole list's is sorted afresh. Each
+ * OLT's rows are read when the caller asks for them, so they are as fresh as that moment.
+ */
+export async function* onusOltByOlt(db: Db, orgIds: string[]): AsyncGenerator<OnuRow[]> {
+  const olts = await db
+    .selectFrom('onus')
+    .select('onus.olt_id')
+    .distinct()
+    .where('onus.org_id', 'in', orgIds)
+    .orderBy('onus.olt_id')
+    .execute();
+  for (const { olt_id: oltId } of olts) yield await listOnus(db, orgIds, oltId);
+}
+
 export function findOnu(db: Db, orgIds: string[], id: string): Promise<OnuRow | undefined> {
   return onuColumns(db, orgIds).where('onus.id', '=', id).executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
+import { sendStreamedList } from '../../http/streamed-list.js';
 import { Id, IdParams, NoQuery, Ok } from '../../http/route-schemas.js';
 import type { OnuAction } from '../../drivers/network/driver.js';
 import { createNetworkService } from './service.js';
@@ -31,7 +32,8 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/olt/onus',
     { ...view, schema: { querystring: NoQuery, response: { 200: Ok(Type.Array(OnuApiForm)) } } },
-    async (request) => ok(await service.allOnus(authOf(request))),
+    // Tens of thousands of rows on a large network: sent as they are read.
+    async (request, reply) => sendStreamedList(reply, service.allOnus(authOf(request))),
   );
   app.get(
     '/olt/onus/:id',

@@ -51,9 +51,12 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
   }
 
   return {
-    async allOnus(auth: AuthContext): Promise<OnuApiForm[]> {
+    /** Every ONU in reach, OLT by OLT, each OLT's read as the answer gets to it. */
+    async *allOnus(auth: AuthContext): AsyncGenerator<OnuApiForm[]> {
       const at = now();
-      return (await onus.listOnus(db, await organisationsInReach(db, auth))).map((row) => onuApiForm(row, driver, at));
+      for await (const rows of onus.onusOltByOlt(db, await organisationsInReach(db, auth))) {
+        yield rows.map((row) => onuApiForm(row, driver, at));
+      }
     },
 
     async onusOfOlt(auth: AuthContext, oltId: string): Promise<OnuApiForm[]> {

@@ -177,6 +177,16 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
     expect(ofA).toEqual([...ofA].sort());
   });
 
+  it('lists every ONU as each OLT’s own list in turn, the OLTs by id', async () => {
+    const as = networkAs(app, staff.viewer.token);
+    const all = (await as.allOnus()).body.data;
+    const oltIds = [...new Set(all.map((row) => row.oltId))];
+    expect(oltIds.length).toBeGreaterThan(1);
+    expect(oltIds).toEqual([...oltIds].sort());
+    const each = await Promise.all(oltIds.map(async (oltId) => (await as.onusOf(oltId)).body.data));
+    expect(all).toEqual(each.flat());
+  });
+
   it.each([
     { who: 'viewer', sees: () => [oltA, branchOlt] },
     { who: 'otherTech', sees: () => [oltB] },
