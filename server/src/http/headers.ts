@@ -102,9 +102,6 @@ const compressors: Record<Encoding, (input: Buffer) => Promise<Buffer>> = {
 export async function registerApiCompression(api: FastifyInstance): Promise<void> {
   api.addHook('onSend', async (request, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    // UTF-8 takes at most three bytes for each UTF-16 unit, so a shorter text is not counted:
-    // counting the bytes of a page of a list costs more than all its other headers.
-    if (typeof payload === 'string' && payload.length * 3 <= IN_LINE_BYTES) return payload;
     const size = Buffer.byteLength(payload);
     if (size <= IN_LINE_BYTES || reply.hasHeader('content-encoding') || reply.statusCode === 206) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
