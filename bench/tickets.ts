@@ -11,11 +11,15 @@ import { atLeast, reportFigures } from './support/targets.js';
 
 const SERIALISATIONS = 20_000;
 
-/** Milliseconds for `SERIALISATIONS` writes of the answer, after as many again to warm up. */
+/**
+ * Milliseconds for `SERIALISATIONS` writes of the answer, after as many again to warm up. Each
+ * write is counted in bytes, as the server counts it for its length: a text made of many pieces
+ * is joined into one then, and that is part of what its way of writing costs.
+ */
 function timeWrites(write: (answer: object) => string, answer: object): number {
-  for (let i = 0; i < SERIALISATIONS; i += 1) write(answer);
+  for (let i = 0; i < SERIALISATIONS; i += 1) Buffer.byteLength(write(answer));
   const started = performance.now();
-  for (let i = 0; i < SERIALISATIONS; i += 1) write(answer);
+  for (let i = 0; i < SERIALISATIONS; i += 1) Buffer.byteLength(write(answer));
   return performance.now() - started;
 }
 

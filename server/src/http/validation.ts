@@ -1,6 +1,8 @@
-import { TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
+import { Type, TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { isUtf8 } from 'node:buffer';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
 import { ApiError, type ErrorDetail } from './api-error.js';
 
 type Params = Record<string, unknown>;
@@ -158,13 +160,65 @@ export function isBlank(text: string): boolean {
 /** What a whole number in a query is: decimal digits and nothing else. */
 const QUERY_DIGITS = /^[0-9]+$/;
 
+/** A property name TypeBox's conversion matches as itself (it reads each name as a pattern). */
+const PLAIN_NAME = /^[\w-]+$/;
+
+/** Whether TypeBox's conversion leaves a text as it is for this schema: a text, a text literal, a union of those. */
+function keepsTexts(schema: TSchema): boolean {
+  if (Type.IsString(schema)) return true;
+  if (Type.IsLiteral(schema)) return typeof schema.const === 'string';
+  return Type.IsUnion(schema) && schema.anyOf.every(keepsTexts);
+}
+
+type Convert = (value: unknown) => unknown;
+
+/**
+ * The conversion of a query, path or header part to its schema's types. TypeBox's own walks the
+ * schema anew on every request, which costs a 50-ticket page a fifth of its time; for the schemas
+ * of these parts (texts, text literals and whole numbers) what it does to each value is known, so
+ * that is decided once per route: a text stays, a whole number in digits becomes that number.
+ * Any other value, and any other schema, goes through TypeBox's conversion, so the outcome is its
+ * outcome in every case.
+ */
+function converterOf(schema: TSchema): Convert {
+  const general: Convert = (value) => Value.Convert(schema, value);
+  // Additional properties of their own schema are converted by it too.
+  if (!Type.IsObject(schema) || typeof (schema as { additionalProperties?: unknown }).additionalProperties === 'object')
+    return general;
+  const entries = Object.entries(schema.properties);
+  const texts = entries.filter(([, property]) => keepsTexts(property)).map(([name]) => name);
+  const integers = entries.filter(([, property]) => Type.IsInteger(property)).map(([name]) => name);
+  const names = [...texts, ...integers];
+  if (names.length !== entries.length || !names.every((name) => PLAIN_NAME.test(name))) return general;
+  return (value) => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return general(value);
+    const part = value as Record<string, unknown>;
+    const known = (name: string, form: (text: string) => boolean) =>
+      typeof part[name] === 'string' ? form(part[name]) : !Object.hasOwn(part, name);
+    const plain =
+      texts.every((name) => known(name, () => true)) &&
+      integers.every((name) => known(name, (text) => QUERY_DIGITS.test(text)));
+    if (!plain) return general(value);
+    for (const name of integers) if (part[name] !== undefined) part[name] = Number(part[name]);
+    return part;
+  };
+}
+
 /**
  * The validator of every route part. Query values arrive as text and are converted to the schema's
  * types, and that conversion takes "0x10", "1e2", " 5" and "5.9" (as 5) for a whole number; so
- * every integer of a query must first be written in decimal digits alone.
+ * every integer of a query must first be written in decimal digits alone. Bodies are JSON and are
+ * checked as they are.
  */
 export const requestValidatorCompiler: FastifySchemaCompiler<TSchema> = (route) => {
-  const validate = TypeBoxValidatorCompiler(route);
+  if (route.httpPart === 'body') return TypeBoxValidatorCompiler(route);
+  const validator = Compile(route.schema);
+  const convert = converterOf(route.schema);
+  const validate = (value: unknown) => {
+    const converted = convert(value);
+    if (validator.Check(converted)) return { value: converted };
+    return { error: validator.Errors(converted) as unknown as FastifySchemaValidationError[] };
+  };
   if (route.httpPart !== 'querystring') return validate;
   const properties = (route.schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
   const integers = Object.keys(properties).filter((name) => properties[name].type === 'integer');

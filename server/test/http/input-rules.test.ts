@@ -1,7 +1,11 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import type { FastifySchemaValidationError } from 'fastify';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TicketApiForm } from '../../src/domains/tickets/wire-forms.js';
 import type { TarnwellServer } from '../../src/http/server.js';
-import { isBlank, unstorableTextDetails } from '../../src/http/validation.js';
+import { isBlank, requestValidatorCompiler, unstorableTextDetails } from '../../src/http/validation.js';
 import { authServer, bearer } from '../support/auth.js';
 import { targets, useTestDatabase } from '../support/databases.js';
 import { newTask } from '../support/tasks.js';
@@ -33,6 +37,69 @@ describe('texts no field can store, in any part of a request', () => {
 
   it('passes well-formed pairs, Bangla and Arabic text', () => {
     expect(unstorableTextDetails({ message: 'ঠিক আছে \u{1F44D} مرحبا' }, 'body')).toEqual([]);
+  });
+});
+
+// The path, query and header parts are converted to their schema's types as TypeBox converts
+// them, whichever way the validator gets there.
+describe('converting a path, query or header part', () => {
+  const SCHEMAS: Record<string, TSchema> = {
+    'page and queue': Type.Object({
+      page: Type.Optional(Type.Integer({ minimum: 1 })),
+      queue: Type.Optional(Type.Union([Type.Literal('mine'), Type.Literal('all')])),
+    }),
+    'a required text': Type.Object({ id: Type.String({ minLength: 1 }) }),
+    'a header': Type.Object({ 'idempotency-key': Type.Optional(Type.String({ minLength: 1 })) }),
+    'a yes or no': Type.Object({ accept: Type.Optional(Type.Boolean()) }),
+    'a number and a text': Type.Object({ at: Type.Optional(Type.Number()), q: Type.Optional(Type.String()) }),
+  };
+  const VALUES: Record<string, unknown>[] = [
+    {},
+    { page: '2' },
+    { page: '007' },
+    { page: '0x10' },
+    { page: '5.9' },
+    { page: '' },
+    { page: ['1', '2'] },
+    { page: '3', queue: 'mine' },
+    { queue: 'nope' },
+    { queue: ['mine', 'all'] },
+    { id: 'T-1' },
+    { id: '' },
+    { id: ['a', 'b'] },
+    { id: undefined },
+    { 'idempotency-key': 'key-1' },
+    { 'idempotency-key': ['a', 'b'] },
+    { accept: 'true' },
+    { accept: 'no' },
+    { at: '1e2', q: 'text' },
+    { extra: '5', page: '1' },
+  ];
+  const cases = Object.entries(SCHEMAS).flatMap(([name, schema]) => VALUES.map((value) => ({ name, schema, value })));
+
+  /** What TypeBox's own conversion and check make of the value: its converted form, or where it fails. */
+  function typeBoxOutcome(schema: TSchema, value: unknown) {
+    const converted = Value.Convert(schema, structuredClone(value));
+    const validator = Compile(schema);
+    if (validator.Check(converted)) return { value: converted };
+    return { failures: validator.Errors(converted).map(({ instancePath, keyword }) => ({ instancePath, keyword })) };
+  }
+
+  it.each(cases)('converts $value for $name as TypeBox does', ({ schema, value }) => {
+    const validate = requestValidatorCompiler({ schema, method: 'GET', url: '/', httpPart: 'params' });
+    const outcome = validate(structuredClone(value)) as { value?: unknown; error?: FastifySchemaValidationError[] };
+    const failures = outcome.error?.map(({ instancePath, keyword }) => ({ instancePath, keyword }));
+    expect(outcome.error ? { failures } : { value: outcome.value }).toEqual(typeBoxOutcome(schema, value));
+  });
+
+  it('reads a page and a queue of a query as a number and a text', () => {
+    const validate = requestValidatorCompiler({
+      schema: SCHEMAS['page and queue'],
+      method: 'GET',
+      url: '/',
+      httpPart: 'querystring',
+    });
+    expect(validate({ page: '12', queue: 'mine' })).toEqual({ value: { page: 12, queue: 'mine' } });
   });
 });
 
