@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import type { NetworkMap } from './mapModel';
 import { prepareOnuSearch } from './onuSearch';
 import { networkRepository } from './repository';
 
@@ -46,8 +47,35 @@ export function useSessions() {
   return useQuery({ queryKey: networkKeys.sessions(), queryFn: () => networkRepository().getSessions() });
 }
 
+/** A read started this long before the map screen asks for one is too old for it to take. */
+const TAP_READ_KEPT_MS = 10_000;
+
+let readFromTap: { read: Promise<NetworkMap>; startedAt: number } | null = null;
+
+/**
+ * Starts the map's read at the tap that opens the map, so that the answer travels while the
+ * screen's code loads and its page slides in. The screen's first read takes this one instead of
+ * asking again; its failure, if it fails, is the screen's to show.
+ */
+export function startNetworkMapRead(): void {
+  const read = networkRepository().getNetworkMap();
+  read.catch(() => undefined);
+  readFromTap = { read, startedAt: Date.now() };
+}
+
+/** The map store: its read is the one the tap started, taken once, or else a read of its own. */
+export const networkMapQuery = {
+  queryKey: networkKeys.map(),
+  queryFn: (): Promise<NetworkMap> => {
+    const started = readFromTap;
+    readFromTap = null;
+    if (started !== null && Date.now() - started.startedAt < TAP_READ_KEPT_MS) return started.read;
+    return networkRepository().getNetworkMap();
+  },
+};
+
 export function useNetworkMap() {
-  return useQuery({ queryKey: networkKeys.map(), queryFn: () => networkRepository().getNetworkMap() });
+  return useQuery(networkMapQuery);
 }
 
 export function useSubscriber(customerId: string) {
