@@ -62,6 +62,10 @@ test.describe('network map', () => {
     await signInWithPassword(page);
     await continuePastWelcome(page);
     const read = page.waitForResponse((response) => new URL(response.url()).pathname === MAP_PATH);
+    let reads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === MAP_PATH) reads += 1;
+    });
     await (await openDrawer(page)).getByRole('button', { name: 'Network map' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/network/map');
     const response = await read;
@@ -75,6 +79,8 @@ test.describe('network map', () => {
     await expect(customersChip(page)).toHaveText(`${count('customer')} customers`);
     await expect(linksChip(page)).toHaveText(`${count('route')} links`);
     await expect(screen(page).locator('.tw-map-node')).toHaveCount(count('node'));
+    // The read the tap started is the screen's own: the map is asked for once.
+    expect(reads).toBe(1);
   });
 
   test('a map without nodes opens on the default centre; the customer there opens its card, and hiding customers leaves only the count', async ({
