@@ -75,7 +75,9 @@ describe('the map read started at the tap', () => {
       .mockImplementation(() => Promise.resolve(mapNamed(names.shift() ?? 'none')));
   }
 
-  const shownName = async (observer: QueryObserver<NetworkMap>) => {
+  type MapObserver = QueryObserver<NetworkMap, Error, NetworkMap, NetworkMap, ReturnType<typeof networkKeys.map>>;
+
+  const shownName = async (observer: MapObserver) => {
     await expect.poll(() => observer.getCurrentResult().isFetching).toBe(false);
     return observer.getCurrentResult().data?.nodes[0].name;
   };
