@@ -62,6 +62,10 @@ test.describe('network map', () => {
     await signInWithPassword(page);
     await continuePastWelcome(page);
     const read = page.waitForResponse((response) => new URL(response.url()).pathname === MAP_PATH);
+    let reads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === MAP_PATH) reads += 1;
+    });
     await (await openDrawer(page)).getByRole('button', { name: 'Network map' }).click();
     await expect(page).toHaveURL((url) => url.pathname === '/network/map');
     const response = await read;
@@ -75,6 +79,8 @@ test.describe('network map', () => {
     await expect(customersChip(page)).toHaveText(`${count('customer')} customers`);
     await expect(linksChip(page)).toHaveText(`${count('route')} links`);
     await expect(screen(page).locator('.tw-map-node')).toHaveCount(count('node'));
+    // The read the tap started is the screen's own: the map is asked for once.
+    expect(reads).toBe(1);
   });
 
   test('a map without nodes opens on the default centre; the customer there opens its card, and hiding customers leaves only the count', async ({
@@ -116,6 +122,41 @@ test.describe('network map', () => {
     await expect(customersChip(page)).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => customerPixel(page, centre)).toBe('16,185,129,255');
     await expect(linksChip(page)).toHaveText('1 links');
+  });
+
+  test('customers are drawn in the order sent, each a filled dot in a white ring, the later over the earlier', async ({
+    page,
+  }) => {
+    // Eight pixels east of the default centre at the opening zoom of 11.5.
+    const eightPixels = (8 * 360) / (256 * 2 ** 11.5);
+    await answerMapWith(
+      page,
+      collection(
+        customerAt(23.8103, 90.4125, { id: 'cus-1', name: 'First', isOnline: true }),
+        customerAt(23.8103, 90.4125 + eightPixels, { id: 'cus-2', name: 'Second', isOnline: false }),
+      ),
+    );
+    await openMap(page);
+    // The legend is there once the map is: the page then settles where it stays.
+    await expect(legend(page)).toContainText('2 customers');
+    const first = await mapCentre(page);
+    const GREEN = '16,185,129,255';
+    const SLATE = '100,116,139,255';
+    const cases = [
+      { dx: -3, colour: GREEN, what: 'inside the first only' },
+      { dx: 4, colour: SLATE, what: 'inside both: the second is drawn over the first' },
+      { dx: 11, colour: SLATE, what: 'inside the second only' },
+      { dx: -10, colour: '0,0,0,0', what: "past the first one's ring" },
+    ];
+    await expect.poll(() => customerPixel(page, first)).toBe(GREEN);
+    for (const { dx, colour, what } of cases) {
+      expect(await customerPixel(page, { x: first.x + dx, y: first.y }), what).toBe(colour);
+    }
+    // Six pixels out from each centre lies its ring (1.5 pixels wide), white, over what is under it.
+    for (const dx of [-6, 2]) {
+      const [red, green, blue] = (await customerPixel(page, { x: first.x + dx, y: first.y })).split(',').map(Number);
+      expect(Math.min(red, green, blue), `the ring at ${dx}`).toBeGreaterThan(240);
+    }
   });
 
   test('the map opens at the mean of its nodes, where an offline customer is drawn in slate', async ({ page }) => {

@@ -1,12 +1,18 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { logOutOutline, mapOutline, notificationsOutline, pulseOutline, settingsOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { Avatar } from '../../core/ui/components/Avatar';
 import { LogoMark } from '../../core/ui/components/LogoMark';
 import { useAction } from '../../core/ui/useAction';
 import { authController } from '../../features/auth/AuthController';
 import { roleLabel } from '../../features/auth/model';
 import { useAuthState } from '../../features/auth/useAuthState';
+import { preloadMapScreen } from '../../features/network/preloadMapScreen';
+import { startNetworkMapRead } from '../../features/network/queries';
 import { drawerEntries, type DrawerEntryId } from './drawerEntries';
+
+// The map's answer is the largest of them: its read starts at the tap, beside the screen's code.
+const START_AT_TAP: Partial<Record<DrawerEntryId, () => void>> = { map: startNetworkMapRead };
 
 const ICONS: Record<DrawerEntryId, string> = {
   sessions: pulseOutline,
@@ -25,6 +31,11 @@ export function HomeDrawer({ onOpen }: HomeDrawerProps) {
   const { user, org } = useAuthState();
   const name = user?.name.trim() ? user.name : '—';
   const subtitle = org?.name ? org.name : user ? roleLabel(user.role) : '';
+  const entries = drawerEntries(user?.permissions ?? []);
+  const offersMap = entries.some((entry) => entry.id === 'map');
+  useEffect(() => {
+    if (offersMap) preloadMapScreen();
+  }, [offersMap]);
 
   const logout = useAction({
     confirm: {
@@ -52,8 +63,16 @@ export function HomeDrawer({ onOpen }: HomeDrawerProps) {
         </div>
         <hr className="tw-drawer-divider" />
         <IonList lines="none" className="tw-drawer-list">
-          {drawerEntries(user?.permissions ?? []).map((entry) => (
-            <IonItem key={entry.id} button detail={false} onClick={() => onOpen(entry.path)}>
+          {entries.map((entry) => (
+            <IonItem
+              key={entry.id}
+              button
+              detail={false}
+              onClick={() => {
+                START_AT_TAP[entry.id]?.();
+                onOpen(entry.path);
+              }}
+            >
               <IonIcon slot="start" icon={ICONS[entry.id]} aria-hidden="true" />
               <IonLabel>{entry.label}</IonLabel>
             </IonItem>

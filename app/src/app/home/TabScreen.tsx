@@ -12,7 +12,7 @@ const SCREENS: Record<HomeTabId, ComponentType> = {
   diagnostics: lazyRetried(() => {
     // Its ONU list starts on its way with the tab's code rather than once the tab is drawn; should
     // this fetch fail, the tab's own load shows the error and its read starts as it is drawn.
-    void import('../../features/network/queries').then((m) => m.prefetchAllOnus()).catch(() => undefined);
+    void import('../../features/network/queries').then((m) => m.startAllOnusRead()).catch(() => undefined);
     return import('../../features/network/DiagnosticsTab').then((m) => m.DiagnosticsTab);
   }),
   inbox: lazyRetried(() => import('../../features/tickets/InboxTab').then((m) => m.InboxTab)),

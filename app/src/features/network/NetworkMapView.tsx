@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { buildSettings } from '../../core/build';
 import { glyphStyle } from '../../core/ui/components/Glyph';
+import { DotCanvas } from './dotRenderer';
 import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
 
@@ -51,7 +52,7 @@ export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: Net
   const [renderers] = useState(() => ({
     routes: L.canvas({ pane: ROUTE_PANE }),
     // A finger is wider than the 14-pixel dot: taps a few pixels off still count.
-    customers: L.canvas({ pane: CUSTOMER_PANE, tolerance: 6 }),
+    customers: new DotCanvas({ pane: CUSTOMER_PANE, tolerance: 6 }),
   }));
   const tiles = buildSettings.mapTileUrl;
   return (

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { queryClient } from '../../core/api/queryClient';
+import { readAhead } from '../../core/api/readAhead';
 import { prepareOnuSearch } from './onuSearch';
 import { networkRepository } from './repository';
 
@@ -31,35 +31,40 @@ export function useOnu(onuId: string) {
   return useQuery({ queryKey: networkKeys.onu(onuId), queryFn: () => networkRepository().getOnu(onuId) });
 }
 
-const allOnusQuery = {
-  queryKey: networkKeys.allOnus(),
-  queryFn: async () => {
-    const result = await networkRepository().getAllOnus();
-    // Searched at every keystroke of the Diagnostics tab: prepared once, as it arrives.
-    prepareOnuSearch(result.data);
-    return result;
-  },
-};
+const allOnusRead = readAhead(async () => {
+  const result = await networkRepository().getAllOnus();
+  // Searched at every keystroke of the Diagnostics tab: prepared once, as it arrives.
+  prepareOnuSearch(result.data);
+  return result;
+});
+
+/** The store of every ONU; its first read is the one started with the Diagnostics tab's code. */
+export const allOnusQuery = { queryKey: networkKeys.allOnus(), queryFn: allOnusRead.take };
 
 export function useAllOnus() {
   return useQuery(allOnusQuery);
 }
 
 /**
- * Starts reading every ONU, unless they are read already, before the Diagnostics tab is drawn:
- * over a mobile line the list is the tab's longest wait, and the tab's own code takes a while
- * to load and draw on a phone. The tab's read then finds this one running.
+ * Starts reading every ONU before the Diagnostics tab is drawn: over a mobile line the list is
+ * the tab's longest wait, and the tab's own code takes a while to load and draw on a phone.
  */
-export function prefetchAllOnus(): void {
-  void queryClient.ensureQueryData(allOnusQuery);
-}
+export const startAllOnusRead = allOnusRead.start;
 
 export function useSessions() {
   return useQuery({ queryKey: networkKeys.sessions(), queryFn: () => networkRepository().getSessions() });
 }
 
+const networkMapRead = readAhead(() => networkRepository().getNetworkMap());
+
+/** Starts the map's read at the tap that opens the map: its answer is the largest the app reads. */
+export const startNetworkMapRead = networkMapRead.start;
+
+/** The map store; its first read is the one the tap started. */
+export const networkMapQuery = { queryKey: networkKeys.map(), queryFn: networkMapRead.take };
+
 export function useNetworkMap() {
-  return useQuery({ queryKey: networkKeys.map(), queryFn: () => networkRepository().getNetworkMap() });
+  return useQuery(networkMapQuery);
 }
 
 export function useSubscriber(customerId: string) {
