@@ -114,7 +114,8 @@ export async function signIn(page: Page, server: Running, identifier = TECHNICIA
   await screen.getByLabel('Mobile or email').fill(identifier);
   await screen.getByLabel('Password', { exact: true }).fill(server.demoPassword);
   await screen.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
+  // A loaded machine and the slowed CPU can hold the first screen up well past Playwright's 30 s.
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 120_000 });
 }
 
 /**
