@@ -1,10 +1,10 @@
 // `npm run bench`: the live-sessions list, the network map and Diagnostics' ONU list in real
 // Chromium at a phone's size, against a server with the large seed. Every figure is printed
 // against a baseline measured in the same run: the sessions screen's first rows against the same
-// screen over the demo seed's sessions, its fling and the map's pan against 60 frames a second,
-// the map's first draw against a bare Leaflet page drawing the same answer; the ONU list over an
-// emulated mobile line against its fixed targets (searchable within 5 s, no long task over 50 ms).
-// Not a test: it prints figures and never fails on them.
+// screen over the demo seed's sessions, the map's pan against 60 frames a second, the map's first
+// draw against a bare Leaflet page drawing the same answer; the ONU list over an emulated mobile
+// line against its fixed targets (searchable within 5 s, no long task over 50 ms). The sessions
+// list's fling is in bench/lists.ts. Not a test: it prints figures and never fails on them.
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,8 +40,6 @@ import {
 } from './support/browser.js';
 import { atLeast, atMost, type Figure } from './support/targets.js';
 
-const FLING_ROWS = 3_000;
-const FLING_MS = 3_000;
 const PAN_MS = 1_500;
 
 /** The app's production build with the bare map page beside it, so both are served from one origin. */
@@ -82,69 +80,6 @@ function mapDrawnAt(): number | false {
   return painted && performance.now() - (window.__twTapAt ?? 0);
 }
 
-interface Fling {
-  intervals: number[];
-  /** The most nodes the list held in one frame, in its own tree and with its rows' shadow trees. */
-  peakNodes: number;
-  peakNodesWithShadows: number;
-  /** The most rows it had drawn at once. */
-  peakRows: number;
-  rowsCovered: number;
-}
-
-/**
- * A fast fling of the sessions list, scripted in the page: each frame moves the scroller along
- * an ease-out curve over `rows` rows, as a flung list slows down, and counts the nodes and rows
- * the list holds then.
- */
-function flingInPage([rows, durationMs]: [number, number]): Promise<Fling> {
-  const scroller = document.querySelector('.ion-page:not(.ion-page-hidden) .tw-sessions-scroll') as HTMLElement;
-  const list = scroller.querySelector('.tw-sessions-rows') as HTMLElement;
-  const firstSlot = list.firstElementChild as HTMLElement;
-  const distance = Math.min(scroller.scrollHeight - scroller.clientHeight, rows * firstSlot.offsetHeight);
-  const countNodes = (root: Node, withShadows: boolean): number => {
-    let count = 0;
-    for (let node = root.firstChild; node !== null; node = node.nextSibling) {
-      count += 1 + countNodes(node, withShadows);
-      if (withShadows && node instanceof Element && node.shadowRoot) count += countNodes(node.shadowRoot, true);
-    }
-    return count;
-  };
-  return new Promise((resolve) => {
-    const intervals: number[] = [];
-    let peakNodes = 0;
-    let peakNodesWithShadows = 0;
-    let peakRows = 0;
-    let startedAt: number | undefined;
-    let last: number | undefined;
-    const frame = (now: number) => {
-      if (last !== undefined) intervals.push(now - last);
-      last = now;
-      startedAt ??= now;
-      const progress = Math.min(1, (now - startedAt) / durationMs);
-      scroller.scrollTop = distance * (1 - (1 - progress) ** 3);
-      peakNodes = Math.max(peakNodes, countNodes(list, false));
-      peakNodesWithShadows = Math.max(peakNodesWithShadows, countNodes(list, true));
-      peakRows = Math.max(peakRows, list.childElementCount);
-      if (progress < 1) {
-        requestAnimationFrame(frame);
-        return;
-      }
-      const top = scroller.getBoundingClientRect().top;
-      const inView = [...list.children].find((slot) => slot.getBoundingClientRect().bottom > top) as
-        HTMLElement | undefined;
-      resolve({
-        intervals,
-        peakNodes,
-        peakNodesWithShadows,
-        peakRows,
-        rowsCovered: Number(inView?.dataset.index ?? 0),
-      });
-    };
-    requestAnimationFrame(frame);
-  });
-}
-
 interface Pan {
   /** Frame intervals while the finger moves. */
   intervals: number[];
@@ -183,7 +118,6 @@ const benchmark = 'network-screens';
 async function sessionsBench(browser: Browser, large: Running, small: Running): Promise<Measured> {
   const firstRows = { large: [] as number[], small: [] as number[] };
   const answers = { large: [] as number[], small: [] as number[] };
-  const flings: Fling[] = [];
   for (let round = 0; round <= ROUNDS; round += 1) {
     for (const [name, server] of [
       ['large', large],
@@ -197,11 +131,6 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
         if (round === 0) continue;
         firstRows[name].push(ms);
         answers[name].push(await answerMs(page, '/api/v1/radius/sessions'));
-        if (name === 'large') {
-          // The push's animation ends before the finger flings.
-          await page.waitForTimeout(1_000);
-          flings.push(await page.evaluate(flingInPage, [FLING_ROWS, FLING_MS] as [number, number]));
-        }
       } finally {
         await page.context().close();
       }
@@ -217,11 +146,8 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
   );
   const largeMs = median(firstRows.large);
   const smallMs = median(firstRows.small);
-  const fling = framesOf(flings.map((run) => run.intervals));
   const figures: Figure[] = [
     { benchmark, name: 'live sessions: first rows, × demo seed', value: largeMs / smallMs, unit: '×' },
-    { benchmark, name: 'live sessions: fling', value: fling.fps, unit: 'fps', target: atLeast(55) },
-    { benchmark, name: 'live sessions: fling worst frame', value: fling.worstMs, unit: 'ms', target: atMost(50) },
   ];
   const lines = [
     `Live sessions, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} fresh sign-ins each`,
@@ -241,24 +167,6 @@ async function sessionsBench(browser: Browser, large: Running, small: Running): 
       median(answers.small).toFixed(0),
     ),
     '(answer ms: of that time, the wait for GET /radius/sessions from request to last byte)',
-    '',
-    row(
-      `Fling over ~${FLING_ROWS.toLocaleString('en')} rows in ${FLING_MS / 1000} s`,
-      'fps',
-      `× ${TARGET_FPS} fps`,
-      'worst ms',
-      'rows passed',
-    ),
-    row(
-      `${counts[0].toLocaleString('en')} sessions`,
-      fling.fps.toFixed(1),
-      (fling.fps / TARGET_FPS).toFixed(2),
-      fling.worstMs.toFixed(1),
-      Math.min(...flings.map((run) => run.rowsCovered)).toLocaleString('en'),
-    ),
-    `peak in the list during the fling: ${Math.max(...flings.map((run) => run.peakNodes))} DOM nodes ` +
-      `(${Math.max(...flings.map((run) => run.peakNodesWithShadows))} with the rows' shadow trees), ` +
-      `${Math.max(...flings.map((run) => run.peakRows))} rows drawn at once`,
     '',
   ];
   return { lines, figures };

@@ -24,6 +24,7 @@ const DEADLINE_MS = 15 * 60_000;
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const TECHNICIAN = 'tech@demo.test';
+export const SUPPORT_AGENT = 'support@demo.test';
 
 export interface Running {
   origin: string;
@@ -31,14 +32,22 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** The app's production build into `webDir`, as the server serves it. */
-export async function buildApp(webDir: string): Promise<void> {
-  await build({
-    root: path.join(repoRoot, 'app'),
-    configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: webDir, emptyOutDir: true },
-  });
+/** The app's production build into `webDir`, as the server serves it, of the technician's flavour unless told. */
+export async function buildApp(webDir: string, flavour?: 'full'): Promise<void> {
+  // Vite takes the build's settings from the environment as well as from its files.
+  const configured = process.env.VITE_APP_FLAVOUR;
+  if (flavour) process.env.VITE_APP_FLAVOUR = flavour;
+  try {
+    await build({
+      root: path.join(repoRoot, 'app'),
+      configFile: path.join(repoRoot, 'app', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: webDir, emptyOutDir: true },
+    });
+  } finally {
+    if (configured === undefined) delete process.env.VITE_APP_FLAVOUR;
+    else process.env.VITE_APP_FLAVOUR = configured;
+  }
 }
 
 /** A server of its own over `dataDir`, with the demo seed and, when `large`, the benchmark network. */
@@ -98,14 +107,15 @@ export async function freshPage(
 /** The page Ionic is showing now; pushed-over pages stay in the DOM, hidden. */
 export const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-/** Signs the technician in through the sign-in screen, as a user does, and waits for the home. */
-export async function signIn(page: Page, server: Running): Promise<void> {
+/** Signs a demo account in through the sign-in screen, as a user does, and waits for the home. */
+export async function signIn(page: Page, server: Running, identifier = TECHNICIAN): Promise<void> {
   await page.goto(`${server.origin}/login`);
   const screen = shownPage(page);
-  await screen.getByLabel('Mobile or email').fill(TECHNICIAN);
+  await screen.getByLabel('Mobile or email').fill(identifier);
   await screen.getByLabel('Password', { exact: true }).fill(server.demoPassword);
   await screen.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
+  // A loaded machine and the slowed CPU can hold the first screen up well past Playwright's 30 s.
+  await page.waitForURL((url) => url.pathname === '/home', { timeout: 120_000 });
 }
 
 /**

@@ -7,9 +7,9 @@ import { customersStep, largeCustomersStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
 import { mapStep } from './seeds/map.js';
 import { largeNetworkStep, networkStep } from './seeds/network.js';
-import { notificationsStep } from './seeds/notifications.js';
+import { largeNotificationsStep, notificationsStep } from './seeds/notifications.js';
 import { tasksStep } from './seeds/tasks.js';
-import { ticketsStep } from './seeds/tickets.js';
+import { largeTicketsStep, ticketsStep } from './seeds/tickets.js';
 import type { SeedContext, SeedStep } from './seed-step.js';
 import { nowIso } from './values.js';
 
@@ -26,7 +26,13 @@ export const seedSteps: readonly SeedStep[] = [
 ];
 
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */
-export const largeSeedSteps: readonly SeedStep[] = [...seedSteps, largeNetworkStep, largeCustomersStep];
+export const largeSeedSteps: readonly SeedStep[] = [
+  ...seedSteps,
+  largeNetworkStep,
+  largeCustomersStep,
+  largeTicketsStep,
+  largeNotificationsStep,
+];
 
 /** The advisory lock that lets one process at a time seed a PostgreSQL database. */
 const SEED_LOCK = sql.lit(7_130_512_026);

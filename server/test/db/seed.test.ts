@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../src/db/database.js';
 import type { SeedStep } from '../../src/db/seed-step.js';
 import { runSeed, seedSteps } from '../../src/db/seed.js';
+import { largeNotificationsStep } from '../../src/db/seeds/notifications.js';
+import { largeTicketsStep } from '../../src/db/seeds/tickets.js';
 import { decodeList } from '../../src/db/values.js';
 import { buildServer, type TarnwellServer } from '../../src/http/server.js';
 import { RAFIQ_PERMISSIONS } from '../support/auth.js';
@@ -242,5 +244,58 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
       .execute();
     expect(leftovers).toEqual([]);
     expect(record).toEqual([]);
+  });
+});
+
+describe.each(targets)('benchmark tickets and notifications on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+
+  beforeAll(async () => {
+    app = await buildServer(database.settings({ TW_DEMO_PASSWORD: DEMO_PASSWORD }));
+  });
+  afterAll(() => app.close());
+
+  const userId = async (email: string) =>
+    (await app.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  const demoTickets = () => app.db.selectFrom('tickets').selectAll().orderBy('id').execute();
+  const inboxOf = async (email: string) =>
+    app.db
+      .selectFrom('notifications')
+      .select(['id', 'is_read', 'created_at'])
+      .where('user_id', '=', await userId(email))
+      .orderBy('created_at', 'desc')
+      .execute();
+
+  it("adds a thousand tickets across the demo tenant's queues and three thousand older notifications for the technician, leaving the demo rows as they were", async () => {
+    const ticketsBefore = await demoTickets();
+    const technicianBefore = await inboxOf('tech@demo.test');
+    const agentBefore = await inboxOf('support@demo.test');
+
+    const ran = await runSeed(app.db, app.settings, [...seedSteps, largeTicketsStep, largeNotificationsStep]);
+    expect(ran).toEqual(['tickets-large', 'notifications-large']);
+
+    const ticketsAfter = await demoTickets();
+    expect(ticketsAfter).toHaveLength(ticketsBefore.length + 1_000);
+    expect(ticketsAfter).toEqual(expect.arrayContaining(ticketsBefore));
+    const demoOrg = (
+      await app.db.selectFrom('organisations').select('id').where('code', '=', 'DFD').executeTakeFirstOrThrow()
+    ).id;
+    const added = ticketsAfter.filter((ticket) => !ticketsBefore.some((before) => before.id === ticket.id));
+    expect(new Set(added.map((ticket) => ticket.org_id))).toEqual(new Set([demoOrg]));
+    // More than a page of 50 in the agent's own queue and among the unassigned.
+    const open = added.filter((ticket) => ticket.status === 'OPEN' || ticket.status === 'IN_PROGRESS');
+    const agent = await userId('support@demo.test');
+    expect(open.filter((ticket) => ticket.assigned_to_id === agent).length).toBeGreaterThan(50);
+    expect(open.filter((ticket) => ticket.assigned_to_id === null).length).toBeGreaterThan(50);
+
+    const technicianAfter = await inboxOf('tech@demo.test');
+    expect(technicianAfter).toHaveLength(technicianBefore.length + 3_000);
+    // The demo notifications stay the newest, so the inbox still opens on them.
+    expect(technicianAfter.slice(0, technicianBefore.length)).toEqual(technicianBefore);
+    expect(technicianAfter.filter((item) => !item.is_read)).toHaveLength(
+      technicianBefore.filter((item) => !item.is_read).length + 300,
+    );
+    expect(await inboxOf('support@demo.test')).toEqual(agentBefore);
   });
 });

@@ -1,7 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { powerOutline, pulseOutline, searchOutline } from 'ionicons/icons';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { useClock } from '../../core/ui/clock';
 import { EmptyState } from '../../core/ui/components/EmptyState';
@@ -11,6 +10,7 @@ import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
+import { VirtualList } from '../../core/ui/components/VirtualList';
 import { type Action, useAction } from '../../core/ui/useAction';
 import type { RadiusSession } from './model';
 import { networkRepository } from './repository';
@@ -68,19 +68,25 @@ interface SessionListProps {
   disconnect: Action<RadiusSession>;
 }
 
+// Every row is one line of title, address and traffic: a height of its own, so no row is measured.
+const ROW_HEIGHT = 80;
+
 function SessionList({ sessions, demoTag, query, disconnect }: SessionListProps) {
   const now = useClock();
-  const shownSessions = searchSessions(sessions, query);
-  const scroller = useRef<HTMLDivElement>(null);
-  // The virtualiser redraws this list as it scrolls, so the list is meant not to be memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: shownSessions.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 84,
-    getItemKey: (index) => shownSessions[index].sessionId,
-    overscan: 6,
-  });
+  const shownSessions = useMemo(() => searchSessions(sessions, query), [sessions, query]);
+  const ringFor = disconnect.running?.sessionId;
+  const runDisconnect = disconnect.run;
+  const renderRow = useCallback(
+    (session: RadiusSession) => (
+      <SessionRow
+        session={session}
+        now={now}
+        disconnecting={ringFor === session.sessionId}
+        onDisconnect={runDisconnect}
+      />
+    ),
+    [now, ringFor, runDisconnect],
+  );
 
   return (
     <>
@@ -88,31 +94,16 @@ function SessionList({ sessions, demoTag, query, disconnect }: SessionListProps)
         <span data-testid="sessions-summary">{sessionSummary(sessions.length, shownSessions.length, query)}</span>
         {demoTag}
       </div>
-      <div ref={scroller} className="ion-content-scroll-host tw-sessions-scroll">
+      <div className="ion-content-scroll-host tw-sessions-scroll">
         {shownSessions.length === 0 ? (
           <EmptyState icon={searchOutline} title="No match" message={`No session matches "${query}".`} />
         ) : (
-          <div className="tw-sessions-rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const session = shownSessions[item.index];
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  className="tw-session-row-slot"
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <SessionRow
-                    session={session}
-                    now={now}
-                    disconnecting={disconnect.running?.sessionId === session.sessionId}
-                    onDisconnect={disconnect.run}
-                  />
-                </div>
-              );
-            })}
-          </div>
+          <VirtualList
+            items={shownSessions}
+            rowHeight={ROW_HEIGHT}
+            renderRow={renderRow}
+            className="tw-sessions-rows"
+          />
         )}
       </div>
     </>
@@ -134,8 +125,8 @@ const SessionRow = memo(function SessionRow({ session, now, disconnecting, onDis
         <Glyph icon={pulseOutline} />
       </span>
       <div className="tw-session-row-text">
-        <div className="tw-session-row-title tw-clamp-2">{sessionTitle(session)}</div>
-        <div className="tw-session-row-line tw-session-row-address tw-clamp-2">{sessionAddressLine(session, now)}</div>
+        <div className="tw-session-row-title">{sessionTitle(session)}</div>
+        <div className="tw-session-row-line">{sessionAddressLine(session, now)}</div>
         <div className="tw-session-row-line">{sessionTrafficLine(session)}</div>
       </div>
       <div className="tw-session-row-end">

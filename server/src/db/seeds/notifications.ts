@@ -166,3 +166,40 @@ export const notificationsStep: SeedStep = {
     await insertInBatches(db, 'notifications', rows);
   },
 };
+
+const LARGE_NOTIFICATIONS = 3_000;
+
+/**
+ * The benchmark scale: three thousand older notifications in the demo technician's inbox, the
+ * demo kinds over and over, a tenth of them unread.
+ */
+export const largeNotificationsStep: SeedStep = {
+  name: 'notifications-large',
+  async run(db, context) {
+    const random = createRandom(7102);
+    const now = context.now.getTime();
+    const user = await db
+      .selectFrom('users')
+      .select(['id', 'org_id'])
+      .where('email', '=', 'tech@demo.test')
+      .executeTakeFirstOrThrow();
+    const subjectOf = await subjectsOf(db, user.org_id);
+    const oldestDemo = Math.max(...INBOX.map((planned) => planned.ago));
+    const rows = Array.from({ length: LARGE_NOTIFICATIONS }, (_, index): Insertable<NotificationTable> => {
+      const planned = INBOX[index % INBOX.length];
+      const createdAt = new Date(now - (oldestDemo + 5 * (index + 1)) * MINUTE_MS).toISOString();
+      const read = index % 10 !== 0;
+      return {
+        id: seededId(random),
+        org_id: user.org_id,
+        user_id: user.id,
+        type: planned.type,
+        ...subjectOf(planned),
+        is_read: read ? 1 : 0,
+        read_at: read ? createdAt : null,
+        created_at: createdAt,
+      };
+    });
+    await insertInBatches(db, 'notifications', rows);
+  },
+};

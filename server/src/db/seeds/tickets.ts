@@ -657,7 +657,10 @@ function keyTickets(
 
 const GENERATED_TICKETS = 48;
 
-/** Tickets in every status, priority, category and channel, over the last few weeks and today. */
+/**
+ * `count` tickets in every status, priority, category and channel, over the last few weeks and
+ * today, each about every fifth customer from `firstCustomer` on.
+ */
 function generatedTickets(
   random: Random,
   staff: DemoStaff,
@@ -665,8 +668,10 @@ function generatedTickets(
   now: number,
   today: (share: number) => number,
   hours: SlaHours,
+  count = GENERATED_TICKETS,
+  firstCustomer = 60,
 ): PlannedTicket[] {
-  return Array.from({ length: GENERATED_TICKETS }, (_, index): PlannedTicket => {
+  return Array.from({ length: count }, (_, index): PlannedTicket => {
     const status = STATUSES[index % STATUSES.length];
     const priority = TICKET_PRIORITIES[Math.floor(index / STATUSES.length) % TICKET_PRIORITIES.length];
     const category = CATEGORIES[index % CATEGORIES.length];
@@ -687,7 +692,7 @@ function generatedTickets(
       status,
       channel: CHANNELS[index % CHANNELS.length],
       // Far from the customers the key tickets use, so clusters and repeats stay as planned.
-      customer: customers[60 + index * 5],
+      customer: customers[(firstCustomer + index * 5) % customers.length],
       assignee: status === 'OPEN' && index % 2 === 0 ? undefined : agent,
       createdBy: index % 5 === 0 ? undefined : staff.nusrat,
       createdAt,
@@ -834,22 +839,30 @@ async function insertTickets(db: Db, rows: TicketRows): Promise<void> {
   await insertInBatches(db, 'ticket_members', rows.members);
 }
 
+async function demoStaff(db: Db): Promise<DemoStaff> {
+  return {
+    rafiq: await userOf(db, 'tech@demo.test'),
+    nusrat: await userOf(db, 'support@demo.test'),
+    admin: await userOf(db, 'admin@demo.test'),
+  };
+}
+
+/** The seed moment in milliseconds, and a moment of today in Dhaka up to it, as a share of the day so far. */
+function seedTimes(seedMoment: Date): { now: number; today: (share: number) => number } {
+  const now = seedMoment.getTime();
+  const dayStart = startOfDhakaDay(seedMoment).getTime();
+  return { now, today: (share) => dayStart + Math.floor((now - dayStart) * share) };
+}
+
 /** Tickets with their conversations and members for both tenants, and the saved answers. */
 export const ticketsStep: SeedStep = {
   name: 'tickets',
   async run(db, { now: seedMoment, slaHours }) {
     const random = createRandom(7002);
-    const now = seedMoment.getTime();
-    const dayStart = startOfDhakaDay(seedMoment).getTime();
-    // A moment of today in Dhaka up to the seed moment, as a share of the day so far.
-    const today = (share: number) => dayStart + Math.floor((now - dayStart) * share);
+    const { now, today } = seedTimes(seedMoment);
 
     const demoOrg = await orgIdOf(db, 'DFD');
-    const staff: DemoStaff = {
-      rafiq: await userOf(db, 'tech@demo.test'),
-      nusrat: await userOf(db, 'support@demo.test'),
-      admin: await userOf(db, 'admin@demo.test'),
-    };
+    const staff = await demoStaff(db);
     const customers = await customersOf(db, demoOrg);
     const customersIn = (area: string) => customers.filter((customer) => customer.area === area);
     const plans = [
@@ -875,5 +888,20 @@ export const ticketsStep: SeedStep = {
       'canned_replies',
       answers.map((answer) => ({ id: seededId(random), ...answer })),
     );
+  },
+};
+
+const LARGE_TICKETS = 1_000;
+
+/** The benchmark scale: a thousand more tickets of Demo Fibre Dhaka, spread over its queues. */
+export const largeTicketsStep: SeedStep = {
+  name: 'tickets-large',
+  async run(db, { now: seedMoment, slaHours }) {
+    const random = createRandom(7003);
+    const { now, today } = seedTimes(seedMoment);
+    const demoOrg = await orgIdOf(db, 'DFD');
+    const customers = await customersOf(db, demoOrg);
+    const plans = generatedTickets(random, await demoStaff(db), customers, now, today, slaHours, LARGE_TICKETS, 1_000);
+    await insertTickets(db, ticketRows(random, demoOrg, plans, now, slaHours));
   },
 };

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import './Glyph.css';
 
 // An outline icon draws its lines through classes that the icon element's own style sheet fills
@@ -12,8 +13,9 @@ export function glyphStyle(icon: string): Record<string, string> {
 
 /**
  * An icon in the text colour at the font size, drawn as a mask of the icon's image. For long
- * lists and map markers, where a full icon element per row costs too much to create.
+ * lists and map markers, where a full icon element per row costs too much to create; memoised, as
+ * a row drawn again for another item keeps its icons.
  */
-export function Glyph({ icon }: { icon: string }) {
+export const Glyph = memo(function Glyph({ icon }: { icon: string }) {
   return <span className="tw-glyph" style={glyphStyle(icon)} aria-hidden="true" />;
-}
+});
