@@ -1,4 +1,6 @@
 import { AppPrefs } from '../core/storage/AppPrefs';
+import { SecureKey } from '../core/storage/keys';
+import { SecureStore } from '../core/storage/SecureStore';
 import { openStartupBoxes } from '../core/storage/boxes';
 import { startThemeMode } from '../core/ui/themeMode';
 import { fetchAppConfig } from './config';
@@ -17,3 +19,9 @@ export const earlyStart = { config: fetchAppConfig(), storage: openStorage() };
 
 // startUp awaits the storage and reports its failure; until it does, the failure is not unhandled.
 earlyStart.storage.catch(() => undefined);
+
+// The session's restore starts later, once the configuration has come, and begins by reading the
+// token. Reading it now opens the secure store, the slow part of that read on a device's first
+// start, while the code is still evaluated. The answer is left unused, and so is a failure: the
+// restore reads the token again and deals with its own failure.
+SecureStore.read(SecureKey.accessToken).catch(() => undefined);
