@@ -1,3 +1,5 @@
+// First, so that start-up's requests begin before the rest of the code is evaluated.
+import './app/earlyStart';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { StartupErrorPage } from './app/StartupErrorPage';

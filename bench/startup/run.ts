@@ -1,8 +1,10 @@
-// Start-up benchmark: how long a cold load takes to show an interactive "Welcome back", for the
-// app and for a bare Ionic React page built the same way, alternated A B A B under 4x CPU
-// throttling. Prints both medians, their ratio, the gzip size of the JavaScript each loads for
-// its first screen, and the bytes its first screen's scripts and styles take over the wire (with
-// the Accept-Encoding Chromium sends) against their size on disk. Not a test: it never fails a build.
+// Start-up benchmark: how long a cold load takes to show its first screen, interactive, for the
+// app and for a bare Ionic React page built the same way, alternated under 4x CPU throttling. The
+// app is loaded twice a round: for a user who has never opened it (the onboarding's first page)
+// and for a returning one ("Welcome back"); the bare page is the floor for both. Prints the
+// medians, their ratios, the gzip size of the JavaScript each loads for its first screen, and the
+// bytes its first screen's scripts and styles take over the wire (with the Accept-Encoding
+// Chromium sends) against their size on disk. Not a test: it never fails a build.
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,11 +23,24 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
+/** What a cold load waits for: a heading and a control of the first screen, both drawn and usable. */
+interface FirstScreen {
+  heading: string;
+  /** A control of the screen that takes input once it is drawn: a text field, or a button by its text. */
+  control: { input: true } | { button: string };
+}
+
 interface Target {
   name: string;
   url: string;
   webDir: string;
+  /** A user who has been through the onboarding before, so the app opens on the sign-in screen. */
+  returning: boolean;
+  firstScreen: FirstScreen;
 }
+
+const WELCOME_BACK: FirstScreen = { heading: 'Welcome back', control: { input: true } };
+const ONBOARDING: FirstScreen = { heading: 'Run your whole ISP from your pocket', control: { button: 'Next' } };
 
 async function buildBarePage(outDir: string): Promise<void> {
   await build({
@@ -64,11 +79,12 @@ interface Load {
   transfers: Transfer[];
 }
 
-/** One cold load: a fresh context (empty cache and storage), throttled, until the form can be used. */
+/** One cold load: a fresh context (empty cache and storage), throttled, until the first screen can be used. */
 async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  // A returning technician: onboarding already seen, so the app opens on the sign-in screen.
-  await context.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_onboarding_seen', 'true'));
+  if (target.returning) {
+    await context.addInitScript(() => localStorage.setItem('tarnwell/prefs/tw_onboarding_seen', 'true'));
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -98,15 +114,26 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   });
   await page.goto(target.url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    () => {
-      const heading = [...document.querySelectorAll('h1, h2')].find(
-        (element) => element.textContent?.trim() === 'Welcome back' && (element as HTMLElement).offsetParent !== null,
+    ({ heading, control }) => {
+      // No named helpers in here: the function is sent to the page as text, without the runner's own helpers.
+      const title = [...document.querySelectorAll<HTMLElement>('h1, h2')].find(
+        (element) => element.textContent?.trim() === heading && element.offsetParent !== null,
       );
-      const input = document.querySelector('ion-input input, input');
-      const ready = heading && input instanceof HTMLInputElement && !input.disabled && input.offsetParent !== null;
-      return ready ? performance.now() : false;
+      let usable: boolean;
+      if ('input' in control) {
+        const input = document.querySelector('ion-input input, input');
+        usable = input instanceof HTMLInputElement && !input.disabled && input.offsetParent !== null;
+      } else {
+        // An Ionic button takes a click once its component has loaded and drawn its inner button.
+        const button = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
+          (element) => element.textContent?.trim() === control.button,
+        );
+        usable =
+          button !== undefined && button.offsetParent !== null && button.shadowRoot?.querySelector('button') != null;
+      }
+      return title && usable ? performance.now() : false;
     },
-    undefined,
+    target.firstScreen,
     { polling: 'raf', timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
@@ -121,6 +148,11 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** "812–905": the fastest and the slowest load. */
+function spread(values: number[]): string {
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 }
 
 function gzipKb(webDir: string, scripts: string[]): number {
@@ -156,9 +188,11 @@ async function main() {
   await buildBarePage(bareDir);
   const appServer = await serve(join(repoRoot, 'app', 'dist'), join(work, 'data-app'));
   const bareServer = await serve(bareDir, join(work, 'data-bare'));
+  const appDir = join(repoRoot, 'app', 'dist');
   const targets: Target[] = [
-    { name: 'app', url: appServer.url, webDir: join(repoRoot, 'app', 'dist') },
-    { name: 'bare Ionic page', url: bareServer.url, webDir: bareDir },
+    { name: 'app, returning', url: appServer.url, webDir: appDir, returning: true, firstScreen: WELCOME_BACK },
+    { name: 'app, new user', url: appServer.url, webDir: appDir, returning: false, firstScreen: ONBOARDING },
+    { name: 'bare Ionic page', url: bareServer.url, webDir: bareDir, returning: true, firstScreen: WELCOME_BACK },
   ];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -184,26 +218,28 @@ async function main() {
         transfers.set(target.name, load.transfers);
       }
     }
-    const [app, bare] = targets.map((target) => ({
+    const [app, newUser, bare] = targets.map((target) => ({
+      name: target.name,
       ms: median(times.get(target.name)!),
+      spread: spread(times.get(target.name)!),
       kb: gzipKb(target.webDir, scripts.get(target.name)!),
       wire: wire(target.webDir, transfers.get(target.name)!),
     }));
-    console.log(`\nCold start to an interactive "Welcome back" (${LOADS} loads each, CPU ${CPU_SLOWDOWN}x slower)`);
-    console.log('target            median ms   first-screen JS (gzip KB)');
-    console.log(`app               ${app.ms.toFixed(0).padStart(9)}   ${app.kb.toFixed(1).padStart(10)}`);
-    console.log(`bare Ionic page   ${bare.ms.toFixed(0).padStart(9)}   ${bare.kb.toFixed(1).padStart(10)}`);
     console.log(
-      `ratio app/bare    ${(app.ms / bare.ms).toFixed(2).padStart(9)}   ${(app.kb / bare.kb).toFixed(2).padStart(10)}`,
+      `\nCold start to an interactive first screen (${LOADS} loads each, CPU ${CPU_SLOWDOWN}x slower;` +
+        ' app, returning: "Welcome back"; app, new user: the onboarding\'s first page)',
     );
+    console.log('target            median ms   min–max ms    × bare   first-screen JS (gzip KB)   × bare');
+    for (const row of [app, newUser, bare]) {
+      console.log(
+        `${row.name.padEnd(16)}  ${row.ms.toFixed(0).padStart(9)}   ${row.spread.padStart(10)}   ${(row.ms / bare.ms).toFixed(2).padStart(6)}   ${row.kb.toFixed(1).padStart(25)}   ${(row.kb / bare.kb).toFixed(2).padStart(6)}`,
+      );
+    }
     console.log(
       `\nFirst-screen scripts and styles on disk and over the wire (Accept-Encoding: ${app.wire.acceptEncoding})`,
     );
     console.log('target            raw KB    wire KB   wire/raw   encodings');
-    for (const [name, { wire: figures }] of [
-      ['app', app],
-      ['bare Ionic page', bare],
-    ] as const) {
+    for (const { name, wire: figures } of [app, bare]) {
       console.log(
         `${name.padEnd(16)} ${figures.rawKb.toFixed(1).padStart(7)}   ${figures.wireKb.toFixed(1).padStart(8)}   ${(figures.wireKb / figures.rawKb).toFixed(2).padStart(8)}   ${figures.encodings}`,
       );
@@ -221,8 +257,22 @@ async function main() {
       },
       {
         benchmark: 'startup',
+        name: 'onboarding interactive (new user), × bare page',
+        value: newUser.ms / bare.ms,
+        unit: '×',
+        target: atMost(1.15),
+      },
+      {
+        benchmark: 'startup',
         name: 'first-screen JS gzip, × bare page',
         value: app.kb / bare.kb,
+        unit: '×',
+        target: atMost(1.1),
+      },
+      {
+        benchmark: 'startup',
+        name: 'onboarding JS gzip (new user), × bare page',
+        value: newUser.kb / bare.kb,
         unit: '×',
         target: atMost(1.1),
       },

@@ -11,7 +11,7 @@ import { lazyRetried } from '../core/ui/lazyRetried';
 import { messageBar } from '../core/ui/messageBar';
 import { LoginScreen } from '../features/auth/LoginScreen';
 import { useAuthStatus } from '../features/auth/useAuthState';
-import { guardedPath, guardStep } from './guard';
+import { guardedPath, guardStep, startPath } from './guard';
 import { HomeShell } from './home/HomeShell';
 import { OnboardingScreen } from './OnboardingScreen';
 import { preloadCodeCheck } from './preloadCodeCheck';
@@ -209,8 +209,8 @@ function GuardedRoutes() {
   useEffect(() => {
     if (leftSplash) preloadCodeCheck();
   }, [leftSplash]);
-  const entered = pathname === '/' || !leftSplash ? '/splash' : pathname;
-  const allowed = guardedPath(entered, status, onboardingSeen);
+  const allowed =
+    pathname === '/' || !leftSplash ? startPath(status, onboardingSeen) : guardedPath(pathname, status, onboardingSeen);
   if (allowed !== pathname) return <Navigate to={allowed} replace />;
   if (status === 'unknown') return <SplashScreen />;
   if (!leftSplash) setLeftSplash(true);

@@ -33,3 +33,11 @@ export function guardedPath(path: string, status: GuardStatus, onboardingSeen: b
   }
   return current;
 }
+
+/**
+ * Where a start opens, whatever address the app was opened at: every start is held on the splash
+ * screen until the session is known, and the guard decides from there.
+ */
+export function startPath(status: GuardStatus, onboardingSeen: boolean): string {
+  return guardedPath('/splash', status, onboardingSeen);
+}

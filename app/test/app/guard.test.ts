@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guardedPath, guardStep, type GuardStatus } from '../../src/app/guard';
+import { guardedPath, guardStep, startPath, type GuardStatus } from '../../src/app/guard';
 
 const SIGNED_IN_PAGES = [
   '/home',
@@ -50,8 +50,9 @@ describe('leaving the splash screen', () => {
     ['unauthenticated', true, '/login'],
     ['authenticated', false, '/home'],
     ['authenticated', true, '/home'],
-  ])('status %s with onboarding seen %s goes to %s', (status, seen, expected) => {
+  ])('status %s with onboarding seen %s goes to %s, where a start opens', (status, seen, expected) => {
     expect(guardedPath('/splash', status, seen)).toBe(expected);
+    expect(startPath(status, seen)).toBe(expected);
   });
 
   it('settles in one step from a deep link when signed out and never onboarded', () => {

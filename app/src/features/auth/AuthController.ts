@@ -80,16 +80,41 @@ export class AuthController {
     this.store.setState(state, true);
   }
 
+  /**
+   * Settles once the latest restore has read the device. The status is then known, unless only the
+   * server can tell: a stored token without a cached copy of the session.
+   */
+  deviceRead: Promise<void> = Promise.resolve();
+
   /** Decides the session from what the device holds; never fails and always leaves `unknown`. */
   async restore(): Promise<void> {
+    const reading = this.restoreFromDevice();
+    this.deviceRead = reading.then(() => undefined);
+    if (await reading) await this.restoreFromServer();
+  }
+
+  /**
+   * Signed out without a stored token, signed in on the cached copy when there is one; true when
+   * the server is to be asked.
+   */
+  private async restoreFromDevice(): Promise<boolean> {
     try {
       if ((await SecureStore.read(SecureKey.accessToken)) === null) {
         this.set(SIGNED_OUT);
-        return;
+        return false;
       }
       // The cached copy opens the app at once, without waiting for the network.
       const cached = cachedSession();
       if (cached) this.set(signedIn(cached));
+      return true;
+    } catch {
+      if (this.state.user === null) this.set(SIGNED_OUT);
+      return false;
+    }
+  }
+
+  private async restoreFromServer(): Promise<void> {
+    try {
       const current = await this.repository.currentUser();
       await keepOnDevice(current);
       this.set(signedIn(current));

@@ -178,6 +178,33 @@ describe('restore', () => {
     expect(fake.secureStore.stored.get('tw_access_token')).toBe('access-1');
   });
 
+  it.each<[string, string, DeviceContents]>([
+    ['no token', 'unauthenticated', { prefs: CACHE }],
+    ['a token and a cached session', 'authenticated', { secure: TOKENS, prefs: CACHE }],
+    ['a token without a cached session', 'unknown', { secure: TOKENS }],
+  ])('with %s, has read the device before the server answers, and is then %s', async (_name, status, contents) => {
+    let answer = () => {};
+    server.route('/auth/me', (res) => (answer = () => reply(res, 200, { data: SERVER_DATA })));
+    const controller = await controllerFor(contents);
+    const restoring = controller.restore();
+    await controller.deviceRead;
+    expect(controller.state.status).toBe(status);
+    if (status !== 'unauthenticated') {
+      await vi.waitFor(() => expect(sentTo('/auth/me')).toHaveLength(1));
+      answer();
+    }
+    await restoring;
+    expect(sentTo('/auth/me')).toHaveLength(status === 'unauthenticated' ? 0 : 1);
+  });
+
+  it('has read the device when the secure store cannot be read, signed out', async () => {
+    const controller = await controllerFor({ secure: TOKENS });
+    fake.secureStore.faults.failNext('get');
+    void controller.restore();
+    await controller.deviceRead;
+    expect(controller.state.status).toBe('unauthenticated');
+  });
+
   it('reaches a decision when the secure store cannot be read', async () => {
     const controller = await controllerFor({ secure: TOKENS });
     fake.secureStore.faults.failNext('get');
