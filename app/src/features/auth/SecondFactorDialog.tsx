@@ -6,8 +6,12 @@ export type SecondFactorRequest = ReturnType<typeof useDialogRequest<string, str
 
 export const useSecondFactorRequest = (): SecondFactorRequest => useDialogRequest<string, string>();
 
-/** The authenticator-code dialog of every sign-in screen, the password one and the SMS-code one. */
+/**
+ * The authenticator-code dialog of every sign-in screen, the password one and the SMS-code one.
+ * It is mounted only while it is asked, so a sign-in screen's first draw does not set up a modal.
+ */
 export function SecondFactorDialog({ request }: { request: SecondFactorRequest }) {
+  if (!request.shown) return null;
   return (
     <CodeDialog
       isOpen={request.open}
