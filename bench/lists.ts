@@ -20,7 +20,9 @@ import {
   SUPPORT_AGENT,
   TARGET_FPS,
   TECHNICIAN,
+  traceFrameWork,
   VIEWPORT,
+  type FrameWork,
   type Running,
 } from './support/browser.js';
 import { atLeast, atMost, type Figure } from './support/targets.js';
@@ -160,9 +162,26 @@ async function flingInPage([rowSelector, rows, durationMs]: [string, number, num
 
 const benchmark = 'lists';
 
-async function flingBench(browser: Browser, server: Running, list: List): Promise<{ figures: Figure[]; line: string }> {
+interface FlingMeasured {
+  figures: Figure[];
+  line: string;
+  workLine: string;
+}
+
+/** The main thread's work in a frame of a fling, by kind, and in all. */
+const workCells = (work: FrameWork) =>
+  [work.script, work.style, work.layout, work.paint, work.script + work.style + work.layout + work.paint].map((ms) =>
+    ms.toFixed(2),
+  );
+
+async function flingBench(browser: Browser, server: Running, list: List): Promise<FlingMeasured> {
   const flings: Fling[] = [];
-  for (let round = 0; round <= ROUNDS; round += 1) {
+  let work: FrameWork | undefined;
+  const fling = (page: Page) =>
+    page.evaluate(flingInPage, [list.rowSelector, FLING_ROWS, FLING_MS] as [string, number, number]);
+  // After the counted rounds, one more is traced to show what a frame's work is made of: tracing
+  // slows the page down, so its frames are not counted.
+  for (let round = 0; round <= ROUNDS + 1; round += 1) {
     const page = await freshPage(browser, server);
     try {
       await signIn(page, server, list.account);
@@ -171,9 +190,8 @@ async function flingBench(browser: Browser, server: Running, list: List): Promis
       if (round === 0) continue;
       // The screen's animation and first reads settle before the finger flings.
       await page.waitForTimeout(1_000);
-      flings.push(
-        await page.evaluate(flingInPage, [list.rowSelector, FLING_ROWS, FLING_MS] as [string, number, number]),
-      );
+      if (round <= ROUNDS) flings.push(await fling(page));
+      else work = await traceFrameWork(page, async () => (await fling(page)).intervals.length);
     } finally {
       await page.context().close();
     }
@@ -194,6 +212,7 @@ async function flingBench(browser: Browser, server: Running, list: List): Promis
       String(most('rows')),
       `${most('nodes')} / ${most('nodesWithShadows')}`,
     ),
+    workLine: row(list.name, ...workCells(work!)),
   };
 }
 
@@ -219,6 +238,10 @@ runBrowserBench(async (browser, work, print) => {
         ...measured.map((part) => part.line),
         '(fps: the median run; worst ms: the longest frame of all runs; rows drawn and nodes: the most the list held',
         ' before or after the fling, nodes in its own tree / with its rows’ shadow trees)',
+        '',
+        row('Main thread per frame, ms (one traced fling)', 'script', 'style', 'layout', 'paint', 'all'),
+        ...measured.map((part) => part.workLine),
+        '(a layout or style forced by a script counts as layout or style; paint is pre-paint, paint, layerize and commit)',
         '',
       ],
       figures: measured.flatMap((part) => part.figures),

@@ -295,3 +295,87 @@ export function runBrowserBench(
     process.exit(1);
   });
 }
+
+/** The main thread's work in each frame, in milliseconds, by kind. */
+export interface FrameWork {
+  script: number;
+  style: number;
+  layout: number;
+  paint: number;
+}
+
+type WorkKind = keyof FrameWork;
+
+// The trace events that mark each kind of work; any time inside one not spent in another is its kind's.
+const WORK_OF_EVENT: Readonly<Record<string, WorkKind>> = {
+  EventDispatch: 'script',
+  FireAnimationFrame: 'script',
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  RunMicrotasks: 'script',
+  EvaluateScript: 'script',
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  Commit: 'paint',
+};
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Traces the page while `frames` runs and answers the main thread's work per frame of the frames it
+ * counted: the time inside each kind's events, less the time of other kinds nested in them (a
+ * layout forced by a script is layout), so that the kinds add up to the thread's busy time.
+ */
+export async function traceFrameWork(page: Page, frames: () => Promise<number>): Promise<FrameWork> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  const count = await frames();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  // The page's main thread is the renderer's main thread that ran its animation frames.
+  const mains = events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const framesRun = (thread: TraceEvent) =>
+    events.filter(
+      (event) => event.tid === thread.tid && event.pid === thread.pid && event.name === 'FireAnimationFrame',
+    ).length;
+  const main = mains.reduce((best, thread) => (framesRun(thread) > framesRun(best) ? thread : best));
+  const spans = events
+    .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const work: FrameWork = { script: 0, style: 0, layout: 0, paint: 0 };
+  // The open events, outermost first, each with the kind its own time counts as.
+  const open: { end: number; kind: WorkKind | undefined }[] = [];
+  for (const span of spans) {
+    while (open.length > 0 && open.at(-1)!.end <= span.ts) open.pop();
+    const outer = open.at(-1)?.kind;
+    const kind = WORK_OF_EVENT[span.name] ?? outer;
+    // Work of another kind nested in a kind's event moves its time from that kind to its own.
+    if (kind && kind !== outer) {
+      work[kind] += span.dur!;
+      if (outer) work[outer] -= span.dur!;
+    }
+    open.push({ end: span.ts + span.dur!, kind });
+  }
+  const perFrame = (micros: number) => micros / 1000 / count;
+  return {
+    script: perFrame(work.script),
+    style: perFrame(work.style),
+    layout: perFrame(work.layout),
+    paint: perFrame(work.paint),
+  };
+}
