@@ -11,12 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../../app/build/compress.js';
 import { buildServer } from '../../server/src/http/server.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { chromiumPath } from '../../e2e/support/chromium.js';
+import { launchChromium } from '../support/browser.js';
 import { atMost, reportFigures } from '../support/targets.js';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
@@ -194,16 +194,7 @@ async function main() {
     { name: 'app, new user', url: appServer.url, webDir: appDir, returning: false, firstScreen: ONBOARDING },
     { name: 'bare Ionic page', url: bareServer.url, webDir: bareDir, returning: true, firstScreen: WELCOME_BACK },
   ];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const times = new Map<string, number[]>(targets.map((target) => [target.name, []]));
     const scripts = new Map<string, string[]>();

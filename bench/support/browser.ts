@@ -253,6 +253,20 @@ export interface Measured {
   figures: Figure[];
 }
 
+/** This machine's Chromium, headless, without the background work that would disturb a measurement. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 /**
  * Runs a browser benchmark: a work folder and Chromium for `measure`, which hands each part to
  * `print` as it is measured; the parts' figures are reported at the end, everything is cleaned up
@@ -268,16 +282,7 @@ export function runBrowserBench(
   deadline.unref();
   const run = async () => {
     const work = await mkdtemp(path.join(os.tmpdir(), 'tw-bench-browser-'));
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchChromium();
     const figures: Figure[] = [];
     try {
       await measure(browser, work, (part) => {
