@@ -216,7 +216,7 @@ test.describe('a pushed screen lasts one visit', () => {
     await signInWithPassword(page);
     for (let visit = 0; visit < 2; visit += 1) {
       const read = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/radius/sessions');
-      await fromDrawer(page, 'Live sessions');
+      await openOver(page, () => fromDrawer(page, 'Live sessions'));
       expect((await read).ok()).toBe(true);
       await pressHardwareBack(page);
       await expect(page).toHaveURL(/\/home$/);
