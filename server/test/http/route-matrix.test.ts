@@ -103,6 +103,7 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/olts': { access: 'permission' },
   'GET /api/v1/olt/onus': { access: 'permission' },
   'GET /api/v1/olt/onus/:id': { access: 'permission', params: { id: 'onu' } },
+  'GET /api/v1/olt/onus/:id/actions': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/enable': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/disable': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/reset': { access: 'permission', params: { id: 'onu' } },
