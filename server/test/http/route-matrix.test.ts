@@ -55,6 +55,7 @@ const ROUTES: Record<string, RouteCase> = {
   },
   'POST /api/v1/auth/refresh': { access: 'public', body: { refreshToken: 'not-a-refresh-token' } },
   'GET /api/v1/dev/sms-outbox': { access: 'public', query: { mobile: MOBILE } },
+  'POST /api/v1/dev/onu-rewind': { access: 'public', body: { onuId: 'nowhere', seconds: 60 } },
 
   'GET /api/v1/auth/me': { access: 'signedIn' },
   'PATCH /api/v1/auth/me': { access: 'signedIn', body: { name: 'Renamed', email: 'renamed@demo.test' } },
