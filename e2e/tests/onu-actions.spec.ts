@@ -56,8 +56,9 @@ test.describe('the latest action on the ONU screen', () => {
     await expect(progress(screen)).toHaveText('Rebooting… back in about 60 s');
     await letTimePass(page, target.id, 61);
     await expect(progress(screen)).toHaveText(/^Back online at \d\d:\d\d [AP]M, -\d+\.\d dBm$/, { timeout: 10_000 });
-    // The ONU is read along with its action: the header follows the line.
+    // The ONU is read again once its action settles: the header and the buttons follow the line.
     await expect(screen.locator('.tw-onu-header .tw-status-chip')).toHaveText('ONLINE');
+    await expect(screen.locator('.tw-device-action')).toHaveText(['Reboot', 'Factory reset', 'Disable']);
   });
 
   test('an ONU that never returns says so after the limit, with what to try next', async ({ page }) => {

@@ -10,7 +10,7 @@ import {
   timeOutline,
   constructOutline,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { InfoRow } from '../../core/ui/components/InfoRow';
@@ -143,7 +143,14 @@ function OnuBody({ onu, routeId, demo }: { onu: Onu; routeId: string; demo: bool
  */
 function LatestAction({ onuId }: { onuId: string }) {
   const latest = useOnuActions(onuId).data?.[0];
-  useOnu(onuId, isUnsettled(latest) ? ACTION_POLL_MS : false);
+  const underWay = isUnsettled(latest);
+  useOnu(onuId, underWay ? ACTION_POLL_MS : false);
+  // The ONU read beside the last poll may be from just before the settle: read it once more after.
+  const wasUnderWay = useRef(underWay);
+  useEffect(() => {
+    if (wasUnderWay.current && !underWay) void refreshStoresKeepingShown(networkKeys.onu(onuId));
+    wasUnderWay.current = underWay;
+  }, [underWay, onuId]);
   const progress = latest === undefined ? null : actionProgress(latest);
   return (
     <div role="status" className="tw-action-progress-region">
