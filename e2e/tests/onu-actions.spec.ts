@@ -4,6 +4,9 @@ import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
 
+// The demo ONU test fails the ONU's read on purpose, which shows in the console as a failed load.
+test.use({ allowedConsoleErrors: [/status of 500/] });
+
 interface WireOnu {
   id: string;
   serialNumber: string;
@@ -75,6 +78,21 @@ test.describe('the latest action on the ONU screen', () => {
     );
     await expect(screen.locator('.tw-onu-header .tw-status-chip')).toHaveText('OFFLINE');
   });
+});
+
+test('the demo ONU shown for a failed read has no progress line and reads no history', async ({ page }) => {
+  await page.route('**/api/v1/olt/onus/nowhere', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
+  const historyReads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/actions')) historyReads.push(request.url());
+  });
+  await openDiagnostics(page);
+  await page.evaluate((to) => window.__tw!.push!(to), '/network/onu/nowhere');
+  const screen = visiblePage(page);
+  await expect(screen.locator('.tw-demo-tag')).toHaveText('Demo data');
+  await expect(screen.locator('.tw-device-action')).toHaveText(['Reboot', 'Factory reset', 'Enable']);
+  await expect(progress(screen)).toHaveCount(0);
+  expect(historyReads).toEqual([]);
 });
 
 test('the Diagnostics row keeps its ring until its reboot settles', async ({ page }) => {

@@ -183,7 +183,15 @@ function DeviceActions({ onu, routeId }: { onu: Onu; routeId: string }) {
   const action = useAction<DeviceAction>({
     confirm: (chosen) => ({ title: chosen.title, message: chosen.message, confirmLabel: 'Confirm' }),
     // The record's own id: for the demo ONU that is not the id of the route.
-    call: (chosen) => chosen.call(networkRepository(), onu.id),
+    call: async (chosen) => {
+      try {
+        await chosen.call(networkRepository(), onu.id);
+      } catch (error) {
+        // A refused action is in the history too: the progress line says so beside the error bar.
+        void refreshStoresKeepingShown(networkKeys.onuActions(onu.id));
+        throw error;
+      }
+    },
     done: (_, chosen) => chosen.done,
     refresh: () => refreshStoresKeepingShown(networkKeys.onu(routeId), networkKeys.onuActions(onu.id)),
   });

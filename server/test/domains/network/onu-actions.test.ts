@@ -92,6 +92,30 @@ describe.each(targets)('device actions followed to their end on $name', (target)
     expect(await notBackAlerts(tech)).toEqual([]);
   });
 
+  it('confirms a reboot first read long after, at the moment the ONU came back, not timed out', async () => {
+    const id = await newOnu(app, org, olt, { rx_power: -23.1 });
+    const record = await send(id, 'reboot');
+    const backAt = later(60 * SECOND_MS);
+    clock.advance(10 * MINUTE_MS);
+    expect(await latestOf(id, second)).toEqual({ ...record, state: 'CONFIRMED', settledAt: backAt, rxDbm: -23.1 });
+    expect(await notBackAlerts(tech)).toEqual([]);
+  });
+
+  it('times out a reboot whose ONU came back only after the limit, though first read once it is back', async () => {
+    const id = await newOnu(app, org, olt, { line_status: 'OFFLINE', down_cause: 'Fiber cut' });
+    const record = await send(id, 'reboot');
+    // The fibre is spliced four minutes on, and the line comes up then, of itself.
+    clock.advance(4 * MINUTE_MS);
+    await app.db
+      .updateTable('onus')
+      .set({ line_status: 'ONLINE', action: null, action_at: null, last_uptime: clock.now().toISOString() })
+      .where('id', '=', id)
+      .execute();
+    expect((await networkAs(app, tech.token).onu(id)).body.data.status).toBe('ONLINE');
+    expect(await latestOf(id)).toEqual({ ...record, state: 'TIMED_OUT', settledAt: record.deadlineAt });
+    expect(await notBackAlerts(tech)).toHaveLength(1);
+  });
+
   it.each([
     {
       name: 'a reset of an online ONU, once it is back',
