@@ -23,7 +23,8 @@ describe.each(targets)('device actions followed to their end on $name', (target)
 
   beforeAll(async () => {
     clock = testClock();
-    ({ app } = await authServer(database, { clock }));
+    // With the dev helpers, for the one that lets an ONU's time pass.
+    ({ app } = await authServer(database, { clock, env: { TW_DEV_ENDPOINTS: '1' } }));
     // A second process on the same database, on the same clock.
     ({ app: second } = await authServer(database, { clock }));
     org = await newOrg(app);
@@ -269,6 +270,27 @@ describe.each(targets)('device actions followed to their end on $name', (target)
     });
     const events = await app.db.selectFrom('onu_link_events').select('id').where('onu_id', '=', id).execute();
     expect(events).toEqual([]);
+  });
+
+  it("lets an ONU's time pass through the dev helper, as the browser tests do", async () => {
+    const id = await newOnu(app, org, olt, { rx_power: -22 });
+    const record = await send(id, 'reboot');
+    const rewind = await app.inject({
+      method: 'POST',
+      url: '/api/v1/dev/onu-rewind',
+      payload: { onuId: id, seconds: 61 },
+    });
+    expect(rewind.statusCode).toBe(200);
+    const sentAt = new Date(Date.parse(record.sentAt) - 61 * SECOND_MS);
+    expect(await latestOf(id)).toEqual({
+      ...record,
+      state: 'CONFIRMED',
+      sentAt: sentAt.toISOString(),
+      deadlineAt: new Date(sentAt.getTime() + 3 * MINUTE_MS).toISOString(),
+      settledAt: new Date(sentAt.getTime() + 60 * SECOND_MS).toISOString(),
+      rxDbm: -22,
+    });
+    expect((await networkAs(app, tech.token).onu(id)).body.data).toMatchObject({ status: 'ONLINE', durationSec: 1 });
   });
 
   it('lists the twenty latest actions, newest first', async () => {
