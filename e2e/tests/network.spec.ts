@@ -124,7 +124,8 @@ test.describe('the Diagnostics tab', () => {
     await dialog.getByRole('button', { name: 'Reboot' }).click();
     await expect(successBar(page)).toHaveText('Reboot sent');
     expect(sent).toEqual([`/api/v1/olt/onus/${target.id}/reboot`]);
-    await expect(row.getByRole('button', { name: 'Reboot' })).toBeVisible();
+    // The row keeps its ring while the reboot is under way (onu-actions.spec.ts follows it to its end).
+    await expect(row.getByLabel('Rebooting')).toBeVisible();
 
     const read = nextRead(page, `/olt/onus/${target.id}`);
     await row.locator('.tw-onu-row-title').click();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TICKET_PRIORITIES, type SlaHours } from './domains/tickets/model.js';
+import type { OnuAction } from './drivers/network/driver.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -231,6 +232,8 @@ export interface Settings {
   clusterWorkers: number;
   /** How often each process asks whether a poll sweep is due; the sweep's holder keeps it for twice this. */
   pollSweepCheckMs: number;
+  /** How long each device action may take to show on the ONU's line before it counts as timed out. */
+  onuActionLimitsMs: Record<OnuAction, number>;
   databaseTimeouts: DatabaseTimeoutSettings;
   uploads: UploadSettings;
 }
@@ -429,6 +432,13 @@ export function loadSettings(env: Env = process.env): Settings {
     slaHours: parseSlaHours(text(env, 'TW_SLA_HOURS')),
     clusterWorkers: wholeNumber(env, 'TW_CLUSTER_WORKERS', os.availableParallelism(), 1),
     pollSweepCheckMs: seconds(env, 'TW_POLL_SWEEP_SECONDS', 30),
+    // A reboot is back in about a minute and a factory reset in about two, re-provisioning included.
+    onuActionLimitsMs: {
+      reboot: seconds(env, 'TW_ONU_REBOOT_LIMIT_SECONDS', 180),
+      reset: seconds(env, 'TW_ONU_RESET_LIMIT_SECONDS', 300),
+      enable: seconds(env, 'TW_ONU_ENABLE_LIMIT_SECONDS', 60),
+      disable: seconds(env, 'TW_ONU_DISABLE_LIMIT_SECONDS', 60),
+    },
     databaseTimeouts: databaseTimeouts(env),
     uploads: uploads(env),
   };

@@ -52,6 +52,7 @@ describe('loadSettings', () => {
       slaHours: { LOW: 72, MEDIUM: 24, HIGH: 8, URGENT: 4 },
       clusterWorkers: os.availableParallelism(),
       pollSweepCheckMs: 30_000,
+      onuActionLimitsMs: { reboot: 180_000, reset: 300_000, enable: 60_000, disable: 60_000 },
       databaseTimeouts: { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 },
       uploads: { reserveBytes: 512 * 1024 * 1024, checkinPhotosPerTicket: 50 },
     });
@@ -83,6 +84,8 @@ describe('loadSettings', () => {
       TW_BODY_IDLE_TIMEOUT: '2.5',
       TW_CLUSTER_WORKERS: ' 3 ',
       TW_POLL_SWEEP_SECONDS: '0.5',
+      TW_ONU_REBOOT_LIMIT_SECONDS: '240',
+      TW_ONU_DISABLE_LIMIT_SECONDS: ' 20 ',
       TW_DATABASE_CONNECT_TIMEOUT: '2',
       TW_DATABASE_STATEMENT_TIMEOUT: '7.5',
       TW_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT: '60',
@@ -103,6 +106,7 @@ describe('loadSettings', () => {
       timeouts: { headersMs: 5000, bodyIdleMs: 2500, requestMs: 600_000 },
       clusterWorkers: 3,
       pollSweepCheckMs: 500,
+      onuActionLimitsMs: { reboot: 240_000, reset: 300_000, enable: 60_000, disable: 20_000 },
       databaseTimeouts: { connectMs: 2000, statementMs: 7500, idleInTransactionMs: 60_000, busyMs: 250 },
       uploads: { reserveBytes: 0, checkinPhotosPerTicket: 12 },
     });
@@ -162,6 +166,8 @@ describe('loadSettings', () => {
     ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: '2.5' }],
     ['TW_CLUSTER_WORKERS', { TW_CLUSTER_WORKERS: 'all' }],
     ['TW_POLL_SWEEP_SECONDS', { TW_POLL_SWEEP_SECONDS: '0' }],
+    ['TW_ONU_RESET_LIMIT_SECONDS', { TW_ONU_RESET_LIMIT_SECONDS: '5m' }],
+    ['TW_ONU_ENABLE_LIMIT_SECONDS', { TW_ONU_ENABLE_LIMIT_SECONDS: '0' }],
     ['TW_DATABASE_CONNECT_TIMEOUT', { TW_DATABASE_CONNECT_TIMEOUT: '0' }],
     ['TW_DATABASE_STATEMENT_TIMEOUT', { TW_DATABASE_STATEMENT_TIMEOUT: '15s' }],
     ['TW_DATABASE_BUSY_TIMEOUT', { TW_DATABASE_BUSY_TIMEOUT: '-1' }],

@@ -410,6 +410,28 @@ export interface OnuAlertStateTable {
   changed_at: string;
 }
 
+export interface OnuActionTable {
+  id: string;
+  org_id: string;
+  onu_id: string;
+  /** Who sent it. */
+  user_id: string;
+  /** "reboot", "reset", "enable" or "disable". */
+  action: string;
+  /** "SENT" until settled as "CONFIRMED", "FAILED" or "TIMED_OUT", which never changes after. */
+  state: string;
+  sent_at: string;
+  /** When a sent action not yet confirmed counts as timed out. */
+  deadline_at: string;
+  /** How long the driver expects the line to be down; none when it stays down (a disable). */
+  expected_down_sec: number | null;
+  settled_at: string | null;
+  /** Why the driver refused it. */
+  failure_cause: string | null;
+  /** The receive power read when it was confirmed, dBm. */
+  rx_power: number | null;
+}
+
 export interface Database {
   organisations: OrganisationTable;
   users: UserTable;
@@ -437,4 +459,5 @@ export interface Database {
   notifications: NotificationTable;
   onu_alert_states: OnuAlertStateTable;
   idempotency_keys: IdempotencyKeyTable;
+  onu_actions: OnuActionTable;
 }

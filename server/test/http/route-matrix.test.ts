@@ -55,6 +55,7 @@ const ROUTES: Record<string, RouteCase> = {
   },
   'POST /api/v1/auth/refresh': { access: 'public', body: { refreshToken: 'not-a-refresh-token' } },
   'GET /api/v1/dev/sms-outbox': { access: 'public', query: { mobile: MOBILE } },
+  'POST /api/v1/dev/onu-rewind': { access: 'public', body: { onuId: 'nowhere', seconds: 60 } },
 
   'GET /api/v1/auth/me': { access: 'signedIn' },
   'PATCH /api/v1/auth/me': { access: 'signedIn', body: { name: 'Renamed', email: 'renamed@demo.test' } },
@@ -103,6 +104,7 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/olts': { access: 'permission' },
   'GET /api/v1/olt/onus': { access: 'permission' },
   'GET /api/v1/olt/onus/:id': { access: 'permission', params: { id: 'onu' } },
+  'GET /api/v1/olt/onus/:id/actions': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/enable': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/disable': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/reset': { access: 'permission', params: { id: 'onu' } },

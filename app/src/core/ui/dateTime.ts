@@ -43,3 +43,8 @@ export function dateTimeText(instant: Date | null): string {
   if (instant === null) return '—';
   return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), 'd MMM yyyy, hh:mm a', { locale: enUS });
 }
+
+/** The time of day of an instant as the office clock shows it: "02:30 PM". */
+export function timeText(instant: Date): string {
+  return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), 'hh:mm a', { locale: enUS });
+}

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonSpinner } from '@ionic/react';
 import { refreshOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { reloadStores } from '../../core/api/queryClient';
+import { refreshStoresKeepingShown, reloadStores } from '../../core/api/queryClient';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
@@ -13,14 +13,17 @@ import { searchOnus } from './onuSearch';
 import { onuSubtitle, onuTitle } from './onuTexts';
 import { networkRepository } from './repository';
 import { SignalBadge } from './SignalBadge';
-import { networkKeys, useAllOnus } from './queries';
+import { networkKeys, useAllOnus, useOnuActions } from './queries';
+import { isUnsettled } from './onuAction';
 import './network.css';
 
 /** Finds a subscriber's ONU among every ONU the backend knows, with a quick reboot on each. */
 export function DiagnosticsTab() {
   const [query, setQuery] = useState('');
   const onus = useAllOnus();
-  const reboot = useQuickReboot();
+  // The ONUs rebooted from this tab: each row keeps its ring until its reboot has settled.
+  const [rebooted, setRebooted] = useState<ReadonlySet<string>>(() => new Set());
+  const reboot = useQuickReboot((onuId) => setRebooted((ids) => new Set(ids).add(onuId)));
 
   return (
     <IonContent>
@@ -39,7 +42,7 @@ export function DiagnosticsTab() {
           {(all, demoTag) => (
             <>
               {demoTag && <div className="tw-diagnostics-demo">{demoTag}</div>}
-              <SearchResults onus={all} query={query} reboot={reboot} />
+              <SearchResults onus={all} query={query} reboot={reboot} rebooted={rebooted} />
             </>
           )}
         </ReadView>
@@ -48,8 +51,11 @@ export function DiagnosticsTab() {
   );
 }
 
-/** Reboots after asking; the list is not read again, as the ONU only drops off for about a minute. */
-function useQuickReboot(): Action<Onu> {
+/**
+ * Reboots after asking; the list is not read again, as the ONU only drops off for about a minute.
+ * `sent` hears of each reboot sent, so its row can follow it to its end.
+ */
+function useQuickReboot(sent: (onuId: string) => void): Action<Onu> {
   return useAction<Onu>({
     confirm: {
       title: 'Reboot this ONU?',
@@ -58,10 +64,22 @@ function useQuickReboot(): Action<Onu> {
     },
     call: (onu) => networkRepository().rebootOnu(onu.id),
     done: () => 'Reboot sent',
+    after: (_, onu) => {
+      // What the store holds is from before this reboot: it is read afresh before the row trusts it.
+      void refreshStoresKeepingShown(networkKeys.onuActions(onu.id));
+      sent(onu.id);
+    },
   });
 }
 
-function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: string; reboot: Action<Onu> }) {
+interface SearchResultsProps {
+  onus: readonly Onu[];
+  query: string;
+  reboot: Action<Onu>;
+  rebooted: ReadonlySet<string>;
+}
+
+function SearchResults({ onus, query, reboot, rebooted }: SearchResultsProps) {
   if (query.trim() === '') {
     return (
       <EmptyState
@@ -81,7 +99,8 @@ function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: s
         <OnuResultRow
           key={onu.id}
           onu={onu}
-          rebooting={reboot.running?.id === onu.id}
+          sending={reboot.running?.id === onu.id}
+          rebooted={rebooted.has(onu.id)}
           onReboot={() => void reboot.run(onu)}
         />
       ))}
@@ -89,7 +108,20 @@ function SearchResults({ onus, query, reboot }: { onus: readonly Onu[]; query: s
   );
 }
 
-function OnuResultRow({ onu, rebooting, onReboot }: { onu: Onu; rebooting: boolean; onReboot: () => void }) {
+interface OnuResultRowProps {
+  onu: Onu;
+  /** While its reboot is on its way to the backend. */
+  sending: boolean;
+  /** Whether a reboot was sent from this tab: the row follows it until it settles. */
+  rebooted: boolean;
+  onReboot: () => void;
+}
+
+function OnuResultRow({ onu, sending, rebooted, onReboot }: OnuResultRowProps) {
+  const actions = useOnuActions(onu.id, rebooted);
+  // A failed read gives the button back rather than a ring that never ends.
+  const settling = rebooted && !actions.isError && (actions.isFetching || isUnsettled(actions.data?.[0]));
+  const rebooting = sending || settling;
   return (
     <IonItem
       className="tw-onu-row"

@@ -10,7 +10,7 @@ import {
   timeOutline,
   constructOutline,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { InfoRow } from '../../core/ui/components/InfoRow';
@@ -28,7 +28,9 @@ import { ONLINE_STATUS, type Onu } from './model';
 import { onuHeading } from './onuTexts';
 import { networkRepository } from './repository';
 import { distanceText, durationText, gradeColour, gradeLabel, gradeOf, opticalText } from './signal';
-import { networkKeys, useOnu } from './queries';
+import { ACTION_POLL_MS, networkKeys, useOnu, useOnuActions } from './queries';
+import { actionProgress } from './actionProgress';
+import { isUnsettled } from './onuAction';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 
@@ -62,7 +64,7 @@ export function OnuScreen() {
           {(shown, demoTag) => (
             <div className="tw-network-column">
               {demoTag}
-              <OnuBody onu={shown} routeId={id} />
+              <OnuBody onu={shown} routeId={id} demo={demoTag !== null} />
             </div>
           )}
         </ReadView>
@@ -71,7 +73,7 @@ export function OnuScreen() {
   );
 }
 
-function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
+function OnuBody({ onu, routeId, demo }: { onu: Onu; routeId: string; demo: boolean }) {
   const now = useClock();
   const grade = gradeOf(onu.signalGrade);
   const colour = gradeColour(grade);
@@ -128,9 +130,37 @@ function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
       </section>
       <section aria-label="Actions">
         <SectionHeader icon={constructOutline} title="Actions" />
+        {!demo && <LatestAction onuId={onu.id} />}
         <DeviceActions onu={onu} routeId={routeId} />
       </section>
     </>
+  );
+}
+
+/**
+ * The latest action's progress, read again with the ONU every few seconds until it settles. The
+ * live region is always there, so a screen reader hears the line change when the action settles.
+ */
+function LatestAction({ onuId }: { onuId: string }) {
+  const latest = useOnuActions(onuId).data?.[0];
+  const underWay = isUnsettled(latest);
+  useOnu(onuId, underWay ? ACTION_POLL_MS : false);
+  // The ONU read beside the last poll may be from just before the settle: read it once more after.
+  const wasUnderWay = useRef(underWay);
+  useEffect(() => {
+    if (wasUnderWay.current && !underWay) void refreshStoresKeepingShown(networkKeys.onu(onuId));
+    wasUnderWay.current = underWay;
+  }, [underWay, onuId]);
+  const progress = latest === undefined ? null : actionProgress(latest);
+  return (
+    <div role="status" className="tw-action-progress-region">
+      {progress && (
+        <div className={`tw-card tw-action-progress tw-action-progress--${progress.tone}`}>
+          <p className="tw-action-progress-text">{progress.text}</p>
+          {progress.hint && <p className="tw-action-progress-hint">{progress.hint}</p>}
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -153,9 +183,17 @@ function DeviceActions({ onu, routeId }: { onu: Onu; routeId: string }) {
   const action = useAction<DeviceAction>({
     confirm: (chosen) => ({ title: chosen.title, message: chosen.message, confirmLabel: 'Confirm' }),
     // The record's own id: for the demo ONU that is not the id of the route.
-    call: (chosen) => chosen.call(networkRepository(), onu.id),
+    call: async (chosen) => {
+      try {
+        await chosen.call(networkRepository(), onu.id);
+      } catch (error) {
+        // A refused action is in the history too: the progress line says so beside the error bar.
+        void refreshStoresKeepingShown(networkKeys.onuActions(onu.id));
+        throw error;
+      }
+    },
     done: (_, chosen) => chosen.done,
-    refresh: () => refreshStoresKeepingShown(networkKeys.onu(routeId)),
+    refresh: () => refreshStoresKeepingShown(networkKeys.onu(routeId), networkKeys.onuActions(onu.id)),
   });
 
   return (

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { readAhead } from '../../core/api/readAhead';
+import { isUnsettled } from './onuAction';
 import { prepareOnuSearch } from './onuSearch';
 import { networkRepository } from './repository';
 
@@ -9,6 +10,7 @@ export const networkKeys = {
   oltStatus: (oltId: string) => ['network', 'oltStatus', oltId] as const,
   oltOnus: (oltId: string) => ['network', 'oltOnus', oltId] as const,
   onu: (onuId: string) => ['network', 'onu', onuId] as const,
+  onuActions: (onuId: string) => ['network', 'onuActions', onuId] as const,
   allOnus: () => ['network', 'onus', 'all'] as const,
   sessions: () => ['network', 'sessions'] as const,
   map: () => ['network', 'map'] as const,
@@ -27,8 +29,29 @@ export function useOltOnus(oltId: string) {
   return useQuery({ queryKey: networkKeys.oltOnus(oltId), queryFn: () => networkRepository().getOltOnus(oltId) });
 }
 
-export function useOnu(onuId: string) {
-  return useQuery({ queryKey: networkKeys.onu(onuId), queryFn: () => networkRepository().getOnu(onuId) });
+/** Read again every `refetchInterval` ms when one is given: while an action on the ONU is under way. */
+export function useOnu(onuId: string, refetchInterval: number | false = false) {
+  return useQuery({
+    queryKey: networkKeys.onu(onuId),
+    queryFn: () => networkRepository().getOnu(onuId),
+    refetchInterval,
+  });
+}
+
+/** How often a screen reads an ONU's actions (and the ONU) while the latest is under way. */
+export const ACTION_POLL_MS = 3000;
+
+/**
+ * The ONU's latest actions, read again every few seconds while the newest is unsettled and only
+ * while a screen watches them; `enabled` false reads nothing (the demo ONU has no history).
+ */
+export function useOnuActions(onuId: string, enabled = true) {
+  return useQuery({
+    queryKey: networkKeys.onuActions(onuId),
+    queryFn: () => networkRepository().getOnuActions(onuId),
+    enabled,
+    refetchInterval: (query) => (isUnsettled(query.state.data?.[0]) ? ACTION_POLL_MS : false),
+  });
 }
 
 const allOnusRead = readAhead(async () => {

@@ -2,6 +2,7 @@ import { apiClient, type ApiClient } from '../../core/api/ApiClient';
 import { withDemoFallback, type LoadResult } from '../../core/api/demo/LoadResult';
 import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './demoNetwork';
 import { readNetworkMap, type NetworkMap } from './mapModel';
+import { readOnuActions, type OnuAction } from './onuAction';
 import { onuListReader } from './onuListReader';
 import {
   readOltStatus,
@@ -76,6 +77,11 @@ export class NetworkRepository {
         emptyIsDemo: false,
       },
     );
+  }
+
+  /** The ONU's latest device actions, newest first; there is no demo history, so a failure reaches the caller. */
+  getOnuActions(onuId: string): Promise<OnuAction[]> {
+    return this.client.get(`/olt/onus/${onuId}/actions`, readOnuActions);
   }
 
   enableOnu(onuId: string): Promise<void> {

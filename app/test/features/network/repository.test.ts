@@ -281,6 +281,28 @@ describe('NetworkRepository', () => {
     server.route('/customers/cus-7', handler);
     await expect(repository.getSubscriber('cus-7')).rejects.toBeInstanceOf(Error);
   });
+
+  it("reads an ONU's actions at the path of its id, newest first as sent", async () => {
+    server.route('/olt/onus/onu-9/actions', (res) =>
+      reply(res, 200, {
+        data: [
+          { id: 'a-2', action: 'reboot', state: 'SENT', expectedDownSec: 60 },
+          { id: 'a-1', action: 'disable', state: 'CONFIRMED' },
+        ],
+      }),
+    );
+    const actions = await repository.getOnuActions('onu-9');
+    expect(lastSent()).toMatchObject({ method: 'GET', search: '' });
+    expect(actions.map((action) => [action.id, action.state])).toEqual([
+      ['a-2', 'SENT'],
+      ['a-1', 'CONFIRMED'],
+    ]);
+  });
+
+  it.each(failures)('has no demo action history: %s reaches the caller', async (_, handler) => {
+    server.route('/olt/onus/onu-9/actions', handler);
+    await expect(repository.getOnuActions('onu-9')).rejects.toBeInstanceOf(Error);
+  });
 });
 
 describe('demo OLT status', () => {

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../../http/envelope.js';
-import { Ok } from '../../http/route-schemas.js';
+import { Id, Ok } from '../../http/route-schemas.js';
 import { normaliseMobile } from '../auth/mobile.js';
 import { createDevService } from './service.js';
 
@@ -23,5 +23,19 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ok(await dev.smsOutbox(normaliseMobile(request.query.mobile))),
+  );
+
+  app.post(
+    '/dev/onu-rewind',
+    {
+      schema: {
+        body: Type.Object(
+          { onuId: Id, seconds: Type.Integer({ minimum: 1, maximum: 86_400 }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: Ok(Type.Null()) },
+      },
+    },
+    async (request) => ok(await dev.rewindOnu(request.body.onuId, request.body.seconds).then(() => null)),
   );
 };

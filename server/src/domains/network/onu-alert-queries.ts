@@ -128,3 +128,13 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
     return sent;
   });
 }
+
+/** The words of the alert to the one who sent a reboot or factory reset that the ONU has not come back from. */
+export function onuNotBackAlert(onu: AlertedOnu, oltName: string, action: 'reboot' | 'reset', waited: string) {
+  const what = action === 'reboot' ? 'reboot' : 'factory reset';
+  return {
+    type: 'WARNING',
+    title: `ONU not back after ${what}`,
+    body: `${onuLabel(onu, oltName)} is not back ${waited} after your ${what}.`,
+  } as const;
+}

@@ -9,6 +9,7 @@ import {
   NetworkMapApiForm,
   OltStatusApiForm,
   OltSummaryApiForm,
+  OnuActionApiForm,
   OnuApiForm,
   RadiusSessionApiForm,
   SubscriberApiForm,
@@ -19,7 +20,12 @@ const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
 
 /** OLTs and ONUs (the Diagnostics tab, the OLT status and ONU screens, the device actions), the map and its customers, and the live sessions. */
 export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const service = createNetworkService({ db: app.db, now: app.now, driver: app.network });
+  const service = createNetworkService({
+    db: app.db,
+    now: app.now,
+    driver: app.network,
+    actionLimitsMs: app.settings.onuActionLimitsMs,
+  });
   const view = app.guard('olt.view');
   const control = app.guard('olt.control');
 
@@ -39,6 +45,14 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/olt/onus/:id',
     { ...view, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } },
     async (request) => ok(await service.onu(authOf(request), request.params.id)),
+  );
+  app.get(
+    '/olt/onus/:id/actions',
+    {
+      ...view,
+      schema: { params: IdParams, querystring: NoQuery, response: { 200: Ok(Type.Array(OnuActionApiForm)) } },
+    },
+    async (request) => ok(await service.actions(authOf(request), request.params.id)),
   );
   app.get(
     '/olt/:id/onus',
@@ -80,7 +94,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const action of ACTIONS) {
     app.post(
       `/olt/onus/:id/${action}`,
-      { ...control, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } },
+      { ...control, schema: { params: IdParams, response: { 200: Ok(OnuActionApiForm) } } },
       async (request) => ok(await service.act(authOf(request), request.params.id, action)),
     );
   }

@@ -11,17 +11,20 @@ import { READ_PERMISSIONS, readerOf } from '../tickets/access.js';
 import { openTicketsOfCustomer } from '../tickets/ticket-queries.js';
 import { findCustomer } from './customer-queries.js';
 import {
+  onuActionApiForm,
   onuApiForm,
   oltStatusApiForm,
   oltSummaryApiForms,
   sessionApiForm,
   subscriberApiForm,
   type OltSummaryApiForm,
+  type OnuActionApiForm,
   type OnuApiForm,
   type RadiusSessionApiForm,
   type SubscriberApiForm,
 } from './wire-forms.js';
 import { networkMap } from './map-queries.js';
+import * as actions from './onu-action-queries.js';
 import * as onus from './onu-queries.js';
 import * as sessions from './radius-session-queries.js';
 
@@ -29,6 +32,8 @@ export interface NetworkServiceDeps {
   db: Db;
   now: Clock;
   driver: NetworkDriver;
+  /** How long each action may take before it counts as timed out. */
+  actionLimitsMs: Readonly<Record<OnuAction, number>>;
 }
 
 const OLT_NOT_FOUND = 'This OLT was not found.';
@@ -36,7 +41,7 @@ const ONU_NOT_FOUND = 'This ONU was not found.';
 const USER_NOT_FOUND = 'No subscriber has this user name.';
 const CUSTOMER_NOT_FOUND = 'This customer was not found.';
 
-export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
+export function createNetworkService({ db, now, driver, actionLimitsMs }: NetworkServiceDeps) {
   async function onuOf(auth: AuthContext, id: string, at: Date): Promise<OnuApiForm> {
     const row = await onus.findOnu(db, await organisationsInReach(db, auth), id);
     if (!row) throw new ApiError(404, 'NOT_FOUND', ONU_NOT_FOUND);
@@ -85,12 +90,34 @@ export function createNetworkService({ db, now, driver }: NetworkServiceDeps) {
 
     onu: (auth: AuthContext, id: string) => onuOf(auth, id, now()),
 
-    /** Sends the action and answers the ONU as it stands right after. */
-    async act(auth: AuthContext, id: string, action: OnuAction): Promise<OnuApiForm> {
+    /**
+     * Sends the action and answers its record, settled already when the line is there (enabling
+     * an ONU that is up). A refusal is recorded as failed and answered as an error with its cause.
+     */
+    async act(auth: AuthContext, id: string, action: OnuAction): Promise<OnuActionApiForm> {
       const at = now();
       await onuOf(auth, id, at);
-      await driver.act(id, action, { userId: auth.userId, at });
-      return onuOf(auth, id, at);
+      const outcome = await driver.act(id, action, { userId: auth.userId, at });
+      const actionId = await actions.recordAction(db, {
+        onuId: id,
+        userId: auth.userId,
+        action,
+        at,
+        outcome: outcome.accepted
+          ? { deadline: new Date(at.getTime() + actionLimitsMs[action]), downMs: outcome.downMs }
+          : { failure: outcome.cause },
+      });
+      if (!outcome.accepted) throw new ApiError(409, 'CONFLICT', outcome.cause);
+      await actions.settleOpenActions(db, driver, at, id);
+      return onuActionApiForm(await actions.findAction(db, actionId));
+    },
+
+    /** The ONU's latest actions, newest first, each settled as of now. */
+    async actions(auth: AuthContext, id: string): Promise<OnuActionApiForm[]> {
+      const at = now();
+      await onuOf(auth, id, at);
+      await actions.settleOpenActions(db, driver, at, id);
+      return (await actions.latestActions(db, id)).map(onuActionApiForm);
     },
 
     map: async (auth: AuthContext) => networkMap(db, await organisationsInReach(db, auth), now()),

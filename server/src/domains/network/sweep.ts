@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
 import { raiseOnuAlerts } from './onu-alert-queries.js';
 import { takeLease } from './lease-queries.js';
+import { settleOpenActions } from './onu-action-queries.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;
@@ -25,7 +26,7 @@ export interface SweepOutcome {
   polled: string[];
 }
 
-/** Polls every active OLT whose last poll is older than the poll interval. */
+/** Polls every active OLT whose last poll is older than the poll interval, then settles the actions under way. */
 export async function runPollSweep(
   db: Db,
   driver: NetworkDriver,
@@ -47,6 +48,8 @@ export async function runPollSweep(
     await driver.poll(id, at);
     await raiseOnuAlerts(db, driver, id, at);
   }
+  // Every run, so an action ends (and a timed-out reboot is told) though nobody reads it.
+  await settleOpenActions(db, driver, at);
   return { ran: true, polled: due.map((row) => row.id) };
 }
 

@@ -4,6 +4,7 @@ import type { NetworkDriver, OnuFacts } from '../../drivers/network/driver.js';
 import type { OltPortTable, OltTable } from '../../db/schema.js';
 import { signalGrade } from './model.js';
 import type { CustomerRow } from './customer-queries.js';
+import type { OnuActionRow } from './onu-action-queries.js';
 import type { OnuRow } from './onu-queries.js';
 import type { SessionRow } from './radius-session-queries.js';
 
@@ -375,5 +376,42 @@ export function subscriberApiForm(
     session: line.session,
     onu: line.onu,
     openTickets,
+  };
+}
+
+/** One device action sent to an ONU and how it ended, as the ONU screen follows it. */
+export const OnuActionApiForm = Type.Object({
+  id: Type.String(),
+  onuId: Type.String(),
+  action: Type.String(),
+  /** "SENT", then "CONFIRMED", "FAILED" or "TIMED_OUT". */
+  state: Type.String(),
+  sentAt: Type.String(),
+  sentBy: Type.Object({ id: Type.String(), name: Type.String() }),
+  /** How long the line should be down, as the driver expects; none when it stays down (a disable). */
+  expectedDownSec: Nullable(Type.Integer()),
+  /** When it counts as timed out unless confirmed before. */
+  deadlineAt: Type.String(),
+  settledAt: Nullable(Type.String()),
+  /** Why the driver refused it, for a failed one. */
+  failureCause: Nullable(Type.String()),
+  /** The receive power read when it was confirmed. */
+  rxDbm: Nullable(Type.Number()),
+});
+export type OnuActionApiForm = Static<typeof OnuActionApiForm>;
+
+export function onuActionApiForm(row: OnuActionRow): OnuActionApiForm {
+  return {
+    id: row.id,
+    onuId: row.onu_id,
+    action: row.action,
+    state: row.state,
+    sentAt: row.sent_at,
+    sentBy: { id: row.user_id, name: row.user_name },
+    expectedDownSec: row.expected_down_sec === null ? null : Number(row.expected_down_sec),
+    deadlineAt: row.deadline_at,
+    settledAt: row.settled_at,
+    failureCause: row.failure_cause,
+    rxDbm: row.rx_power,
   };
 }

@@ -35,6 +35,12 @@ export interface ActionBy {
   at: Date;
 }
 
+/**
+ * What the OLT answered to an action: taken, with how long the line should be down (none when it
+ * stays down until told otherwise), or refused, with why in words the app shows.
+ */
+export type ActOutcome = { accepted: true; downMs: number | null } | { accepted: false; cause: string };
+
 /** The live session a Disconnect-Request names: its NAS, user name and accounting session id. */
 export interface SessionRef {
   id: string;
@@ -47,8 +53,11 @@ export interface SessionRef {
 export interface NetworkDriver {
   /** The ONU's line at `at`, from its stored facts. */
   lineState(facts: OnuFacts, at: Date): OnuLineState;
-  /** Sends the action to the ONU; an action that changes nothing (enabling an enabled ONU) is not sent. */
-  act(onuId: string, action: OnuAction, by: ActionBy): Promise<void>;
+  /**
+   * Sends the action to the ONU; an action that changes nothing (enabling an enabled ONU) is
+   * taken but not sent. A refused action changes nothing.
+   */
+  act(onuId: string, action: OnuAction, by: ActionBy): Promise<ActOutcome>;
   /** Reads the OLT and the ONUs behind it afresh, storing the readings and the poll time. */
   poll(oltId: string, at: Date): Promise<void>;
   /**

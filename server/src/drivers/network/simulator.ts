@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import {
   ONU_FACT_KEYS,
+  type ActOutcome,
   type ActionBy,
   type NetworkDriver,
   type OnuAction,
@@ -25,6 +26,24 @@ export const DOWN_CAUSES: Readonly<Record<Exclude<OnuAction, 'enable'>, string>>
   reboot: 'Reboot',
   reset: 'Factory reset',
   disable: 'Disabled',
+};
+
+const OWN_DOWN_CAUSES: ReadonlySet<string | null> = new Set(Object.values(DOWN_CAUSES));
+
+/**
+ * A line that was down for a cause of its own (a cut fibre, a power cut at the subscriber's), not
+ * for one of our actions: nothing sent to the ONU mends that, so it stays down after a reboot.
+ */
+function downByItself(facts: OnuFacts): boolean {
+  return facts.line_status === 'OFFLINE' && !OWN_DOWN_CAUSES.has(facts.down_cause);
+}
+
+/** The words of an action in a refusal: "the factory reset was not sent". */
+const ACTION_WORDS: Readonly<Record<OnuAction, string>> = {
+  reboot: 'reboot',
+  reset: 'factory reset',
+  disable: 'disable',
+  enable: 'enable',
 };
 
 /** How long a disconnected subscriber's router waits before it dials again. */
@@ -75,7 +94,12 @@ export function simulatedLineState(facts: OnuFacts, at: Date): OnuLineState {
   let lastUptime = facts.last_uptime;
   if (facts.admin_state === 'DISABLED') {
     status = 'OFFLINE';
-  } else if (facts.action !== null && facts.action_at !== null && facts.action in ACTION_DOWN_MS) {
+  } else if (
+    facts.action !== null &&
+    facts.action_at !== null &&
+    facts.action in ACTION_DOWN_MS &&
+    !downByItself(facts)
+  ) {
     const upAt = new Date(facts.action_at).getTime() + ACTION_DOWN_MS[facts.action];
     if (at.getTime() < upAt) {
       status = 'OFFLINE';
@@ -102,12 +126,32 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
   return {
     lineState: simulatedLineState,
 
-    async act(onuId, action, { userId, at }: ActionBy) {
-      await db.transaction().execute(async (trx) => {
-        const facts = await trx.selectFrom('onus').select(ONU_FACT_KEYS).where('id', '=', onuId).executeTakeFirst();
-        if (!facts) return;
-        if (action === 'enable' && facts.admin_state !== 'DISABLED') return;
-        if (action === 'disable' && facts.admin_state === 'DISABLED') return;
+    /**
+     * An OLT out of service (not active) or unreachable (not online) refuses every action, as a
+     * real one that cannot be reached answers nothing: the ONU behind it is left as it was.
+     */
+    async act(onuId, action, { userId, at }: ActionBy): Promise<ActOutcome> {
+      return db.transaction().execute(async (trx): Promise<ActOutcome> => {
+        const facts = await trx
+          .selectFrom('onus')
+          .innerJoin('olts', 'olts.id', 'onus.olt_id')
+          .select([...ONU_FACT_KEYS.map((key) => `onus.${key}` as const), 'olts.name', 'olts.status', 'olts.is_active'])
+          .where('onus.id', '=', onuId)
+          .executeTakeFirst();
+        const taken: ActOutcome = { accepted: true, downMs: ACTION_DOWN_MS[action] ?? null };
+        if (!facts) return { accepted: false, cause: 'This ONU was not found.' };
+        if (facts.is_active !== 1)
+          return {
+            accepted: false,
+            cause: `${facts.name} is out of service: the ${ACTION_WORDS[action]} was not sent.`,
+          };
+        if (facts.status !== 'ONLINE')
+          return {
+            accepted: false,
+            cause: `${facts.name} is not reachable: the ${ACTION_WORDS[action]} was not sent.`,
+          };
+        if (action === 'enable' && facts.admin_state !== 'DISABLED') return taken;
+        if (action === 'disable' && facts.admin_state === 'DISABLED') return taken;
         // The state up to now becomes the stored one, so the new action's timing starts afresh.
         const now = simulatedLineState(facts, at);
         const time = at.toISOString();
@@ -137,6 +181,7 @@ export function createSimulatorDriver(db: Db, random: () => number = Math.random
             user_id: userId,
           })
           .execute();
+        return taken;
       });
     },
 

@@ -35,6 +35,11 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
   });
 
   const as = () => networkAs(app, tech.token);
+  // The action answers its record; the ONU as it stands right after is read after it.
+  const actThenRead = async (id: string, action: 'enable' | 'disable' | 'reset' | 'reboot') => {
+    expect((await as().act(id, action)).status).toBe(200);
+    return (await as().onu(id)).body.data;
+  };
   const statusAfter = async (id: string, ms: number) => {
     clock.advance(ms);
     return (await as().onu(id)).body.data;
@@ -46,9 +51,7 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
   ])('$action takes an ONU down for $downMs ms, then it is up again', async ({ action, downMs, cause }) => {
     const id = await newOnu(app, org, olt, { rx_power: -22.4 });
     const sentAt = clock.now().toISOString();
-    const answer = await as().act(id, action);
-    expect(answer.status).toBe(200);
-    expect(answer.body.data).toMatchObject({
+    expect(await actThenRead(id, action)).toMatchObject({
       status: 'OFFLINE',
       downCause: cause,
       lastDowntime: sentAt,
@@ -77,13 +80,13 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
 
   it('keeps a disabled ONU down until it is enabled', async () => {
     const id = await newOnu(app, org, olt);
-    expect((await as().act(id, 'disable')).body.data).toMatchObject({ status: 'OFFLINE', downCause: 'Disabled' });
+    expect(await actThenRead(id, 'disable')).toMatchObject({ status: 'OFFLINE', downCause: 'Disabled' });
     expect(await statusAfter(id, 10 * MINUTE_MS)).toMatchObject({ status: 'OFFLINE' });
     // A reboot of a disabled ONU does not bring it up.
     await as().act(id, 'reboot');
     expect(await statusAfter(id, 2 * MINUTE_MS)).toMatchObject({ status: 'OFFLINE', downCause: 'Disabled' });
     const enabledAt = clock.now().toISOString();
-    expect((await as().act(id, 'enable')).body.data).toMatchObject({
+    expect(await actThenRead(id, 'enable')).toMatchObject({
       status: 'ONLINE',
       lastUptime: enabledAt,
       durationSec: 0,
@@ -102,7 +105,7 @@ describe.each(targets)('ONU actions and the poll sweep on $name', (target) => {
     const id = await newOnu(app, org, olt);
     await as().act(id, 'reboot');
     // Enabling must not cut the reboot short.
-    expect((await as().act(id, 'enable')).body.data.status).toBe('OFFLINE');
+    expect((await actThenRead(id, 'enable')).status).toBe('OFFLINE');
     expect(await statusAfter(id, 60 * SECOND_MS)).toMatchObject({ status: 'ONLINE' });
   });
 

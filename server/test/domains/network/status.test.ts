@@ -225,6 +225,15 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
     { who: 'viewer', method: 'GET', path: () => `/olt/onus/${onu.other}`, status: 404, code: 'NOT_FOUND' },
     { who: 'controller', method: 'POST', path: () => `/olt/onus/${onu.other}/disable`, status: 404, code: 'NOT_FOUND' },
     { who: 'otherTech', method: 'GET', path: () => `/olt/onus/${onu.branch}`, status: 404, code: 'NOT_FOUND' },
+    { who: 'controlOnly', method: 'GET', path: () => `/olt/onus/${onu.other}/actions`, status: 403, code: 'FORBIDDEN' },
+    { who: 'viewer', method: 'GET', path: () => `/olt/onus/${onu.other}/actions`, status: 404, code: 'NOT_FOUND' },
+    {
+      who: 'viewer',
+      method: 'GET',
+      path: () => `/olt/onus/${onu.other}/actions?limit=5`,
+      status: 400,
+      code: 'VALIDATION_ERROR',
+    },
     { who: 'viewer', method: 'GET', path: () => `/olt/onus/${'x'.repeat(65)}`, status: 400, code: 'VALIDATION_ERROR' },
     { who: 'viewer', method: 'GET', path: () => '/olt/onus?serial=RX', status: 400, code: 'VALIDATION_ERROR' },
   ])('$who: $method $path answers $status', async ({ who, method, path, status, code }) => {
@@ -246,6 +255,7 @@ describe.each(targets)('OLT status and ONU lists on $name', (target) => {
     expect((await networkAs(app, staff.viewer.token).status(branchOlt)).body.data.totals.totalOnu).toBe(1);
     const answer = await networkAs(app, staff.oltAll.token).act(onu.branch, 'reboot');
     expect(answer.status).toBe(200);
-    expect(answer.body.data.status).toBe('OFFLINE');
+    expect(answer.body.data).toMatchObject({ onuId: onu.branch, action: 'reboot', state: 'SENT' });
+    expect((await networkAs(app, staff.oltAll.token).onu(onu.branch)).body.data.status).toBe('OFFLINE');
   });
 });
