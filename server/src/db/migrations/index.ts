@@ -13,6 +13,7 @@ import * as sessionsAndMap from './0010_sessions_and_map.js';
 import * as notifications from './0011_notifications.js';
 import * as idempotencyKeys from './0012_idempotency_keys.js';
 import * as subjectLinks from './0013_subject_links.js';
+import { onuReadings } from './0014_onu_readings.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -30,5 +31,6 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0011_notifications': notifications,
     '0012_idempotency_keys': idempotencyKeys,
     '0013_subject_links': subjectLinks,
+    '0014_onu_readings': onuReadings(dialect),
   };
 }

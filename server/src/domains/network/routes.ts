@@ -13,6 +13,7 @@ import {
   RadiusSessionApiForm,
   SubscriberApiForm,
 } from './wire-forms.js';
+import { ReadingsApiForm, ReadingsQuery } from './reading-wire-forms.js';
 
 const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
@@ -39,6 +40,11 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/olt/onus/:id',
     { ...view, schema: { params: IdParams, response: { 200: Ok(OnuApiForm) } } },
     async (request) => ok(await service.onu(authOf(request), request.params.id)),
+  );
+  app.get(
+    '/olt/onus/:id/readings',
+    { ...view, schema: { params: IdParams, querystring: ReadingsQuery, response: { 200: Ok(ReadingsApiForm) } } },
+    async (request) => ok(await service.readings(authOf(request), request.params.id, request.query.range)),
   );
   app.get(
     '/olt/:id/onus',

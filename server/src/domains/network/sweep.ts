@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver } from '../../drivers/network/driver.js';
 import { raiseOnuAlerts } from './onu-alert-queries.js';
 import { takeLease } from './lease-queries.js';
+import { rollUpReadings } from './onu-reading-queries.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;
@@ -25,7 +26,10 @@ export interface SweepOutcome {
   polled: string[];
 }
 
-/** Polls every active OLT whose last poll is older than the poll interval. */
+/**
+ * Polls every active OLT whose last poll is older than the poll interval, keeping its ONUs'
+ * readings and rolling up those that have aged.
+ */
 export async function runPollSweep(
   db: Db,
   driver: NetworkDriver,
@@ -46,6 +50,7 @@ export async function runPollSweep(
   for (const { id } of due) {
     await driver.poll(id, at);
     await raiseOnuAlerts(db, driver, id, at);
+    await rollUpReadings(db, id, at);
   }
   return { ran: true, polled: due.map((row) => row.id) };
 }
