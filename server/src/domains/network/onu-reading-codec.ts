@@ -51,8 +51,8 @@ const readField = (text: string | undefined) => (text === undefined || text === 
 export function encodePoint(reading: Reading): string {
   const minute = Math.floor((reading.at.getTime() % HOUR_MS) / MINUTE_MS);
   const offline = reading.status === 'OFFLINE' ? 'x' : '';
-  const values = [reading.rx, reading.tx, reading.temperature].map((value) => field(toHundredths(value)));
-  return `${minute}${offline},${values.join(',')};`;
+  const { rx, tx, temperature } = reading;
+  return `${minute}${offline},${field(toHundredths(rx))},${field(toHundredths(tx))},${field(toHundredths(temperature))};`;
 }
 
 export function decodePoints(hour: number, text: string): Reading[] {
@@ -76,13 +76,12 @@ const average = (values: number[]) =>
   values.length === 0 ? null : Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
 
 /** The hour's summary, in hundredths like the stored text: offline when more than half of its polls found the ONU down. */
-function summariseInHundredths(hour: number, points: Reading[]) {
+function summariseInHundredths(points: Reading[]) {
   const online = points.filter((point) => point.status === 'ONLINE');
   const present = (pick: (point: Reading) => number | null) =>
     online.map((point) => toHundredths(pick(point))).filter((value): value is number => value !== null);
   const rx = present((point) => point.rx);
   return {
-    hour,
     status: (points.length - online.length) * 2 > points.length ? 'OFFLINE' : 'ONLINE',
     rxAvg: average(rx),
     rxMin: rx.length === 0 ? null : Math.min(...rx),
@@ -94,12 +93,22 @@ function summariseInHundredths(hour: number, points: Reading[]) {
 
 /** The summary entry of one hour of raw points, ready to append to its ONU's day. */
 export function encodeHourSummary(hour: number, text: string): string {
-  const summary = summariseInHundredths(hour, decodePoints(hour, text));
+  return encodeSummaryOf(hour, decodePoints(hour, text));
+}
+
+/** The summary entry of one hour's readings. */
+export function encodeSummaryOf(hour: number, points: Reading[]): string {
+  return `${hour % HOURS_A_DAY}:${encodeSummaryBody(points)}`;
+}
+
+/** The summary of an hour's readings without the hour it is of. */
+export function encodeSummaryBody(points: Reading[]): string {
+  const summary = summariseInHundredths(points);
   const { rxAvg, rxMin, rxMax } = summary;
   const below = rxAvg === null || rxMin === null ? null : rxAvg - rxMin;
   const above = rxAvg === null || rxMax === null ? null : rxMax - rxAvg;
   const values = [rxAvg, below, above, summary.txAvg, summary.temperatureAvg].map(field);
-  return `${hour % HOURS_A_DAY}:${values.join(',')}${summary.status === 'OFFLINE' ? 'x' : ''};`;
+  return `${values.join(',')}${summary.status === 'OFFLINE' ? 'x' : ''};`;
 }
 
 export function decodeHourSummaries(day: number, text: string): HourSummary[] {
