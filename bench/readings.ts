@@ -14,11 +14,12 @@ import { HOUR_MS, MINUTE_MS, type LineStatus } from '../server/src/domains/netwo
 import {
   HOURLY_KEPT_DAYS,
   RAW_KEPT_HOURS,
+  readingKeysOf,
   rollUpReadings,
   storeReadings,
 } from '../server/src/domains/network/onu-reading-queries.js';
+import { ONU_FACT_COLUMNS } from '../server/src/domains/network/onu-queries.js';
 import { POLL_INTERVAL_MS, runPollSweep } from '../server/src/domains/network/sweep.js';
-import { ONU_FACT_KEYS } from '../server/src/drivers/network/driver.js';
 import { buildServer, type TarnwellServer } from '../server/src/http/server.js';
 import { createDatabase, type RunDatabase } from './load/servers.js';
 import { benchSettings } from './support/http.js';
@@ -35,14 +36,20 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 interface OnuLines {
   oltId: string;
-  onus: { id: string; temperature: number | null; facts: Parameters<TarnwellServer['network']['lineState']>[0] }[];
+  onus: {
+    id: string;
+    key: number | null;
+    temperature: number | null;
+    facts: Parameters<TarnwellServer['network']['lineState']>[0];
+  }[];
 }
 
 /** Every OLT's ONUs with what their lines are read from, as the sweep reads them after a poll. */
 async function linesOf(db: Db): Promise<OnuLines[]> {
   const rows = await db
     .selectFrom('onus')
-    .select(['id', 'olt_id', 'temperature', ...ONU_FACT_KEYS])
+    .leftJoin('onu_reading_keys', 'onu_reading_keys.onu_id', 'onus.id')
+    .select(['onus.id', 'onus.olt_id', 'onus.temperature', 'onu_reading_keys.reading_key', ...ONU_FACT_COLUMNS])
     .orderBy('olt_id')
     .orderBy('id')
     .execute();
@@ -50,7 +57,7 @@ async function linesOf(db: Db): Promise<OnuLines[]> {
   for (const row of rows) {
     let olt = olts.get(row.olt_id);
     if (!olt) olts.set(row.olt_id, (olt = { oltId: row.olt_id, onus: [] }));
-    olt.onus.push({ id: row.id, temperature: row.temperature, facts: row });
+    olt.onus.push({ id: row.id, key: row.reading_key, temperature: row.temperature, facts: row });
   }
   return [...olts.values()];
 }
@@ -65,6 +72,7 @@ async function storePoll(app: TarnwellServer, olt: OnuLines, at: Date): Promise<
         const online = line.status === 'ONLINE';
         return {
           onuId: onu.id,
+          key: onu.key,
           reading: {
             at,
             status: line.status as LineStatus,
@@ -105,6 +113,8 @@ interface Measured {
   rolledHours: number;
   rawBytesPerOnuDay: number;
   hourlyBytesPerOnuDay: number;
+  /** The row naming the ONU in the readings. */
+  keyBytesPerOnu: number;
 }
 
 async function measure(name: string, database: Record<string, string>): Promise<Measured> {
@@ -116,9 +126,11 @@ async function measure(name: string, database: Record<string, string>): Promise<
   const app = await buildServer(settings, { now: () => clock, pollTimer: false });
   try {
     await runSeed(app.db, settings, largeSeedSteps);
+    // The demo seed's week of readings out of the way, its space given back, so the figures count this run's rows only.
     await app.db.deleteFrom('onu_readings').execute();
     await app.db.deleteFrom('onu_hourly_readings').execute();
-    const olts = await linesOf(app.db);
+    if (dialect === 'postgres') await sql`vacuum full onu_readings, onu_hourly_readings`.execute(app.db);
+    let olts = await linesOf(app.db);
     const onuCount = olts.reduce((sum, olt) => sum + olt.onus.length, 0);
     process.stdout.write(`${name}: ${onuCount.toLocaleString('en')} ONUs on ${olts.length} OLTs seeded\n`);
 
@@ -136,9 +148,20 @@ async function measure(name: string, database: Record<string, string>): Promise<
     await rollUpReadings(app.db, sample.oltId, new Date(START.getTime() + (24 + RAW_KEPT_HOURS) * HOUR_MS));
     await vacuum(app, dialect, 'onu_readings');
     const hourlyBytesPerOnuDay = (await tableBytes(app, dialect, 'onu_hourly_readings')) / sample.onus.length;
+    const { keys } = await app.db
+      .selectFrom('onu_reading_keys')
+      .select((eb) => eb.fn.countAll<number>().as('keys'))
+      .executeTakeFirstOrThrow();
+    const keyBytesPerOnu = (await tableBytes(app, dialect, 'onu_reading_keys')) / Number(keys);
     await app.db.deleteFrom('onu_hourly_readings').execute();
     await vacuum(app, dialect, 'onu_hourly_readings');
 
+    // Every ONU named in the readings, as after its first sweep, and read with its key as the sweep reads it.
+    await readingKeysOf(
+      app.db,
+      olts.flatMap((olt) => olt.onus.map((onu) => onu.id)),
+    );
+    olts = await linesOf(app.db);
     // One hour of sweeps over every ONU, each poll's readings stored and timed.
     const hour = new Date(START.getTime() + 10 * 24 * HOUR_MS);
     const storeMs: number[] = [];
@@ -162,7 +185,16 @@ async function measure(name: string, database: Record<string, string>): Promise<
     let rolledHours = 0;
     for (const olt of olts) rolledHours += (await rollUpReadings(app.db, olt.oltId, later)).hours;
     const rollUpMs = performance.now() - started;
-    return { database: name, storeMs, sweepMs, rollUpMs, rolledHours, rawBytesPerOnuDay, hourlyBytesPerOnuDay };
+    return {
+      database: name,
+      storeMs,
+      sweepMs,
+      rollUpMs,
+      rolledHours,
+      rawBytesPerOnuDay,
+      hourlyBytesPerOnuDay,
+      keyBytesPerOnu,
+    };
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -187,7 +219,10 @@ async function main(): Promise<void> {
   }
 
   const keptBytes = (result: Measured) =>
-    LARGE_ONUS * ((RAW_KEPT_HOURS / 24) * result.rawBytesPerOnuDay + HOURLY_KEPT_DAYS * result.hourlyBytesPerOnuDay);
+    LARGE_ONUS *
+    ((RAW_KEPT_HOURS / 24) * result.rawBytesPerOnuDay +
+      HOURLY_KEPT_DAYS * result.hourlyBytesPerOnuDay +
+      result.keyBytesPerOnu);
   const columns: [string, number][] = [
     ['', 12],
     ['store median ms', 16],
@@ -196,6 +231,7 @@ async function main(): Promise<void> {
     ['roll-up ms', 12],
     ['raw B/ONU-day', 15],
     ['hourly B/ONU-day', 18],
+    ['key B/ONU', 11],
     ['30 days GB', 12],
   ];
   process.stdout.write(
@@ -215,6 +251,7 @@ async function main(): Promise<void> {
           result.rollUpMs.toFixed(0).padStart(12),
           result.rawBytesPerOnuDay.toFixed(0).padStart(15),
           result.hourlyBytesPerOnuDay.toFixed(0).padStart(18),
+          result.keyBytesPerOnu.toFixed(0).padStart(11),
           (keptBytes(result) / 1e9).toFixed(2).padStart(12),
         ].join(''),
       ),
@@ -231,7 +268,12 @@ async function main(): Promise<void> {
         unit: 'ms',
         target: atMost(2000),
       },
-      { benchmark, name: `${result.database}: roll-up of one hour of every ONU`, value: result.rollUpMs, unit: 'ms' },
+      {
+        benchmark,
+        name: `${result.database}: roll-up of one hour of every ONU (${result.rolledHours.toLocaleString('en')} ONU-hours)`,
+        value: result.rollUpMs,
+        unit: 'ms',
+      },
       { benchmark, name: `${result.database}: disk per ONU-day, raw`, value: result.rawBytesPerOnuDay, unit: 'B' },
       {
         benchmark,

@@ -412,9 +412,15 @@ export interface OnuAlertStateTable {
   signal_falling: Generated<number>;
 }
 
+/** The whole number that names an ONU in the readings tables. */
+export interface OnuReadingKeyTable {
+  reading_key: Generated<number>;
+  onu_id: string;
+}
+
 /** The raw readings of one ONU over one hour, packed (see domains/network/onu-reading-codec.ts). */
 export interface OnuReadingTable {
-  onu_id: string;
+  onu_key: number;
   /** Hours since 1970, UTC. */
   hour: number;
   points: string;
@@ -424,7 +430,7 @@ export interface OnuReadingTable {
 
 /** The hourly summaries of one ONU over one day, packed (see domains/network/onu-reading-codec.ts). */
 export interface OnuHourlyReadingTable {
-  onu_id: string;
+  onu_key: number;
   /** Days since 1970, UTC. */
   day: number;
   hours: string;
@@ -458,6 +464,7 @@ export interface Database {
   map_routes: MapRouteTable;
   notifications: NotificationTable;
   onu_alert_states: OnuAlertStateTable;
+  onu_reading_keys: OnuReadingKeyTable;
   onu_readings: OnuReadingTable;
   onu_hourly_readings: OnuHourlyReadingTable;
   idempotency_keys: IdempotencyKeyTable;

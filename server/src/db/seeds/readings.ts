@@ -10,7 +10,7 @@ import {
   toHundredths,
   type Reading,
 } from '../../domains/network/onu-reading-codec.js';
-import { RAW_KEPT_HOURS } from '../../domains/network/onu-reading-queries.js';
+import { RAW_KEPT_HOURS, readingKeysOf } from '../../domains/network/onu-reading-queries.js';
 import { POLL_INTERVAL_MS } from '../../domains/network/sweep.js';
 import { createRandom, type Random } from '../random.js';
 import type { OnuHourlyReadingTable, OnuLinkEventTable, OnuReadingTable } from '../schema.js';
@@ -102,6 +102,8 @@ interface Written {
 
 interface SeededOnu {
   id: string;
+  /** Its reading key. */
+  key: number;
   tx_power: number | null;
   temperature: number | null;
 }
@@ -151,16 +153,16 @@ function writeHistory(onu: SeededOnu, story: Story, now: Date, end: number, rand
       if (key !== undefined) made.set(key, hourMade);
     }
     if (!summed) {
-      written.raw.push({ onu_id: onu.id, hour, points: hourMade.points, rx_max: hourMade.rxMax });
+      written.raw.push({ onu_key: onu.key, hour, points: hourMade.points, rx_max: hourMade.rxMax });
       continue;
     }
     const entry = `${hour % HOURS_A_DAY}:${hourMade.summary}`;
-    const dayKey = `${onu.id} ${dayOfHour(hour)}`;
+    const dayKey = `${onu.key} ${dayOfHour(hour)}`;
     const day = written.days.get(dayKey);
     if (day) {
       day.hours += entry;
       day.last_hour = hour;
-    } else written.days.set(dayKey, { onu_id: onu.id, day: dayOfHour(hour), hours: entry, last_hour: hour });
+    } else written.days.set(dayKey, { onu_key: onu.key, day: dayOfHour(hour), hours: entry, last_hour: hour });
   }
   for (const outage of story.outages) {
     const at = (t: number) => new Date(t).toISOString();
@@ -218,6 +220,10 @@ export const readingsStep: SeedStep = {
           onu.customer_id !== null,
       )
       .slice(0, STORIES.length);
+    const keys = await readingKeysOf(
+      db,
+      onus.map((onu) => onu.id),
+    );
     const written: Written = { raw: [], days: new Map(), events: [] };
     for (const onu of onus) {
       const end = new Date(onu.poll_time ?? now).getTime();
@@ -233,7 +239,7 @@ export const readingsStep: SeedStep = {
           { from: new Date(onu.last_downtime).getTime(), to: null, cause: onu.down_cause ?? 'LOS' },
         ]);
       else story = flat(rx, end, random);
-      writeHistory(onu, story, now, end, random, written);
+      writeHistory({ ...onu, key: keys.get(onu.id)! }, story, now, end, random, written);
       if (told === undefined || told === 'flat') continue;
       // The row ends where the story does: its reading, and its last drop and return.
       const last = story.outages.at(-1);
@@ -252,11 +258,9 @@ export const readingsStep: SeedStep = {
         .where('id', '=', onu.id)
         .execute();
     }
-    // In key order, so that each batch lands at the end of the table rather than all over it.
-    const byKey = (a: { onu_id: string }, b: { onu_id: string }) =>
-      a.onu_id < b.onu_id ? -1 : a.onu_id > b.onu_id ? 1 : 0;
-    await insertInBatches(db, 'onu_readings', written.raw.sort(byKey));
-    await insertInBatches(db, 'onu_hourly_readings', [...written.days.values()].sort(byKey));
+    // ONU by ONU in the order their keys were made: each batch lands at the end of the table.
+    await insertInBatches(db, 'onu_readings', written.raw);
+    await insertInBatches(db, 'onu_hourly_readings', [...written.days.values()]);
     await insertInBatches(db, 'onu_link_events', written.events);
   },
 };

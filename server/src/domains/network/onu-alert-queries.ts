@@ -102,6 +102,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
     const rows = await trx
       .selectFrom('onus')
       .leftJoin('onu_alert_states', 'onu_alert_states.onu_id', 'onus.id')
+      .leftJoin('onu_reading_keys', 'onu_reading_keys.onu_id', 'onus.id')
       .select([
         'onus.id',
         'onus.org_id',
@@ -112,6 +113,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
         'onus.temperature',
         'onu_alert_states.state',
         'onu_alert_states.signal_falling',
+        'onu_reading_keys.reading_key',
       ])
       .where('onus.olt_id', '=', oltId)
       .orderBy('onus.id')
@@ -129,7 +131,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
           tx: txDbm,
           temperature: online ? row.temperature : null,
         };
-        return { onuId: row.id, reading };
+        return { onuId: row.id, key: row.reading_key, reading };
       }),
     );
     const highest = await highestRxSince(trx, oltId, new Date(at.getTime() - FALL_WINDOW_MS));

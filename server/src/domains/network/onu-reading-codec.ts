@@ -1,13 +1,15 @@
 /**
- * The packed text of stored readings. Numbers are whole hundredths (of a dBm, of a °C), an empty
- * field is no reading, and each entry ends with ";" so that a poll appends its point to the
- * hour's text with a plain concatenation.
+ * The packed text of stored readings. Numbers are whole numbers: hundredths of a dBm for the
+ * receive power, as precise as the ONU screen shows it, and tenths of a dBm or °C for the transmit
+ * power and the temperature, which nobody reads closer; an empty field is no reading, and each
+ * entry ends with ";" so that a poll appends its point to the hour's text with a plain
+ * concatenation.
  *
  * A raw point: minute of the hour, "x" when the ONU was offline, then rx, tx and temperature:
- * "35,-2137,221,4520;" or "40x,,,;".
+ * "35,-2137,22,452;" or "40x,,,;".
  * An hourly summary: hour of the day, then the average receive power, how far below and above it
  * the minimum and maximum were, the average transmit power and temperature, "x" when the ONU was
- * offline at most of the hour's polls: "13:-2137,4,7,221,4520;".
+ * offline at most of the hour's polls: "13:-2137,4,7,22,452;".
  */
 
 export const MINUTE_MS = 60_000;
@@ -43,6 +45,8 @@ export const dayOfHour = (hour: number) => Math.floor(hour / HOURS_A_DAY);
 /** Hundredths, the stored unit; none stays none. */
 export const toHundredths = (value: number | null) => (value === null ? null : Math.round(value * 100));
 const fromHundredths = (value: number | null) => (value === null ? null : value / 100);
+const toTenths = (value: number | null) => (value === null ? null : Math.round(value * 10));
+const fromTenths = (value: number | null) => (value === null ? null : value / 10);
 
 const field = (value: number | null) => (value === null ? '' : String(value));
 const readField = (text: string | undefined) => (text === undefined || text === '' ? null : Number(text));
@@ -52,7 +56,7 @@ export function encodePoint(reading: Reading): string {
   const minute = Math.floor((reading.at.getTime() % HOUR_MS) / MINUTE_MS);
   const offline = reading.status === 'OFFLINE' ? 'x' : '';
   const { rx, tx, temperature } = reading;
-  return `${minute}${offline},${field(toHundredths(rx))},${field(toHundredths(tx))},${field(toHundredths(temperature))};`;
+  return `${minute}${offline},${field(toHundredths(rx))},${field(toTenths(tx))},${field(toTenths(temperature))};`;
 }
 
 export function decodePoints(hour: number, text: string): Reading[] {
@@ -64,8 +68,8 @@ export function decodePoints(hour: number, text: string): Reading[] {
       at: new Date(start + Number(offline ? head.slice(0, -1) : head) * MINUTE_MS),
       status: offline ? 'OFFLINE' : 'ONLINE',
       rx: fromHundredths(readField(rx)),
-      tx: fromHundredths(readField(tx)),
-      temperature: fromHundredths(readField(temperature)),
+      tx: fromTenths(readField(tx)),
+      temperature: fromTenths(readField(temperature)),
     };
   });
 }
@@ -75,19 +79,18 @@ const entries = (text: string) => text.split(';').filter((entry) => entry !== ''
 const average = (values: number[]) =>
   values.length === 0 ? null : Math.round(values.reduce((sum, value) => sum + value, 0) / values.length);
 
-/** The hour's summary, in hundredths like the stored text: offline when more than half of its polls found the ONU down. */
-function summariseInHundredths(points: Reading[]) {
+/** The hour's summary, in the stored text's units: offline when more than half of its polls found the ONU down. */
+function summariseStored(points: Reading[]) {
   const online = points.filter((point) => point.status === 'ONLINE');
-  const present = (pick: (point: Reading) => number | null) =>
-    online.map((point) => toHundredths(pick(point))).filter((value): value is number => value !== null);
-  const rx = present((point) => point.rx);
+  const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
+  const rx = present(online.map((point) => toHundredths(point.rx)));
   return {
     status: (points.length - online.length) * 2 > points.length ? 'OFFLINE' : 'ONLINE',
     rxAvg: average(rx),
     rxMin: rx.length === 0 ? null : Math.min(...rx),
     rxMax: rx.length === 0 ? null : Math.max(...rx),
-    txAvg: average(present((point) => point.tx)),
-    temperatureAvg: average(present((point) => point.temperature)),
+    txAvg: average(present(online.map((point) => toTenths(point.tx)))),
+    temperatureAvg: average(present(online.map((point) => toTenths(point.temperature)))),
   } as const;
 }
 
@@ -103,7 +106,7 @@ export function encodeSummaryOf(hour: number, points: Reading[]): string {
 
 /** The summary of an hour's readings without the hour it is of. */
 export function encodeSummaryBody(points: Reading[]): string {
-  const summary = summariseInHundredths(points);
+  const summary = summariseStored(points);
   const { rxAvg, rxMin, rxMax } = summary;
   const below = rxAvg === null || rxMin === null ? null : rxAvg - rxMin;
   const above = rxAvg === null || rxMax === null ? null : rxMax - rxAvg;
@@ -122,8 +125,8 @@ export function decodeHourSummaries(day: number, text: string): HourSummary[] {
       rxAvg: fromHundredths(avg),
       rxMin: avg === null || below === null ? null : fromHundredths(avg - below),
       rxMax: avg === null || above === null ? null : fromHundredths(avg + above),
-      txAvg: fromHundredths(tx),
-      temperatureAvg: fromHundredths(temperature),
+      txAvg: fromTenths(tx),
+      temperatureAvg: fromTenths(temperature),
     };
   });
 }

@@ -26,21 +26,54 @@ async function inBatches<T>(rows: T[], store: (batch: T[]) => Promise<unknown>):
   for (let start = 0; start < rows.length; start += BATCH_ROWS) await store(rows.slice(start, start + BATCH_ROWS));
 }
 
+/** The reading key of each ONU, made for those that have none yet. */
+export async function readingKeysOf(db: Db, onuIds: string[]): Promise<Map<string, number>> {
+  const keys = new Map<string, number>();
+  const read = async (batch: string[]) => {
+    const rows = await db
+      .selectFrom('onu_reading_keys')
+      .select(['onu_id', 'reading_key'])
+      .where('onu_id', 'in', batch)
+      .execute();
+    for (const row of rows) keys.set(row.onu_id, row.reading_key);
+  };
+  await inBatches(onuIds, read);
+  const missing = onuIds.filter((id) => !keys.has(id));
+  await inBatches(missing, async (batch) => {
+    await db
+      .insertInto('onu_reading_keys')
+      .values(batch.map((onuId) => ({ onu_id: onuId })))
+      .onConflict((conflict) => conflict.column('onu_id').doNothing())
+      .execute();
+    await read(batch);
+  });
+  return keys;
+}
+
+/** One poll's reading of an ONU, with the ONU's reading key when the caller read it already. */
+export interface PolledReading {
+  onuId: string;
+  key?: number | null;
+  reading: Reading;
+}
+
 /** Appends each ONU's reading of one poll to its hour's row, a batch of ONUs per statement. */
-export async function storeReadings(db: Db, readings: { onuId: string; reading: Reading }[]): Promise<void> {
+export async function storeReadings(db: Db, readings: PolledReading[]): Promise<void> {
+  const unknown = readings.filter((row) => row.key == null).map((row) => row.onuId);
+  const made = unknown.length > 0 ? await readingKeysOf(db, unknown) : new Map<string, number>();
   await inBatches(readings, (batch) =>
     db
       .insertInto('onu_readings')
       .values(
-        batch.map(({ onuId, reading }) => ({
-          onu_id: onuId,
+        batch.map(({ onuId, key, reading }) => ({
+          onu_key: key ?? made.get(onuId)!,
           hour: hourOf(reading.at),
           points: encodePoint(reading),
           rx_max: reading.status === 'ONLINE' ? toHundredths(reading.rx) : null,
         })),
       )
       .onConflict((conflict) =>
-        conflict.columns(['onu_id', 'hour']).doUpdateSet({
+        conflict.columns(['onu_key', 'hour']).doUpdateSet({
           points: sql`onu_readings.points || excluded.points`,
           rx_max: sql`case when onu_readings.rx_max is null or excluded.rx_max > onu_readings.rx_max
             then excluded.rx_max else onu_readings.rx_max end`,
@@ -50,18 +83,25 @@ export async function storeReadings(db: Db, readings: { onuId: string; reading: 
   );
 }
 
-const onusOfOlt = (db: Db, oltId: string) => db.selectFrom('onus').select('onus.id').where('onus.olt_id', '=', oltId);
+/** The reading keys of the OLT's ONUs, as a subquery. */
+const keysOfOlt = (db: Db, oltId: string) =>
+  db
+    .selectFrom('onu_reading_keys')
+    .innerJoin('onus', 'onus.id', 'onu_reading_keys.onu_id')
+    .select('onu_reading_keys.reading_key')
+    .where('onus.olt_id', '=', oltId);
 
 /** The highest receive power (dBm) each ONU of the OLT read from the hour of `since` on. */
 export async function highestRxSince(db: Db, oltId: string, since: Date): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('onu_readings')
-    .innerJoin('onus', 'onus.id', 'onu_readings.onu_id')
-    .select(['onu_readings.onu_id', (eb) => eb.fn.max('onu_readings.rx_max').as('rx_max')])
+    .innerJoin('onu_reading_keys', 'onu_reading_keys.reading_key', 'onu_readings.onu_key')
+    .innerJoin('onus', 'onus.id', 'onu_reading_keys.onu_id')
+    .select(['onu_reading_keys.onu_id', (eb) => eb.fn.max('onu_readings.rx_max').as('rx_max')])
     .where('onus.olt_id', '=', oltId)
     .where('onu_readings.hour', '>=', hourOf(since))
     .where('onu_readings.rx_max', 'is not', null)
-    .groupBy('onu_readings.onu_id')
+    .groupBy('onu_reading_keys.onu_id')
     .execute();
   return new Map(rows.map((row) => [row.onu_id, Number(row.rx_max) / 100]));
 }
@@ -84,23 +124,23 @@ export async function rollUpReadings(db: Db, oltId: string, at: Date): Promise<R
   return db.transaction().execute(async (trx) => {
     const raw = await trx
       .selectFrom('onu_readings')
-      .select(['onu_id', 'hour', 'points'])
-      .where('onu_id', 'in', onusOfOlt(trx, oltId))
+      .select(['onu_key', 'hour', 'points'])
+      .where('onu_key', 'in', keysOfOlt(trx, oltId))
       .where('hour', '<', rawBefore)
-      .orderBy('onu_id')
+      .orderBy('onu_key')
       .orderBy('hour')
       .execute();
     // One row per ONU-day: a statement may not touch the same row twice.
-    const days = new Map<string, { onu_id: string; day: number; hours: string; last_hour: number }>();
+    const days = new Map<string, { onu_key: number; day: number; hours: string; last_hour: number }>();
     for (const row of raw) {
       const day = dayOfHour(row.hour);
-      const key = `${row.onu_id} ${day}`;
+      const key = `${row.onu_key} ${day}`;
       const summary = encodeHourSummary(row.hour, row.points);
       const known = days.get(key);
       if (known) {
         known.hours += summary;
         known.last_hour = row.hour;
-      } else days.set(key, { onu_id: row.onu_id, day, hours: summary, last_hour: row.hour });
+      } else days.set(key, { onu_key: row.onu_key, day, hours: summary, last_hour: row.hour });
     }
     await inBatches([...days.values()], (batch) =>
       trx
@@ -108,7 +148,7 @@ export async function rollUpReadings(db: Db, oltId: string, at: Date): Promise<R
         .values(batch)
         .onConflict((conflict) =>
           conflict
-            .columns(['onu_id', 'day'])
+            .columns(['onu_key', 'day'])
             .doUpdateSet({
               hours: sql`onu_hourly_readings.hours || excluded.hours`,
               last_hour: sql`excluded.last_hour`,
@@ -120,12 +160,12 @@ export async function rollUpReadings(db: Db, oltId: string, at: Date): Promise<R
     if (raw.length > 0)
       await trx
         .deleteFrom('onu_readings')
-        .where('onu_id', 'in', onusOfOlt(trx, oltId))
+        .where('onu_key', 'in', keysOfOlt(trx, oltId))
         .where('hour', '<', rawBefore)
         .execute();
     await trx
       .deleteFrom('onu_hourly_readings')
-      .where('onu_id', 'in', onusOfOlt(trx, oltId))
+      .where('onu_key', 'in', keysOfOlt(trx, oltId))
       .where('day', '<', daysBefore)
       .execute();
     return { hours: raw.length };
@@ -140,18 +180,24 @@ export interface StoredReadings {
 /** The ONU's stored readings from `since` on, each oldest first: the raw points and the hourly summaries. */
 export async function readingsSince(db: Db, onuId: string, since: Date): Promise<StoredReadings> {
   const fromHour = hourOf(since);
+  const key = await db
+    .selectFrom('onu_reading_keys')
+    .select('reading_key')
+    .where('onu_id', '=', onuId)
+    .executeTakeFirst();
+  if (!key) return { raw: [], hourly: [] };
   const [rawRows, dayRows] = await Promise.all([
     db
       .selectFrom('onu_readings')
       .select(['hour', 'points'])
-      .where('onu_id', '=', onuId)
+      .where('onu_key', '=', key.reading_key)
       .where('hour', '>=', fromHour)
       .orderBy('hour')
       .execute(),
     db
       .selectFrom('onu_hourly_readings')
       .select(['day', 'hours'])
-      .where('onu_id', '=', onuId)
+      .where('onu_key', '=', key.reading_key)
       .where('day', '>=', dayOfHour(fromHour))
       .orderBy('day')
       .execute(),

@@ -34,13 +34,17 @@ const offline = (minute: number) =>
 
 describe('packed readings', () => {
   it.each([
-    ['an online reading', online(35, -21.37, 2.21, 45.2)],
+    ['an online reading', online(35, -21.37, 2.2, 45.2)],
     ['the first minute, strong signal', online(0, -14)],
-    ['the last minute, negative temperature', online(59, -33.99, -0.5, -3.25)],
+    ['the last minute, negative temperature', online(59, -33.99, -0.5, -3.2)],
     ['online without a reading', online(10, null, null, null)],
     ['offline', offline(40)],
   ])('keeps %s as it was read', (_case, reading) => {
     expect(decodePoints(HOUR, encodePoint(reading))).toEqual([reading]);
+  });
+
+  it('keeps the receive power to hundredths, the transmit power and temperature to tenths', () => {
+    expect(decodePoints(HOUR, encodePoint(online(5, -21.374, 2.26, 45.25)))).toEqual([online(5, -21.37, 2.3, 45.3)]);
   });
 
   it('appends points by concatenation and reads them back in order', () => {
@@ -108,15 +112,22 @@ describe.each(targets)('ONU readings on $name', (target) => {
       await storeReadings(app.db, [{ onuId, reading: reading as Reading }]);
     }
   };
-  const rowsOf = async (onuId: string) => ({
-    raw: await app.db.selectFrom('onu_readings').select('hour').where('onu_id', '=', onuId).orderBy('hour').execute(),
-    days: await app.db
-      .selectFrom('onu_hourly_readings')
-      .select('day')
+  const rowsOf = async (onuId: string) => {
+    const { reading_key: key } = await app.db
+      .selectFrom('onu_reading_keys')
+      .select('reading_key')
       .where('onu_id', '=', onuId)
-      .orderBy('day')
-      .execute(),
-  });
+      .executeTakeFirstOrThrow();
+    return {
+      raw: await app.db.selectFrom('onu_readings').select('hour').where('onu_key', '=', key).orderBy('hour').execute(),
+      days: await app.db
+        .selectFrom('onu_hourly_readings')
+        .select('day')
+        .where('onu_key', '=', key)
+        .orderBy('day')
+        .execute(),
+    };
+  };
 
   beforeAll(async () => {
     // On the hour, so that the hours of the stored points are plain to read.
@@ -148,7 +159,13 @@ describe.each(targets)('ONU readings on $name', (target) => {
       onuId: up,
       range: '24h',
       points: [
-        { at: polledAt, rxPower: stored.rx_power, txPower: stored.tx_power, temperature: 47.25, status: 'ONLINE' },
+        {
+          at: polledAt,
+          rxPower: stored.rx_power,
+          txPower: Math.round(stored.tx_power! * 10) / 10,
+          temperature: 47.3,
+          status: 'ONLINE',
+        },
       ],
       events: [],
     });
