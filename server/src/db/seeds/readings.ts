@@ -22,6 +22,10 @@ const HISTORY_MS = 7 * DAY_MS;
 // The hours older than the raw points are summed up from a sample every quarter of an hour rather
 // than from every poll: the same picture at a third of the work, which every fresh start pays.
 const SUMMED_SAMPLE_MS = 3 * POLL_INTERVAL_MS;
+// A flat line's week is written as if its polls had been summed up by the hour but for the last few
+// hours: raw points of every ONU for 48 hours would double a fresh start, and a flat line shows
+// the same by the hour. The stories keep their 48 hours of polls.
+const FLAT_RAW_HOURS = 6;
 
 /** A stretch of the line being down, with the cause its DOWN event gives; `to` is none while it lasts. */
 interface Outage {
@@ -108,9 +112,9 @@ interface SeededOnu {
   temperature: number | null;
 }
 
-/** A week of polls of one ONU, one each poll interval up to `end`: raw for the last 48 h, by the hour before. */
+/** A week of polls of one ONU, one each poll interval up to `end`: raw for the last hours, by the hour before. */
 function writeHistory(onu: SeededOnu, story: Story, now: Date, end: number, random: Random, written: Written): void {
-  const rawFrom = hourOf(now) - RAW_KEPT_HOURS;
+  const rawFrom = hourOf(now) - (story.kindOfHour ? FLAT_RAW_HOURS : RAW_KEPT_HOURS);
   const start = end - Math.floor(HISTORY_MS / POLL_INTERVAL_MS) * POLL_INTERVAL_MS;
   const readingAt = (t: number): Reading => {
     const at = new Date(t);

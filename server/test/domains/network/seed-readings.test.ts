@@ -43,12 +43,13 @@ describe.each(targets)('the demo seed’s week of readings on $name', (target) =
       const data = await week(onu);
       const last = data.points.at(-1)!;
       expect(last).toMatchObject({ at: onu.pollTime, status: onu.status, rxPower: onu.rxDbm });
-      // Five-minute polls for the last 48 hours, one point an hour before, back to seven days.
-      expect(data.points.length).toBeGreaterThan(48 * 12 + 5 * 24 - 5);
+      // Five-minute polls for the last hours, one point an hour before, back to seven days.
+      expect(data.points.length).toBeGreaterThan(6 * 12 + 6 * 24);
+      expect(data.points.slice(-6 * 12).every((point) => !('rxMax' in point))).toBe(true);
       expect(new Date(data.points[0].at).getTime()).toBeLessThan(
         new Date(onu.pollTime!).getTime() - 6.9 * 24 * HOUR_MS,
       );
-      expect(data.points.filter((point) => 'rxMax' in point).length).toBeGreaterThan(5 * 24 - 2);
+      expect(data.points.filter((point) => 'rxMax' in point).length).toBeGreaterThan(6 * 24);
     }
   });
 
