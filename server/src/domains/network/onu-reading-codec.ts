@@ -42,7 +42,7 @@ export interface HourSummary {
 export const hourOf = (at: Date) => Math.floor(at.getTime() / HOUR_MS);
 export const dayOfHour = (hour: number) => Math.floor(hour / HOURS_A_DAY);
 
-/** Hundredths, the stored unit; none stays none. */
+/** Hundredths, the stored unit of the receive power; none stays none. */
 export const toHundredths = (value: number | null) => (value === null ? null : Math.round(value * 100));
 const fromHundredths = (value: number | null) => (value === null ? null : value / 100);
 const toTenths = (value: number | null) => (value === null ? null : Math.round(value * 10));
@@ -100,7 +100,7 @@ export function encodeHourSummary(hour: number, text: string): string {
 }
 
 /** The summary entry of one hour's readings. */
-export function encodeSummaryOf(hour: number, points: Reading[]): string {
+function encodeSummaryOf(hour: number, points: Reading[]): string {
   return `${hour % HOURS_A_DAY}:${encodeSummaryBody(points)}`;
 }
 
