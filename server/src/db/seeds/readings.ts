@@ -15,6 +15,7 @@ import { POLL_INTERVAL_MS } from '../../domains/network/sweep.js';
 import { createRandom, type Random } from '../random.js';
 import type { OnuHourlyReadingTable, OnuLinkEventTable, OnuReadingTable } from '../schema.js';
 import type { SeedStep } from '../seed-step.js';
+import { DEMO_NETWORK } from './network.js';
 import { insertInBatches, seededId } from './rows.js';
 
 const DAY_MS = 24 * HOUR_MS;
@@ -211,6 +212,12 @@ export const readingsStep: SeedStep = {
         'olts.name as olt_name',
         'olts.poll_time',
       ])
+      // The demo OLTs only: a database seeded at benchmark scale before this step existed gets no history for its 50,000.
+      .where(
+        'olts.name',
+        'in',
+        DEMO_NETWORK.flatMap((tenant) => tenant.olts.map((olt) => olt.name)),
+      )
       .orderBy('olts.name')
       .orderBy('onus.port_index')
       .orderBy('onus.onu_index')
