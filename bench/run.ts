@@ -56,6 +56,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'tickets', command: tsx('bench/tickets.ts') },
   { name: 'network', command: tsx('bench/network.ts') },
   { name: 'network-screens', command: tsx('bench/network-screens.ts') },
+  { name: 'readings', command: tsx('bench/readings.ts') },
   { name: 'lists', command: tsx('bench/lists.ts') },
   {
     name: 'onu-search',

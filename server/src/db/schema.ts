@@ -408,6 +408,34 @@ export interface OnuAlertStateTable {
   /** "OK", "CRITICAL" (signal) or "DOWN", as of the last poll sweep that saw the ONU. */
   state: string;
   changed_at: string;
+  /** 1 while the ONU's receive power is seen falling (see onu-alert-queries.ts), else 0. */
+  signal_falling: Generated<number>;
+}
+
+/** The whole number that names an ONU in the readings tables. */
+export interface OnuReadingKeyTable {
+  reading_key: Generated<number>;
+  onu_id: string;
+}
+
+/** The raw readings of one ONU over one hour, packed (see domains/network/onu-reading-codec.ts). */
+export interface OnuReadingTable {
+  onu_key: number;
+  /** Hours since 1970, UTC. */
+  hour: number;
+  points: string;
+  /** The highest receive power of the hour, hundredths of a dBm; none without a reading. */
+  rx_max: number | null;
+}
+
+/** The hourly summaries of one ONU over one day, packed (see domains/network/onu-reading-codec.ts). */
+export interface OnuHourlyReadingTable {
+  onu_key: number;
+  /** Days since 1970, UTC. */
+  day: number;
+  hours: string;
+  /** The latest hour (since 1970) summed up into the row. */
+  last_hour: number;
 }
 
 export interface OnuActionTable {
@@ -458,6 +486,9 @@ export interface Database {
   map_routes: MapRouteTable;
   notifications: NotificationTable;
   onu_alert_states: OnuAlertStateTable;
+  onu_reading_keys: OnuReadingKeyTable;
+  onu_readings: OnuReadingTable;
+  onu_hourly_readings: OnuHourlyReadingTable;
   idempotency_keys: IdempotencyKeyTable;
   onu_actions: OnuActionTable;
 }

@@ -8,6 +8,7 @@ import { identityStep } from './seeds/identity.js';
 import { mapStep } from './seeds/map.js';
 import { largeNetworkStep, networkStep } from './seeds/network.js';
 import { largeNotificationsStep, notificationsStep } from './seeds/notifications.js';
+import { readingsStep } from './seeds/readings.js';
 import { tasksStep } from './seeds/tasks.js';
 import { largeTicketsStep, ticketsStep } from './seeds/tickets.js';
 import type { SeedContext, SeedStep } from './seed-step.js';
@@ -23,6 +24,7 @@ export const seedSteps: readonly SeedStep[] = [
   networkStep,
   mapStep,
   notificationsStep,
+  readingsStep,
 ];
 
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */

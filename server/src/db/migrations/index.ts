@@ -13,6 +13,7 @@ import * as sessionsAndMap from './0010_sessions_and_map.js';
 import * as notifications from './0011_notifications.js';
 import * as idempotencyKeys from './0012_idempotency_keys.js';
 import * as subjectLinks from './0013_subject_links.js';
+import { onuReadings } from './0014_onu_readings.js';
 import * as onuActions from './0015_onu_actions.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
@@ -31,6 +32,7 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0011_notifications': notifications,
     '0012_idempotency_keys': idempotencyKeys,
     '0013_subject_links': subjectLinks,
+    '0014_onu_readings': onuReadings(dialect),
     '0015_onu_actions': onuActions,
   };
 }

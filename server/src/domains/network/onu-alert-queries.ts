@@ -2,6 +2,8 @@ import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuLineState } from '../../drivers/network/driver.js';
 import { notify, holdersOf, type Alert } from '../notifications/notification-queries.js';
 import { signalGrade, WARNING_ABOVE_DBM } from './model.js';
+import { HOUR_MS, type LineStatus } from './onu-reading-codec.js';
+import { highestRxSince, storeReadings } from './onu-reading-queries.js';
 import { ONU_FACT_COLUMNS } from './onu-queries.js';
 
 /** The ONU as an alert names it: its subscriber and serial, its OLT and port. */
@@ -33,6 +35,15 @@ export function onuCriticalAlert(onu: AlertedOnu, oltName: string, rxDbm: number
   } as const;
 }
 
+/** The words of the alert raised when an ONU's signal has fallen far within a day. */
+export function onuFallingAlert(onu: AlertedOnu, oltName: string, fromDbm: number, toDbm: number) {
+  return {
+    type: 'WARNING',
+    title: 'ONU signal falling',
+    body: `${onuLabel(onu, oltName)} signal fell from ${fromDbm} to ${toDbm} dBm in 24 h.`,
+  } as const;
+}
+
 /** What the poll sweep last saw of an ONU, as far as alerts go. */
 export type OnuCondition = 'OK' | 'CRITICAL' | 'DOWN';
 
@@ -52,13 +63,34 @@ export function conditionOf(line: OnuLineState, previous: OnuCondition | undefin
   return 'OK';
 }
 
+/** A fall of the receive power this large within this time, while the signal is not critical yet, alerts. */
+export const FALL_ALERT_DB = 3;
+export const FALL_WINDOW_MS = 24 * HOUR_MS;
+/** A fall counts as over once the signal is back this close to the day's best, so a reading wavering at 3 dB alerts once. */
+export const FALL_CLEAR_DB = 2;
+
+/**
+ * Whether the line counts as falling: online with a reading that is not critical (a critical one
+ * has its own alert), at least FALL_ALERT_DB under the highest of the last day, or, once falling,
+ * still at least FALL_CLEAR_DB under it. An online line without a reading tells nothing new.
+ */
+export function isFalling(line: OnuLineState, highestDbm: number | undefined, wasFalling: boolean): boolean {
+  if (line.status !== 'ONLINE') return false;
+  if (line.rxDbm === null || highestDbm === undefined) return wasFalling;
+  if (signalGrade(line.rxDbm) === 'critical') return false;
+  // In hundredths, as readings are stored: 3 dB computed in floating point may come out just under.
+  const fall = Math.round(highestDbm * 100) - Math.round(line.rxDbm * 100);
+  return fall >= (wasFalling ? FALL_CLEAR_DB : FALL_ALERT_DB) * 100;
+}
+
 // Rows per statement when the sweep first sees the ONUs of a big OLT.
 const BASELINE_BATCH = 200;
 
 /**
- * After a poll of the OLT: every ONU that has gone down or critical since the previous sweep
- * alerts the organisation's users who watch the network, once for that change. An ONU seen for
- * the first time only has its condition noted: what it was in before was not seen happen.
+ * After a poll of the OLT: stores every ONU's readings as the poll left them, then every ONU that
+ * has gone down or critical since the previous sweep, or whose signal has started falling, alerts
+ * the organisation's users who watch the network, once for that change. An ONU seen for the
+ * first time only has its condition noted: what it was in before was not seen happen.
  * The condition moves in a statement conditional on the one read, so of two sweeps racing,
  * one alerts.
  */
@@ -70,6 +102,7 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
     const rows = await trx
       .selectFrom('onus')
       .leftJoin('onu_alert_states', 'onu_alert_states.onu_id', 'onus.id')
+      .leftJoin('onu_reading_keys', 'onu_reading_keys.onu_id', 'onus.id')
       .select([
         'onus.id',
         'onus.org_id',
@@ -77,21 +110,58 @@ export async function raiseOnuAlerts(db: Db, driver: NetworkDriver, oltId: strin
         'onus.name',
         'onus.port_index',
         ...ONU_FACT_COLUMNS,
+        'onus.temperature',
         'onu_alert_states.state',
+        'onu_alert_states.signal_falling',
+        'onu_reading_keys.reading_key',
       ])
       .where('onus.olt_id', '=', oltId)
       .orderBy('onus.id')
       .execute();
+    const lines = rows.map((row) => driver.lineState(row, at));
+    await storeReadings(
+      trx,
+      rows.map((row, n) => {
+        const { status, rxDbm, txDbm } = lines[n];
+        const online = status === 'ONLINE';
+        const reading = {
+          at,
+          status: status as LineStatus,
+          rx: rxDbm,
+          tx: txDbm,
+          temperature: online ? row.temperature : null,
+        };
+        return { onuId: row.id, key: row.reading_key, reading };
+      }),
+    );
+    const highest = await highestRxSince(trx, oltId, new Date(at.getTime() - FALL_WINDOW_MS));
 
     const firstSeen: { onu_id: string; state: OnuCondition; changed_at: string }[] = [];
     const alerts: Alert[] = [];
-    for (const row of rows) {
+    for (const [n, row] of rows.entries()) {
       const previous = (row.state ?? undefined) as OnuCondition | undefined;
-      const line = driver.lineState(row, at);
+      const line = lines[n];
       const condition = conditionOf(line, previous);
       if (previous === undefined) {
         firstSeen.push({ onu_id: row.id, state: condition, changed_at: time });
         continue;
+      }
+      const wasFalling = row.signal_falling === 1;
+      const falling = isFalling(line, highest.get(row.id), wasFalling);
+      if (falling !== wasFalling) {
+        const moved = await trx
+          .updateTable('onu_alert_states')
+          .set({ signal_falling: falling ? 1 : 0 })
+          .where('onu_id', '=', row.id)
+          .where('signal_falling', '=', wasFalling ? 1 : 0)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 1 && falling)
+          alerts.push({
+            orgId: row.org_id,
+            ...onuFallingAlert(row, olt.name, highest.get(row.id)!, line.rxDbm!),
+            at,
+            onuId: row.id,
+          });
       }
       if (condition === previous) continue;
       const moved = await trx

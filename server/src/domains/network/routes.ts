@@ -14,6 +14,7 @@ import {
   RadiusSessionApiForm,
   SubscriberApiForm,
 } from './wire-forms.js';
+import { ReadingsApiForm, ReadingsQuery } from './reading-wire-forms.js';
 
 const DisconnectBody = Type.Object({ username: Id }, { additionalProperties: false });
 const ACTIONS: readonly OnuAction[] = ['enable', 'disable', 'reset', 'reboot'];
@@ -53,6 +54,11 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, querystring: NoQuery, response: { 200: Ok(Type.Array(OnuActionApiForm)) } },
     },
     async (request) => ok(await service.actions(authOf(request), request.params.id)),
+  );
+  app.get(
+    '/olt/onus/:id/readings',
+    { ...view, schema: { params: IdParams, querystring: ReadingsQuery, response: { 200: Ok(ReadingsApiForm) } } },
+    async (request) => ok(await service.readings(authOf(request), request.params.id, request.query.range)),
   );
   app.get(
     '/olt/:id/onus',

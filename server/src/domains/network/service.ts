@@ -25,6 +25,8 @@ import {
 } from './wire-forms.js';
 import { networkMap } from './map-queries.js';
 import * as actions from './onu-action-queries.js';
+import { linkEventsSince, readingsSince } from './onu-reading-queries.js';
+import { READING_RANGES_MS, readingsApiForm, type ReadingRange, type ReadingsApiForm } from './reading-wire-forms.js';
 import * as onus from './onu-queries.js';
 import * as sessions from './radius-session-queries.js';
 
@@ -89,6 +91,15 @@ export function createNetworkService({ db, now, driver, actionLimitsMs }: Networ
     },
 
     onu: (auth: AuthContext, id: string) => onuOf(auth, id, now()),
+
+    /** The ONU's kept readings and link events over the range up to now. */
+    async readings(auth: AuthContext, id: string, range: ReadingRange): Promise<ReadingsApiForm> {
+      const at = now();
+      await onuOf(auth, id, at);
+      const since = new Date(at.getTime() - READING_RANGES_MS[range]);
+      const [stored, events] = await Promise.all([readingsSince(db, id, since), linkEventsSince(db, id, since)]);
+      return readingsApiForm(id, range, stored, events);
+    },
 
     /**
      * Sends the action and answers its record, settled already when the line is there (enabling

@@ -6,6 +6,7 @@ import type { NetworkDriver } from '../../drivers/network/driver.js';
 import { raiseOnuAlerts } from './onu-alert-queries.js';
 import { takeLease } from './lease-queries.js';
 import { settleOpenActions } from './onu-action-queries.js';
+import { rollUpReadings } from './onu-reading-queries.js';
 
 /** How often each OLT is polled. */
 export const POLL_INTERVAL_MS = 5 * 60_000;
@@ -26,7 +27,10 @@ export interface SweepOutcome {
   polled: string[];
 }
 
-/** Polls every active OLT whose last poll is older than the poll interval, then settles the actions under way. */
+/**
+ * Polls every active OLT whose last poll is older than the poll interval, keeping its ONUs'
+ * readings and rolling up those that have aged, then settles the actions under way.
+ */
 export async function runPollSweep(
   db: Db,
   driver: NetworkDriver,
@@ -47,6 +51,7 @@ export async function runPollSweep(
   for (const { id } of due) {
     await driver.poll(id, at);
     await raiseOnuAlerts(db, driver, id, at);
+    await rollUpReadings(db, id, at);
   }
   // Every run, so an action ends (and a timed-out reboot is told) though nobody reads it.
   await settleOpenActions(db, driver, at);
