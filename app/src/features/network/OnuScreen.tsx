@@ -10,7 +10,7 @@ import {
   timeOutline,
   constructOutline,
 } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { InfoRow } from '../../core/ui/components/InfoRow';
@@ -29,6 +29,8 @@ import { onuHeading } from './onuTexts';
 import { networkRepository } from './repository';
 import { distanceText, durationText, gradeColour, gradeLabel, gradeOf, opticalText } from './signal';
 import { networkKeys, useOnu } from './queries';
+import { READINGS_RANGES, type ReadingsRange } from './readings';
+import { SignalSection } from './SignalCard';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 
@@ -43,7 +45,9 @@ const ACTION_LOOK: Readonly<Record<DeviceAction['key'], { readonly icon: string;
 export function OnuScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const onu = useOnu(id);
-  const refresh = () => void refreshStoresKeepingShown(networkKeys.onu(id));
+  const [range, setRange] = useState<ReadingsRange>(READINGS_RANGES[0].value);
+  // The chart's range now is read again with the ONU; the other ranges keep what they hold.
+  const refresh = () => void refreshStoresKeepingShown(networkKeys.onu(id), networkKeys.readings(id, range));
   return (
     <IonPage>
       <ScreenHeader title="ONU" backTo="/home" />
@@ -62,7 +66,13 @@ export function OnuScreen() {
           {(shown, demoTag) => (
             <div className="tw-network-column">
               {demoTag}
-              <OnuBody onu={shown} routeId={id} />
+              <OnuBody
+                onu={shown}
+                routeId={id}
+                signal={
+                  <SignalSection onuId={id} isDemo={onu.data?.isDemo === true} range={range} onRange={setRange} />
+                }
+              />
             </div>
           )}
         </ReadView>
@@ -71,7 +81,7 @@ export function OnuScreen() {
   );
 }
 
-function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
+function OnuBody({ onu, routeId, signal }: { onu: Onu; routeId: string; signal: ReactNode }) {
   const now = useClock();
   const grade = gradeOf(onu.signalGrade);
   const colour = gradeColour(grade);
@@ -97,6 +107,7 @@ function OnuBody({ onu, routeId }: { onu: Onu; routeId: string }) {
           <OpticalTile label="Distance" value={distanceText(onu.distance)} colour={null} />
         </div>
       </section>
+      {signal}
       <section aria-label="Identity">
         <SectionHeader icon={fingerPrintOutline} title="Identity" />
         <div className="tw-card tw-onu-rows">

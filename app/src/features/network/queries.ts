@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { readAhead } from '../../core/api/readAhead';
 import { prepareOnuSearch } from './onuSearch';
+import type { ReadingsRange } from './readings';
 import { networkRepository } from './repository';
 
 /** One key per store; every network key starts with "network". */
@@ -9,6 +10,7 @@ export const networkKeys = {
   oltStatus: (oltId: string) => ['network', 'oltStatus', oltId] as const,
   oltOnus: (oltId: string) => ['network', 'oltOnus', oltId] as const,
   onu: (onuId: string) => ['network', 'onu', onuId] as const,
+  readings: (onuId: string, range: ReadingsRange) => ['network', 'readings', onuId, range] as const,
   allOnus: () => ['network', 'onus', 'all'] as const,
   sessions: () => ['network', 'sessions'] as const,
   map: () => ['network', 'map'] as const,
@@ -29,6 +31,18 @@ export function useOltOnus(oltId: string) {
 
 export function useOnu(onuId: string) {
   return useQuery({ queryKey: networkKeys.onu(onuId), queryFn: () => networkRepository().getOnu(onuId) });
+}
+
+/** The sweep stores a reading every five minutes: a range read within that is kept as it is. */
+const READINGS_FRESH_MS = 5 * 60_000;
+
+/** One ONU's readings over one range; each range is a store of its own, so a range chosen again shows at once. */
+export function useOnuReadings(onuId: string, range: ReadingsRange) {
+  return useQuery({
+    queryKey: networkKeys.readings(onuId, range),
+    queryFn: () => networkRepository().getReadings(onuId, range),
+    staleTime: READINGS_FRESH_MS,
+  });
 }
 
 const allOnusRead = readAhead(async () => {
