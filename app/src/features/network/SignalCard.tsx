@@ -75,7 +75,8 @@ const LEGEND = [
   { label: `Warning ${WARNING_DBM}`, colour: gradeColour(SignalGrade.warning), mark: 'line' },
   { label: `Critical ${CRITICAL_DBM}`, colour: gradeColour(SignalGrade.critical), mark: 'line' },
   { label: 'Offline', colour: withAlpha(statusColour('OFFLINE'), 0.3), mark: 'block' },
-  { label: 'Link down', colour: statusColour('OFFLINE'), mark: 'triangle' },
+  { label: 'Down', colour: statusColour('OFFLINE'), mark: 'down' },
+  { label: 'Up', colour: statusColour('ONLINE'), mark: 'up' },
 ] as const;
 
 function SignalPlot({ readings }: { readings: Readings }) {

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { withAlpha } from '../../core/ui/colour';
@@ -112,7 +113,10 @@ function drawGradeLines(u: uPlot): void {
   ctx.restore();
 }
 
-/** A small triangle on the top edge for each link event: down in the offline colour, up in the online one. */
+/**
+ * A small triangle for each link event: a down pointing down from the top edge in the offline
+ * colour, an up pointing up from the bottom edge in the online one, so that a quick flap shows both.
+ */
 function markEvents(u: uPlot, readings: Readings): void {
   const { ctx, bbox } = u;
   const size = 5 * uPlot.pxRatio;
@@ -122,15 +126,25 @@ function markEvents(u: uPlot, readings: Readings): void {
     const at = event.at.getTime() / 1000;
     if (at < min || at > max) continue;
     const x = u.valToPos(at, 'x', true);
-    ctx.fillStyle = statusColour(event.kind === 'DOWN' ? 'OFFLINE' : 'ONLINE');
+    const down = event.kind === 'DOWN';
+    const edge = down ? bbox.top : bbox.top + bbox.height;
+    const tip = down ? edge + size * 1.4 : edge - size * 1.4;
+    ctx.fillStyle = statusColour(down ? 'OFFLINE' : 'ONLINE');
     ctx.beginPath();
-    ctx.moveTo(x - size, bbox.top);
-    ctx.lineTo(x + size, bbox.top);
-    ctx.lineTo(x, bbox.top + size * 1.4);
+    ctx.moveTo(x - size, edge);
+    ctx.lineTo(x + size, edge);
+    ctx.lineTo(x, tip);
     ctx.closePath();
     ctx.fill();
   }
   ctx.restore();
+}
+
+/** Time labels on the office clock: hours across a day or so, days across a week or a month. */
+function timeLabels(u: uPlot, splits: number[]): string[] {
+  const span = u.scales.x!.max! - u.scales.x!.min!;
+  const pattern = span <= 36 * 3600 ? 'hh:mm a' : 'd MMM';
+  return splits.map((seconds) => format(officeClockDate(new Date(seconds * 1000)), pattern));
 }
 
 export interface SignalChartOptions {
@@ -168,7 +182,7 @@ function followPointer(u: uPlot): void {
  */
 export function drawSignalChart(into: HTMLElement, readings: Readings, options: SignalChartOptions): uPlot {
   const { look } = options;
-  const axis = (values?: uPlot.Axis['values']): uPlot.Axis => ({
+  const axis = (values: uPlot.Axis['values']): uPlot.Axis => ({
     stroke: look.muted,
     font: look.font,
     grid: { stroke: look.grid, width: 1 },
@@ -194,10 +208,25 @@ export function drawSignalChart(into: HTMLElement, readings: Readings, options: 
         mouseenter: noMouse,
       },
       drag: { x: false, y: false },
-      points: { size: 8, width: 2, stroke: look.text, fill: 'transparent' },
+      // A ring on the receive power line only, not on the band's edges.
+      points: {
+        size: (_, series) => (series === 1 ? 8 : 0),
+        width: (_, series) => (series === 1 ? 2 : 0),
+        stroke: look.text,
+        fill: 'transparent',
+      },
       y: false,
     },
-    axes: [axis(), { ...axis((_, splits) => splits.map((value) => value.toFixed(0))), size: 36, gap: 4 }],
+    axes: [
+      { ...axis(timeLabels), space: 70 },
+      // Whole dB steps only: a label rounded from -22.5 would read as a reading that is not there.
+      {
+        ...axis((_, splits) => splits.map((value) => value.toFixed(0))),
+        size: 36,
+        gap: 4,
+        incrs: [1, 2, 5, 10, 20],
+      },
+    ],
     series: [
       {},
       { stroke: gradeStroke, width: 2, points: { show: false }, spanGaps: false },
