@@ -57,6 +57,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'network', command: tsx('bench/network.ts') },
   { name: 'network-screens', command: tsx('bench/network-screens.ts') },
   { name: 'lists', command: tsx('bench/lists.ts') },
+  { name: 'chart', command: tsx('bench/chart.ts') },
   {
     name: 'onu-search',
     command: ['npm', 'run', 'bench', '-w', 'app', '--', '--outputJson', onuSearchJson],
