@@ -143,6 +143,10 @@ test.describe('the Signal card', () => {
     await expect(summary(page)).toHaveText(SUMMARIES['7d']);
     await pageSettled(page);
 
+    // The refresher only takes a pull from the top of the screen; choosing the chip may have scrolled it.
+    await visiblePage(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     const onuRead = page.waitForRequest((request) => new URL(request.url()).pathname === `/api/v1/olt/onus/${onu}`);
     await pullToRefresh(page, visiblePage(page).locator('.tw-onu-header'));
     await onuRead;
@@ -196,5 +200,37 @@ test.describe('the Signal card', () => {
     await expect(signal(page)).toContainText('Readings are not available for demo data.');
     await expect(signal(page).getByRole('group', { name: 'Period' })).toHaveCount(0);
     expect(asked).toEqual([]);
+  });
+});
+
+test.describe('the Signal chart on a phone screen of two pixels per point', () => {
+  test.use({ deviceScaleFactor: 2 });
+
+  test("draws again in the dark palette, at the card's width and the screen's pixel density", async ({
+    page,
+    request,
+  }) => {
+    const { onu } = await idsOfRafiq(request);
+    await serveReadings(page, onu);
+    await openOnu(page, onu);
+    await expect(summary(page)).toHaveText(SUMMARIES['24h']);
+    const canvas = signal(page).locator('canvas');
+    const drawing = () => canvas.evaluate((element: HTMLCanvasElement) => element.toDataURL());
+    const light = await drawing();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect.poll(drawing).not.toBe(light);
+
+    const width = async () => (await signal(page).getByTestId('signal-chart').boundingBox())!.width;
+    const before = await width();
+    await page.setViewportSize({ width: 360, height: 800 });
+    await expect.poll(width).toBeLessThan(before);
+    // The canvas holds a pixel for each of the device's pixels across the card, however wide it now is.
+    const ratio = await page.evaluate(() => devicePixelRatio);
+    expect(ratio).toBe(2);
+    await expect
+      .poll(async () => (await canvas.evaluate((element: HTMLCanvasElement) => element.width)) / ratio)
+      .toBeCloseTo(await width(), 0);
   });
 });
