@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
-import { pulseOutline } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { alertCircleOutline, pulseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { loadErrorText } from '../../core/api/loadErrorText';
@@ -56,6 +56,7 @@ function SignalReadings({ onuId, range }: { onuId: string; range: ReadingsRange 
       }
       failure={(error) => (
         <div className="tw-signal-failure" role="alert">
+          <IonIcon icon={alertCircleOutline} className="tw-signal-failure-icon" aria-hidden="true" />
           <p className="tw-signal-failure-text">{loadErrorText(error)}</p>
           <IonButton fill="outline" size="small" className="tw-signal-retry" onClick={retry}>
             Try again
