@@ -83,7 +83,7 @@ function readTimedList<T extends { readonly at: Date }>(
   json: JsonObject,
   key: string,
   read: (item: JsonObject) => T | null,
-) {
+): readonly T[] {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
   if (!Array.isArray(value)) return Object.freeze([]);
   const entries = value.flatMap((item: unknown) => {
