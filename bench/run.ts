@@ -58,6 +58,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'network-screens', command: tsx('bench/network-screens.ts') },
   { name: 'readings', command: tsx('bench/readings.ts') },
   { name: 'lists', command: tsx('bench/lists.ts') },
+  { name: 'chart', command: tsx('bench/chart.ts') },
   {
     name: 'onu-search',
     command: ['npm', 'run', 'bench', '-w', 'app', '--', '--outputJson', onuSearchJson],

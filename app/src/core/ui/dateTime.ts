@@ -48,3 +48,20 @@ export function dateTimeText(instant: Date | null): string {
 export function timeText(instant: Date): string {
   return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), 'hh:mm a', { locale: enUS });
 }
+
+/**
+ * The instant as a date whose local fields read the office clock, for drawing code that formats
+ * local fields itself (the chart's time axis).
+ */
+export function officeClockDate(instant: Date): Date {
+  const office = new Date(instant.getTime() + DISPLAY_OFFSET);
+  return new Date(
+    office.getUTCFullYear(),
+    office.getUTCMonth(),
+    office.getUTCDate(),
+    office.getUTCHours(),
+    office.getUTCMinutes(),
+    office.getUTCSeconds(),
+    office.getUTCMilliseconds(),
+  );
+}

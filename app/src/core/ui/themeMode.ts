@@ -3,7 +3,8 @@ import { PrefKey } from '../storage/keys';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 
-const DARK_CLASS = 'ion-palette-dark';
+/** The class on <html> while the page shows the dark palette. */
+export const DARK_CLASS = 'ion-palette-dark';
 
 /** Only the exact texts "light" and "dark" pick a theme; anything else follows the system. */
 export function themeModeFromPreference(stored: string | null): ThemeMode {

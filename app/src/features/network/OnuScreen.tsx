@@ -10,7 +10,7 @@ import {
   timeOutline,
   constructOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { useClock } from '../../core/ui/clock';
 import { InfoRow } from '../../core/ui/components/InfoRow';
@@ -31,6 +31,8 @@ import { distanceText, durationText, gradeColour, gradeLabel, gradeOf, opticalTe
 import { ACTION_POLL_MS, networkKeys, useOnu, useOnuActions } from './queries';
 import { actionProgress } from './actionProgress';
 import { isUnsettled } from './onuAction';
+import { READINGS_RANGES, type ReadingsRange } from './readings';
+import { SignalSection } from './SignalCard';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import './network.css';
 
@@ -45,7 +47,9 @@ const ACTION_LOOK: Readonly<Record<DeviceAction['key'], { readonly icon: string;
 export function OnuScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const onu = useOnu(id);
-  const refresh = () => void refreshStoresKeepingShown(networkKeys.onu(id));
+  const [range, setRange] = useState<ReadingsRange>(READINGS_RANGES[0].value);
+  // The chart's range now is read again with the ONU; the other ranges keep what they hold.
+  const refresh = () => void refreshStoresKeepingShown(networkKeys.onu(id), networkKeys.readings(id, range));
   return (
     <IonPage>
       <ScreenHeader title="ONU" backTo="/home" />
@@ -64,7 +68,12 @@ export function OnuScreen() {
           {(shown, demoTag) => (
             <div className="tw-network-column">
               {demoTag}
-              <OnuBody onu={shown} routeId={id} demo={demoTag !== null} />
+              <OnuBody
+                onu={shown}
+                routeId={id}
+                demo={demoTag !== null}
+                signal={<SignalSection onuId={id} isDemo={demoTag !== null} range={range} onRange={setRange} />}
+              />
             </div>
           )}
         </ReadView>
@@ -73,7 +82,7 @@ export function OnuScreen() {
   );
 }
 
-function OnuBody({ onu, routeId, demo }: { onu: Onu; routeId: string; demo: boolean }) {
+function OnuBody({ onu, routeId, demo, signal }: { onu: Onu; routeId: string; demo: boolean; signal: ReactNode }) {
   const now = useClock();
   const grade = gradeOf(onu.signalGrade);
   const colour = gradeColour(grade);
@@ -99,6 +108,7 @@ function OnuBody({ onu, routeId, demo }: { onu: Onu; routeId: string; demo: bool
           <OpticalTile label="Distance" value={distanceText(onu.distance)} colour={null} />
         </div>
       </section>
+      {signal}
       <section aria-label="Identity">
         <SectionHeader icon={fingerPrintOutline} title="Identity" />
         <div className="tw-card tw-onu-rows">

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { readAhead } from '../../core/api/readAhead';
 import { isUnsettled } from './onuAction';
 import { prepareOnuSearch } from './onuSearch';
+import type { ReadingsRange } from './readings';
 import { networkRepository } from './repository';
 
 /** One key per store; every network key starts with "network". */
@@ -11,6 +12,7 @@ export const networkKeys = {
   oltOnus: (oltId: string) => ['network', 'oltOnus', oltId] as const,
   onu: (onuId: string) => ['network', 'onu', onuId] as const,
   onuActions: (onuId: string) => ['network', 'onuActions', onuId] as const,
+  readings: (onuId: string, range: ReadingsRange) => ['network', 'readings', onuId, range] as const,
   allOnus: () => ['network', 'onus', 'all'] as const,
   sessions: () => ['network', 'sessions'] as const,
   map: () => ['network', 'map'] as const,
@@ -51,6 +53,18 @@ export function useOnuActions(onuId: string, enabled = true) {
     queryFn: () => networkRepository().getOnuActions(onuId),
     enabled,
     refetchInterval: (query) => (isUnsettled(query.state.data?.[0]) ? ACTION_POLL_MS : false),
+  });
+}
+
+/** The sweep stores a reading every five minutes: a range read within that is kept as it is. */
+const READINGS_FRESH_MS = 5 * 60_000;
+
+/** One ONU's readings over one range; each range is a store of its own, so a range chosen again shows at once. */
+export function useOnuReadings(onuId: string, range: ReadingsRange) {
+  return useQuery({
+    queryKey: networkKeys.readings(onuId, range),
+    queryFn: () => networkRepository().getReadings(onuId, range),
+    staleTime: READINGS_FRESH_MS,
   });
 }
 

@@ -4,6 +4,7 @@ import { DEMO_OLT_ID, demoOltStatus, demoOnu, demoOnus, demoSessions } from './d
 import { readNetworkMap, type NetworkMap } from './mapModel';
 import { readOnuActions, type OnuAction } from './onuAction';
 import { onuListReader } from './onuListReader';
+import { readReadings, type Readings, type ReadingsRange } from './readings';
 import {
   readOltStatus,
   readOltSummaries,
@@ -20,10 +21,10 @@ import { readSubscriber, type Subscriber } from './subscriber';
 const ignore = (): void => undefined;
 
 /**
- * Every read and device action of the network screens. The reads but the map's, the OLT list's and
- * the subscriber's never fail: whatever goes wrong, and an empty ONU or session list too, answers
- * demo rows marked as demo. The map's, the OLT list's, the subscriber's and the actions' failures
- * reach the caller as they are. Ids go into paths as they are.
+ * Every read and device action of the network screens. The reads but the map's, the OLT list's,
+ * the subscriber's and the readings' never fail: whatever goes wrong, and an empty ONU or session
+ * list too, answers demo rows marked as demo. The map's, the OLT list's, the subscriber's, the
+ * readings' and the actions' failures reach the caller as they are. Ids go into paths as they are.
  */
 export class NetworkRepository {
   constructor(private readonly client: ApiClient = apiClient()) {}
@@ -82,6 +83,11 @@ export class NetworkRepository {
   /** The ONU's latest device actions, newest first; there is no demo history, so a failure reaches the caller. */
   getOnuActions(onuId: string): Promise<OnuAction[]> {
     return this.client.get(`/olt/onus/${onuId}/actions`, readOnuActions);
+  }
+
+  /** One ONU's signal history over the range; there are no demo readings. */
+  getReadings(onuId: string, range: ReadingsRange): Promise<Readings> {
+    return this.client.get(`/olt/onus/${onuId}/readings?range=${range}`, readReadings);
   }
 
   enableOnu(onuId: string): Promise<void> {

@@ -34,7 +34,12 @@ export function gradeColour(grade: SignalGrade): StatusColour {
 
 /** "-21.4 dBm", or "—" without a reading. */
 export function opticalText(dbm: number | null): string {
-  return dbm === null ? '—' : `${dbm.toFixed(1)} dBm`;
+  return dbm === null ? '—' : `${opticalNumberText(dbm)} dBm`;
+}
+
+/** A reading's number as the optical text writes it, for texts that name the unit once: "-21.4". */
+export function opticalNumberText(dbm: number): string {
+  return dbm.toFixed(1);
 }
 
 /** Whole days and hours, hours and minutes, minutes, or seconds: "1d 1h", "1h 1m", "1m", "59s". */

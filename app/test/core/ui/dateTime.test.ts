@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateTimeText } from '../../../src/core/ui/dateTime';
+import { dateTimeText, officeClockDate } from '../../../src/core/ui/dateTime';
 
 const originalZone = process.env.TZ;
 
@@ -27,4 +27,17 @@ describe.each(['UTC', 'Asia/Dhaka', 'America/New_York', 'Asia/Kathmandu', 'Pacif
 
 it('is a dash without an instant', () => {
   expect(dateTimeText(null)).toBe('—');
+});
+
+describe.each(['UTC', 'America/New_York', 'Asia/Kathmandu'])('officeClockDate with the device in %s', (zone) => {
+  it.each([
+    ['2026-03-05T08:30:00Z', [2026, 2, 5, 14, 30]],
+    ['2025-12-31T18:00:00Z', [2026, 0, 1, 0, 0]],
+  ])('%s has the office clock in its local fields', (iso, fields) => {
+    process.env.TZ = zone;
+    const office = officeClockDate(new Date(iso));
+    expect([office.getFullYear(), office.getMonth(), office.getDate(), office.getHours(), office.getMinutes()]).toEqual(
+      fields,
+    );
+  });
 });

@@ -212,6 +212,20 @@ describe('NetworkRepository', () => {
     });
   });
 
+  it.each(['24h', '7d', '30d'] as const)("reads an ONU's readings over %s", async (range) => {
+    server.route('/olt/onus/onu-9/readings', (res) =>
+      reply(res, 200, { data: { onuId: 'onu-9', range, points: [{ at: '2026-03-05T08:00:00Z', rxPower: -21 }] } }),
+    );
+    const readings = await repository.getReadings('onu-9', range);
+    expect(lastSent()).toMatchObject({ method: 'GET', path: '/olt/onus/onu-9/readings', search: `?range=${range}` });
+    expect(readings).toMatchObject({ range, points: [{ rxPower: -21 }], events: [] });
+  });
+
+  it.each(failures)('lets the readings fail to the caller, with no demo readings, for %s', async (_, handler) => {
+    server.route('/olt/onus/onu-9/readings', handler);
+    await expect(repository.getReadings('onu-9', '24h')).rejects.toBeInstanceOf(Error);
+  });
+
   it('reads an OLT status', async () => {
     server.route('/olt/olt-1/status', (res) => reply(res, 200, { data: { totals: { totalOnu: 1234567 } } }));
     await expect(repository.getOltStatus('olt-1')).resolves.toMatchObject({
