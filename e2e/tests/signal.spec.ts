@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { idsOfRafiq } from '../support/api';
+import { apiAs, idsOfRafiq } from '../support/api';
 import { openInApp, signInWithPassword, skipIntroductions } from '../support/session';
 import { expect, pageSettled, pullToRefresh, test, visiblePage } from '../support/test';
 
@@ -233,4 +233,31 @@ test.describe('the Signal chart on a phone screen of two pixels per point', () =
       .poll(async () => (await canvas.evaluate((element: HTMLCanvasElement) => element.width)) / ratio)
       .toBeCloseTo(await width(), 0);
   });
+});
+
+test.describe('the Signal card over the histories the demo network keeps', () => {
+  // The demo seed's stories, by serial: each read from the server as the sweep stored it.
+  const STORIES = [
+    { story: 'a flat line', serial: 'VSOL5F1ACBA5', range: '24 h', summary: /^Rx steady around -\d+\.\d dBm$/ },
+    {
+      story: 'a line falling for three days',
+      serial: 'VSOL2A3F0465',
+      range: '7 d',
+      summary: /^Rx fell from -2\d\.\d to -27\.\d dBm over 3 days$/,
+    },
+    { story: 'a cut fibre, repaired', serial: 'VSOLDB10F7BF', range: '24 h', summary: /; offline once for \d+h \d+m$/ },
+    { story: 'a flapping line', serial: 'VSOL69DC3AE3', range: '7 d', summary: /; offline \d+ times, .+ in all$/ },
+  ] as const;
+
+  for (const { story, serial, range, summary: expected } of STORIES) {
+    test(`sums up ${story}`, async ({ page, request }) => {
+      const onus = await (await apiAs(request)).get<{ id: string; serialNumber: string }[]>('/olt/onus');
+      const onu = onus.find((candidate) => candidate.serialNumber === serial);
+      expect(onu, serial).toBeDefined();
+      await openOnu(page, onu!.id);
+      await chip(page, range).click();
+      await expect(summary(page)).toHaveText(expected);
+      await expect(signal(page).locator('[data-testid="signal-chart"] canvas')).toHaveCount(1);
+    });
+  }
 });

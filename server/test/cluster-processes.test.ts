@@ -161,7 +161,7 @@ describe.runIf(postgres.length > 0)('two server processes on one PostgreSQL', ()
     expect([await status(a), await status(b)]).toEqual(['ONLINE', 'ONLINE']);
 
     const rebooted = await call(a, 'POST', `/olt/onus/${id}/reboot`, { token: accessToken });
-    expect([rebooted.status, rebooted.body.data?.status]).toEqual([200, 'OFFLINE']);
+    expect([rebooted.status, rebooted.body.data?.state]).toEqual([200, 'SENT']);
     expect(await status(b)).toBe('OFFLINE');
     expect(await status(a)).toBe('OFFLINE');
 

@@ -105,6 +105,7 @@ const ROUTES: Record<string, RouteCase> = {
   'GET /api/v1/olt/onus': { access: 'permission' },
   'GET /api/v1/olt/onus/:id': { access: 'permission', params: { id: 'onu' } },
   'GET /api/v1/olt/onus/:id/actions': { access: 'permission', params: { id: 'onu' } },
+  'GET /api/v1/olt/onus/:id/readings': { access: 'permission', params: { id: 'onu' }, query: { range: '24h' } },
   'POST /api/v1/olt/onus/:id/enable': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/disable': { access: 'permission', params: { id: 'onu' } },
   'POST /api/v1/olt/onus/:id/reset': { access: 'permission', params: { id: 'onu' } },
@@ -697,7 +698,7 @@ describe.each(targets)('bad input on every route on $name', (target) => {
         [world.foreign, world.tokens.outsider],
         [world.home, world.tokens.admin],
       ] as const) {
-        const answer = await app.inject({ url: urlOf(route, ids), headers: bearer(token) });
+        const answer = await app.inject({ url: urlOf(route, ids, ROUTES[route.key]?.query), headers: bearer(token) });
         expect(answer.statusCode, `${route.key}: ${answer.body}`).toBe(200);
       }
     }

@@ -52,7 +52,13 @@ describe('signalSummary', () => {
     {
       history: 'a fall within the hour',
       points: history(ramp(12, -20.0, -24.0)),
-      text: 'Rx fell from -20.0 to -24.0 dBm over 55 min',
+      // The second reading is still within half a dB of the first: the fall is timed from there.
+      text: 'Rx fell from -20.0 to -24.0 dBm over 50 min',
+    },
+    {
+      history: 'a week flat for four days, then falling for three',
+      points: history([...flat(96, -21.4), ...ramp(73, -21.4, -27.5)], HOUR),
+      text: 'Rx fell from -21.4 to -27.3 dBm over 3 days',
     },
     {
       history: 'a line swinging without a trend',
