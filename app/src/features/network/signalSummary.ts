@@ -33,8 +33,6 @@ const STEADY_SPREAD_DB = 3;
 /** The start and end levels are each the median of this share of the readings (a twentieth, up to 6). */
 const END_SHARE = 0.05;
 const END_MAX = 6;
-/** A change is timed from the last reading still this close (dB) to the start level: a line flat for days, then falling, fell over the days it fell. */
-const AT_START_DB = 0.5;
 
 const HOUR_MS = 3_600_000;
 
@@ -62,12 +60,16 @@ function rxText(read: readonly Reading[]): string {
   const ends = Math.min(END_MAX, Math.max(1, Math.round(values.length * END_SHARE)));
   const start = median(values.slice(0, ends));
   const end = median(values.slice(-ends));
-  const began = values.findLastIndex((value) => Math.abs(value - start) <= AT_START_DB);
-  const took = spanWords(read.at(-1)!.at.getTime() - read[Math.max(0, began)]!.at.getTime());
+  // A change is timed from the last reading still on the start level's side of it: a line flat for
+  // days and then falling fell over the days it fell.
+  const tookSince = (onStartSide: (value: number) => boolean) =>
+    spanWords(read.at(-1)!.at.getTime() - read[Math.max(0, values.findLastIndex(onStartSide))]!.at.getTime());
   if (end - start <= -TREND_DB) {
+    const took = tookSince((value) => value >= start);
     return `Rx fell from ${opticalNumberText(start)} to ${opticalNumberText(end)} dBm over ${took}`;
   }
   if (end - start >= TREND_DB) {
+    const took = tookSince((value) => value <= start);
     return `Rx rose from ${opticalNumberText(start)} to ${opticalNumberText(end)} dBm over ${took}`;
   }
   const low = Math.min(...values);

@@ -52,8 +52,7 @@ describe('signalSummary', () => {
     {
       history: 'a fall within the hour',
       points: history(ramp(12, -20.0, -24.0)),
-      // The second reading is still within half a dB of the first: the fall is timed from there.
-      text: 'Rx fell from -20.0 to -24.0 dBm over 50 min',
+      text: 'Rx fell from -20.0 to -24.0 dBm over 55 min',
     },
     {
       history: 'a week flat for four days, then falling for three',
