@@ -62,8 +62,13 @@ function rxText(read: readonly Reading[]): string {
   const end = median(values.slice(-ends));
   // A change is timed from the last reading still on the start level's side of it: a line flat for
   // days and then falling fell over the days it fell.
-  const tookSince = (onStartSide: (value: number) => boolean) =>
-    spanWords(read.at(-1)!.at.getTime() - read[Math.max(0, values.findLastIndex(onStartSide))]!.at.getTime());
+  const tookSince = (onStartSide: (value: number) => boolean) => {
+    let began = 0;
+    values.forEach((value, index) => {
+      if (onStartSide(value)) began = index;
+    });
+    return spanWords(read.at(-1)!.at.getTime() - read[began]!.at.getTime());
+  };
   if (end - start <= -TREND_DB) {
     const took = tookSince((value) => value >= start);
     return `Rx fell from ${opticalNumberText(start)} to ${opticalNumberText(end)} dBm over ${took}`;
