@@ -26,10 +26,12 @@ export async function freeUdpPort(): Promise<number> {
 /**
  * FreeRADIUS's disconnect listener (a `coa` listener and its virtual server) playing a NAS: it
  * takes Disconnect-Requests from 127.0.0.1 signed with `secret` and carrying a Message-Authenticator,
- * answers ACK for the sessions it knows, and NAK with Error-Cause 503 for any other.
+ * answers ACK for the sessions it knows, NAK with Error-Cause 201 for those it had already removed,
+ * and NAK with Error-Cause 503 for any other.
  */
-function configuration(dir: string, port: number, secret: string, knownSessions: string[]): string {
-  const known = knownSessions.map((id) => `&Acct-Session-Id == "${id}"`).join(' || ');
+function configuration(dir: string, port: number, secret: string, sessions: NasSessions): string {
+  const anyOf = (ids: string[]) =>
+    ids.length === 0 ? 'false' : ids.map((id) => `&Acct-Session-Id == "${id}"`).join(' || ');
   return `
 prefix = /usr
 exec_prefix = /usr
@@ -73,8 +75,14 @@ listen {
 }
 server nas {
 	recv-coa {
-		if (${known}) {
+		if (${anyOf(sessions.known)}) {
 			ok
+		}
+		elsif (${anyOf(sessions.removed)}) {
+			update reply {
+				&Error-Cause := Residual-Context-Removed
+			}
+			reject
 		}
 		else {
 			update reply {
@@ -90,6 +98,12 @@ server nas {
 `;
 }
 
+/** The sessions the NAS knows, and those it had already removed; it knows no other. */
+export interface NasSessions {
+  known: string[];
+  removed: string[];
+}
+
 export interface FreeradiusNas {
   port: number;
   /** What FreeRADIUS printed so far (its debug output: each packet and its attributes). */
@@ -98,10 +112,10 @@ export interface FreeradiusNas {
 }
 
 /** Starts FreeRADIUS in the foreground as this test's child, on a free port, until `stop`. */
-export async function startFreeradiusNas(secret: string, knownSessions: string[]): Promise<FreeradiusNas> {
+export async function startFreeradiusNas(secret: string, sessions: NasSessions): Promise<FreeradiusNas> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tw-freeradius-nas-'));
   const port = await freeUdpPort();
-  await writeFile(path.join(dir, 'radiusd.conf'), configuration(dir, port, secret, knownSessions));
+  await writeFile(path.join(dir, 'radiusd.conf'), configuration(dir, port, secret, sessions));
   const child: ChildProcess = spawn(FREERADIUS, ['-f', '-X', '-d', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const ready = new Promise<void>((resolve, reject) => {

@@ -52,7 +52,7 @@ describe.skipIf(freeradiusMissing !== undefined)('a disconnect sent to FreeRADIU
   let nas: FreeradiusNas;
 
   beforeAll(async () => {
-    nas = await startFreeradiusNas(SECRET, [KNOWN]);
+    nas = await startFreeradiusNas(SECRET, { known: [KNOWN], removed: [] });
   });
   afterAll(async () => {
     await nas?.stop();
