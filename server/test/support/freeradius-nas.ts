@@ -1,11 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import dgram from 'node:dgram';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-const FREERADIUS = 'freeradius';
+// Debian installs it in /usr/sbin, which a CI user's PATH may leave out.
+const FREERADIUS = existsSync('/usr/sbin/freeradius') ? '/usr/sbin/freeradius' : 'freeradius';
 
 /** Why FreeRADIUS cannot play the NAS here, or none when it can. */
 export const freeradiusMissing =

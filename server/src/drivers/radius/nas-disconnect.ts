@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { ApiError } from '../../http/api-error.js';
 import type { RadiusDisconnectSettings } from '../../settings.js';
 import { sendDisconnect } from './disconnect.js';
@@ -48,7 +49,13 @@ export async function disconnectAtNas(deps: NasDisconnectDeps, session: NasSessi
   const port = nas.port ?? deps.settings.port;
   const outcome = await sendDisconnect(
     { address: session.nasIp, port, secret: nas.secret },
-    { username: session.username, sessionId: session.sessionId, framedIp: session.framedIp, at },
+    {
+      username: session.username,
+      sessionId: session.sessionId,
+      // Framed-IP-Address holds IPv4 only; the user name and session id identify the session anyway.
+      framedIp: session.framedIp !== null && net.isIPv4(session.framedIp) ? session.framedIp : null,
+      at,
+    },
     deps.settings,
   );
   const logged = { ...about, port };

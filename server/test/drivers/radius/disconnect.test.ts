@@ -48,52 +48,55 @@ function resigned(request: Buffer, messageAuthenticator: Buffer | null): Buffer 
   return packet;
 }
 
-describe.skipIf(freeradiusMissing !== undefined)('a disconnect sent to FreeRADIUS playing the NAS', () => {
-  let nas: FreeradiusNas;
+describe.skipIf(freeradiusMissing !== undefined)(
+  `a disconnect sent to FreeRADIUS playing the NAS${freeradiusMissing ? ` (skipped: ${freeradiusMissing})` : ''}`,
+  () => {
+    let nas: FreeradiusNas;
 
-  beforeAll(async () => {
-    nas = await startFreeradiusNas(SECRET, { known: [KNOWN], removed: [] });
-  });
-  afterAll(async () => {
-    await nas?.stop();
-  });
+    beforeAll(async () => {
+      nas = await startFreeradiusNas(SECRET, { known: [KNOWN], removed: [] });
+    });
+    afterAll(async () => {
+      await nas?.stop();
+    });
 
-  it.each([
-    ['a known session', SESSION, { answer: 'ack' }],
-    ['a known session whose address is not known', { ...SESSION, framedIp: null }, { answer: 'ack' }],
-    [
-      'an unknown session',
-      { ...SESSION, sessionId: 'GONE' },
-      { answer: 'nak', code: 503, cause: 'Session context not found' },
-    ],
-  ])('answers %s', async (_, fields, outcome) => {
-    const nasEndpoint = { address: '127.0.0.1', port: nas.port, secret: SECRET };
-    expect(await sendDisconnect(nasEndpoint, fields, QUICK)).toEqual(outcome);
-  });
+    it.each([
+      ['a known session', SESSION, { answer: 'ack' }],
+      ['a known session whose address is not known', { ...SESSION, framedIp: null }, { answer: 'ack' }],
+      [
+        'an unknown session',
+        { ...SESSION, sessionId: 'GONE' },
+        { answer: 'nak', code: 503, cause: 'Session context not found' },
+      ],
+    ])('answers %s', async (_, fields, outcome) => {
+      const nasEndpoint = { address: '127.0.0.1', port: nas.port, secret: SECRET };
+      expect(await sendDisconnect(nasEndpoint, fields, QUICK)).toEqual(outcome);
+    });
 
-  it('drops a request signed with another secret, which then counts as no answer', async () => {
-    const started = Date.now();
-    const outcome = await sendDisconnect(
-      { address: '127.0.0.1', port: nas.port, secret: 'not-the-secret' },
-      SESSION,
-      QUICK,
-    );
-    expect(outcome).toEqual({ answer: 'silent' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * QUICK.timeoutMs - 20);
-  });
+    it('drops a request signed with another secret, which then counts as no answer', async () => {
+      const started = Date.now();
+      const outcome = await sendDisconnect(
+        { address: '127.0.0.1', port: nas.port, secret: 'not-the-secret' },
+        SESSION,
+        QUICK,
+      );
+      expect(outcome).toEqual({ answer: 'silent' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2 * QUICK.timeoutMs - 20);
+    });
 
-  it('checks our Message-Authenticator: it answers ours and drops a wrong or missing one', async () => {
-    const request = encodeDisconnectRequest(17, SESSION, SECRET);
-    expect((await exchange(request, nas.port))?.[0]).toBe(41);
+    it('checks our Message-Authenticator: it answers ours and drops a wrong or missing one', async () => {
+      const request = encodeDisconnectRequest(17, SESSION, SECRET);
+      expect((await exchange(request, nas.port))?.[0]).toBe(41);
 
-    const wrong = resigned(encodeDisconnectRequest(18, SESSION, SECRET), Buffer.alloc(16, 0xab));
-    const missing = resigned(encodeDisconnectRequest(19, SESSION, SECRET), null);
-    expect(await exchange(wrong, nas.port)).toBeNull();
-    expect(await exchange(missing, nas.port)).toBeNull();
-    expect(nas.output()).toContain('with invalid Message-Authenticator');
-    expect(nas.output()).toContain('does not contain required Message-Authenticator');
-  });
-});
+      const wrong = resigned(encodeDisconnectRequest(18, SESSION, SECRET), Buffer.alloc(16, 0xab));
+      const missing = resigned(encodeDisconnectRequest(19, SESSION, SECRET), null);
+      expect(await exchange(wrong, nas.port)).toBeNull();
+      expect(await exchange(missing, nas.port)).toBeNull();
+      expect(nas.output()).toContain('with invalid Message-Authenticator');
+      expect(nas.output()).toContain('does not contain required Message-Authenticator');
+    });
+  },
+);
 
 describe('a disconnect the NAS does not answer', () => {
   let listener: dgram.Socket;

@@ -49,52 +49,60 @@ async function failureOf(promise: Promise<void>): Promise<ApiError> {
   return error;
 }
 
-describe.skipIf(freeradiusMissing !== undefined)('ending a session at FreeRADIUS playing its NAS', () => {
-  let nas: FreeradiusNas;
+describe.skipIf(freeradiusMissing !== undefined)(
+  `ending a session at FreeRADIUS playing its NAS${freeradiusMissing ? ` (skipped: ${freeradiusMissing})` : ''}`,
+  () => {
+    let nas: FreeradiusNas;
 
-  beforeAll(async () => {
-    nas = await startFreeradiusNas(SECRET, { known: ['S-KNOWN'], removed: ['S-REMOVED'] });
-  });
-  afterAll(async () => {
-    await nas?.stop();
-  });
+    beforeAll(async () => {
+      nas = await startFreeradiusNas(SECRET, { known: ['S-KNOWN'], removed: ['S-REMOVED'] });
+    });
+    afterAll(async () => {
+      await nas?.stop();
+    });
 
-  it.each([
-    ['an ACK', 'S-KNOWN', {}],
-    [
-      'a NAK saying it had already removed the session',
-      'S-REMOVED',
-      { errorCause: 201, cause: 'Residual session context removed' },
-    ],
-  ])('is done on %s', async (_, sessionId, logged) => {
-    const { deps, logged: lines } = depsFor(nas.port);
-    await expect(disconnectAtNas(deps, { ...SESSION, sessionId }, AT)).resolves.toBeUndefined();
-    expect(lines).toEqual([
-      {
-        level: 'info',
-        entry: expect.objectContaining({ nas: '127.0.0.1', port: nas.port, sessionId, ...logged }),
-        message: expect.any(String),
-      },
-    ]);
-  });
+    it.each<[string, Pick<NasSession, 'sessionId'> & Partial<NasSession>, object]>([
+      ['an ACK', { sessionId: 'S-KNOWN' }, {}],
+      [
+        'an ACK to a session with an IPv6 address, sent without it',
+        { sessionId: 'S-KNOWN', framedIp: '2001:db8::7' },
+        {},
+      ],
+      [
+        'a NAK saying it had already removed the session',
+        { sessionId: 'S-REMOVED' },
+        { errorCause: 201, cause: 'Residual session context removed' },
+      ],
+    ])('is done on %s', async (_, change, logged) => {
+      const { deps, logged: lines } = depsFor(nas.port);
+      await expect(disconnectAtNas(deps, { ...SESSION, ...change }, AT)).resolves.toBeUndefined();
+      expect(lines).toEqual([
+        {
+          level: 'info',
+          entry: expect.objectContaining({ nas: '127.0.0.1', port: nas.port, sessionId: change.sessionId, ...logged }),
+          message: expect.any(String),
+        },
+      ]);
+    });
 
-  it('is refused with 409 and the cause in words when the NAS does not know the session', async () => {
-    const { deps, logged } = depsFor(nas.port);
-    const error = await failureOf(disconnectAtNas(deps, { ...SESSION, sessionId: 'S-GONE' }, AT));
-    expect([error.status, error.code, error.message]).toEqual([
-      409,
-      'INTEGRATION_ERROR',
-      'The NAS refused to end the session: Session context not found.',
-    ]);
-    expect(logged).toEqual([
-      {
-        level: 'warn',
-        entry: expect.objectContaining({ nas: '127.0.0.1', errorCause: 503, cause: 'Session context not found' }),
-        message: expect.any(String),
-      },
-    ]);
-  });
-});
+    it('is refused with 409 and the cause in words when the NAS does not know the session', async () => {
+      const { deps, logged } = depsFor(nas.port);
+      const error = await failureOf(disconnectAtNas(deps, { ...SESSION, sessionId: 'S-GONE' }, AT));
+      expect([error.status, error.code, error.message]).toEqual([
+        409,
+        'INTEGRATION_ERROR',
+        'The NAS refused to end the session: Session context not found.',
+      ]);
+      expect(logged).toEqual([
+        {
+          level: 'warn',
+          entry: expect.objectContaining({ nas: '127.0.0.1', errorCause: 503, cause: 'Session context not found' }),
+          message: expect.any(String),
+        },
+      ]);
+    });
+  },
+);
 
 describe('ending a session at a NAS that cannot take it', () => {
   let silent: dgram.Socket;
