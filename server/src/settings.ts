@@ -172,6 +172,25 @@ function wholeNumber(env: Env, name: string, fallback: number, least: number): n
   return Number(raw);
 }
 
+/** How a Disconnect-Request reaches a NAS: the port unless the NAS's own entry names one, and its retransmissions. */
+export interface RadiusDisconnectSettings {
+  port: number;
+  /** Sends of the same request before the NAS counts as silent. */
+  tries: number;
+  /** How long each send waits for the answer. */
+  timeoutMs: number;
+}
+
+function radiusDisconnect(env: Env): RadiusDisconnectSettings {
+  const port = wholeNumber(env, 'TW_RADIUS_DISCONNECT_PORT', 3799, 1);
+  if (port > 65535) throw new SettingsError(`TW_RADIUS_DISCONNECT_PORT must be a UDP port (got "${port}").`);
+  return {
+    port,
+    tries: wholeNumber(env, 'TW_RADIUS_DISCONNECT_TRIES', 3, 1),
+    timeoutMs: seconds(env, 'TW_RADIUS_DISCONNECT_TIMEOUT', 2),
+  };
+}
+
 function uploads(env: Env): UploadSettings {
   return {
     reserveBytes: wholeNumber(env, 'TW_UPLOAD_RESERVE_MB', 512, 0) * 1024 * 1024,
@@ -236,6 +255,7 @@ export interface Settings {
   onuActionLimitsMs: Record<OnuAction, number>;
   databaseTimeouts: DatabaseTimeoutSettings;
   uploads: UploadSettings;
+  radiusDisconnect: RadiusDisconnectSettings;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
@@ -441,5 +461,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     databaseTimeouts: databaseTimeouts(env),
     uploads: uploads(env),
+    radiusDisconnect: radiusDisconnect(env),
   };
 }

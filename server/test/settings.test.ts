@@ -55,6 +55,7 @@ describe('loadSettings', () => {
       onuActionLimitsMs: { reboot: 180_000, reset: 300_000, enable: 60_000, disable: 60_000 },
       databaseTimeouts: { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 },
       uploads: { reserveBytes: 512 * 1024 * 1024, checkinPhotosPerTicket: 50 },
+      radiusDisconnect: { port: 3799, tries: 3, timeoutMs: 2000 },
     });
   });
 
@@ -92,6 +93,9 @@ describe('loadSettings', () => {
       TW_DATABASE_BUSY_TIMEOUT: '0.25',
       TW_UPLOAD_RESERVE_MB: '0',
       TW_CHECKIN_PHOTOS_PER_TICKET: ' 12 ',
+      TW_RADIUS_DISCONNECT_PORT: '1700',
+      TW_RADIUS_DISCONNECT_TRIES: '5',
+      TW_RADIUS_DISCONNECT_TIMEOUT: '0.5',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -109,6 +113,7 @@ describe('loadSettings', () => {
       onuActionLimitsMs: { reboot: 240_000, reset: 300_000, enable: 60_000, disable: 20_000 },
       databaseTimeouts: { connectMs: 2000, statementMs: 7500, idleInTransactionMs: 60_000, busyMs: 250 },
       uploads: { reserveBytes: 0, checkinPhotosPerTicket: 12 },
+      radiusDisconnect: { port: 1700, tries: 5, timeoutMs: 500 },
     });
     expect(settings.rateLimits.loginPerAccount).toEqual([{ max: 5, windowMs: 600_000 }]);
     expect(settings.rateLimits.codeRequestPerMobile).toEqual([
@@ -173,6 +178,10 @@ describe('loadSettings', () => {
     ['TW_DATABASE_BUSY_TIMEOUT', { TW_DATABASE_BUSY_TIMEOUT: '-1' }],
     ['TW_UPLOAD_RESERVE_MB', { TW_UPLOAD_RESERVE_MB: '1.5' }],
     ['TW_CHECKIN_PHOTOS_PER_TICKET', { TW_CHECKIN_PHOTOS_PER_TICKET: '0' }],
+    ['TW_RADIUS_DISCONNECT_PORT', { TW_RADIUS_DISCONNECT_PORT: '65536' }],
+    ['TW_RADIUS_DISCONNECT_PORT', { TW_RADIUS_DISCONNECT_PORT: '0' }],
+    ['TW_RADIUS_DISCONNECT_TRIES', { TW_RADIUS_DISCONNECT_TRIES: '0' }],
+    ['TW_RADIUS_DISCONNECT_TIMEOUT', { TW_RADIUS_DISCONNECT_TIMEOUT: '2s' }],
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: 'the load balancer' }],
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: '10.0.0.0/33' }],
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: '127.0.0.1,10.0.0.300' }],
