@@ -55,6 +55,7 @@ describe('loadSettings', () => {
       onuActionLimitsMs: { reboot: 180_000, reset: 300_000, enable: 60_000, disable: 60_000 },
       databaseTimeouts: { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 },
       uploads: { reserveBytes: 512 * 1024 * 1024, checkinPhotosPerTicket: 50 },
+      radius: { driver: 'simulator' },
     });
   });
 
@@ -92,6 +93,8 @@ describe('loadSettings', () => {
       TW_DATABASE_BUSY_TIMEOUT: '0.25',
       TW_UPLOAD_RESERVE_MB: '0',
       TW_CHECKIN_PHOTOS_PER_TICKET: ' 12 ',
+      TW_RADIUS_DRIVER: ' RadAcct ',
+      TW_RADACCT_URL: 'postgresql://reader:pw@radius.example.net:5432/radius',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -109,6 +112,7 @@ describe('loadSettings', () => {
       onuActionLimitsMs: { reboot: 240_000, reset: 300_000, enable: 60_000, disable: 20_000 },
       databaseTimeouts: { connectMs: 2000, statementMs: 7500, idleInTransactionMs: 60_000, busyMs: 250 },
       uploads: { reserveBytes: 0, checkinPhotosPerTicket: 12 },
+      radius: { driver: 'radacct', accountingUrl: 'postgresql://reader:pw@radius.example.net:5432/radius' },
     });
     expect(settings.rateLimits.loginPerAccount).toEqual([{ max: 5, windowMs: 600_000 }]);
     expect(settings.rateLimits.codeRequestPerMobile).toEqual([
@@ -179,6 +183,9 @@ describe('loadSettings', () => {
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: ',' }],
     ['TW_MAP_TILE_URL', { TW_MAP_TILE_URL: 'tiles.example.net' }],
     ['TW_APP_API_URL', { TW_APP_API_URL: 'isp.example.net/api/v1' }],
+    ['TW_RADIUS_DRIVER', { TW_RADIUS_DRIVER: 'freeradius' }],
+    ['TW_RADACCT_URL', { TW_RADIUS_DRIVER: 'radacct' }],
+    ['TW_RADACCT_URL', { TW_RADIUS_DRIVER: 'radacct', TW_RADACCT_URL: 'mysql://radius@db/radius' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

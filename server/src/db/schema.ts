@@ -123,6 +123,8 @@ export interface CustomerTable {
   latitude: number | null;
   longitude: number | null;
   created_at: string;
+  /** The user name the customer dials in with, as the RADIUS accounting records it; none when not set. */
+  radius_username: string | null;
 }
 
 export interface RadiusSessionTable {
