@@ -15,7 +15,8 @@ interface AccountingRow {
   nas_ip: string;
   framed_ip: string | null;
   callingstationid: string | null;
-  acctstarttime: Date;
+  /** Milliseconds since 1970: cheaper to read than a timestamp for each of tens of thousands of rows. */
+  started_ms: number;
   input_octets: string;
   output_octets: string;
 }
@@ -67,14 +68,13 @@ export function createRadacctSessions({
           and column_name in ('acctinputgigawords', 'acctoutputgigawords')`,
     );
     const gigawords = rows[0].n === 2;
-    return `select distinct on (nasipaddress, acctsessionid)
-        radacctid::text as radacctid, acctsessionid, username, host(nasipaddress) as nas_ip,
-        host(framedipaddress) as framed_ip, callingstationid, acctstarttime,
+    return `select radacctid::text as radacctid, acctsessionid, username, host(nasipaddress) as nas_ip,
+        host(framedipaddress) as framed_ip, callingstationid,
+        (extract(epoch from acctstarttime) * 1000)::float8 as started_ms,
         ${counter('input', gigawords)}::text as input_octets, ${counter('output', gigawords)}::text as output_octets
       from radacct
       where acctstoptime is null and acctstarttime is not null and username is not null
-        and ($1::text is null or username = $1)
-      order by nasipaddress, acctsessionid, acctstarttime desc, radacctid desc`;
+        and ($1::text is null or username = $1)`;
   }
 
   async function openRows(username: string | null): Promise<AccountingRow[]> {
@@ -82,48 +82,72 @@ export function createRadacctSessions({
       query = undefined;
       throw error;
     }));
-    return (await pool.query<AccountingRow>(text, [username])).rows;
+    const newest = new Map<string, AccountingRow>();
+    for (const row of (await pool.query<AccountingRow>(text, [username])).rows) {
+      const key = `${row.nas_ip} ${row.acctsessionid}`;
+      const kept = newest.get(key);
+      if (!kept || isNewer(row, kept)) newest.set(key, row);
+    }
+    return [...newest.values()];
   }
 
-  async function customersNamed(usernames: readonly string[]): Promise<Map<string, MappedCustomer>> {
+  /** The organisations' customers with a user name (only `username`'s when given), by user name. */
+  async function customersInReach(orgIds: readonly string[], username?: string): Promise<Map<string, MappedCustomer>> {
+    let query = db
+      .selectFrom('customers as c')
+      .select((eb) => [
+        'c.id',
+        'c.org_id',
+        'c.name',
+        'c.customer_code',
+        'c.radius_username',
+        eb
+          .selectFrom('onus as o')
+          .select('o.id')
+          .whereRef('o.customer_id', '=', 'c.id')
+          .orderBy('o.id')
+          .limit(1)
+          .as('onu_id'),
+      ])
+      .where('c.org_id', 'in', orgIds);
+    query =
+      username === undefined
+        ? query.where('c.radius_username', 'is not', null)
+        : query.where('c.radius_username', '=', username);
     const byUsername = new Map<string, MappedCustomer>();
-    for (let start = 0; start < usernames.length; start += LOOKUP_BATCH) {
-      const rows = await db
-        .selectFrom('customers as c')
-        .select((eb) => [
-          'c.id',
-          'c.org_id',
-          'c.name',
-          'c.customer_code',
-          'c.radius_username',
-          eb
-            .selectFrom('onus as o')
-            .select('o.id')
-            .whereRef('o.customer_id', '=', 'c.id')
-            .orderBy('o.id')
-            .limit(1)
-            .as('onu_id'),
-        ])
-        .where('c.radius_username', 'in', usernames.slice(start, start + LOOKUP_BATCH))
-        .execute();
-      for (const row of rows) if (row.radius_username !== null) byUsername.set(row.radius_username, row);
-    }
+    for (const row of await query.execute()) byUsername.set(row.radius_username!, row);
     return byUsername;
   }
 
+  /** The user names that are no customer's in any organisation. */
+  async function unknownNames(usernames: readonly string[]): Promise<string[]> {
+    const known = new Set<string | null>();
+    for (let start = 0; start < usernames.length; start += LOOKUP_BATCH) {
+      const rows = await db
+        .selectFrom('customers')
+        .select('radius_username')
+        .where('radius_username', 'in', usernames.slice(start, start + LOOKUP_BATCH))
+        .execute();
+      for (const row of rows) known.add(row.radius_username);
+    }
+    return usernames.filter((username) => !known.has(username));
+  }
+
   async function liveSessions(orgIds: readonly string[], at: Date, username?: string): Promise<OpenSession[]> {
-    const rows = await openRows(username ?? null);
-    const customers = await customersNamed([...new Set(rows.map((row) => row.username))]);
-    const inReach = new Set(orgIds);
+    // Two databases: both read at once.
+    const [rows, customers] = await Promise.all([openRows(username ?? null), customersInReach(orgIds, username)]);
     const open: OpenSession[] = [];
-    let unmapped = 0;
+    const outOfReach = new Set<string>();
     for (const row of rows) {
       const customer = customers.get(row.username);
-      if (!customer) unmapped += 1;
-      else if (inReach.has(customer.org_id))
-        open.push({ id: row.radacctid, orgId: customer.org_id, session: sessionOf(row, customer, at) });
+      if (customer) open.push({ id: row.radacctid, orgId: customer.org_id, session: sessionOf(row, customer, at) });
+      else outOfReach.add(row.username);
     }
-    if (unmapped > 0) log.info({ unmapped }, 'Open accounting sessions of no customer were left out.');
+    if (outOfReach.size > 0) {
+      const strangers = new Set(await unknownNames([...outOfReach]));
+      const unmapped = rows.filter((row) => strangers.has(row.username)).length;
+      if (unmapped > 0) log.info({ unmapped }, 'Open accounting sessions of no customer were left out.');
+    }
     return open.sort((a, b) => b.session.startTime.localeCompare(a.session.startTime) || Number(a.id) - Number(b.id));
   }
 
@@ -156,8 +180,15 @@ export function createRadacctSessions({
   };
 }
 
+/** The row that stands for its session: the latest start, the latest written of equal starts. */
+function isNewer(row: AccountingRow, than: AccountingRow): boolean {
+  return row.started_ms !== than.started_ms
+    ? row.started_ms > than.started_ms
+    : Number(row.radacctid) > Number(than.radacctid);
+}
+
 function sessionOf(row: AccountingRow, customer: MappedCustomer, at: Date): RadiusSessionApiForm {
-  const started = row.acctstarttime;
+  const started = new Date(row.started_ms);
   return {
     sessionId: row.acctsessionid,
     username: row.username,
