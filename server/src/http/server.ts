@@ -129,7 +129,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('network', network);
   const radiusSessions =
     settings.radius.driver === 'radacct'
-      ? createRadacctSessions({ db, accountingUrl: settings.radius.accountingUrl, log: app.log })
+      ? createRadacctSessions({
+          db,
+          accountingUrl: settings.radius.accountingUrl,
+          timeouts: settings.databaseTimeouts,
+          log: app.log,
+        })
       : createSimulatorSessions(db);
   app.decorate('radiusSessions', radiusSessions);
   const sweeper = startPollSweeper(

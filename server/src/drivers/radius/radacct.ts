@@ -1,10 +1,13 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type { Db } from '../../db/database.js';
+import { noteDatabaseFailure } from '../../db/errors.js';
+import type { DatabaseTimeoutSettings } from '../../settings.js';
 import type { RadiusSessionApiForm } from '../../domains/network/wire-forms.js';
 import type { OpenSession, RadiusSessionSource } from './source.js';
 
 export interface RadacctLog {
   info(details: Record<string, unknown>, message: string): void;
+  error(details: { err: Error }, message: string): void;
 }
 
 /** One open accounting row, as the query below reads it. */
@@ -31,6 +34,8 @@ interface MappedCustomer {
 }
 
 const SECOND_MS = 1000;
+/** The client gives up this long after the accounting server should have cancelled a statement itself. */
+const CLIENT_STATEMENT_MARGIN_MS = 1000;
 /** User names looked up in one statement: well inside SQLite's and PostgreSQL's bound-value limits. */
 const LOOKUP_BATCH = 1000;
 
@@ -52,17 +57,48 @@ function counter(column: 'input' | 'output', gigawords: boolean): string {
 export function createRadacctSessions({
   db,
   accountingUrl,
+  timeouts,
   log,
 }: {
   db: Db;
   accountingUrl: string;
+  timeouts: DatabaseTimeoutSettings;
   log: RadacctLog;
 }): RadiusSessionSource {
-  const pool = new pg.Pool({ connectionString: accountingUrl, max: 4 });
+  let pool: Promise<pg.Pool> | undefined;
   let query: Promise<string> | undefined;
 
+  // pg is loaded at the first read, as for our own database, so a start does not wait for it.
+  function poolOf(): Promise<pg.Pool> {
+    return (pool ??= import('pg').then(({ default: pg }) => {
+      const opened = new pg.Pool({
+        connectionString: accountingUrl,
+        max: 4,
+        connectionTimeoutMillis: timeouts.connectMs,
+        statement_timeout: timeouts.statementMs,
+        query_timeout: timeouts.statementMs + CLIENT_STATEMENT_MARGIN_MS,
+      });
+      // An idle client that loses its server emits 'error'; unheard, it would end the process.
+      opened.on('error', (err) => {
+        delete (err as Error & { client?: unknown }).client;
+        log.error({ err }, 'A connection to the RADIUS accounting database failed while idle.');
+      });
+      return opened;
+    }));
+  }
+
+  /** A statement on the accounting database; one it cannot answer now is answered 503, as for our own. */
+  async function read<Row extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<Row[]> {
+    try {
+      return (await (await poolOf()).query<Row>(text, values)).rows;
+    } catch (error) {
+      noteDatabaseFailure(error);
+      throw error;
+    }
+  }
+
   async function openSessionsQuery(): Promise<string> {
-    const { rows } = await pool.query<{ n: number }>(
+    const rows = await read<{ n: number }>(
       `select count(*)::int as n from information_schema.columns
         where table_name = 'radacct' and table_schema = any (current_schemas(false))
           and column_name in ('acctinputgigawords', 'acctoutputgigawords')`,
@@ -83,7 +119,7 @@ export function createRadacctSessions({
       throw error;
     }));
     const newest = new Map<string, AccountingRow>();
-    for (const row of (await pool.query<AccountingRow>(text, [username])).rows) {
+    for (const row of await read<AccountingRow>(text, [username])) {
       const key = `${row.nas_ip} ${row.acctsessionid}`;
       const kept = newest.get(key);
       if (!kept || isNewer(row, kept)) newest.set(key, row);
@@ -176,7 +212,9 @@ export function createRadacctSessions({
         .executeTakeFirst();
       return row !== undefined;
     },
-    close: () => pool.end(),
+    close: async () => {
+      if (pool) await (await pool).end();
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RadiusSessionApiForm, SubscriberApiForm } from '../../../src/domains/network/wire-forms.js';
 import type { TarnwellServer } from '../../../src/http/server.js';
-import { authServer, testClock, type TestClock } from '../../support/auth.js';
+import { authServer, bearer, testClock, type TestClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
 import { captureLog } from '../../support/log-capture.js';
 import { newRadiusSession } from '../../support/network.js';
@@ -265,5 +265,28 @@ describe.skipIf(!accountingDatabases)('sessions from the RADIUS accounting (need
         expect((await disconnect('dave')).status).toBe(200);
       });
     });
+  });
+});
+
+describe.each(targets)('an accounting database that does not answer, the server on $name', (target) => {
+  const database = useTestDatabase(target);
+  let app: TarnwellServer;
+  let viewer: TestStaff;
+
+  beforeAll(async () => {
+    // Nothing listens on port 1 of this machine: each connection is refused at once.
+    ({ app } = await authServer(database, {
+      env: { TW_RADIUS_DRIVER: 'radacct', TW_RADACCT_URL: 'postgres://reader:pw@127.0.0.1:1/radius' },
+    }));
+    viewer = await newStaff(app, await newOrg(app), ['radius.view']);
+  });
+  afterAll(() => app.close());
+
+  it('answers the sessions 503, to be asked again later, and the server keeps serving', async () => {
+    const sessions = await app.inject({ url: '/api/v1/radius/sessions', headers: bearer(viewer.token) });
+    expect(sessions.statusCode).toBe(503);
+    expect(sessions.headers['retry-after']).toBeDefined();
+    expect(sessions.json()).toMatchObject({ success: false, error: { code: 'SERVICE_UNAVAILABLE' } });
+    expect((await app.inject({ url: '/api/v1/app/config' })).statusCode).toBe(200);
   });
 });
