@@ -57,6 +57,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'network', command: tsx('bench/network.ts') },
   { name: 'network-screens', command: tsx('bench/network-screens.ts') },
   { name: 'readings', command: tsx('bench/readings.ts') },
+  { name: 'radius-sessions', command: tsx('bench/radius-sessions.ts') },
   { name: 'lists', command: tsx('bench/lists.ts') },
   { name: 'chart', command: tsx('bench/chart.ts') },
   {

@@ -23,6 +23,7 @@ const ENTRIES = {
   cluster: 'src/cluster.ts',
   seed: 'src/cli/seed.ts',
   'sms-outbox': 'src/cli/sms-outbox.ts',
+  'radius-nas': 'src/cli/radius-nas.ts',
 };
 
 // What a build is made from: the sources, this script's options and the installed packages (npm

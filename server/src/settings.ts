@@ -256,7 +256,14 @@ export interface Settings {
   databaseTimeouts: DatabaseTimeoutSettings;
   uploads: UploadSettings;
   radiusDisconnect: RadiusDisconnectSettings;
+  radius: RadiusSettings;
 }
+
+/**
+ * Where live sessions come from: the simulator's own table (the demo), or the provider's RADIUS
+ * accounting (`radacct`) read from its PostgreSQL database.
+ */
+export type RadiusSettings = { driver: 'simulator' } | { driver: 'radacct'; accountingUrl: string };
 
 export const DEFAULT_DEMO_PASSWORD = 'Field#2026';
 
@@ -417,6 +424,19 @@ function sha256(env: Env): string {
   return raw.toLowerCase();
 }
 
+function radius(env: Env): RadiusSettings {
+  const driver = text(env, 'TW_RADIUS_DRIVER').trim().toLowerCase();
+  if (driver === '' || driver === 'simulator') return { driver: 'simulator' };
+  if (driver !== 'radacct') {
+    throw new SettingsError(`TW_RADIUS_DRIVER must be simulator or radacct (got "${env.TW_RADIUS_DRIVER}").`);
+  }
+  const url = text(env, 'TW_RADACCT_URL').trim();
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('TW_RADACCT_URL must be the postgres:// address of the RADIUS accounting database.');
+  }
+  return { driver: 'radacct', accountingUrl: url };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = folder(env, 'TW_DATA_DIR', path.resolve(process.cwd(), 'data'));
   return {
@@ -462,5 +482,6 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseTimeouts: databaseTimeouts(env),
     uploads: uploads(env),
     radiusDisconnect: radiusDisconnect(env),
+    radius: radius(env),
   };
 }

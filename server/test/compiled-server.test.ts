@@ -73,7 +73,9 @@ describe('scripts/run.mjs', () => {
   it('refuses an entry it does not know, naming those it does', async () => {
     const run = startNode([...NODE_OPTIONS, 'scripts/run.mjs', 'server'], {});
     expect(await run.exited).toBe(1);
-    expect(run.stderr()).toContain('No server entry named "server": the entries are main, cluster, seed, sms-outbox.');
+    expect(run.stderr()).toContain(
+      'No server entry named "server": the entries are main, cluster, seed, sms-outbox, radius-nas.',
+    );
   });
 
   describe.runIf(targets.some((target) => target.name === 'postgres'))('with the cluster', () => {

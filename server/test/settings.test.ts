@@ -56,6 +56,7 @@ describe('loadSettings', () => {
       databaseTimeouts: { connectMs: 5000, statementMs: 15_000, idleInTransactionMs: 30_000, busyMs: 5000 },
       uploads: { reserveBytes: 512 * 1024 * 1024, checkinPhotosPerTicket: 50 },
       radiusDisconnect: { port: 3799, tries: 3, timeoutMs: 2000 },
+      radius: { driver: 'simulator' },
     });
   });
 
@@ -96,6 +97,8 @@ describe('loadSettings', () => {
       TW_RADIUS_DISCONNECT_PORT: '1700',
       TW_RADIUS_DISCONNECT_TRIES: '5',
       TW_RADIUS_DISCONNECT_TIMEOUT: '0.5',
+      TW_RADIUS_DRIVER: ' RadAcct ',
+      TW_RADACCT_URL: 'postgresql://reader:pw@radius.example.net:5432/radius',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -114,6 +117,7 @@ describe('loadSettings', () => {
       databaseTimeouts: { connectMs: 2000, statementMs: 7500, idleInTransactionMs: 60_000, busyMs: 250 },
       uploads: { reserveBytes: 0, checkinPhotosPerTicket: 12 },
       radiusDisconnect: { port: 1700, tries: 5, timeoutMs: 500 },
+      radius: { driver: 'radacct', accountingUrl: 'postgresql://reader:pw@radius.example.net:5432/radius' },
     });
     expect(settings.rateLimits.loginPerAccount).toEqual([{ max: 5, windowMs: 600_000 }]);
     expect(settings.rateLimits.codeRequestPerMobile).toEqual([
@@ -188,6 +192,9 @@ describe('loadSettings', () => {
     ['TW_TRUST_PROXY', { TW_TRUST_PROXY: ',' }],
     ['TW_MAP_TILE_URL', { TW_MAP_TILE_URL: 'tiles.example.net' }],
     ['TW_APP_API_URL', { TW_APP_API_URL: 'isp.example.net/api/v1' }],
+    ['TW_RADIUS_DRIVER', { TW_RADIUS_DRIVER: 'freeradius' }],
+    ['TW_RADACCT_URL', { TW_RADIUS_DRIVER: 'radacct' }],
+    ['TW_RADACCT_URL', { TW_RADIUS_DRIVER: 'radacct', TW_RADACCT_URL: 'mysql://radius@db/radius' }],
   ])('rejects a bad %s with a message naming it', (name, env) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 // an answer are secrets, and the search for them in the lines the servers wrote. Each suite
 // collects into one folder per run: `*.secrets` (a JSON secret a line) and `*.log` (output).
 
-export type SecretKind = 'password' | 'code' | 'token' | 'two-factor secret' | 'signing key';
+export type SecretKind = 'password' | 'code' | 'token' | 'two-factor secret' | 'signing key' | 'NAS secret';
 
 export interface Secret {
   kind: SecretKind;

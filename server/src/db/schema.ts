@@ -123,6 +123,8 @@ export interface CustomerTable {
   latitude: number | null;
   longitude: number | null;
   created_at: string;
+  /** The user name the customer dials in with, as the RADIUS accounting records it; none when not set. */
+  radius_username: string | null;
 }
 
 export interface RadiusSessionTable {
@@ -145,6 +147,17 @@ export interface RadiusSessionTable {
   input_packets: Generated<number>;
   output_packets: Generated<number>;
   counted_at: string | null;
+}
+
+/** A NAS that takes Disconnect-Requests, by the address the accounting names it with. */
+export interface RadiusNasTable {
+  org_id: string;
+  nas_ip: string;
+  /** The UDP port of its Disconnect-Request listener. */
+  port: Generated<number>;
+  /** Shared with the NAS to sign the requests; never logged nor answered by any endpoint. */
+  secret: string;
+  created_at: string;
 }
 
 /** A point of the outside plant: "POP", "SUB_POP", "SWITCH", "SPLITTER", "OLT", "JOINT_CLOSURE" or "POLE". */
@@ -471,6 +484,7 @@ export interface Database {
   rate_limit_counts: RateLimitCountTable;
   customers: CustomerTable;
   radius_sessions: RadiusSessionTable;
+  radius_nases: RadiusNasTable;
   tickets: TicketTable;
   ticket_replies: TicketReplyTable;
   ticket_members: TicketMemberTable;

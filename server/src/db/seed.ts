@@ -3,7 +3,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
-import { customersStep, largeCustomersStep } from './seeds/customers.js';
+import { customersStep, largeCustomersStep, radiusUsernamesStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
 import { mapStep } from './seeds/map.js';
 import { largeNetworkStep, networkStep } from './seeds/network.js';
@@ -25,6 +25,7 @@ export const seedSteps: readonly SeedStep[] = [
   mapStep,
   notificationsStep,
   readingsStep,
+  radiusUsernamesStep,
 ];
 
 /** The steps of the benchmark scale: the demo ones, then more of the same data on top. */

@@ -18,6 +18,9 @@ import { loadServerKey } from '../domains/auth/server-key.js';
 import { domains } from '../domains/index.js';
 import type { NetworkDriver } from '../drivers/network/driver.js';
 import { createSimulatorDriver } from '../drivers/network/simulator.js';
+import { createRadacctSessions } from '../drivers/radius/radacct.js';
+import { createSimulatorSessions } from '../drivers/radius/simulator.js';
+import type { RadiusSessionSource } from '../drivers/radius/source.js';
 import { freeSpaceOf, type FreeSpace } from '../domains/tasks/photos.js';
 import { startPollSweeper, type PollSweeper } from '../domains/network/sweep.js';
 import type { SmsDriver } from '../drivers/sms/driver.js';
@@ -46,6 +49,8 @@ declare module 'fastify' {
     sms: SmsDriver;
     /** The access network: OLTs and ONUs. */
     network: NetworkDriver;
+    /** Where the live RADIUS sessions are read from (`TW_RADIUS_DRIVER`). */
+    radiusSessions: RadiusSessionSource;
     /** The periodic poll of the OLTs; tests run a sweep directly with their clock. */
     pollSweeper: PollSweeper;
     codeHasher: CodeHasher;
@@ -122,6 +127,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.decorate('sms', createOutboxDriver(db, now));
   const network = createSimulatorDriver(db);
   app.decorate('network', network);
+  const radiusSessions =
+    settings.radius.driver === 'radacct'
+      ? createRadacctSessions({
+          db,
+          accountingUrl: settings.radius.accountingUrl,
+          timeouts: settings.databaseTimeouts,
+          log: app.log,
+        })
+      : createSimulatorSessions(db);
+  app.decorate('radiusSessions', radiusSessions);
   const sweeper = startPollSweeper(
     { db, driver: network, now, log: app.log },
     { timer: options.pollTimer ?? true, checkMs: settings.pollSweepCheckMs },
@@ -132,6 +147,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await registerAuthGuard(app, serverKey);
   app.addHook('onClose', async () => {
     await sweeper.stop();
+    await radiusSessions.close();
     await db.destroy();
   });
 

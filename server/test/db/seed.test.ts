@@ -245,6 +245,24 @@ describe.each(targets)('demo tenant seed on $name', (target) => {
     expect(leftovers).toEqual([]);
     expect(record).toEqual([]);
   });
+
+  it('gives each demo customer the RADIUS user name its sessions carry, and by the same rule to a database seeded before', async () => {
+    const pairs = await app.db
+      .selectFrom('radius_sessions as s')
+      .innerJoin('customers as c', 'c.id', 's.customer_id')
+      .select(['s.username', 'c.radius_username'])
+      .execute();
+    expect(pairs.length).toBeGreaterThan(100);
+    expect(pairs.filter((pair) => pair.username !== pair.radius_username)).toEqual([]);
+
+    const named = () => app.db.selectFrom('customers').select(['id', 'radius_username']).orderBy('id').execute();
+    const before = await named();
+    expect(before.filter((customer) => customer.radius_username === null)).toEqual([]);
+    await app.db.updateTable('customers').set({ radius_username: null }).execute();
+    await app.db.deleteFrom('seed_steps').where('name', '=', 'radius-usernames').execute();
+    expect(await runSeed(app.db, app.settings)).toEqual(['radius-usernames']);
+    expect(await named()).toEqual(before);
+  });
 });
 
 describe.each(targets)('benchmark tickets and notifications on $name', (target) => {

@@ -15,6 +15,8 @@ import * as idempotencyKeys from './0012_idempotency_keys.js';
 import * as subjectLinks from './0013_subject_links.js';
 import { onuReadings } from './0014_onu_readings.js';
 import * as onuActions from './0015_onu_actions.js';
+import * as radiusUsernames from './0016_radius_usernames.js';
+import * as radiusNases from './0017_radius_nases.js';
 
 // Keyed by name; the migrator applies them in name order. Append new ones, never edit applied ones.
 export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string, Migration> {
@@ -34,5 +36,7 @@ export function migrationsFor(dialect: DatabaseTarget['dialect']): Record<string
     '0013_subject_links': subjectLinks,
     '0014_onu_readings': onuReadings(dialect),
     '0015_onu_actions': onuActions,
+    '0016_radius_usernames': radiusUsernames,
+    '0017_radius_nases': radiusNases,
   };
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../database.js';
 import { createRandom, type Random } from '../random.js';
 import type { CustomerTable, RadiusSessionTable } from '../schema.js';
@@ -109,10 +109,11 @@ function customerRow(
   const expiry = new Date(now.getTime() + (status === 'ACTIVE' ? random.int(1, 30) : -random.int(1, 20)) * DAY_MS);
   // Expiry falls at midnight in Dhaka, as the billing system sets it.
   expiry.setUTCHours(18, 0, 0, 0);
+  const code = `C-${String(plan.firstCode + index).padStart(6, '0')}`;
   return {
     id: seededId(random),
     org_id: orgId,
-    customer_code: `C-${String(plan.firstCode + index).padStart(6, '0')}`,
+    customer_code: code,
     name: `${random.pick(FIRST_NAMES)} ${random.pick(LAST_NAMES)}`,
     mobile: `${plan.mobilePrefix}${String(index).padStart(7, '0')}`,
     address: `House ${random.int(1, 120)}, ${random.pick(ROADS)}, ${area.name}, Dhaka`,
@@ -124,7 +125,13 @@ function customerRow(
     latitude: Number((area.latitude + jitter(random)).toFixed(6)),
     longitude: Number((area.longitude + jitter(random)).toFixed(6)),
     created_at: new Date(now.getTime() - random.int(30, 900) * DAY_MS).toISOString(),
+    radius_username: demoUsername(code),
   };
+}
+
+/** The user name a demo customer dials in with, in the simulator's sessions and the accounting alike. */
+function demoUsername(customerCode: string): string {
+  return customerCode.toLowerCase();
 }
 
 function sessionRows(
@@ -135,7 +142,7 @@ function sessionRows(
 ): Insertable<RadiusSessionTable>[] {
   const sessions: Insertable<RadiusSessionTable>[] = [];
   customers.forEach((customer, index) => {
-    const username = customer.customer_code.toLowerCase();
+    const username = demoUsername(customer.customer_code);
     const framedIp = `100.64.${Math.floor(index / 250)}.${(index % 250) + 2}`;
     const nasIp = `10.${plan.orgCode === 'DFD' ? 10 : 20}.0.${(index % 3) + 1}`;
     const session = (startedAt: number, endedAt: number | null): Insertable<RadiusSessionTable> => ({
@@ -190,5 +197,17 @@ export const customersStep: SeedStep = {
   async run(db, { now }) {
     const random = createRandom(7001);
     for (const plan of CUSTOMER_PLANS) await seedTenant(db, random, plan, now);
+  },
+};
+
+/** Demo databases seeded before customers had user names get them by the same rule. */
+export const radiusUsernamesStep: SeedStep = {
+  name: 'radius-usernames',
+  async run(db) {
+    await db
+      .updateTable('customers')
+      .set({ radius_username: sql<string>`lower(customer_code)` })
+      .where('radius_username', 'is', null)
+      .execute();
   },
 };

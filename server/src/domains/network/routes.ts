@@ -25,6 +25,7 @@ export const networkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     db: app.db,
     now: app.now,
     driver: app.network,
+    sessions: app.radiusSessions,
     actionLimitsMs: app.settings.onuActionLimitsMs,
   });
   const view = app.guard('olt.view');

@@ -1,6 +1,7 @@
 import type { Clock } from '../../clock.js';
 import type { Db } from '../../db/database.js';
 import type { NetworkDriver, OnuAction } from '../../drivers/network/driver.js';
+import type { RadiusSessionSource } from '../../drivers/radius/source.js';
 import { ApiError } from '../../http/api-error.js';
 import type { AuthContext } from '../../http/auth.js';
 import { nameOf } from '../auth/account-queries.js';
@@ -15,7 +16,6 @@ import {
   onuApiForm,
   oltStatusApiForm,
   oltSummaryApiForms,
-  sessionApiForm,
   subscriberApiForm,
   type OltSummaryApiForm,
   type OnuActionApiForm,
@@ -28,12 +28,12 @@ import * as actions from './onu-action-queries.js';
 import { linkEventsSince, readingsSince } from './onu-reading-queries.js';
 import { READING_RANGES_MS, readingsApiForm, type ReadingRange, type ReadingsApiForm } from './reading-wire-forms.js';
 import * as onus from './onu-queries.js';
-import * as sessions from './radius-session-queries.js';
 
 export interface NetworkServiceDeps {
   db: Db;
   now: Clock;
   driver: NetworkDriver;
+  sessions: RadiusSessionSource;
   /** How long each action may take before it counts as timed out. */
   actionLimitsMs: Readonly<Record<OnuAction, number>>;
 }
@@ -43,7 +43,7 @@ const ONU_NOT_FOUND = 'This ONU was not found.';
 const USER_NOT_FOUND = 'No subscriber has this user name.';
 const CUSTOMER_NOT_FOUND = 'This customer was not found.';
 
-export function createNetworkService({ db, now, driver, actionLimitsMs }: NetworkServiceDeps) {
+export function createNetworkService({ db, now, driver, sessions, actionLimitsMs }: NetworkServiceDeps) {
   async function onuOf(auth: AuthContext, id: string, at: Date): Promise<OnuApiForm> {
     const row = await onus.findOnu(db, await organisationsInReach(db, auth), id);
     if (!row) throw new ApiError(404, 'NOT_FOUND', ONU_NOT_FOUND);
@@ -145,7 +145,7 @@ export function createNetworkService({ db, now, driver, actionLimitsMs }: Networ
       if (!customer) throw new ApiError(404, 'NOT_FOUND', CUSTOMER_NOT_FOUND);
       const may = (permission: string) => hasPermission(auth.permissions, permission);
       const [session, onu, tickets] = await Promise.all([
-        may('radius.view') ? sessions.liveSessionOfCustomer(db, orgIds, at, id) : undefined,
+        may('radius.view') ? sessions.liveSessionOfCustomer(orgIds, at, id) : undefined,
         may('olt.view') ? onus.onuOfCustomer(db, orgIds, id) : undefined,
         hasAnyPermission(auth.permissions, READ_PERMISSIONS)
           ? openTicketsOfCustomer(db, await readerOf(db, auth), id)
@@ -154,7 +154,7 @@ export function createNetworkService({ db, now, driver, actionLimitsMs }: Networ
       return subscriberApiForm(
         customer,
         {
-          session: session ? sessionApiForm(session, at) : null,
+          session: session?.session ?? null,
           onu: onu ? onuApiForm(onu, driver, at) : null,
         },
         tickets,
@@ -163,9 +163,7 @@ export function createNetworkService({ db, now, driver, actionLimitsMs }: Networ
 
     async liveSessions(auth: AuthContext): Promise<RadiusSessionApiForm[]> {
       const at = now();
-      return (await sessions.liveSessions(db, await organisationsInReach(db, auth), at)).map((row) =>
-        sessionApiForm(row, at),
-      );
+      return (await sessions.liveSessions(await organisationsInReach(db, auth), at)).map((open) => open.session);
     },
 
     /**
@@ -176,13 +174,13 @@ export function createNetworkService({ db, now, driver, actionLimitsMs }: Networ
     async disconnect(auth: AuthContext, username: string): Promise<null> {
       const at = now();
       const orgIds = await organisationsInReach(db, auth);
-      if (!(await sessions.knownUsername(db, orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
-      const live = await sessions.liveSessions(db, orgIds, at, username);
+      if (!(await sessions.knownUsername(orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
+      const live = await sessions.liveSessions(orgIds, at, username);
       let endedOne = false;
-      for (const row of live) {
+      for (const { id, session } of live) {
         if (
           await driver.disconnect(
-            { id: row.id, username: row.username, sessionId: row.session_id, nasIp: row.nas_ip },
+            { id, username: session.username, sessionId: session.sessionId, nasIp: session.nasIpAddress },
             at,
           )
         )
@@ -190,7 +188,10 @@ export function createNetworkService({ db, now, driver, actionLimitsMs }: Networ
       }
       if (endedOne) {
         // The others watching the sessions learn of it; the one who disconnected knows already.
-        const { org_id: orgId, customer_name: customer } = live[0];
+        const {
+          orgId,
+          session: { customerName: customer },
+        } = live[0];
         const body = `${username} (${customer}) was disconnected by ${await nameOf(db, auth.userId)}.`;
         await notifyHolders(
           db,
