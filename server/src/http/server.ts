@@ -133,9 +133,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
           db,
           accountingUrl: settings.radius.accountingUrl,
           timeouts: settings.databaseTimeouts,
+          disconnect: settings.radiusDisconnect,
           log: app.log,
         })
-      : createSimulatorSessions(db);
+      : createSimulatorSessions(db, network);
   app.decorate('radiusSessions', radiusSessions);
   const sweeper = startPollSweeper(
     { db, driver: network, now, log: app.log },

@@ -177,14 +177,14 @@ export function createNetworkService({ db, now, driver, sessions, actionLimitsMs
       if (!(await sessions.knownUsername(orgIds, username))) throw new ApiError(404, 'NOT_FOUND', USER_NOT_FOUND);
       const live = await sessions.liveSessions(orgIds, at, username);
       let endedOne = false;
-      for (const { id, session } of live) {
-        if (
-          await driver.disconnect(
-            { id, username: session.username, sessionId: session.sessionId, nasIp: session.nasIpAddress },
-            at,
-          )
-        )
-          endedOne = true;
+      // A NAS that refuses one session does not keep the others online; its refusal is answered after.
+      let refusal: unknown;
+      for (const open of live) {
+        try {
+          if (await sessions.endSession(open, at)) endedOne = true;
+        } catch (error) {
+          refusal ??= error;
+        }
       }
       if (endedOne) {
         // The others watching the sessions learn of it; the one who disconnected knows already.
@@ -200,6 +200,7 @@ export function createNetworkService({ db, now, driver, sessions, actionLimitsMs
           auth.userId,
         );
       }
+      if (refusal !== undefined) throw refusal;
       return null;
     },
   };

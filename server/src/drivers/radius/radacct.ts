@@ -1,7 +1,9 @@
 import type pg from 'pg';
 import type { Db } from '../../db/database.js';
 import { noteDatabaseFailure } from '../../db/errors.js';
-import type { DatabaseTimeoutSettings } from '../../settings.js';
+import { nasTarget } from '../../domains/network/nas-queries.js';
+import type { DatabaseTimeoutSettings, RadiusDisconnectSettings } from '../../settings.js';
+import { disconnectAtNas, type OutcomeLog } from './nas-disconnect.js';
 import type { RadiusSessionApiForm } from '../../domains/network/wire-forms.js';
 import type { OpenSession, RadiusSessionSource } from './source.js';
 
@@ -58,12 +60,14 @@ export function createRadacctSessions({
   db,
   accountingUrl,
   timeouts,
+  disconnect,
   log,
 }: {
   db: Db;
   accountingUrl: string;
   timeouts: DatabaseTimeoutSettings;
-  log: RadacctLog;
+  disconnect: RadiusDisconnectSettings;
+  log: RadacctLog & OutcomeLog;
 }): RadiusSessionSource {
   let pool: Promise<pg.Pool> | undefined;
   let query: Promise<string> | undefined;
@@ -211,6 +215,24 @@ export function createRadacctSessions({
         .where('radius_username', '=', username)
         .executeTakeFirst();
       return row !== undefined;
+    },
+    /**
+     * A Disconnect-Request to the NAS the accounting names, signed with the secret the session's
+     * organisation keeps for it. The accounting row stays open until the NAS's Stop arrives.
+     */
+    async endSession({ orgId, session }, at) {
+      const nases = { find: (address: string) => nasTarget(db, orgId, address) };
+      await disconnectAtNas(
+        { nases, settings: disconnect, log },
+        {
+          nasIp: session.nasIpAddress,
+          username: session.username,
+          sessionId: session.sessionId,
+          framedIp: session.framedIp === '' ? null : session.framedIp,
+        },
+        at,
+      );
+      return true;
     },
     close: async () => {
       if (pool) await (await pool).end();

@@ -19,5 +19,11 @@ export interface RadiusSessionSource {
   liveSessionOfCustomer(orgIds: readonly string[], at: Date, customerId: string): Promise<OpenSession | undefined>;
   /** Whether this user name is one of the organisations' subscribers. */
   knownUsername(orgIds: readonly string[], username: string): Promise<boolean>;
+  /**
+   * Asks the session's NAS to end it; the subscriber's router dials again by itself. Answers
+   * whether this request ended it (false when it had ended already); a NAS that refuses or does
+   * not answer is thrown as the error the app shows, never taken for done.
+   */
+  endSession(open: OpenSession, at: Date): Promise<boolean>;
   close(): Promise<void>;
 }
