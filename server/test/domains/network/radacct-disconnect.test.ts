@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwellServer } from '../../../src/http/server.js';
 import { authServer, testClock } from '../../support/auth.js';
 import { targets, useTestDatabase } from '../../support/databases.js';
-import { freeradiusMissing, startFreeradiusNas, type FreeradiusNas } from '../../support/freeradius-nas.js';
+import { freeradiusMissing, startFreeradiusNas, type FreeradiusNas } from '../../../testing/freeradius-nas.js';
 import { captureLog } from '../../support/log-capture.js';
 import { accountingDatabases, stockSchema, useAccountingDatabase } from '../../support/radacct.js';
 import { apiAs, newCustomer, newOrg, newStaff, type TestOrg, type TestStaff } from '../../support/tickets.js';

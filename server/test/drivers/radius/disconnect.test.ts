@@ -9,7 +9,7 @@ import {
   freeUdpPort,
   startFreeradiusNas,
   type FreeradiusNas,
-} from '../../support/freeradius-nas.js';
+} from '../../../testing/freeradius-nas.js';
 import { recordSecret } from '../../support/secrets.js';
 
 const SECRET = 'nas-secret-7f3c21';

@@ -7,7 +7,7 @@ import {
   type NasDisconnectDeps,
   type NasSession,
 } from '../../../src/drivers/radius/nas-disconnect.js';
-import { freeradiusMissing, startFreeradiusNas, type FreeradiusNas } from '../../support/freeradius-nas.js';
+import { freeradiusMissing, startFreeradiusNas, type FreeradiusNas } from '../../../testing/freeradius-nas.js';
 import { recordSecret } from '../../support/secrets.js';
 
 const SECRET = 'nas-secret-b81e04';
