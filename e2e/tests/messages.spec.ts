@@ -26,9 +26,20 @@ async function overlaySettled(panel: Locator): Promise<void> {
     .toBe(0);
 }
 
-/** A real finger on the middle of a button, wherever it lies, whatever lies over it. */
+/**
+ * A real finger on the middle of a button, wherever it lies, whatever lies over it: once the button
+ * has stayed put for a moment, as a sheet's own animation (in its shadow root) may still be moving it.
+ */
 async function tapMiddleOf(page: Page, button: Locator): Promise<void> {
-  const box = (await button.boundingBox())!;
+  let box = (await button.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const before = box;
+      await page.waitForTimeout(100);
+      box = (await button.boundingBox())!;
+      return box.x === before.x && box.y === before.y && box.width === before.width && box.height === before.height;
+    })
+    .toBe(true);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
