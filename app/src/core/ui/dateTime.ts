@@ -38,15 +38,19 @@ class UtcFieldsDate extends Date {
   }
 }
 
-/** An instant as the office clock shows it (UTC+06:00, no daylight saving): "5 Mar 2026, 02:30 PM". */
+/** An instant in a date-fns pattern, on the office clock (UTC+06:00, no daylight saving). */
+function officeClockText(instant: Date, pattern: string): string {
+  return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), pattern, { locale: enUS });
+}
+
+/** An instant as the office clock shows it: "5 Mar 2026, 02:30 PM". */
 export function dateTimeText(instant: Date | null): string {
-  if (instant === null) return '—';
-  return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), 'd MMM yyyy, hh:mm a', { locale: enUS });
+  return instant === null ? '—' : officeClockText(instant, 'd MMM yyyy, hh:mm a');
 }
 
 /** The time of day of an instant as the office clock shows it: "02:30 PM". */
 export function timeText(instant: Date): string {
-  return format(new UtcFieldsDate(instant.getTime() + DISPLAY_OFFSET), 'hh:mm a', { locale: enUS });
+  return officeClockText(instant, 'hh:mm a');
 }
 
 /**
