@@ -8,6 +8,7 @@ import { glyphStyle } from '../../core/ui/components/Glyph';
 import { DotCanvas } from './dotRenderer';
 import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
+import { spreadOffsets, type PixelPoint } from './nodeSpread';
 
 /** The feature whose card is open: the record itself, with what kind of record it is. */
 export type MapSelection =
@@ -165,6 +166,9 @@ function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
   return null;
 }
 
+/** Node markers are discs this many pixels across. */
+const NODE_SIZE = 32;
+
 function nodeIcon(node: MapNode): L.DivIcon {
   const badge = document.createElement('span');
   badge.className = 'tw-glyph';
@@ -173,28 +177,74 @@ function nodeIcon(node: MapNode): L.DivIcon {
   return L.divIcon({
     html: badge,
     className: `tw-map-node tw-map-node--${nodeIconKind(node)}${isNodeOnline(node) ? '' : ' tw-map-node--down'}`,
-    iconSize: [32, 32],
-    iconAnchor: [16, 16],
+    iconSize: [NODE_SIZE, NODE_SIZE],
+    iconAnchor: [NODE_SIZE / 2, NODE_SIZE / 2],
   });
 }
 
+function nodeMarker(node: MapNode, onSelect: SelectFeature): L.Marker {
+  const marker = L.marker([node.lat, node.lng], { icon: nodeIcon(node), title: node.name, keyboard: true });
+  const open = () => onSelect({ kind: 'node', node });
+  marker.on('click', open);
+  // A focused marker is a button: Enter and Space open its card too.
+  marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+    if (event.originalEvent.key !== 'Enter' && event.originalEvent.key !== ' ') return;
+    event.originalEvent.preventDefault();
+    open();
+  });
+  marker.on('add', () => marker.getElement()?.setAttribute('aria-label', node.name));
+  return marker;
+}
+
+/**
+ * Draws the marker `offset` pixels from its node's place, keeping its element (and so its focus and
+ * taps): Leaflet centres the icon with margins of minus half its size, and the shift is added to
+ * them. A marker moved off its place has a thin line back to it, ending in a dot.
+ */
+function shiftMarker(marker: L.Marker, offset: PixelPoint): void {
+  const element = marker.getElement();
+  if (element === undefined) return;
+  element.style.marginLeft = `${offset.x - NODE_SIZE / 2}px`;
+  element.style.marginTop = `${offset.y - NODE_SIZE / 2}px`;
+  let leader = element.querySelector<HTMLElement>('.tw-map-node-leader');
+  const length = Math.hypot(offset.x, offset.y);
+  // A place still under the disc needs no line.
+  if (length <= NODE_SIZE / 2) {
+    leader?.remove();
+    return;
+  }
+  if (leader === null) {
+    leader = document.createElement('span');
+    leader.className = 'tw-map-node-leader';
+    leader.setAttribute('aria-hidden', 'true');
+    element.append(leader);
+  }
+  // From the disc's edge to the node's place.
+  leader.style.width = `${length - NODE_SIZE / 2}px`;
+  leader.style.transform = `rotate(${Math.atan2(-offset.y, -offset.x)}rad) translateX(${NODE_SIZE / 2}px)`;
+}
+
+/** Node markers, those overlapping at the zoom shown spread apart (again after each zoom) so each can be tapped. */
 function NodeLayer({ nodes, onSelect }: { nodes: readonly MapNode[]; onSelect: SelectFeature }) {
-  useLayers(
-    () =>
-      nodes.map((node) => {
-        const marker = L.marker([node.lat, node.lng], { icon: nodeIcon(node), title: node.name, keyboard: true });
-        const open = () => onSelect({ kind: 'node', node });
-        marker.on('click', open);
-        // A focused marker is a button: Enter and Space open its card too.
-        marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
-          if (event.originalEvent.key !== 'Enter' && event.originalEvent.key !== ' ') return;
-          event.originalEvent.preventDefault();
-          open();
-        });
-        marker.on('add', () => marker.getElement()?.setAttribute('aria-label', node.name));
-        return marker;
-      }),
-    [nodes, onSelect],
-  );
+  const map = useMap();
+  useEffect(() => {
+    const markers = nodes.map((node) => nodeMarker(node, onSelect));
+    const group = L.layerGroup(markers).addTo(map);
+    const spread = () => {
+      // Pixels of the whole world at this zoom: how far apart markers are does not depend on the pan.
+      const zoom = map.getZoom();
+      const offsets = spreadOffsets(
+        nodes.map((node) => map.project([node.lat, node.lng], zoom)),
+        NODE_SIZE,
+      );
+      markers.forEach((marker, index) => shiftMarker(marker, offsets[index]));
+    };
+    spread();
+    map.on('zoomend', spread);
+    return () => {
+      map.off('zoomend', spread);
+      group.remove();
+    };
+  }, [map, nodes, onSelect]);
   return null;
 }
