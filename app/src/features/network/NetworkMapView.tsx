@@ -1,12 +1,14 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { cubeSharp, gitBranchSharp, gitNetworkSharp, radioSharp, swapHorizontalSharp } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { buildSettings } from '../../core/build';
+import type { LocationFix } from '../../core/platform/types';
 import { glyphStyle } from '../../core/ui/components/Glyph';
 import { DotCanvas } from './dotRenderer';
 import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
+import { MAX_ZOOM } from './mapNavigation';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
 import { spreadOffsets, type PixelPoint } from './nodeSpread';
 
@@ -33,11 +35,17 @@ const NODE_ICONS: Readonly<Record<NodeIconKind, string>> = {
 // again: each has a pane of its own, stacked in that order, and the canvas layers a renderer each.
 const ROUTE_PANE = 'tw-routes';
 const CUSTOMER_PANE = 'tw-customers';
+// The user's place lies over the customers and under the nodes.
+const LOCATED_PANE = 'tw-located';
 
 interface NetworkMapViewProps {
+  /** Given the Leaflet map once it is made, and null when it goes. */
+  ref?: Ref<L.Map>;
   map: NetworkMap;
   showCustomers: boolean;
   showRoutes: boolean;
+  /** Where the user was last found, drawn with its accuracy; null until found. */
+  located: LocationFix | null;
   onSelect: SelectFeature;
 }
 
@@ -46,7 +54,7 @@ interface NetworkMapViewProps {
  * customers stay smooth), nodes as markers of their own. Without a tile server the map shows its
  * plain background and requests nothing.
  */
-export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: NetworkMapViewProps) {
+export function NetworkMapView({ ref, map, showCustomers, showRoutes, located, onSelect }: NetworkMapViewProps) {
   // The view opens once, on the map as it first arrived; a refresh redraws the layers where the user is.
   const [centre] = useState(() => initialCentre(map.nodes));
   // One canvas a layer for the screen's life; hiding a layer takes its shapes off, not its canvas.
@@ -54,14 +62,17 @@ export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: Net
     routes: L.canvas({ pane: ROUTE_PANE }),
     // A finger is wider than the 14-pixel dot: taps a few pixels off still count.
     customers: new DotCanvas({ pane: CUSTOMER_PANE, tolerance: 6 }),
+    located: L.svg({ pane: LOCATED_PANE }),
   }));
   const tiles = buildSettings.mapTileUrl;
   return (
     <MapContainer
+      ref={ref}
       className="tw-map"
       center={[centre.lat, centre.lng]}
       zoom={INITIAL_ZOOM}
       zoomSnap={0.5}
+      maxZoom={MAX_ZOOM}
       zoomControl={false}
       attributionControl={tiles !== ''}
       preferCanvas
@@ -75,6 +86,7 @@ export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: Net
       <MapSetup onBackgroundTap={() => onSelect(null)} />
       {showRoutes && <RouteLayer routes={map.routes} renderer={renderers.routes} />}
       {showCustomers && <CustomerLayer customers={map.customers} renderer={renderers.customers} onSelect={onSelect} />}
+      {located !== null && <LocatedLayer fix={located} renderer={renderers.located} />}
       <NodeLayer nodes={map.nodes} onSelect={onSelect} />
     </MapContainer>
   );
@@ -90,6 +102,7 @@ function MapSetup({ onBackgroundTap }: { onBackgroundTap: () => void }) {
   const map = useMap();
   ensurePane(map, ROUTE_PANE, 410);
   ensurePane(map, CUSTOMER_PANE, 420);
+  ensurePane(map, LOCATED_PANE, 430);
   useEffect(() => {
     map.attributionControl?.setPrefix(false);
     // The page slides in after the map is made: its size is read again whenever the frame changes.
@@ -163,6 +176,40 @@ function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
       ),
     [customers, renderer, onSelect],
   );
+  return null;
+}
+
+const LOCATED_BLUE = '#2563EB';
+
+/** The user's place: a blue dot in a white ring, in a translucent circle as wide as the fix is uncertain. */
+function LocatedLayer({ fix, renderer }: { fix: LocationFix; renderer: L.Renderer }) {
+  useLayers(() => {
+    const at: L.LatLngTuple = [fix.latitude, fix.longitude];
+    const shared = { renderer, pane: LOCATED_PANE, interactive: false };
+    return [
+      L.circle(at, {
+        ...shared,
+        className: 'tw-map-located-accuracy',
+        radius: fix.accuracy,
+        weight: 1,
+        color: LOCATED_BLUE,
+        opacity: 0.5,
+        fillColor: LOCATED_BLUE,
+        fillOpacity: 0.15,
+      }),
+      L.circleMarker(at, {
+        ...shared,
+        className: 'tw-map-located-dot',
+        // 14 across inside a white ring of 3: 20 in all.
+        radius: 8.5,
+        weight: 3,
+        color: '#FFFFFF',
+        opacity: 1,
+        fillColor: LOCATED_BLUE,
+        fillOpacity: 1,
+      }),
+    ];
+  }, [fix, renderer]);
   return null;
 }
 
