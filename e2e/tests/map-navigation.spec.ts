@@ -303,6 +303,20 @@ test.describe('finding the way on the network map', () => {
     await node(page, 'Core POP').click();
     await expect(card(page)).toBeVisible();
     expect(await clearOfTheCards()).toEqual([]);
+
+    // A phone on its side has no room for the column: the buttons run on in a row, still clear of both.
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect.poll(clearOfTheCards).toEqual([]);
+    // "Fit network" keeps the node clear of them all as well.
+    await control(page, 'Fit network').click();
+    const covering = [await boxOf(legend(page)), await boxOf(card(page))];
+    for (const name of CONTROLS) covering.push(await boxOf(control(page, name)));
+    await expect
+      .poll(async () => {
+        const box = await boxOf(node(page, 'Core POP'));
+        return covering.filter((cover) => overlaps(box, cover)).length;
+      })
+      .toBe(0);
   });
 
   test('nodes at one spot stand apart, each opening its own card by tap and by key; nodes metres apart stand at their places once zoomed in', async ({

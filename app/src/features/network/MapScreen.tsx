@@ -19,9 +19,15 @@ import './map.css';
 
 const refresh = () => void refreshStoresKeepingShown(networkKeys.map());
 
-/** The box of the element of `frame` that `selector` finds, or null when there is none. */
+/** The box round every element of `frame` that `selector` finds, or null when there is none. */
 function boxOf(frame: HTMLElement, selector: string): DOMRect | null {
-  return frame.querySelector(selector)?.getBoundingClientRect() ?? null;
+  const boxes = [...frame.querySelectorAll(selector)].map((element) => element.getBoundingClientRect());
+  if (boxes.length === 0) return null;
+  const left = Math.min(...boxes.map((box) => box.left));
+  const top = Math.min(...boxes.map((box) => box.top));
+  const right = Math.max(...boxes.map((box) => box.right));
+  const bottom = Math.max(...boxes.map((box) => box.bottom));
+  return new DOMRect(left, top, right - left, bottom - top);
 }
 
 /**
@@ -43,7 +49,8 @@ export function MapScreen() {
     return coveredEdges(
       element.getBoundingClientRect(),
       boxOf(element, '.tw-map-legend'),
-      boxOf(element, '.tw-map-controls'),
+      // The buttons, not their column: on a short screen they run on to its left.
+      boxOf(element, '.tw-map-control'),
       boxOf(element, '.tw-map-feature'),
     );
   };
