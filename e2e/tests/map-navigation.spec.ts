@@ -233,8 +233,8 @@ test.describe('finding the way on the network map', () => {
   });
 
   const refused = "Location access was refused. Allow it in the phone's settings to show where you are.";
-  for (const { what, settings, message } of [
-    { what: 'refused for good', settings: { permission: 'denied' }, message: refused },
+  for (const { what, settings, message, tappedAgain = false } of [
+    { what: 'refused for good', settings: { permission: 'denied' }, message: refused, tappedAgain: true },
     { what: 'refused at the prompt', settings: { permission: 'prompt', promptAnswer: 'prompt' }, message: refused },
     {
       what: 'switched off',
@@ -246,13 +246,21 @@ test.describe('finding the way on the network map', () => {
       settings: { position: null },
       message: 'Could not find where you are. Try again in a moment.',
     },
-  ] satisfies { what: string; settings: Partial<FakeLocation>; message: string }[]) {
+  ] satisfies { what: string; settings: Partial<FakeLocation>; message: string; tappedAgain?: boolean }[]) {
     test(`"Locate me" with the location ${what} says so and draws nothing`, async ({ page }) => {
       await answerMapWith(page, collection(nodeAt(23.8, 90.4, { name: 'Core POP', nodeType: 'POP' })));
       await openMap(page);
       await setLocation(page, settings);
       await control(page, 'Locate me').click();
-      await expect(page.getByRole('status').filter({ hasText: message })).toBeVisible();
+      const said = page.getByRole('status').filter({ hasText: message });
+      await expect(said).toBeVisible();
+      if (tappedAgain) {
+        // A tap again while it shows does not queue the same message behind it.
+        await control(page, 'Locate me').click();
+        await expect(said).toBeHidden({ timeout: 6000 });
+        await page.waitForTimeout(500);
+        await expect(said).toHaveCount(0);
+      }
       await expect(locatedDot(page)).toHaveCount(0);
       await expect(accuracyCircle(page)).toHaveCount(0);
       await expect(control(page, 'Locate me')).toHaveAttribute('aria-busy', 'false');

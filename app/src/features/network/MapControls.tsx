@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { platform } from '../../core/platform';
 import { locateDevice } from '../../core/platform/locateDevice';
 import type { LocationFix } from '../../core/platform/types';
-import { showPlainMessage } from '../../core/ui/messageBar';
+import { messageBar, showPlainMessage } from '../../core/ui/messageBar';
 import type { NetworkMap } from './mapModel';
 import { fitOptions, networkPlaces, type CoveredEdges } from './mapNavigation';
 import { LOCATE_FAILURE_TEXTS } from './mapTexts';
@@ -85,7 +85,9 @@ function useLocateMe({ map, coveredEdges, onLocated }: Omit<MapControlsProps, 'n
     if (!shown.current) return;
     setLocating(false);
     if ('failure' in attempt) {
-      showPlainMessage(LOCATE_FAILURE_TEXTS[attempt.failure]);
+      const text = LOCATE_FAILURE_TEXTS[attempt.failure];
+      // Tapping again at once fails the same way: the message showing says it already.
+      if (messageBar.current()?.text !== text) showPlainMessage(text);
       return;
     }
     const { latitude, longitude, accuracy } = attempt.fix;
