@@ -1,53 +1,20 @@
 import type { Page, Route } from '@playwright/test';
-import { customerPixel, mapCentre } from '../support/map';
-import { continuePastWelcome, openDrawer, openInApp, signInWithPassword, skipOnboarding } from '../support/session';
+import {
+  MAP_PATH,
+  answerMapWith,
+  collection,
+  customerAt,
+  customerPixel,
+  mapCentre,
+  nodeAt,
+  openMap,
+  routeThrough,
+  type WireFeature,
+} from '../support/map';
+import { continuePastWelcome, openDrawer, signInWithPassword, skipOnboarding } from '../support/session';
 import { expect, test, visiblePage } from '../support/test';
 
 test.beforeEach(async ({ page }) => skipOnboarding(page));
-
-const MAP_PATH = '/api/v1/network/map';
-
-interface WireFeature {
-  type: 'Feature';
-  geometry: { type: string; coordinates: unknown };
-  properties: Record<string, unknown>;
-}
-
-const nodeAt = (lat: number, lng: number, properties: Record<string, unknown>): WireFeature => ({
-  type: 'Feature',
-  geometry: { type: 'Point', coordinates: [lng, lat] },
-  properties: { kind: 'node', ...properties },
-});
-
-const customerAt = (lat: number, lng: number, properties: Record<string, unknown>): WireFeature => ({
-  type: 'Feature',
-  geometry: { type: 'Point', coordinates: [lng, lat] },
-  properties: { kind: 'customer', ...properties },
-});
-
-const routeThrough = (...points: [number, number][]): WireFeature => ({
-  type: 'Feature',
-  geometry: { type: 'LineString', coordinates: points.map(([lat, lng]) => [lng, lat]) },
-  properties: { kind: 'route' },
-});
-
-const collection = (...features: WireFeature[]) => ({ success: true, data: { type: 'FeatureCollection', features } });
-
-/** Answers the map reads with the given bodies in turn; the last one answers every later read. */
-async function answerMapWith(page: Page, ...bodies: unknown[]): Promise<void> {
-  let read = 0;
-  await page.route(`**${MAP_PATH}`, (route: Route) => {
-    const body = bodies[Math.min(read, bodies.length - 1)];
-    read += 1;
-    return route.fulfill({ json: body });
-  });
-}
-
-async function openMap(page: Page): Promise<void> {
-  await signInWithPassword(page);
-  await continuePastWelcome(page);
-  await openInApp(page, '/network/map');
-}
 
 const screen = (page: Page) => visiblePage(page);
 const legend = (page: Page) => screen(page).getByTestId('map-legend');

@@ -1,26 +1,23 @@
+import { locateDevice, type LocationFailure } from '../../core/platform/locateDevice';
 import type { LocationFacility, LocationFix } from '../../core/platform/types';
 
 export const LOCATION_OFF = 'Location services are turned off on this device.';
 export const PERMISSION_REQUIRED = 'Location permission is required to check in.';
 export const NO_FIX = 'Could not get a location fix.';
 
+const FAILURE_TEXTS: Readonly<Record<LocationFailure, string>> = {
+  off: LOCATION_OFF,
+  refused: PERMISSION_REQUIRED,
+  noFix: NO_FIX,
+};
+
 /** What one attempt to locate the device ended with: a fix, or why there is none, as a sentence. */
 export type Acquisition = { readonly fix: LocationFix } | { readonly error: string };
 
-/**
- * Locates the device once: the location must be switched on and permitted (the user is asked
- * once when they still can be), then one position with the best accuracy, however long it takes.
- */
+/** Locates the device once for a check-in, saying why in a sentence when there is no fix. */
 export async function acquireFix(location: LocationFacility): Promise<Acquisition> {
-  try {
-    if (!(await location.isServiceEnabled())) return { error: LOCATION_OFF };
-    let permission = await location.checkPermission();
-    if (permission === 'prompt') permission = await location.requestPermission();
-    if (permission !== 'granted') return { error: PERMISSION_REQUIRED };
-    return { fix: await location.currentPosition() };
-  } catch {
-    return { error: NO_FIX };
-  }
+  const attempt = await locateDevice(location);
+  return 'fix' in attempt ? attempt : { error: FAILURE_TEXTS[attempt.failure] };
 }
 
 /** Latitude and longitude with five decimals each, as "23.78057, 90.27924". */

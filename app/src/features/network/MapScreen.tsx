@@ -1,13 +1,17 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { closeOutline, mapOutline, openOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import type L from 'leaflet';
+import { useRef, useState } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
+import type { LocationFix } from '../../core/platform/types';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { FilterChip } from '../../core/ui/components/FilterChip';
 import { ReadView } from '../../core/ui/components/ReadView';
 import { RefreshButton } from '../../core/ui/components/RefreshButton';
 import { ScreenHeader } from '../../core/ui/components/ScreenHeader';
 import { isEmptyMap, type NetworkMap } from './mapModel';
+import { MapControls } from './MapControls';
+import { coveredEdges, type CoveredEdges } from './mapNavigation';
 import { customerCardLine, nodeCardLine } from './mapTexts';
 import { NetworkMapView, type MapSelection } from './NetworkMapView';
 import { networkKeys, useNetworkMap } from './queries';
@@ -15,16 +19,41 @@ import './map.css';
 
 const refresh = () => void refreshStoresKeepingShown(networkKeys.map());
 
+/** The box round every element of `frame` that `selector` finds, or null when there is none. */
+function boxOf(frame: HTMLElement, selector: string): DOMRect | null {
+  const boxes = [...frame.querySelectorAll(selector)].map((element) => element.getBoundingClientRect());
+  if (boxes.length === 0) return null;
+  const left = Math.min(...boxes.map((box) => box.left));
+  const top = Math.min(...boxes.map((box) => box.top));
+  const right = Math.max(...boxes.map((box) => box.right));
+  const bottom = Math.max(...boxes.map((box) => box.bottom));
+  return new DOMRect(left, top, right - left, bottom - top);
+}
+
 /**
  * The route "/network/map": nodes, customers and fibre routes on a map, with the two layers that
- * can be hidden and a card for the tapped marker. The layers and the card start afresh each time
- * the screen opens; a refresh keeps both.
+ * can be hidden, a card for the tapped marker, and controls that move the view and show where the
+ * user is. The layers, the card and the user's place start afresh each time the screen opens; a
+ * refresh keeps them.
  */
 export function MapScreen() {
   const networkMap = useNetworkMap();
   const [showCustomers, setShowCustomers] = useState(true);
   const [showRoutes, setShowRoutes] = useState(true);
   const [selected, setSelected] = useState<MapSelection | null>(null);
+  const [located, setLocated] = useState<LocationFix | null>(null);
+  const [leaflet, setLeaflet] = useState<L.Map | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const covered = (): CoveredEdges => {
+    const element = frame.current!;
+    return coveredEdges(
+      element.getBoundingClientRect(),
+      boxOf(element, '.tw-map-legend'),
+      // The buttons, not their column: on a short screen they run on to its left.
+      boxOf(element, '.tw-map-control'),
+      boxOf(element, '.tw-map-feature'),
+    );
+  };
 
   return (
     <IonPage>
@@ -49,16 +78,27 @@ export function MapScreen() {
           }
         >
           {(map) => (
-            <div className="tw-map-frame">
-              <NetworkMapView map={map} showCustomers={showCustomers} showRoutes={showRoutes} onSelect={setSelected} />
-              <MapLegend
+            <div className="tw-map-frame" ref={frame}>
+              <NetworkMapView
+                ref={setLeaflet}
                 map={map}
                 showCustomers={showCustomers}
                 showRoutes={showRoutes}
-                onToggleCustomers={() => setShowCustomers((shown) => !shown)}
-                onToggleRoutes={() => setShowRoutes((shown) => !shown)}
+                located={located}
+                onSelect={setSelected}
               />
-              {selected !== null && <FeatureCard selection={selected} onClose={() => setSelected(null)} />}
+              {/* One column over the map, so the controls follow the legend however tall it grows. */}
+              <div className="tw-map-overlay">
+                <MapLegend
+                  map={map}
+                  showCustomers={showCustomers}
+                  showRoutes={showRoutes}
+                  onToggleCustomers={() => setShowCustomers((shown) => !shown)}
+                  onToggleRoutes={() => setShowRoutes((shown) => !shown)}
+                />
+                <MapControls map={leaflet} network={map} coveredEdges={covered} onLocated={setLocated} />
+                {selected !== null && <FeatureCard selection={selected} onClose={() => setSelected(null)} />}
+              </div>
             </div>
           )}
         </ReadView>

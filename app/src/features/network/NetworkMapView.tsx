@@ -1,13 +1,16 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { cubeSharp, gitBranchSharp, gitNetworkSharp, radioSharp, swapHorizontalSharp } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type Ref } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { buildSettings } from '../../core/build';
+import type { LocationFix } from '../../core/platform/types';
 import { glyphStyle } from '../../core/ui/components/Glyph';
 import { DotCanvas } from './dotRenderer';
 import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
+import { MAX_ZOOM } from './mapNavigation';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
+import { spreadOffsets, type PixelPoint } from './nodeSpread';
 
 /** The feature whose card is open: the record itself, with what kind of record it is. */
 export type MapSelection =
@@ -32,11 +35,17 @@ const NODE_ICONS: Readonly<Record<NodeIconKind, string>> = {
 // again: each has a pane of its own, stacked in that order, and the canvas layers a renderer each.
 const ROUTE_PANE = 'tw-routes';
 const CUSTOMER_PANE = 'tw-customers';
+// The user's place lies over the customers and under the nodes.
+const LOCATED_PANE = 'tw-located';
 
 interface NetworkMapViewProps {
+  /** Given the Leaflet map once it is made, and null when it goes. */
+  ref?: Ref<L.Map>;
   map: NetworkMap;
   showCustomers: boolean;
   showRoutes: boolean;
+  /** Where the user was last found, drawn with its accuracy; null until found. */
+  located: LocationFix | null;
   onSelect: SelectFeature;
 }
 
@@ -45,7 +54,7 @@ interface NetworkMapViewProps {
  * customers stay smooth), nodes as markers of their own. Without a tile server the map shows its
  * plain background and requests nothing.
  */
-export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: NetworkMapViewProps) {
+export function NetworkMapView({ ref, map, showCustomers, showRoutes, located, onSelect }: NetworkMapViewProps) {
   // The view opens once, on the map as it first arrived; a refresh redraws the layers where the user is.
   const [centre] = useState(() => initialCentre(map.nodes));
   // One canvas a layer for the screen's life; hiding a layer takes its shapes off, not its canvas.
@@ -53,14 +62,17 @@ export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: Net
     routes: L.canvas({ pane: ROUTE_PANE }),
     // A finger is wider than the 14-pixel dot: taps a few pixels off still count.
     customers: new DotCanvas({ pane: CUSTOMER_PANE, tolerance: 6 }),
+    located: L.svg({ pane: LOCATED_PANE }),
   }));
   const tiles = buildSettings.mapTileUrl;
   return (
     <MapContainer
+      ref={ref}
       className="tw-map"
       center={[centre.lat, centre.lng]}
       zoom={INITIAL_ZOOM}
       zoomSnap={0.5}
+      maxZoom={MAX_ZOOM}
       zoomControl={false}
       attributionControl={tiles !== ''}
       preferCanvas
@@ -74,6 +86,7 @@ export function NetworkMapView({ map, showCustomers, showRoutes, onSelect }: Net
       <MapSetup onBackgroundTap={() => onSelect(null)} />
       {showRoutes && <RouteLayer routes={map.routes} renderer={renderers.routes} />}
       {showCustomers && <CustomerLayer customers={map.customers} renderer={renderers.customers} onSelect={onSelect} />}
+      {located !== null && <LocatedLayer fix={located} renderer={renderers.located} />}
       <NodeLayer nodes={map.nodes} onSelect={onSelect} />
     </MapContainer>
   );
@@ -89,6 +102,7 @@ function MapSetup({ onBackgroundTap }: { onBackgroundTap: () => void }) {
   const map = useMap();
   ensurePane(map, ROUTE_PANE, 410);
   ensurePane(map, CUSTOMER_PANE, 420);
+  ensurePane(map, LOCATED_PANE, 430);
   useEffect(() => {
     map.attributionControl?.setPrefix(false);
     // The page slides in after the map is made: its size is read again whenever the frame changes.
@@ -165,6 +179,43 @@ function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
   return null;
 }
 
+const LOCATED_BLUE = '#2563EB';
+
+/** The user's place: a blue dot in a white ring, in a translucent circle as wide as the fix is uncertain. */
+function LocatedLayer({ fix, renderer }: { fix: LocationFix; renderer: L.Renderer }) {
+  useLayers(() => {
+    const at: L.LatLngTuple = [fix.latitude, fix.longitude];
+    const shared = { renderer, pane: LOCATED_PANE, interactive: false };
+    return [
+      L.circle(at, {
+        ...shared,
+        className: 'tw-map-located-accuracy',
+        radius: fix.accuracy,
+        weight: 1,
+        color: LOCATED_BLUE,
+        opacity: 0.5,
+        fillColor: LOCATED_BLUE,
+        fillOpacity: 0.15,
+      }),
+      L.circleMarker(at, {
+        ...shared,
+        className: 'tw-map-located-dot',
+        // 14 across inside a white ring of 3: 20 in all.
+        radius: 8.5,
+        weight: 3,
+        color: '#FFFFFF',
+        opacity: 1,
+        fillColor: LOCATED_BLUE,
+        fillOpacity: 1,
+      }),
+    ];
+  }, [fix, renderer]);
+  return null;
+}
+
+/** Node markers are discs this many pixels across. */
+const NODE_SIZE = 32;
+
 function nodeIcon(node: MapNode): L.DivIcon {
   const badge = document.createElement('span');
   badge.className = 'tw-glyph';
@@ -173,28 +224,74 @@ function nodeIcon(node: MapNode): L.DivIcon {
   return L.divIcon({
     html: badge,
     className: `tw-map-node tw-map-node--${nodeIconKind(node)}${isNodeOnline(node) ? '' : ' tw-map-node--down'}`,
-    iconSize: [32, 32],
-    iconAnchor: [16, 16],
+    iconSize: [NODE_SIZE, NODE_SIZE],
+    iconAnchor: [NODE_SIZE / 2, NODE_SIZE / 2],
   });
 }
 
+function nodeMarker(node: MapNode, onSelect: SelectFeature): L.Marker {
+  const marker = L.marker([node.lat, node.lng], { icon: nodeIcon(node), title: node.name, keyboard: true });
+  const open = () => onSelect({ kind: 'node', node });
+  marker.on('click', open);
+  // A focused marker is a button: Enter and Space open its card too.
+  marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+    if (event.originalEvent.key !== 'Enter' && event.originalEvent.key !== ' ') return;
+    event.originalEvent.preventDefault();
+    open();
+  });
+  marker.on('add', () => marker.getElement()?.setAttribute('aria-label', node.name));
+  return marker;
+}
+
+/**
+ * Draws the marker `offset` pixels from its node's place, keeping its element (and so its focus and
+ * taps): Leaflet centres the icon with margins of minus half its size, and the shift is added to
+ * them. A marker moved off its place has a thin line back to it, ending in a dot.
+ */
+function shiftMarker(marker: L.Marker, offset: PixelPoint): void {
+  const element = marker.getElement();
+  if (element === undefined) return;
+  element.style.marginLeft = `${offset.x - NODE_SIZE / 2}px`;
+  element.style.marginTop = `${offset.y - NODE_SIZE / 2}px`;
+  let leader = element.querySelector<HTMLElement>('.tw-map-node-leader');
+  const length = Math.hypot(offset.x, offset.y);
+  // A place still under the disc needs no line.
+  if (length <= NODE_SIZE / 2) {
+    leader?.remove();
+    return;
+  }
+  if (leader === null) {
+    leader = document.createElement('span');
+    leader.className = 'tw-map-node-leader';
+    leader.setAttribute('aria-hidden', 'true');
+    element.append(leader);
+  }
+  // From the disc's edge to the node's place.
+  leader.style.width = `${length - NODE_SIZE / 2}px`;
+  leader.style.transform = `rotate(${Math.atan2(-offset.y, -offset.x)}rad) translateX(${NODE_SIZE / 2}px)`;
+}
+
+/** Node markers, those overlapping at the zoom shown spread apart (again after each zoom) so each can be tapped. */
 function NodeLayer({ nodes, onSelect }: { nodes: readonly MapNode[]; onSelect: SelectFeature }) {
-  useLayers(
-    () =>
-      nodes.map((node) => {
-        const marker = L.marker([node.lat, node.lng], { icon: nodeIcon(node), title: node.name, keyboard: true });
-        const open = () => onSelect({ kind: 'node', node });
-        marker.on('click', open);
-        // A focused marker is a button: Enter and Space open its card too.
-        marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
-          if (event.originalEvent.key !== 'Enter' && event.originalEvent.key !== ' ') return;
-          event.originalEvent.preventDefault();
-          open();
-        });
-        marker.on('add', () => marker.getElement()?.setAttribute('aria-label', node.name));
-        return marker;
-      }),
-    [nodes, onSelect],
-  );
+  const map = useMap();
+  useEffect(() => {
+    const markers = nodes.map((node) => nodeMarker(node, onSelect));
+    const group = L.layerGroup(markers).addTo(map);
+    const spread = () => {
+      // Pixels of the whole world at this zoom: how far apart markers are does not depend on the pan.
+      const zoom = map.getZoom();
+      const offsets = spreadOffsets(
+        nodes.map((node) => map.project([node.lat, node.lng], zoom)),
+        NODE_SIZE,
+      );
+      markers.forEach((marker, index) => shiftMarker(marker, offsets[index]));
+    };
+    spread();
+    map.on('zoomend', spread);
+    return () => {
+      map.off('zoomend', spread);
+      group.remove();
+    };
+  }, [map, nodes, onSelect]);
   return null;
 }

@@ -1,3 +1,4 @@
+import type { LocationFailure } from '../../core/platform/locateDevice';
 import type { LatLng, MapCustomer, MapNode } from './mapModel';
 
 /** Where the map opens when it has no nodes to centre on. */
@@ -45,3 +46,10 @@ export function nodeCardLine(node: MapNode): string {
 export function customerCardLine(customer: MapCustomer): string {
   return `${customer.customerCode} · ${customer.status} · ${customer.isOnline ? 'online' : 'offline'}`;
 }
+
+/** What "Locate me" says when it finds no position, by why. */
+export const LOCATE_FAILURE_TEXTS: Readonly<Record<LocationFailure, string>> = {
+  off: 'Location is off. Turn it on to show where you are.',
+  refused: "Location access was refused. Allow it in the phone's settings to show where you are.",
+  noFix: 'Could not find where you are. Try again in a moment.',
+};
