@@ -1,12 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonSpinner } from '@ionic/react';
-import { refreshOutline, searchOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonItem, IonSpinner, useIonRouter } from '@ionic/react';
+import { refreshOutline, scanOutline, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { refreshStoresKeepingShown, reloadStores } from '../../core/api/queryClient';
+import { platform } from '../../core/platform';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
+import { showPlainMessage } from '../../core/ui/messageBar';
 import { countText } from '../../core/ui/numberText';
 import { type Action, useAction } from '../../core/ui/useAction';
+import { scanLabelIntoSearch } from './labelScan';
 import type { Onu } from './model';
 import { OltList } from './OltList';
 import { searchOnus } from './onuSearch';
@@ -24,12 +27,25 @@ export function DiagnosticsTab() {
   // The ONUs rebooted from this tab: each row keeps its ring until its reboot has settled.
   const [rebooted, setRebooted] = useState<ReadonlySet<string>>(() => new Set());
   const reboot = useQuickReboot((onuId) => setRebooted((ids) => new Set(ids).add(onuId)));
+  const router = useIonRouter();
+  const scanLabel = () =>
+    void scanLabelIntoSearch(platform().barcodeScanner, {
+      onus: onus.data?.data,
+      setSearch: setQuery,
+      openOnu: (onu) => router.push(`/network/onu/${onu.id}`),
+      showMessage: showPlainMessage,
+    });
 
   return (
     <IonContent>
       <div className="tw-diagnostics">
         <OltList />
-        <SearchField value={query} hint="Serial, customer, MAC or PON port" onChange={setQuery} />
+        <SearchField
+          value={query}
+          hint="Serial, customer, MAC or PON port"
+          onChange={setQuery}
+          action={{ icon: scanOutline, label: 'Scan label', onClick: scanLabel }}
+        />
         <ReadView
           read={onus}
           loading={
