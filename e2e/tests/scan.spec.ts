@@ -1,0 +1,106 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import config from '../playwright.config';
+import { apiAs } from '../support/api';
+import { writeLabelVideo } from '../support/labelVideo';
+import { continuePastWelcome, signInWithPassword, skipOnboarding } from '../support/session';
+import { expect, test, visiblePage } from '../support/test';
+
+/** The file Chromium's fake camera plays; each test writes the label it shows before scanning. */
+const cameraVideo = join(mkdtempSync(join(tmpdir(), 'tw-scan-')), 'label.y4m');
+
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraVideo}`,
+    ],
+  },
+});
+
+declare global {
+  interface Window {
+    /** Every camera stream the page was given, to check each is stopped when its scan ends. */
+    __twStreams?: MediaStream[];
+  }
+}
+
+test.beforeEach(async ({ page }) => {
+  await skipOnboarding(page);
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    window.__twStreams = [];
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      window.__twStreams!.push(stream);
+      return stream;
+    };
+  });
+});
+
+/** How many camera streams the page was given, and how many of their tracks are still live. */
+function cameraStreams(page: Page) {
+  return page.evaluate(() => ({
+    opened: window.__twStreams!.length,
+    live: window.__twStreams!.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live')
+      .length,
+  }));
+}
+
+interface WireOnu {
+  id: string;
+  serialNumber: string;
+  clientMac: string | null;
+}
+
+async function openDiagnostics(page: Page): Promise<void> {
+  await signInWithPassword(page);
+  await continuePastWelcome(page);
+  await page.locator('.ion-page.tw-home').getByRole('tab', { name: 'Diagnostics' }).click();
+}
+
+const diagnostics = (page: Page) => page.locator('.ion-page.tw-home #tw-home-panel-diagnostics');
+const scanView = (page: Page) => page.getByRole('dialog', { name: 'Scan label' });
+
+test('a label scanned through the camera opens its ONU', async ({ page, request }) => {
+  const onus = await (await apiAs(request)).get<WireOnu[]>('/olt/onus');
+  const onu = onus.find((item) => item.clientMac !== null)!;
+  writeLabelVideo(cameraVideo, `SN:${onu.serialNumber};MAC:${onu.clientMac}`);
+
+  await openDiagnostics(page);
+  await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
+  await expect(scanView(page)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/network/onu/${onu.id}$`), { timeout: 15_000 });
+  await expect(scanView(page)).toHaveCount(0);
+  await expect(visiblePage(page)).toContainText(onu.serialNumber);
+  // Back on the search, the serial read is what it holds.
+  await page.goBack();
+  await expect(diagnostics(page).getByRole('searchbox')).toHaveValue(onu.serialNumber);
+  expect(await cameraStreams(page)).toEqual({ opened: 1, live: 0 });
+});
+
+test('Cancel and Escape close the camera and leave the search as it was', async ({ page }) => {
+  writeLabelVideo(cameraVideo, null);
+  await openDiagnostics(page);
+  const search = diagnostics(page).getByRole('searchbox');
+  await search.fill('0/1');
+  const scan = diagnostics(page).getByRole('button', { name: 'Scan label' });
+  await scan.click();
+  await scanView(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(scanView(page)).toHaveCount(0);
+  await scan.click();
+  await expect(scanView(page)).toBeVisible();
+  // Once the camera plays, so its stream is there to be stopped.
+  await expect.poll(async () => (await cameraStreams(page)).live).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(scanView(page)).toHaveCount(0);
+  await expect(search).toHaveValue('0/1');
+  await expect(page.locator('.tw-message-bar')).toHaveCount(0);
+  expect(await cameraStreams(page)).toEqual({ opened: 2, live: 0 });
+});
