@@ -6,17 +6,19 @@ import config from '../playwright.config';
 import { apiAs } from '../support/api';
 import { writeLabelVideo } from '../support/labelVideo';
 import { continuePastWelcome, signInWithPassword, skipOnboarding } from '../support/session';
-import { expect, test, visiblePage } from '../support/test';
+import { expect, pressHardwareBack, test, visiblePage } from '../support/test';
 
 /** The file Chromium's fake camera plays; each test writes the label it shows before scanning. */
 const cameraVideo = join(mkdtempSync(join(tmpdir(), 'tw-scan-')), 'label.y4m');
 
+// The camera is the page's to use as if the user had allowed it; a page without that permission
+// is refused it, as headless Chromium has no prompt to ask with.
 test.use({
+  permissions: ['camera'],
   launchOptions: {
     ...config.use?.launchOptions,
     args: [
       ...(config.use?.launchOptions?.args ?? []),
-      '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${cameraVideo}`,
     ],
@@ -85,7 +87,7 @@ test('a label scanned through the camera opens its ONU', async ({ page, request 
   expect(await cameraStreams(page)).toEqual({ opened: 1, live: 0 });
 });
 
-test('Cancel and Escape close the camera and leave the search as it was', async ({ page }) => {
+test('Cancel, Escape and the back button close the camera and leave the search as it was', async ({ page }) => {
   writeLabelVideo(cameraVideo, null);
   await openDiagnostics(page);
   const search = diagnostics(page).getByRole('searchbox');
@@ -100,7 +102,50 @@ test('Cancel and Escape close the camera and leave the search as it was', async 
   await expect.poll(async () => (await cameraStreams(page)).live).toBe(1);
   await page.keyboard.press('Escape');
   await expect(scanView(page)).toHaveCount(0);
+  await scan.click();
+  await expect(scanView(page)).toBeVisible();
+  // The back press closes the scan only: the Diagnostics tab stays.
+  await pressHardwareBack(page);
+  await expect(scanView(page)).toHaveCount(0);
+  await expect(search).toBeVisible();
   await expect(search).toHaveValue('0/1');
   await expect(page.locator('.tw-message-bar')).toHaveCount(0);
-  expect(await cameraStreams(page)).toEqual({ opened: 2, live: 0 });
+  await expect.poll(() => cameraStreams(page)).toEqual({ opened: 3, live: 0 });
+});
+
+test('a scan that reads nothing for 20 seconds stops the camera and says so', async ({ page }) => {
+  writeLabelVideo(cameraVideo, null);
+  await page.clock.install();
+  await openDiagnostics(page);
+  const search = diagnostics(page).getByRole('searchbox');
+  await search.fill('0/3');
+  await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
+  await expect.poll(async () => (await cameraStreams(page)).live).toBe(1);
+  await page.clock.fastForward(19_000);
+  await expect(scanView(page)).toBeVisible();
+  await page.clock.fastForward(1_000);
+  await expect(page.locator('.tw-message-bar')).toHaveText(
+    'No label was read. Hold the code steady inside the frame, or type the serial.',
+  );
+  await expect(scanView(page)).toHaveCount(0);
+  await expect(search).toHaveValue('0/3');
+  expect(await cameraStreams(page)).toEqual({ opened: 1, live: 0 });
+});
+
+test.describe('without the camera permission', () => {
+  test.use({ permissions: [] });
+
+  test('a refused camera says how to allow it and leaves the search as it was', async ({ page }) => {
+    writeLabelVideo(cameraVideo, null);
+    await openDiagnostics(page);
+    const search = diagnostics(page).getByRole('searchbox');
+    await search.fill('0/2');
+    await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
+    await expect(page.locator('.tw-message-bar')).toHaveText(
+      "Camera access was refused. Allow the camera in the phone's settings to scan labels.",
+    );
+    await expect(scanView(page)).toHaveCount(0);
+    await expect(search).toHaveValue('0/2');
+    expect(await cameraStreams(page)).toEqual({ opened: 0, live: 0 });
+  });
 });
