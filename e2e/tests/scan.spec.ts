@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -112,6 +113,25 @@ test('Cancel, Escape and the back button close the camera and leave the search a
   await expect(page.locator('.tw-message-bar')).toHaveCount(0);
   await expect.poll(() => cameraStreams(page)).toEqual({ opened: 3, live: 0 });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the scan view reads well and is easy to tap in the ${colorScheme} theme`, async ({ page }) => {
+    writeLabelVideo(cameraVideo, null);
+    await page.emulateMedia({ colorScheme });
+    await openDiagnostics(page);
+    await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
+    await expect.poll(async () => (await cameraStreams(page)).live).toBe(1);
+    const { violations } = await new AxeBuilder({ page })
+      .include('.tw-scan-view')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+      .analyze();
+    const serious = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+    expect(serious.map((violation) => violation.id)).toEqual([]);
+    const cancel = await scanView(page).getByRole('button', { name: 'Cancel' }).boundingBox();
+    expect(cancel!.height).toBeGreaterThanOrEqual(48);
+    await expect(scanView(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+  });
+}
 
 test('a scan that reads nothing for 20 seconds stops the camera and says so', async ({ page }) => {
   writeLabelVideo(cameraVideo, null);

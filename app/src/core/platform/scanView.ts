@@ -32,6 +32,9 @@ export function openScanView(onCancel: () => void, options: { nativePreview: boo
   view.setAttribute('aria-modal', 'true');
   view.setAttribute('aria-label', 'Scan label');
 
+  const aim = document.createElement('div');
+  aim.className = 'tw-scan-aim';
+  // The preview fills the area the frame is centred in, so the frame marks the middle of the picture.
   let preview: HTMLVideoElement | null = null;
   if (!options.nativePreview) {
     preview = document.createElement('video');
@@ -40,11 +43,9 @@ export function openScanView(onCancel: () => void, options: { nativePreview: boo
     preview.muted = true;
     preview.playsInline = true;
     preview.setAttribute('aria-hidden', 'true');
-    view.append(preview);
+    aim.append(preview);
   }
 
-  const aim = document.createElement('div');
-  aim.className = 'tw-scan-aim';
   const frame = document.createElement('div');
   frame.className = 'tw-scan-frame';
   frame.setAttribute('aria-hidden', 'true');
