@@ -74,7 +74,7 @@ const scanView = (page: Page) => page.getByRole('dialog', { name: 'Scan label' }
 test('a label scanned through the camera opens its ONU', async ({ page, request }) => {
   const onus = await (await apiAs(request)).get<WireOnu[]>('/olt/onus');
   const onu = onus.find((item) => item.clientMac !== null)!;
-  writeLabelVideo(cameraVideo, `SN:${onu.serialNumber};MAC:${onu.clientMac}`);
+  writeLabelVideo(cameraVideo, { qrCode: `SN:${onu.serialNumber};MAC:${onu.clientMac}` });
 
   await openDiagnostics(page);
   await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
@@ -86,6 +86,16 @@ test('a label scanned through the camera opens its ONU', async ({ page, request 
   await page.goBack();
   await expect(diagnostics(page).getByRole('searchbox')).toHaveValue(onu.serialNumber);
   expect(await cameraStreams(page)).toEqual({ opened: 1, live: 0 });
+});
+
+test('a Code 128 of a bare serial opens its ONU', async ({ page, request }) => {
+  const [, onu] = await (await apiAs(request)).get<WireOnu[]>('/olt/onus');
+  writeLabelVideo(cameraVideo, { code128: onu.serialNumber });
+
+  await openDiagnostics(page);
+  await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
+  await expect(page).toHaveURL(new RegExp(`/network/onu/${onu.id}$`), { timeout: 15_000 });
+  await expect(visiblePage(page)).toContainText(onu.serialNumber);
 });
 
 test('Cancel, Escape and the back button close the camera and leave the search as it was', async ({ page }) => {
