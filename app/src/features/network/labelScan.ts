@@ -46,8 +46,8 @@ export function labelSearchText(read: string): string {
 
 /** What the Diagnostics screen does with a scan's end; the flow calls only these. */
 export interface LabelScanScreen {
-  /** The ONUs loaded, or undefined while the list is still on its way. */
-  readonly onus: readonly Onu[] | undefined;
+  /** The ONUs loaded now, or undefined while the list is still on its way. */
+  loadedOnus(): readonly Onu[] | undefined;
   setSearch(text: string): void;
   openOnu(onu: Onu): void;
   showMessage(text: string): void;
@@ -77,7 +77,8 @@ export async function scanLabelIntoSearch(
     case 'read': {
       const search = labelSearchText(end.text);
       screen.setSearch(search);
-      const matches = screen.onus ? searchOnus(screen.onus, search) : [];
+      const onus = screen.loadedOnus();
+      const matches = onus ? searchOnus(onus, search) : [];
       if (matches.length === 1) screen.openOnu(matches[0]);
       return;
     }

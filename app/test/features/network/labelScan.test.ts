@@ -52,7 +52,7 @@ function screen(onus: readonly Onu[] | undefined) {
   return {
     seen,
     screen: {
-      onus,
+      loadedOnus: () => onus,
       setSearch: (text: string) => seen.searches.push(text),
       openOnu: (item: Onu) => seen.opened.push(item.id),
       showMessage: (text: string) => seen.messages.push(text),
@@ -79,6 +79,23 @@ describe('scanLabelIntoSearch', () => {
     const { seen, screen: diagnostics } = screen(onus);
     await scanLabelIntoSearch(scannerAnswering({ kind: 'read', text }), diagnostics);
     expect(seen).toEqual({ searches: [search], opened, messages: [] });
+  });
+
+  it('matches against the list as it is when the code is read, arrived while the camera was open', async () => {
+    const scanner = scannerAnswering({ kind: 'read', text: 'SN:HWTC99F1' });
+    const release = scanner.faults.holdNext('scan');
+    const list: { loaded?: readonly Onu[] } = {};
+    const seen = { searches: [] as string[], opened: [] as string[] };
+    const scanning = scanLabelIntoSearch(scanner, {
+      loadedOnus: () => list.loaded,
+      setSearch: (text) => seen.searches.push(text),
+      openOnu: (item) => seen.opened.push(item.id),
+      showMessage: () => {},
+    });
+    list.loaded = ONUS;
+    release();
+    await scanning;
+    expect(seen).toEqual({ searches: ['HWTC99F1'], opened: ['c'] });
   });
 
   it.each([
