@@ -71,17 +71,25 @@ async function openDiagnostics(page: Page): Promise<void> {
 const diagnostics = (page: Page) => page.locator('.ion-page.tw-home #tw-home-panel-diagnostics');
 const scanView = (page: Page) => page.getByRole('dialog', { name: 'Scan label' });
 
-test('a label scanned through the camera opens its ONU', async ({ page, request }) => {
+test('a label scanned through the camera opens its ONU', async ({ page, request, baseURL }) => {
   const onus = await (await apiAs(request)).get<WireOnu[]>('/olt/onus');
   const onu = onus.find((item) => item.clientMac !== null)!;
   writeLabelVideo(cameraVideo, { qrCode: `SN:${onu.serialNumber};MAC:${onu.clientMac}` });
+  const readers: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname.endsWith('.wasm')) readers.push(sent.url());
+  });
 
   await openDiagnostics(page);
+  // The reader comes with the first scan, not with the screen.
+  expect(readers).toEqual([]);
   await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
   await expect(scanView(page)).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/network/onu/${onu.id}$`), { timeout: 15_000 });
   await expect(scanView(page)).toHaveCount(0);
   await expect(visiblePage(page)).toContainText(onu.serialNumber);
+  // The reader is the app's own file, never a CDN's.
+  expect(readers).toEqual([expect.stringMatching(new RegExp(`^${baseURL}/assets/zxing_reader-[\\w-]+\\.wasm$`))]);
   // Back on the search, the serial read is what it holds.
   await page.goBack();
   await expect(diagnostics(page).getByRole('searchbox')).toHaveValue(onu.serialNumber);
