@@ -7,7 +7,7 @@ const DECODE_EVERY_MS = 150;
 /** Frames are decoded at most this large on their long side; a label's code needs no more. */
 const DECODE_LONG_SIDE_PX = 960;
 
-/** What a refusal of the camera means: the user or the browser said no, or there is no camera. */
+/** What the browser's refusal of the camera means: the user or the browser said no, or there is no camera. */
 function endOfCameraError(error: unknown): BarcodeScan | null {
   if (!(error instanceof DOMException)) return null;
   if (error.name === 'NotAllowedError' || error.name === 'SecurityError') return { kind: 'refused' };
@@ -74,20 +74,23 @@ export function scanWithBrowserCamera(stop: AbortSignal): Promise<BarcodeScan> {
 
   navigator.mediaDevices
     .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
-    .then(async (granted) => {
-      // A camera granted after the scan ended (cancelled while the browser asked) goes off at once.
-      if (over) return release(granted);
-      stream = granted;
-      preview.srcObject = granted;
-      await preview.play();
-      await reader;
-      decodeNext();
-    })
-    .catch((error: unknown) => {
-      const end = endOfCameraError(error);
-      if (end) settle(end);
-      else fail(error);
-    });
+    .then(
+      async (granted) => {
+        // A camera granted after the scan ended (cancelled while the browser asked) goes off at once.
+        if (over) return release(granted);
+        stream = granted;
+        preview.srcObject = granted;
+        await preview.play();
+        await reader;
+        decodeNext();
+      },
+      (refusal: unknown) => {
+        const end = endOfCameraError(refusal);
+        if (end) settle(end);
+        else fail(refusal);
+      },
+    )
+    .catch(fail);
 
   return ended.finally(() => {
     over = true;
@@ -95,6 +98,5 @@ export function scanWithBrowserCamera(stop: AbortSignal): Promise<BarcodeScan> {
     stop.removeEventListener('abort', onStop);
     view.close();
     release(stream);
-    stream = null;
   });
 }
