@@ -6,7 +6,7 @@ import './scanView.css';
  */
 const SCAN_BACK_PRIORITY = 1_000;
 
-export const SCAN_HINT = "Hold the label's code inside the frame.";
+const SCAN_HINT = "Hold the label's code inside the frame.";
 
 interface BackButtonEvent {
   detail: { register(priority: number, handler: () => void): void };
