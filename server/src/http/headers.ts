@@ -20,14 +20,15 @@ function originOf(address: string): string[] {
  * styles are allowed (inline scripts are not); photos are shown from blob: and data: addresses;
  * map tiles come from the tile server the build names (TW_MAP_TILE_URL says which to the
  * server); a build made for another server's API calls it (TW_APP_API_URL); the web build
- * downloads an update package with fetch, from TW_UPDATE_URL's origin.
+ * downloads an update package with fetch, from TW_UPDATE_URL's origin; the barcode reader is
+ * WebAssembly, which a page may compile only with 'wasm-unsafe-eval' (JavaScript's eval stays off).
  */
 export function contentSecurityPolicy(
   settings: Pick<Settings, 'mapTileUrl' | 'appApiUrl' | 'update'>,
 ): Record<string, string[]> {
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...originOf(settings.mapTileUrl)],
     fontSrc: ["'self'", 'data:'],

@@ -68,7 +68,7 @@ describe.each(targets)('security headers and compression on $name', (target) => 
     const csp = directives(response.headers['content-security-policy']);
     expect(csp).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
     });
@@ -76,6 +76,7 @@ describe.each(targets)('security headers and compression on $name', (target) => 
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.net', 'https://updates.example.net']);
     expect(csp['style-src']).toContain("'unsafe-inline'");
     expect(csp['script-src']).not.toContain("'unsafe-inline'");
+    expect(csp['script-src']).not.toContain("'unsafe-eval'");
     // The page is revalidated; only the hashed files are kept long.
     expect(response.headers['cache-control']).toBe('no-cache');
     const asset = await app.inject({ url: '/assets/index-3f9a1c.js' });

@@ -24,7 +24,8 @@ export interface TestBridge {
   readonly urlLauncher: FakeUrlLauncher;
   /**
    * The location service: a browser has no location switch and no prompt a test can answer. The
-   * camera stays the browser's own file input, which a test fills through its file chooser.
+   * camera stays the browser's own file input, which a test fills through its file chooser, and
+   * the barcode scanner reads the browser's own camera (a video file, in Chromium's fake camera).
    */
   readonly location: FakeLocation;
   /** The real (encrypted) secure store, so a test can set a device flag no screen sets yet. */

@@ -105,6 +105,28 @@ export interface CameraFacility {
   takePhoto(options: { readonly quality: number }): Promise<PhotoFile | null>;
 }
 
+/**
+ * How one look through the camera for a barcode ended: the text of the first code read, the user
+ * closing the scan, the camera permission refused, no camera on the device, or the caller
+ * stopping the scan (its time limit).
+ */
+export type BarcodeScan =
+  | { readonly kind: 'read'; readonly text: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'noCamera' }
+  | { readonly kind: 'stopped' };
+
+/** Reads a QR code, a Code 128 or a Data Matrix with the camera. */
+export interface BarcodeScannerFacility {
+  /**
+   * Shows the camera full-screen, with a frame to aim at and a Cancel, until one code is read, the
+   * user cancels, or `stop` aborts; the camera is released whatever the end. Rejects only when the
+   * camera fails in a way none of those names.
+   */
+  scan(stop: AbortSignal): Promise<BarcodeScan>;
+}
+
 /** The answer to a request for the permission to install packages (Android: install unknown apps). */
 export type InstallPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
@@ -171,6 +193,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncherFacility;
   readonly location: LocationFacility;
   readonly camera: CameraFacility;
+  readonly barcodeScanner: BarcodeScannerFacility;
   readonly installPermission: InstallPermissionFacility;
   readonly storageLocations: StorageLocationsFacility;
   readonly downloads: FileDownloadFacility;

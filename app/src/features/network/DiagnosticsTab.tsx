@@ -1,12 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonSpinner } from '@ionic/react';
-import { refreshOutline, searchOutline } from 'ionicons/icons';
-import { useState } from 'react';
-import { refreshStoresKeepingShown, reloadStores } from '../../core/api/queryClient';
+import { IonButton, IonContent, IonIcon, IonItem, IonSpinner, useIonRouter } from '@ionic/react';
+import { refreshOutline, scanOutline, searchOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { LoadResult } from '../../core/api/demo/LoadResult';
+import { queryClient, refreshStoresKeepingShown, reloadStores } from '../../core/api/queryClient';
+import { platform } from '../../core/platform';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { ReadView } from '../../core/ui/components/ReadView';
 import { SearchField } from '../../core/ui/components/SearchField';
+import { showPlainMessage } from '../../core/ui/messageBar';
 import { countText } from '../../core/ui/numberText';
 import { type Action, useAction } from '../../core/ui/useAction';
+import { scanLabelIntoSearch } from './labelScan';
 import type { Onu } from './model';
 import { OltList } from './OltList';
 import { searchOnus } from './onuSearch';
@@ -24,12 +28,18 @@ export function DiagnosticsTab() {
   // The ONUs rebooted from this tab: each row keeps its ring until its reboot has settled.
   const [rebooted, setRebooted] = useState<ReadonlySet<string>>(() => new Set());
   const reboot = useQuickReboot((onuId) => setRebooted((ids) => new Set(ids).add(onuId)));
+  const scanLabel = useLabelScan(setQuery);
 
   return (
     <IonContent>
       <div className="tw-diagnostics">
         <OltList />
-        <SearchField value={query} hint="Serial, customer, MAC or PON port" onChange={setQuery} />
+        <SearchField
+          value={query}
+          hint="Serial, customer, MAC or PON port"
+          onChange={setQuery}
+          action={{ icon: scanOutline, label: 'Scan label', onClick: scanLabel }}
+        />
         <ReadView
           read={onus}
           loading={
@@ -49,6 +59,25 @@ export function DiagnosticsTab() {
       </div>
     </IonContent>
   );
+}
+
+/**
+ * The scan button's action: one scan at a time, whose end is matched against the ONUs loaded
+ * when it is read (the list may arrive while the camera is open).
+ */
+function useLabelScan(setSearch: (text: string) => void): () => void {
+  const router = useIonRouter();
+  const running = useRef(false);
+  return () => {
+    if (running.current) return;
+    running.current = true;
+    void scanLabelIntoSearch(platform().barcodeScanner, {
+      loadedOnus: () => queryClient.getQueryData<LoadResult<Onu[]>>(networkKeys.allOnus())?.data,
+      setSearch,
+      openOnu: (onu) => router.push(`/network/onu/${onu.id}`),
+      showMessage: showPlainMessage,
+    }).finally(() => (running.current = false));
+  };
 }
 
 /**

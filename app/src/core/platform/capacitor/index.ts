@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { CapacitorApp } from './app';
+import { CapacitorBarcodeScanner } from './barcodeScanner';
 import { CapacitorBiometrics } from './biometrics';
 import { CapacitorBoxes } from './boxes';
 import { CapacitorCamera } from './camera';
@@ -27,6 +28,7 @@ export function createCapacitorPlatform(): Platform {
     urlLauncher: new CapacitorUrlLauncher(),
     location: new CapacitorLocation(),
     camera: new CapacitorCamera(),
+    barcodeScanner: new CapacitorBarcodeScanner(),
     installPermission: new CapacitorInstallPermission(),
     storageLocations: new CapacitorStorageLocations(),
     downloads: new CapacitorFileDownloads(),

@@ -1,5 +1,7 @@
 import type {
   AppFacility,
+  BarcodeScan,
+  BarcodeScannerFacility,
   BiometricFacility,
   BiometricPromptOptions,
   BoxContents,
@@ -230,6 +232,28 @@ export class FakeCamera implements CameraFacility {
   }
 }
 
+/**
+ * A camera whose next scan ends as `answer` says; null keeps it open until the caller stops it.
+ * `scans` counts the scans opened and `stopped` those the caller stopped.
+ */
+export class FakeBarcodeScanner implements BarcodeScannerFacility {
+  answer: BarcodeScan | null = { kind: 'cancelled' };
+  scans = 0;
+  stopped = 0;
+
+  constructor(readonly faults: Faults) {}
+
+  async scan(stop: AbortSignal): Promise<BarcodeScan> {
+    this.scans += 1;
+    await this.faults.enter('scan');
+    const answer = this.answer;
+    if (answer !== null && !stop.aborted) return answer;
+    if (!stop.aborted) await new Promise((resolve) => stop.addEventListener('abort', resolve, { once: true }));
+    this.stopped += 1;
+    return { kind: 'stopped' };
+  }
+}
+
 /** The permission to install packages answers `answer`; requests and openings of the settings page are counted. */
 export class FakeInstallPermission implements InstallPermissionFacility {
   answer: InstallPermission = 'granted';
@@ -396,6 +420,7 @@ export class FakePlatform implements Platform {
   readonly urlLauncher = new FakeUrlLauncher(new Faults('urlLauncher', this.log));
   readonly location = new FakeLocation(new Faults('location', this.log));
   readonly camera = new FakeCamera(new Faults('camera', this.log));
+  readonly barcodeScanner = new FakeBarcodeScanner(new Faults('barcodeScanner', this.log));
   readonly installPermission = new FakeInstallPermission(new Faults('installPermission', this.log));
   readonly storageLocations = new FakeStorageLocations(new Faults('storage', this.log));
   readonly downloads = new FakeFileDownloads(new Faults('downloads', this.log));

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebApp } from './app';
+import { WebBarcodeScanner } from './barcodeScanner';
 import { WebBiometrics } from './biometrics';
 import { WebBoxes } from './boxes';
 import { WebCamera } from './camera';
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     location: new WebLocation(),
     camera: new WebCamera(),
+    barcodeScanner: new WebBarcodeScanner(),
     installPermission: new WebInstallPermission(),
     storageLocations: new WebStorageLocations(),
     downloads,
