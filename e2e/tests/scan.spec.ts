@@ -74,7 +74,7 @@ const scanView = (page: Page) => page.getByRole('dialog', { name: 'Scan label' }
 test('a label scanned through the camera opens its ONU', async ({ page, request, baseURL }) => {
   const onus = await (await apiAs(request)).get<WireOnu[]>('/olt/onus');
   const onu = onus.find((item) => item.clientMac !== null)!;
-  writeLabelVideo(cameraVideo, { qrCode: `SN:${onu.serialNumber};MAC:${onu.clientMac}` });
+  await writeLabelVideo(cameraVideo, { format: 'QRCode', text: `SN:${onu.serialNumber};MAC:${onu.clientMac}` });
   const readers: string[] = [];
   page.on('request', (sent) => {
     if (new URL(sent.url()).pathname.endsWith('.wasm')) readers.push(sent.url());
@@ -96,18 +96,31 @@ test('a label scanned through the camera opens its ONU', async ({ page, request,
   expect(await cameraStreams(page)).toEqual({ opened: 1, live: 0 });
 });
 
-test('a Code 128 of a bare serial opens its ONU', async ({ page, request }) => {
-  const [, onu] = await (await apiAs(request)).get<WireOnu[]>('/olt/onus');
-  writeLabelVideo(cameraVideo, { code128: onu.serialNumber });
+const OTHER_LABELS = [
+  { format: 'Code128', what: 'a Code 128 of a bare serial', text: (onu: WireOnu) => onu.serialNumber },
+  {
+    format: 'DataMatrix',
+    what: 'a Data Matrix of the serial and MAC',
+    text: (onu: WireOnu) => `SN:${onu.serialNumber};MAC:${onu.clientMac}`,
+  },
+] as const;
 
-  await openDiagnostics(page);
-  await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
-  await expect(page).toHaveURL(new RegExp(`/network/onu/${onu.id}$`), { timeout: 15_000 });
-  await expect(visiblePage(page)).toContainText(onu.serialNumber);
-});
+for (const { format, what, text } of OTHER_LABELS) {
+  test(`${what} opens its ONU`, async ({ page, request }) => {
+    const [, onu] = (await (await apiAs(request)).get<WireOnu[]>('/olt/onus')).filter(
+      (item) => item.clientMac !== null,
+    );
+    await writeLabelVideo(cameraVideo, { format, text: text(onu) });
+
+    await openDiagnostics(page);
+    await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
+    await expect(page).toHaveURL(new RegExp(`/network/onu/${onu.id}$`), { timeout: 15_000 });
+    await expect(visiblePage(page)).toContainText(onu.serialNumber);
+  });
+}
 
 test('Cancel, Escape and the back button close the camera and leave the search as it was', async ({ page }) => {
-  writeLabelVideo(cameraVideo, null);
+  await writeLabelVideo(cameraVideo, null);
   await openDiagnostics(page);
   const search = diagnostics(page).getByRole('searchbox');
   await search.fill('0/1');
@@ -134,7 +147,7 @@ test('Cancel, Escape and the back button close the camera and leave the search a
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the scan view reads well and is easy to tap in the ${colorScheme} theme`, async ({ page }) => {
-    writeLabelVideo(cameraVideo, null);
+    await writeLabelVideo(cameraVideo, null);
     await page.emulateMedia({ colorScheme });
     await openDiagnostics(page);
     await diagnostics(page).getByRole('button', { name: 'Scan label' }).click();
@@ -152,7 +165,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test('a scan that reads nothing for 20 seconds stops the camera and says so', async ({ page }) => {
-  writeLabelVideo(cameraVideo, null);
+  await writeLabelVideo(cameraVideo, null);
   await page.clock.install();
   await openDiagnostics(page);
   const search = diagnostics(page).getByRole('searchbox');
@@ -174,7 +187,7 @@ test.describe('without the camera permission', () => {
   test.use({ permissions: [] });
 
   test('a refused camera says how to allow it and leaves the search as it was', async ({ page }) => {
-    writeLabelVideo(cameraVideo, null);
+    await writeLabelVideo(cameraVideo, null);
     await openDiagnostics(page);
     const search = diagnostics(page).getByRole('searchbox');
     await search.fill('0/2');
