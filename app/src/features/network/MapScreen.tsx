@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { closeOutline, mapOutline, openOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import { EmptyState } from '../../core/ui/components/EmptyState';
 import { FilterChip } from '../../core/ui/components/FilterChip';
@@ -23,6 +23,8 @@ const refresh = () => void refreshStoresKeepingShown(networkKeys.map());
 export function MapScreen() {
   const networkMap = useNetworkMap();
   const [showCustomers, setShowCustomers] = useState(true);
+  // Only ever on while the customers are shown: it narrows that layer down to its offline customers.
+  const [offlineOnly, setOfflineOnly] = useState(false);
   const [showRoutes, setShowRoutes] = useState(true);
   const [selected, setSelected] = useState<MapSelection | null>(null);
 
@@ -50,12 +52,28 @@ export function MapScreen() {
         >
           {(map) => (
             <div className="tw-map-frame">
-              <NetworkMapView map={map} showCustomers={showCustomers} showRoutes={showRoutes} onSelect={setSelected} />
+              <NetworkMapView
+                map={map}
+                showCustomers={showCustomers}
+                offlineOnly={offlineOnly}
+                showRoutes={showRoutes}
+                onSelect={setSelected}
+              />
               <MapLegend
                 map={map}
                 showCustomers={showCustomers}
+                offlineOnly={offlineOnly}
                 showRoutes={showRoutes}
-                onToggleCustomers={() => setShowCustomers((shown) => !shown)}
+                onToggleCustomers={() => {
+                  // Hiding the customers hides the offline ones too; showing them again shows them all.
+                  setShowCustomers(!showCustomers);
+                  setOfflineOnly(false);
+                }}
+                onToggleOfflineOnly={() => {
+                  // Asking for the offline customers shows them, even after the customers were hidden.
+                  setOfflineOnly(!offlineOnly);
+                  setShowCustomers(true);
+                }}
                 onToggleRoutes={() => setShowRoutes((shown) => !shown)}
               />
               {selected !== null && <FeatureCard selection={selected} onClose={() => setSelected(null)} />}
@@ -70,19 +88,31 @@ export function MapScreen() {
 interface MapLegendProps {
   map: NetworkMap;
   showCustomers: boolean;
+  offlineOnly: boolean;
   showRoutes: boolean;
   onToggleCustomers: () => void;
+  onToggleOfflineOnly: () => void;
   onToggleRoutes: () => void;
 }
 
-/** The counts of the whole map, whatever is hidden, and the switches of the two layers. */
-function MapLegend({ map, showCustomers, showRoutes, onToggleCustomers, onToggleRoutes }: MapLegendProps) {
+/** The counts of the whole map, whatever is hidden, the switches of the two layers and the offline filter. */
+function MapLegend({
+  map,
+  showCustomers,
+  offlineOnly,
+  showRoutes,
+  onToggleCustomers,
+  onToggleOfflineOnly,
+  onToggleRoutes,
+}: MapLegendProps) {
+  const offline = useMemo(() => map.customers.filter((customer) => !customer.isOnline).length, [map.customers]);
   return (
     <div className="tw-card tw-map-legend" data-testid="map-legend">
       <span className="tw-map-legend-nodes">{`${map.nodes.length} nodes`}</span>
       <div className="tw-map-legend-chips">
         <FilterChip label={`${map.customers.length} customers`} selected={showCustomers} onToggle={onToggleCustomers} />
         <FilterChip label={`${map.routes.length} links`} selected={showRoutes} onToggle={onToggleRoutes} />
+        <FilterChip label="Offline only" count={offline} selected={offlineOnly} onToggle={onToggleOfflineOnly} />
       </div>
     </div>
   );
