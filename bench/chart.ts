@@ -90,7 +90,7 @@ runBrowserBench(async (browser, work, print) => {
     logLevel: 'warn',
     build: { outDir: webDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await serve(webDir, path.join(work, 'data'), false);
+  const server = await serve(webDir, path.join(work, 'data'));
   try {
     const page = await freshPage(browser, server);
     await page.goto(`${server.origin}/`);

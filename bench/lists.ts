@@ -5,6 +5,7 @@
 // Not a test: it prints figures and never fails on them.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { largeSeedSteps } from '../server/src/db/seed.js';
 import {
   buildApp,
   CPU_SLOWDOWN,
@@ -221,7 +222,7 @@ runBrowserBench(async (browser, work, print) => {
   process.stdout.write('Building the full app, seeding the large network, tickets and notifications…\n');
   // The full build, so that one app shows the technician's lists and the support agent's Inbox.
   await buildApp(webDir, 'full');
-  const server = await serve(webDir, path.join(work, 'data'), true);
+  const server = await serve(webDir, path.join(work, 'data'), largeSeedSteps);
   try {
     const only = process.env.BENCH_LISTS?.split(',');
     const measured = [];

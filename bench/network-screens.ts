@@ -1,16 +1,20 @@
 // `npm run bench`: the live-sessions list, the network map and Diagnostics' ONU list in real
-// Chromium at a phone's size, against a server with the large seed. Every figure is printed
-// against a baseline measured in the same run: the sessions screen's first rows against the same
-// screen over the demo seed's sessions, the map's pan against 60 frames a second, the map's first
-// draw against a bare Leaflet page drawing the same answer; the ONU list over an emulated mobile
-// line against its fixed targets (searchable within 5 s, no long task over 50 ms). The sessions
-// list's fling is in bench/lists.ts. Not a test: it prints figures and never fails on them.
+// Chromium at a phone's size, against a server with the large seed (the map against one with
+// 50,000 customers). Every figure is printed against a baseline measured in the same run: the
+// sessions screen's first rows against the same screen over the demo seed's sessions, the map's
+// pan against 60 frames a second, the map's first draw against a bare Leaflet page drawing the
+// same answer unclustered; the map's redraw after a pan (within 200 ms) and the ONU list over an
+// emulated mobile line against their fixed targets (searchable within 5 s, no long task over
+// 50 ms). The sessions list's fling is in bench/lists.ts. Not a test: it prints figures and never
+// fails on them.
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/build/compress.js';
+import { largeSeedSteps, mapSeedSteps } from '../server/src/db/seed.js';
+import { MAP_CUSTOMERS } from '../server/src/db/seeds/customers.js';
 import {
   answerMs,
   apiToken,
@@ -305,14 +309,15 @@ async function onuListBench(browser: Browser, large: Running, small: Running): P
   return { lines, figures };
 }
 
-async function mapBench(browser: Browser, large: Running): Promise<Measured> {
+/** The network map over the map scale, clustered, against the bare Leaflet page drawing every customer. */
+async function mapBench(browser: Browser, server: Running): Promise<Measured> {
   const firstDraw = { app: [] as number[], bare: [] as number[] };
   const answers = { app: [] as number[], bare: [] as number[] };
   const pans = { app: [] as Pan[], bare: [] as Pan[] };
   for (let round = 0; round <= ROUNDS; round += 1) {
-    const app = await freshPage(browser, large);
+    const app = await freshPage(browser, server);
     try {
-      await signIn(app, large);
+      await signIn(app, server);
       const ms = await openFromDrawer(app, 'Network map', mapDrawnAt);
       if (round > 0) {
         firstDraw.app.push(ms);
@@ -323,12 +328,12 @@ async function mapBench(browser: Browser, large: Running): Promise<Measured> {
     } finally {
       await app.context().close();
     }
-    const token = await apiToken(large);
-    const bare = await freshPage(browser, large, (context) =>
+    const token = await apiToken(server);
+    const bare = await freshPage(browser, server, (context) =>
       context.addInitScript((value) => (window.__twBenchToken = value), token),
     );
     try {
-      await bare.goto(`${large.origin}/bare-map/index.html`, { waitUntil: 'commit' });
+      await bare.goto(`${server.origin}/bare-map/index.html`, { waitUntil: 'commit' });
       // From the start of the navigation: the page's clock begins there.
       const ms = await waitForDrawn(bare, mapDrawnAt);
       if (round > 0) {
@@ -350,10 +355,11 @@ async function mapBench(browser: Browser, large: Running): Promise<Measured> {
   const figures: Figure[] = [
     { benchmark, name: 'map: first draw, × bare Leaflet', value: appMs / bareMs, unit: '×', target: atMost(1.1) },
     { benchmark, name: 'map: pan', value: appPan.fps, unit: 'fps', target: atLeast(58) },
+    { benchmark, name: 'map: redraw after letting go', value: appPan.releaseMs, unit: 'ms', target: atMost(200) },
   ];
   const lines = [
-    `Network map over the large seed, ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} fresh loads each`,
-    'baseline: a bare Leaflet page drawing the same answer of GET /network/map in the same view (routes and customers as canvas shapes, nodes as DOM markers)',
+    `Network map over the demo seed and ${MAP_CUSTOMERS.customers.toLocaleString('en')} more customers (${MAP_CUSTOMERS.onlineShare * 100} % of the active ones online), ${VIEWPORT.width} × ${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower, median of ${ROUNDS} fresh loads each`,
+    'baseline: a bare Leaflet page drawing the same answer of GET /network/map in the same view, unclustered (routes and customers as canvas shapes, nodes as DOM markers)',
     '',
     row('First draw of the customers and nodes', 'ms', '× baseline', 'answer ms'),
     row(
@@ -390,14 +396,16 @@ runBrowserBench(async (browser, work, print) => {
   const webDir = path.join(work, 'web');
   const servers: Running[] = [];
   try {
-    process.stdout.write('Building the app and the bare map page, seeding the large network…\n');
+    process.stdout.write('Building the app and the bare map page, seeding the large network and the map scale…\n');
     await buildWeb(webDir);
-    const large = await serve(webDir, path.join(work, 'data-large'), true);
+    const large = await serve(webDir, path.join(work, 'data-large'), largeSeedSteps);
     servers.push(large);
-    const small = await serve(webDir, path.join(work, 'data-small'), false);
+    const small = await serve(webDir, path.join(work, 'data-small'));
     servers.push(small);
+    const mapScale = await serve(webDir, path.join(work, 'data-map'), mapSeedSteps);
+    servers.push(mapScale);
     print(await sessionsBench(browser, large, small));
-    print(await mapBench(browser, large));
+    print(await mapBench(browser, mapScale));
     print(await onuListBench(browser, large, small));
   } finally {
     for (const server of servers) await server.close();

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/chromium.js';
-import { largeSeedSteps, runSeed } from '../../server/src/db/seed.js';
+import { runSeed, seedSteps } from '../../server/src/db/seed.js';
+import type { SeedStep } from '../../server/src/db/seed-step.js';
 import { buildServer } from '../../server/src/http/server.js';
 import { benchSettings } from './http.js';
 import { reportFigures, type Figure } from './targets.js';
@@ -50,11 +51,11 @@ export async function buildApp(webDir: string, flavour?: 'full'): Promise<void> 
   }
 }
 
-/** A server of its own over `dataDir`, with the demo seed and, when `large`, the benchmark network. */
-export async function serve(webDir: string, dataDir: string, large: boolean): Promise<Running> {
+/** A server of its own over `dataDir`, seeded with `steps`: the demo seed unless told. */
+export async function serve(webDir: string, dataDir: string, steps: readonly SeedStep[] = seedSteps): Promise<Running> {
   const settings = { ...benchSettings(dataDir), webDir };
   const app = await buildServer(settings);
-  await runSeed(app.db, settings, large ? largeSeedSteps : undefined);
+  await runSeed(app.db, settings, steps);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,

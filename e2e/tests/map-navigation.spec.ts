@@ -295,19 +295,18 @@ test.describe('finding the way on the network map', () => {
     await page.mouse.click(zoomIn.x - 120, zoomIn.y + 20);
     await expect(card(page)).toHaveCount(0);
 
-    // A narrow phone, and a legend with more chips: it wraps onto three lines, and the controls move down with it.
+    // A narrow phone, and a legend with more chips: it wraps onto more lines, and the controls move down with it.
     await page.setViewportSize({ width: 320, height: 640 });
-    const oneLine = (await boxOf(legend(page))).height;
+    const before = (await boxOf(legend(page))).height;
     await legend(page).evaluate((element) => {
       const chips = element.querySelector('.tw-map-legend-chips')!;
-      for (const label of ['Offline only', 'A chip with a long label']) {
+      for (const label of ['A chip with a long label', 'And another one']) {
         const chip = chips.firstElementChild!.cloneNode() as HTMLElement;
         chip.textContent = label;
         chips.append(chip);
       }
-      chips.setAttribute('style', 'flex-wrap: wrap');
     });
-    await expect.poll(async () => (await boxOf(legend(page))).height).toBeGreaterThan(oneLine * 2);
+    await expect.poll(async () => (await boxOf(legend(page))).height).toBeGreaterThan(before + 40);
     await node(page, 'Core POP').click();
     await expect(card(page)).toBeVisible();
     expect(await clearOfTheCards()).toEqual([]);

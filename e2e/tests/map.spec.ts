@@ -2,10 +2,12 @@ import type { Page, Route } from '@playwright/test';
 import {
   MAP_PATH,
   answerMapWith,
+  clusterShows,
   collection,
   customerAt,
   customerPixel,
   mapCentre,
+  markCentre,
   nodeAt,
   openMap,
   routeThrough,
@@ -21,6 +23,14 @@ const legend = (page: Page) => screen(page).getByTestId('map-legend');
 const card = (page: Page) => screen(page).getByTestId('map-feature-card');
 const customersChip = (page: Page) => legend(page).getByRole('button', { name: /customers$/ });
 const linksChip = (page: Page) => legend(page).getByRole('button', { name: /links$/ });
+const offlineChip = (page: Page) => legend(page).getByRole('button', { name: /^Offline only/ });
+
+const GREEN = '16,185,129,255';
+const SLATE = '100,116,139,255';
+const NONE = '0,0,0,0';
+
+/** Map pixels a longitude offset spans at a zoom. */
+const pixelsOf = (degrees: number, zoom: number) => (degrees * 256 * 2 ** zoom) / 360;
 
 test.describe('network map', () => {
   test('the drawer opens the map of the server, whose legend counts every node, customer and link it sent', async ({
@@ -94,8 +104,8 @@ test.describe('network map', () => {
   test('customers are drawn in the order sent, each a filled dot in a white ring, the later over the earlier', async ({
     page,
   }) => {
-    // Eight pixels east of the default centre at the opening zoom of 11.5.
-    const eightPixels = (8 * 360) / (256 * 2 ** 11.5);
+    // Eight pixels east of the default centre at zoom 17, a street, where customers stand apart.
+    const eightPixels = (8 * 360) / (256 * 2 ** 17);
     await answerMapWith(
       page,
       collection(
@@ -106,7 +116,13 @@ test.describe('network map', () => {
     await openMap(page);
     // The legend is there once the map is: the page then settles where it stays.
     await expect(legend(page)).toContainText('2 customers');
-    const first = await mapCentre(page);
+    // At the opening zoom the two are one cluster; a tap on it flies the map to zoom 17 centred on
+    // it, halfway between them: the first is drawn four pixels west of the middle. Its centre then
+    // lies on the corner of the middle's pixel, where at the opening view it lay a row higher: the
+    // row below is looked at, to cut through the dots as in the opening view.
+    const middle = await mapCentre(page);
+    await page.mouse.click(middle.x, middle.y);
+    const first = { x: middle.x - 4, y: middle.y + 1 };
     const GREEN = '16,185,129,255';
     const SLATE = '100,116,139,255';
     const cases = [
@@ -115,6 +131,8 @@ test.describe('network map', () => {
       { dx: 11, colour: SLATE, what: 'inside the second only' },
       { dx: -10, colour: '0,0,0,0', what: "past the first one's ring" },
     ];
+    // The flight has ended when the cluster's white face has left the middle to the two dots.
+    await expect.poll(() => customerPixel(page, middle)).toBe(SLATE);
     await expect.poll(() => customerPixel(page, first)).toBe(GREEN);
     for (const { dx, colour, what } of cases) {
       expect(await customerPixel(page, { x: first.x + dx, y: first.y }), what).toBe(colour);
@@ -288,5 +306,105 @@ test.describe('network map', () => {
     await expect(screen(page).getByText('Nothing to map')).toBeVisible();
     await expect(screen(page).getByText('No network nodes or customers carry coordinates yet.')).toBeVisible();
     await expect(screen(page).locator('.tw-map')).toHaveCount(0);
+  });
+});
+
+test.describe('customer clusters', () => {
+  // Houses 40 m apart along a street through the default centre, the map's opening point.
+  const STREET = 0.0004;
+  const house = (step: number, id: string, isOnline: boolean) =>
+    customerAt(23.8103, 90.4125 + step * STREET, { id, name: `House ${id}`, customerCode: id, isOnline });
+
+  test('close customers are one cluster with their count and a ring offline in its share; a tap zooms in to the lone customers, whose tap opens the card', async ({
+    page,
+  }) => {
+    await answerMapWith(
+      page,
+      collection(house(-1.5, 'C-1', true), house(-0.5, 'C-2', false), house(0.5, 'C-3', true), house(1.5, 'C-4', true)),
+    );
+    await openMap(page);
+    await expect(customersChip(page)).toHaveText('4 customers');
+    const middle = await mapCentre(page);
+    await expect.poll(() => clusterShows(page, middle, '4', 13)).toBe(true);
+    expect(await clusterShows(page, middle, '3', 13)).toBe(false);
+    // One of four offline: the ring's quarter clockwise from the top is slate, the rest green.
+    // The ring of a small cluster runs from 12 to 16 pixels out.
+    const cluster = await markCentre(page, middle);
+    const ring = (degrees: number) => {
+      const angle = (degrees * Math.PI) / 180;
+      return { x: cluster.x + 14 * Math.sin(angle), y: cluster.y - 14 * Math.cos(angle) };
+    };
+    for (const [degrees, colour] of [
+      [30, SLATE],
+      [60, SLATE],
+      [135, GREEN],
+      [225, GREEN],
+      [315, GREEN],
+    ] as const) {
+      expect(await customerPixel(page, ring(degrees)), `the ring at ${degrees}°`).toBe(colour);
+    }
+
+    await page.mouse.click(middle.x, middle.y);
+    // The map flies to the street's zoom centred on the cluster: each house alone, in its colour.
+    const at = (step: number) => ({ x: Math.round(middle.x + pixelsOf(step * STREET, 17)), y: middle.y });
+    const street = async () => [
+      await customerPixel(page, at(-1.5)),
+      await customerPixel(page, at(-0.5)),
+      await customerPixel(page, middle),
+      await customerPixel(page, at(0.5)),
+      await customerPixel(page, at(1.5)),
+    ];
+    await expect.poll(street).toEqual([GREEN, SLATE, NONE, GREEN, GREEN]);
+    await expect(card(page)).toHaveCount(0);
+
+    await page.mouse.click(at(-0.5).x, at(-0.5).y);
+    await expect(card(page)).toContainText('House C-2');
+    await expect(card(page)).toContainText('C-2 · ACTIVE · offline');
+  });
+
+  test('"Offline only" counts the offline customers and shows only them; it shows the hidden customers, and hiding them ends it', async ({
+    page,
+  }) => {
+    // A tenth of a degree apart: apart at the opening zoom too.
+    await answerMapWith(
+      page,
+      collection(
+        customerAt(23.8103, 90.4125, { id: 'cus-1', name: 'Online Middle', isOnline: true }),
+        customerAt(23.8103, 90.4125 + 0.05, { id: 'cus-2', name: 'Offline East', isOnline: false }),
+        customerAt(23.8103, 90.4125 - 0.05, { id: 'cus-3', name: 'Offline West', isOnline: false }),
+      ),
+    );
+    await openMap(page);
+    await expect(offlineChip(page)).toHaveAccessibleName('Offline only 2');
+    await expect(offlineChip(page)).toHaveAttribute('aria-pressed', 'false');
+    const middle = await mapCentre(page);
+    const east = { x: Math.round(middle.x + pixelsOf(0.05, 11.5)), y: middle.y };
+    const west = { x: Math.round(middle.x - pixelsOf(0.05, 11.5)), y: middle.y };
+    const shown = async () => [
+      await customerPixel(page, west),
+      await customerPixel(page, middle),
+      await customerPixel(page, east),
+    ];
+    await expect.poll(shown).toEqual([SLATE, GREEN, SLATE]);
+
+    await offlineChip(page).click();
+    await expect(offlineChip(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(shown).toEqual([SLATE, NONE, SLATE]);
+    await expect(customersChip(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect(offlineChip(page)).toHaveAccessibleName('Offline only 2');
+    await page.mouse.click(east.x, east.y);
+    await expect(card(page)).toContainText('Offline East');
+
+    await customersChip(page).click();
+    await expect(offlineChip(page)).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(shown).toEqual([NONE, NONE, NONE]);
+
+    await offlineChip(page).click();
+    await expect(customersChip(page)).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(shown).toEqual([SLATE, NONE, SLATE]);
+
+    await offlineChip(page).click();
+    await expect.poll(shown).toEqual([SLATE, GREEN, SLATE]);
+    await expect(customersChip(page)).toHaveText('3 customers');
   });
 });

@@ -3,7 +3,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import { systemClock, type Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { Db } from './database.js';
-import { customersStep, largeCustomersStep, radiusUsernamesStep } from './seeds/customers.js';
+import { customersStep, largeCustomersStep, mapCustomersStep, radiusUsernamesStep } from './seeds/customers.js';
 import { identityStep } from './seeds/identity.js';
 import { mapStep } from './seeds/map.js';
 import { largeNetworkStep, networkStep } from './seeds/network.js';
@@ -36,6 +36,9 @@ export const largeSeedSteps: readonly SeedStep[] = [
   largeTicketsStep,
   largeNotificationsStep,
 ];
+
+/** The steps of the network map benchmark's scale: the demo ones, then 50,000 more customers. */
+export const mapSeedSteps: readonly SeedStep[] = [...seedSteps, mapCustomersStep];
 
 /** The advisory lock that lets one process at a time seed a PostgreSQL database. */
 const SEED_LOCK = sql.lit(7_130_512_026);

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { closeOutline, mapOutline, openOutline } from 'ionicons/icons';
 import type L from 'leaflet';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { refreshStoresKeepingShown } from '../../core/api/queryClient';
 import type { LocationFix } from '../../core/platform/types';
 import { EmptyState } from '../../core/ui/components/EmptyState';
@@ -39,6 +39,8 @@ function boxOf(frame: HTMLElement, selector: string): DOMRect | null {
 export function MapScreen() {
   const networkMap = useNetworkMap();
   const [showCustomers, setShowCustomers] = useState(true);
+  // Only ever on while the customers are shown: it narrows that layer down to its offline customers.
+  const [offlineOnly, setOfflineOnly] = useState(false);
   const [showRoutes, setShowRoutes] = useState(true);
   const [selected, setSelected] = useState<MapSelection | null>(null);
   const [located, setLocated] = useState<LocationFix | null>(null);
@@ -83,6 +85,7 @@ export function MapScreen() {
                 ref={setLeaflet}
                 map={map}
                 showCustomers={showCustomers}
+                offlineOnly={offlineOnly}
                 showRoutes={showRoutes}
                 located={located}
                 onSelect={setSelected}
@@ -92,8 +95,18 @@ export function MapScreen() {
                 <MapLegend
                   map={map}
                   showCustomers={showCustomers}
+                  offlineOnly={offlineOnly}
                   showRoutes={showRoutes}
-                  onToggleCustomers={() => setShowCustomers((shown) => !shown)}
+                  onToggleCustomers={() => {
+                    // Hiding the customers hides the offline ones too; showing them again shows them all.
+                    setShowCustomers(!showCustomers);
+                    setOfflineOnly(false);
+                  }}
+                  onToggleOfflineOnly={() => {
+                    // Asking for the offline customers shows them, even after the customers were hidden.
+                    setOfflineOnly(!offlineOnly);
+                    setShowCustomers(true);
+                  }}
                   onToggleRoutes={() => setShowRoutes((shown) => !shown)}
                 />
                 <MapControls map={leaflet} network={map} coveredEdges={covered} onLocated={setLocated} />
@@ -110,19 +123,31 @@ export function MapScreen() {
 interface MapLegendProps {
   map: NetworkMap;
   showCustomers: boolean;
+  offlineOnly: boolean;
   showRoutes: boolean;
   onToggleCustomers: () => void;
+  onToggleOfflineOnly: () => void;
   onToggleRoutes: () => void;
 }
 
-/** The counts of the whole map, whatever is hidden, and the switches of the two layers. */
-function MapLegend({ map, showCustomers, showRoutes, onToggleCustomers, onToggleRoutes }: MapLegendProps) {
+/** The counts of the whole map, whatever is hidden, the switches of the two layers and the offline filter. */
+function MapLegend({
+  map,
+  showCustomers,
+  offlineOnly,
+  showRoutes,
+  onToggleCustomers,
+  onToggleOfflineOnly,
+  onToggleRoutes,
+}: MapLegendProps) {
+  const offline = useMemo(() => map.customers.filter((customer) => !customer.isOnline).length, [map.customers]);
   return (
     <div className="tw-card tw-map-legend" data-testid="map-legend">
       <span className="tw-map-legend-nodes">{`${map.nodes.length} nodes`}</span>
       <div className="tw-map-legend-chips">
         <FilterChip label={`${map.customers.length} customers`} selected={showCustomers} onToggle={onToggleCustomers} />
         <FilterChip label={`${map.routes.length} links`} selected={showRoutes} onToggle={onToggleRoutes} />
+        <FilterChip label="Offline only" count={offline} selected={offlineOnly} onToggle={onToggleOfflineOnly} />
       </div>
     </div>
   );

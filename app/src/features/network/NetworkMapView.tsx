@@ -6,7 +6,8 @@ import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { buildSettings } from '../../core/build';
 import type { LocationFix } from '../../core/platform/types';
 import { glyphStyle } from '../../core/ui/components/Glyph';
-import { DotCanvas } from './dotRenderer';
+import { clusterLabel, clusterLook, customerIndex, offlineArc, type Box, type CustomerMark } from './customerClusters';
+import { DotCanvas, type ClusterMarkerOptions } from './dotRenderer';
 import type { MapCustomer, MapNode, MapRoute, NetworkMap } from './mapModel';
 import { MAX_ZOOM } from './mapNavigation';
 import { initialCentre, isNodeOnline, nodeIconKind, type NodeIconKind } from './mapTexts';
@@ -43,6 +44,8 @@ interface NetworkMapViewProps {
   ref?: Ref<L.Map>;
   map: NetworkMap;
   showCustomers: boolean;
+  /** Of the customers, only those offline are drawn. */
+  offlineOnly: boolean;
   showRoutes: boolean;
   /** Where the user was last found, drawn with its accuracy; null until found. */
   located: LocationFix | null;
@@ -54,7 +57,15 @@ interface NetworkMapViewProps {
  * customers stay smooth), nodes as markers of their own. Without a tile server the map shows its
  * plain background and requests nothing.
  */
-export function NetworkMapView({ ref, map, showCustomers, showRoutes, located, onSelect }: NetworkMapViewProps) {
+export function NetworkMapView({
+  ref,
+  map,
+  showCustomers,
+  offlineOnly,
+  showRoutes,
+  located,
+  onSelect,
+}: NetworkMapViewProps) {
   // The view opens once, on the map as it first arrived; a refresh redraws the layers where the user is.
   const [centre] = useState(() => initialCentre(map.nodes));
   // One canvas a layer for the screen's life; hiding a layer takes its shapes off, not its canvas.
@@ -85,7 +96,14 @@ export function NetworkMapView({ ref, map, showCustomers, showRoutes, located, o
       )}
       <MapSetup onBackgroundTap={() => onSelect(null)} />
       {showRoutes && <RouteLayer routes={map.routes} renderer={renderers.routes} />}
-      {showCustomers && <CustomerLayer customers={map.customers} renderer={renderers.customers} onSelect={onSelect} />}
+      {showCustomers && (
+        <CustomerLayer
+          customers={map.customers}
+          offlineOnly={offlineOnly}
+          renderer={renderers.customers}
+          onSelect={onSelect}
+        />
+      )}
       {located !== null && <LocatedLayer fix={located} renderer={renderers.located} />}
       <NodeLayer nodes={map.nodes} onSelect={onSelect} />
     </MapContainer>
@@ -152,30 +170,81 @@ function RouteLayer({ routes, renderer }: { routes: readonly MapRoute[]; rendere
 
 interface CustomerLayerProps {
   customers: readonly MapCustomer[];
+  offlineOnly: boolean;
   renderer: L.Canvas;
   onSelect: SelectFeature;
 }
 
-function CustomerLayer({ customers, renderer, onSelect }: CustomerLayerProps) {
-  useLayers(
-    () =>
-      customers.map((customer) =>
-        L.circleMarker([customer.lat, customer.lng], {
+// 12.5 across inside a border of 1.5: 14 in all.
+const CUSTOMER_DOT: L.CircleMarkerOptions = {
+  radius: 6.25,
+  weight: 1.5,
+  color: '#FFFFFF',
+  opacity: 1,
+  fillOpacity: 1,
+  // The tap is the marker's, not also the map's (which would close the card it opens).
+  bubblingMouseEvents: false,
+};
+
+/** The part of the world in view, with a margin as wide as the canvas draws past the screen's edges. */
+function boxInView(map: L.Map): Box {
+  const bounds = map.getBounds().pad(0.2);
+  return [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()];
+}
+
+/**
+ * The customers (or only the offline ones) in view: clusters with their count and offline share,
+ * a tap zooming into them, and lone customers as dots whose tap opens their card. The clusters are
+ * asked for again whenever the map comes to rest.
+ */
+function CustomerLayer({ customers, offlineOnly, renderer, onSelect }: CustomerLayerProps) {
+  const map = useMap();
+  useEffect(() => {
+    const index = customerIndex(customers, offlineOnly);
+    const group = L.layerGroup().addTo(map);
+    const markOf = (mark: CustomerMark, fontFamily: string): L.Layer => {
+      if (mark.kind === 'customer') {
+        const { customer } = mark;
+        return L.circleMarker([mark.lat, mark.lng], {
+          ...CUSTOMER_DOT,
           renderer,
           pane: CUSTOMER_PANE,
-          // 12.5 across inside a border of 1.5: 14 in all.
-          radius: 6.25,
-          weight: 1.5,
-          color: '#FFFFFF',
-          opacity: 1,
           fillColor: customer.isOnline ? CUSTOMER_ONLINE : CUSTOMER_OFFLINE,
-          fillOpacity: 1,
-          // The tap is the customer's, not also the map's (which would close the card it opens).
-          bubblingMouseEvents: false,
-        }).on('click', () => onSelect({ kind: 'customer', customer })),
-      ),
-    [customers, renderer, onSelect],
-  );
+        }).on('click', () => onSelect({ kind: 'customer', customer }));
+      }
+      const look = clusterLook(mark.count);
+      const options: ClusterMarkerOptions = {
+        ...CUSTOMER_DOT,
+        renderer,
+        pane: CUSTOMER_PANE,
+        radius: look.radius,
+        weight: 0,
+        stroke: false,
+        cluster: {
+          label: clusterLabel(mark.count),
+          offlineArc: offlineArc(mark.offline, mark.count),
+          ringWidth: look.ringWidth,
+          onlineColour: CUSTOMER_ONLINE,
+          offlineColour: CUSTOMER_OFFLINE,
+          font: `700 ${look.fontSize}px ${fontFamily}`,
+        },
+      };
+      const centre = L.latLng(mark.lat, mark.lng);
+      return L.circleMarker(centre, options).on('click', () => map.flyTo(centre, index.expansionZoom(mark.id)));
+    };
+    const draw = () => {
+      group.clearLayers();
+      const { fontFamily } = getComputedStyle(map.getContainer());
+      for (const mark of index.marksIn(boxInView(map), map.getZoom())) group.addLayer(markOf(mark, fontFamily));
+    };
+    draw();
+    // A zoom ends in a moveend too.
+    map.on('moveend', draw);
+    return () => {
+      map.off('moveend', draw);
+      group.remove();
+    };
+  }, [map, customers, offlineOnly, renderer, onSelect]);
   return null;
 }
 

@@ -62,19 +62,74 @@ function dotOf(options: L.CircleMarkerOptions, radius: number): Dot {
   return dot;
 }
 
+/** What a cluster marker draws, all worked out by its layer: DotCanvas only paints it. */
+export interface ClusterPaint {
+  readonly label: string;
+  /** The share of the ring, from the top clockwise, in `offlineColour`; the rest is in `onlineColour`. */
+  readonly offlineArc: number;
+  readonly ringWidth: number;
+  readonly onlineColour: string;
+  readonly offlineColour: string;
+  /** Such as "700 14px Barlow, sans-serif". */
+  readonly font: string;
+}
+
+/** A circle marker drawn by DotCanvas as a cluster: its `radius` is the disc's, ring included. */
+export interface ClusterMarkerOptions extends L.CircleMarkerOptions {
+  cluster: ClusterPaint;
+}
+
+const CLUSTER_FACE = '#FFFFFF';
+const CLUSTER_TEXT = '#0F172A';
+
+/** A white disc with the count in dark text inside a ring split into its offline and online parts. */
+function paintCluster(ctx: CanvasRenderingContext2D, x: number, y: number, radius: number, paint: ClusterPaint): void {
+  ctx.globalAlpha = 1;
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, Math.PI * 2);
+  ctx.fillStyle = CLUSTER_FACE;
+  ctx.fill();
+  // A white pixel outside the ring keeps it apart from dots and clusters under it.
+  const ringRadius = radius - 1 - paint.ringWidth / 2;
+  ctx.lineWidth = paint.ringWidth;
+  const top = -Math.PI / 2;
+  const split = top + paint.offlineArc * Math.PI * 2;
+  const arcs: [number, number, string][] = [
+    [top, split, paint.offlineColour],
+    [split, top + Math.PI * 2, paint.onlineColour],
+  ];
+  for (const [from, to, colour] of arcs) {
+    if (to <= from) continue;
+    ctx.beginPath();
+    ctx.arc(x, y, ringRadius, from, to);
+    ctx.strokeStyle = colour;
+    ctx.stroke();
+  }
+  ctx.fillStyle = CLUSTER_TEXT;
+  ctx.font = paint.font;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(paint.label, x, y + 1);
+}
+
 /**
  * A canvas renderer for many circle markers of a few styles (the customers): each style's dot is
  * painted once and then stamped where each marker is, which costs a fraction of tracing, filling
  * and stroking a circle for every marker on every redraw. Markers sit on whole pixels (Leaflet
  * rounds their points), so a stamp covers the same pixels with the same colours as the circle
- * Leaflet would draw, in the same order. Dashed outlines are drawn solid.
+ * Leaflet would draw, in the same order. Dashed outlines are drawn solid. A marker with the
+ * `cluster` option is painted as a cluster instead, each time: there are only the few in view.
  */
 export const DotCanvas = L.Canvas.extend({
   _updateCircle(this: L.Canvas & CanvasInternals, layer: L.CircleMarker) {
     const circle = layer as L.CircleMarker & CircleInternals;
     if (!this._drawing || circle._empty()) return;
-    const dot = dotOf(layer.options, Math.max(Math.round(circle._radius), 1));
     const { x, y } = circle._point;
+    if ('cluster' in layer.options) {
+      paintCluster(this._ctx, x, y, circle._radius, (layer.options as ClusterMarkerOptions).cluster);
+      return;
+    }
+    const dot = dotOf(layer.options, Math.max(Math.round(circle._radius), 1));
     this._ctx.globalAlpha = 1;
     this._ctx.drawImage(dot.image, x - dot.half, y - dot.half, 2 * dot.half, 2 * dot.half);
   },

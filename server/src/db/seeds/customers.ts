@@ -191,6 +191,26 @@ export const largeCustomersStep: SeedStep = {
   },
 };
 
+/**
+ * The network map benchmark's scale: 50,000 more subscribers of the demo tenant, most active ones
+ * online as on a working day, so that the map's clusters show offline shares. A scale of its own:
+ * the other benchmarks keep the sessions of the large one.
+ */
+export const MAP_CUSTOMERS: TenantPlan = {
+  orgCode: 'DFD',
+  customers: 50_000,
+  firstCode: 100_000,
+  mobilePrefix: '0188',
+  onlineShare: 0.92,
+};
+
+export const mapCustomersStep: SeedStep = {
+  name: 'customers-map',
+  async run(db, { now }) {
+    await seedTenant(db, createRandom(7003), MAP_CUSTOMERS, now);
+  },
+};
+
 /** Subscribers of both tenants around Dhaka, and the RADIUS sessions that say whose line is up. */
 export const customersStep: SeedStep = {
   name: 'customers',
