@@ -1,5 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { add, locateOutline, remove, scanOutline } from 'ionicons/icons';
+import { add, expandOutline, locateOutline, remove } from 'ionicons/icons';
 import L from 'leaflet';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../core/platform';
@@ -147,7 +147,7 @@ export function MapControls({ map, network, coveredEdges, onLocated }: MapContro
         disabled={map === null || zoom === null || zoom <= map.getMinZoom()}
         onClick={() => zoomBy(-1)}
       />
-      <MapControl label="Fit network" icon={scanOutline} disabled={map === null} onClick={fitNetwork} />
+      <MapControl label="Fit network" icon={expandOutline} disabled={map === null} onClick={fitNetwork} />
       <MapControl label="Locate me" icon={locateOutline} busy={locating} onClick={locate} />
     </div>
   );
