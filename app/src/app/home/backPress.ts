@@ -1,14 +1,10 @@
+import type { BackButtonDetail, BackHandler } from '../../core/ui/backButton';
+
 /**
  * Priority of the home shell's back handler among Ionic's: above going back a page (0), below
  * closing an open drawer (99) or an open sheet or dialog (100), so those close first.
  */
 export const HOME_BACK_PRIORITY = 10;
-
-type BackHandler = (processNextHandler: () => void) => Promise<unknown> | void;
-
-export interface BackButtonDetail {
-  register(priority: number, handler: BackHandler): void;
-}
 
 /**
  * Delivers a back press to whatever listens for `ionBackButton`, as Ionic does for the hardware

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { HOME_BACK_PRIORITY, pressBack, type BackButtonDetail } from './backPress';
+import { onBackButton } from '../../core/ui/backButton';
+import { HOME_BACK_PRIORITY, pressBack } from './backPress';
 
 const HOME_PATH = '/home';
 /** Marks the history entry the shell adds on top of its own, for the browser's Back to pop. */
@@ -30,19 +31,16 @@ export function useHomeBack(shown: boolean, onBack: () => void): void {
 
   useEffect(() => {
     if (!shown) return undefined;
-    const register = (event: Event) => {
-      (event as CustomEvent<BackButtonDetail>).detail.register(HOME_BACK_PRIORITY, () => latest.current());
-    };
     const popped = () => {
       if (window.location.pathname !== HOME_PATH || onSpareEntry()) return;
       addSpareEntry();
       pressBack();
     };
-    document.addEventListener('ionBackButton', register);
+    const stopBack = onBackButton(HOME_BACK_PRIORITY, () => latest.current());
     window.addEventListener('popstate', popped);
     if (window.location.pathname === HOME_PATH && !onSpareEntry()) addSpareEntry();
     return () => {
-      document.removeEventListener('ionBackButton', register);
+      stopBack();
       window.removeEventListener('popstate', popped);
     };
   }, [shown]);

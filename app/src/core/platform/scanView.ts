@@ -1,3 +1,4 @@
+import { onBackButton } from '../ui/backButton';
 import './scanView.css';
 
 /**
@@ -7,10 +8,6 @@ import './scanView.css';
 const SCAN_BACK_PRIORITY = 1_000;
 
 const SCAN_HINT = "Hold the label's code inside the frame.";
-
-interface BackButtonEvent {
-  detail: { register(priority: number, handler: () => void): void };
-}
 
 export interface ScanView {
   /** The live preview to play the camera into; the native camera shows through the page instead. */
@@ -69,11 +66,10 @@ export function openScanView(onCancel: () => void, options: { nativePreview: boo
     event.preventDefault();
     onCancel();
   };
-  const onBack = (event: Event) => (event as unknown as BackButtonEvent).detail.register(SCAN_BACK_PRIORITY, onCancel);
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
   document.addEventListener('keydown', onKey);
-  document.addEventListener('ionBackButton', onBack);
+  const stopBack = onBackButton(SCAN_BACK_PRIORITY, onCancel);
   if (options.nativePreview) document.documentElement.classList.add('tw-scanning');
   document.body.append(view);
   cancel.focus();
@@ -82,7 +78,7 @@ export function openScanView(onCancel: () => void, options: { nativePreview: boo
     preview,
     close() {
       document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
+      stopBack();
       document.documentElement.classList.remove('tw-scanning');
       view.remove();
       focused?.focus();

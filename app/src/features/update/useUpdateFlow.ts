@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { onBackButton } from '../../core/ui/backButton';
 import type { UpdateDialogState, UpdateFlow } from './updateFlow';
 
 /** The flow's state, redrawn on every change while the dialog is mounted. */
@@ -12,17 +13,10 @@ export function useUpdateFlow(flow: UpdateFlow): UpdateDialogState {
  */
 export const REQUIRED_UPDATE_BACK_PRIORITY = 10_000;
 
-interface BackButtonEvent {
-  detail: { register(priority: number, handler: () => void): void };
-}
-
 /** While `active`, the back button does nothing: neither the dialog nor the screen below goes away. */
 export function useSwallowBack(active: boolean): void {
   useEffect(() => {
     if (!active) return undefined;
-    const register = (event: Event) =>
-      (event as unknown as BackButtonEvent).detail.register(REQUIRED_UPDATE_BACK_PRIORITY, () => {});
-    document.addEventListener('ionBackButton', register);
-    return () => document.removeEventListener('ionBackButton', register);
+    return onBackButton(REQUIRED_UPDATE_BACK_PRIORITY, () => {});
   }, [active]);
 }

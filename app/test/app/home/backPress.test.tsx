@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { HOME_BACK_PRIORITY, pressBack, type BackButtonDetail } from '../../../src/app/home/backPress';
+import { HOME_BACK_PRIORITY, pressBack } from '../../../src/app/home/backPress';
+import { onBackButton } from '../../../src/core/ui/backButton';
 import { useHomeBack } from '../../../src/app/home/useHomeBack';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -11,9 +12,7 @@ const stops: (() => void)[] = [];
 
 /** Registers a handler the way Ionic's own components do. */
 function listen(priority: number, handler: (next: () => void) => void): void {
-  const register = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail.register(priority, handler);
-  document.addEventListener('ionBackButton', register);
-  stops.push(() => document.removeEventListener('ionBackButton', register));
+  stops.push(onBackButton(priority, handler));
 }
 
 afterEach(() => {
